@@ -1,0 +1,101 @@
+import { op } from './op'
+
+export interface Category {
+  cat_id: number
+  cat_name: string
+}
+export interface Region {
+  region_id: number
+  region_name: string
+}
+export interface NearbyRider {
+  user_id: number
+  nick_name: string
+  avater: string
+  star: number
+  /** "lng,lat" of the rider's last report */
+  user_code: string
+  distance: string
+}
+
+export const categoryList = op<Category[]>()({
+  path: 'Index/categoryList',
+  access: 'public',
+  fields: {},
+  screens: ['xiadan', 'sub'],
+})
+
+/** Cities grouped by initial letter, keys in letter order. */
+export const getCityList = op<Record<string, Region[]>>()({
+  path: 'Index/getCityList',
+  method: 'GET',
+  access: 'public',
+  fields: {},
+  screens: ['chengshixuanze'],
+})
+
+/** `parent_id` 1 gives the provinces; a province's `region_id` its cities; a city's its districts. */
+export const getPCA = op<Region[]>()({
+  path: 'Index/getPCA',
+  access: 'public',
+  fields: { parent_id: 'id' },
+  screens: ['dangrida', 'shangjiarenzheng', 'chengwiehehuoren'],
+})
+
+/** A city name as reverse geocoding gives it ("北京市") to the service's city id. */
+export const getCityId = op<{ city_id: number; city_name: string }>()({
+  path: 'Index/getCityId',
+  access: 'public',
+  fields: { city_name: 'text' },
+  screens: ['xiadan'],
+})
+
+export const getCall = op<{ evalue: string }>()({
+  path: 'Index/getCall',
+  access: 'public',
+  fields: {},
+  screens: ['wodeweilogin'],
+})
+
+/** The rider check: 200 only for a certified rider. */
+export const isemployer = op<null>()({
+  path: 'index/isemployer',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['qiangdan', 'wodeweilogin'],
+})
+
+export const addCode = op<null>()({
+  path: 'index/addCode',
+  access: 'user',
+  fields: { user_id: 'id', user_code: 'point' },
+  screens: ['xiadan'],
+})
+
+export const homeList = op<NearbyRider[]>()({
+  path: 'index/homeList',
+  access: 'optional-user',
+  fields: { user_id: 'id?', user_code: 'point' },
+  screens: ['xiadan'],
+})
+
+export const getOfferList = op()({
+  path: 'Index/getOfferList',
+  access: 'public',
+  fields: {},
+  screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
+})
+
+export const sendGift = op<{ gift_id: number; gift_name: string }[]>()({
+  path: 'Index/sendGift',
+  access: 'public',
+  fields: {},
+  screens: ['jishisong', 'dangrida'],
+})
+
+export const unitList = op()({
+  path: 'Index/unitList',
+  access: 'public',
+  fields: {},
+  screens: ['xiadan-jianzhishenqing'],
+})

@@ -1,0 +1,63 @@
+import { op } from './op'
+
+/** What a login, registration or reset answers: the user and the session token. */
+export interface Session {
+  user_id: number
+  token: string
+}
+
+export interface Article {
+  title: string
+  /** operator rich text */
+  evalue: string
+}
+
+export const isRegister = op<null>()({
+  path: 'Login/isRegister',
+  access: 'public',
+  fields: { phone: 'text' },
+  screens: ['login', 'zhuce'],
+})
+
+export const sendCode = op<null>()({
+  path: 'Login/sendCode',
+  access: 'public',
+  fields: { phone: 'text' },
+  screens: ['login', 'zhuce', 'wangjimima'],
+})
+
+export const register = op<Session>()({
+  path: 'Login/register',
+  access: 'public',
+  fields: { phone: 'text', password: 'text', repassword: 'text', code: 'text?', re_code: 'text?' },
+  screens: ['login', 'zhuce'],
+})
+
+export const login = op<Session>()({
+  path: 'Login/login',
+  access: 'public',
+  fields: { phone: 'text', password: 'text', client_id: 'text?' },
+  screens: ['login'],
+})
+
+/** Confirms the number by its code, for the reset that follows. */
+export const nextDo = op<{ phone: string }>()({
+  path: 'Login/nextDo',
+  access: 'public',
+  fields: { phone: 'text', code: 'text?' },
+  screens: ['wangjimima'],
+})
+
+export const forgetPwd = op<Session>()({
+  path: 'Login/forgetPwd',
+  access: 'public',
+  fields: { phone: 'text', password: 'text', repassword: 'text' },
+  screens: ['shezhixinmima'],
+})
+
+export const article = op<Article[]>()({
+  path: 'Login/article',
+  access: 'public',
+  fields: { type: 'int' },
+  screens: ['yonghuxieyi', 'changjianwenti', 'dongjie'],
+})

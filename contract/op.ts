@@ -1,0 +1,84 @@
+/**
+ * The operation table shared by the client and the reference service.
+ *
+ * Each operation is declared once: its path under the API base (letter for letter), its
+ * method, who it belongs to, the form fields it takes and the screens that call it. The
+ * field declarations are both the request type the client sends and the shape the service
+ * validates, so the two sides cannot drift apart.
+ */
+
+/** Field kinds. A trailing `?` marks a field that may be absent or empty. */
+export type FieldKind =
+  | 'text' // any text, trimmed length checked by the service where it matters
+  | 'int' // a whole number as decimal text
+  | 'num' // a decimal number as text
+  | 'id' // a positive whole number as decimal text
+  | 'point' // "lng,lat" in BD-09 degrees, no space
+  | 'dataurl' // a data URL (photos travel as text inside the form)
+
+export type FieldSpec = FieldKind | `${FieldKind}?`
+
+/** Who an operation belongs to. */
+export type Access =
+  | 'public' // no user involved
+  | 'user' // `user_id` must name the caller, proven by the session token
+  | 'optional-user' // `user_id` may be absent; when present it must be the caller
+
+export interface Operation<
+  F extends Record<string, FieldSpec> = Record<string, FieldSpec>,
+  R = unknown,
+> {
+  readonly path: string
+  readonly method: 'POST' | 'GET'
+  readonly access: Access
+  readonly fields: F
+  readonly screens: readonly string[]
+  /** Phantom: the type of `data` in a successful reply. */
+  readonly __reply?: R
+}
+
+type Optional<F> = { [K in keyof F]: F[K] extends `${string}?` ? K : never }[keyof F]
+type Required_<F> = Exclude<keyof F, Optional<F>>
+type Value = string | number
+
+/** The request fields of an operation as a screen passes them (absent values are left out). */
+export type RequestOf<O> =
+  O extends Operation<infer F, unknown>
+    ? { [K in Required_<F>]: Value | null | undefined } & { [K in Optional<F>]?: Value | null }
+    : never
+
+/** The `data` of a successful reply. */
+export type ReplyOf<O> = O extends Operation<Record<string, FieldSpec>, infer R> ? R : never
+
+/** The response envelope every operation answers with. */
+export interface Envelope<D = unknown> {
+  status: number | string
+  msg?: string
+  data?: D
+  /** Paged lists only: the number of pages. */
+  count?: number
+}
+
+/** Declares one operation; `R` is the shape of `data` on success. */
+export function op<R = unknown>() {
+  return <const F extends Record<string, FieldSpec>>(def: {
+    path: string
+    method?: 'POST' | 'GET'
+    access: Access
+    fields: F
+    screens: readonly string[]
+  }): Operation<F, R> => ({ method: 'POST', ...def })
+}
+
+/** `status` is compared by value: the numeric text "200" counts as success. */
+export function isOk<D>(reply: Envelope<D> | null | undefined): reply is Envelope<D> & { data: D } {
+  return reply != null && Number(reply.status) === 200
+}
+
+export function statusOf(reply: Envelope | null | undefined): number | null {
+  if (reply == null) return null
+  const n = Number(reply.status)
+  return Number.isFinite(n) ? n : null
+}
+
+export const API_PREFIX = '/index.php/App/'
