@@ -1,4 +1,4 @@
-import { op } from './op'
+import { op } from '../op'
 
 /** What a login, registration or reset answers: the user and the session token. */
 export interface Session {

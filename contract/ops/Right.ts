@@ -1,4 +1,4 @@
-import { op } from './op'
+import { op } from '../op'
 
 const placeholder = (path: string, screens: string[], access: 'user' | 'optional-user' = 'user') =>
   op()({ path, access, fields: {}, screens })

@@ -1,4 +1,4 @@
-import { op } from './op'
+import { op } from '../op'
 import type { Session } from './Login'
 
 /** The user record; `User/getUser` answers it as the first element of `data`. */

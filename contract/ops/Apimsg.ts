@@ -1,4 +1,4 @@
-import { op } from './op'
+import { op } from '../op'
 
 // The chat family answers in a shape of its own; its fields arrive with the chat screens.
 const placeholder = (path: string, method: 'GET' | 'POST' = 'GET') =>

@@ -1,4 +1,4 @@
-import { op } from './op'
+import { op } from '../op'
 
 export interface Category {
   cat_id: number
