@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { Index, isOk, Login, User } from '../../contract'
+import { createFakePlatform } from './testing/fakePlatform'
+import { createRequest, encodeForm, parseEnvelope } from './request'
+
+const API = 'http://svc.test/index.php/App/'
+
+function setup(store: Record<string, string> = {}) {
+  const fake = createFakePlatform({ apiBase: API, store })
+  return { fake, request: createRequest(fake.platform.kit, fake.platform.store, API) }
+}
+
+describe('the request call', () => {
+  it('forms the address from the API base and the path letter for letter', async () => {
+    const { fake, request } = setup()
+    void request(Index.homeList, { user_code: '120.1,30.2' })
+    void request(Index.getCityId, { city_name: '杭州市' })
+    expect(fake.requests.map((r) => r.url)).toEqual([`${API}index/homeList`, `${API}Index/getCityId`])
+  })
+
+  it('sends an operation without fields as an empty form and reads its envelope', async () => {
+    const { fake, request } = setup()
+    const pending = request(Index.categoryList, {})
+    expect(fake.requests[0].fields).toEqual({})
+    fake.requests[0].answer({ status: 200, msg: '', data: [{ cat_id: 1, cat_name: '即时送' }] })
+    expect((await pending)?.data).toEqual([{ cat_id: 1, cat_name: '即时送' }])
+  })
+
+  it('leaves out a field whose key is absent, and keeps an empty text', async () => {
+    const { fake, request } = setup()
+    void request(Login.register, { phone: '13800000000', password: 'a', repassword: 'a', code: '', re_code: '' })
+    void request(Index.homeList, { user_id: null, user_code: '1,2' })
+    expect(fake.requests[0].fields).toMatchObject({ code: '', re_code: '' })
+    expect(fake.requests[1].fields).toEqual({ user_code: '1,2' })
+  })
+
+  it('sends the session token when the store holds one', async () => {
+    const { fake, request } = setup({ token: 'tok' })
+    void request(User.getUser, { user_id: 7 })
+    expect(fake.requests[0].headers.Authorization).toBe('Bearer tok')
+    expect(fake.requests[0].fields).toEqual({ user_id: '7' })
+  })
+
+  it('sends GET operations with a query', async () => {
+    const { fake, request } = setup()
+    void request(Index.getCityList, {})
+    expect(fake.requests[0]).toMatchObject({ method: 'GET', url: `${API}Index/getCityList` })
+  })
+
+  it.each([
+    ['not JSON', '<html>error</html>'],
+    ['a JSON array', '[1,2]'],
+    ['no status', '{"msg":"x"}'],
+    ['a network failure', null],
+  ])('stays silent on %s', async (_, body) => {
+    const { fake, request } = setup()
+    const pending = request(Index.categoryList, {})
+    fake.requests[0].answer(body)
+    expect(await pending).toBeNull()
+  })
+})
+
+describe('the envelope', () => {
+  it.each([
+    [200, true],
+    ['200', true],
+    [' 200', true],
+    [100, false],
+    ['ok', false],
+    [300, false],
+  ])('status %j counts as success: %s', (status, ok) => {
+    expect(isOk({ status })).toBe(ok)
+  })
+
+  it('parses objects with a status only', () => {
+    expect(parseEnvelope('{"status":"200","data":[]}')).toEqual({ status: '200', data: [] })
+    expect(parseEnvelope('null')).toBeNull()
+  })
+
+  it('encodes values as decimal text, URL-encoded', () => {
+    expect(encodeForm({ a: 1, b: '杭 州&x', c: undefined })).toBe('a=1&b=%E6%9D%AD+%E5%B7%9E%26x')
+  })
+})

@@ -1,0 +1,161 @@
+import type { Envelope } from '../../../contract'
+import type { HttpReply, OpenOptions, Platform, WindowInfo } from '../../../platform/types'
+
+export interface RecordedRequest {
+  method: 'POST' | 'GET'
+  url: string
+  /** the operation path after the API base */
+  path: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+  answer(reply: Envelope | string | null): void
+}
+
+/**
+ * A platform that records what a screen asks of it: requests (answered by the test),
+ * toasts, alerts, notices, opened and closed windows, and the store as a plain map.
+ */
+export function createFakePlatform(options: { apiBase?: string; store?: Record<string, string> } = {}) {
+  const apiBase = options.apiBase ?? 'http://localhost/index.php/App/'
+  const storeMap = new Map(Object.entries(options.store ?? {}))
+  const requests: RecordedRequest[] = []
+  const toasts: string[] = []
+  const alerts: { message: string; title?: string }[] = []
+  const confirms: { message: string; title?: string }[] = []
+  const sent: { name: string; targets: readonly string[] }[] = []
+  const opened: { name: string; options: OpenOptions }[] = []
+  const closed: number[] = []
+  const fired: { id: string; event: string }[] = []
+  const shown: { id: string; fadeMs?: number }[] = []
+  const hidden: string[] = []
+  const dialed: string[] = []
+  const navigated: string[] = []
+  const waiting: boolean[] = []
+  const listeners = new Map<string, Set<() => void>>()
+  const eventListeners = new Map<string, Set<() => void>>()
+  let confirmAnswer = true
+  let openWindows: WindowInfo[] = []
+  let readyResolve: () => void = () => {}
+  const readyPromise = new Promise<void>((r) => (readyResolve = r))
+
+  const record = (method: 'POST' | 'GET', url: string, body: string, headers: Record<string, string>) =>
+    new Promise<HttpReply | null>((resolve) => {
+      const [address, query = ''] = url.split('?')
+      const fields = Object.fromEntries(new URLSearchParams(method === 'GET' ? query : body))
+      requests.push({
+        method,
+        url,
+        path: address.startsWith(apiBase) ? address.slice(apiBase.length) : address,
+        fields,
+        headers,
+        answer: (reply) =>
+          resolve(
+            reply === null
+              ? null
+              : { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) },
+          ),
+      })
+    })
+
+  const platform: Platform = {
+    host: {
+      open: (name, opts = {}) => {
+        opened.push({ name, options: opts })
+      },
+      close: () => {},
+      closeWindow: (key) => {
+        closed.push(key)
+      },
+      show: (id, fadeMs) => {
+        shown.push({ id, fadeMs })
+      },
+      hide: (id) => {
+        hidden.push(id)
+      },
+      fire: (id, event) => {
+        fired.push({ id, event })
+      },
+      onEvent: (_key, event, handler) => {
+        let set = eventListeners.get(event)
+        if (!set) eventListeners.set(event, (set = new Set()))
+        set.add(handler)
+        return () => set.delete(handler)
+      },
+      list: () => openWindows,
+      ready: () => readyPromise,
+      navigate: (url) => {
+        navigated.push(url)
+      },
+    },
+    kit: {
+      post: (url, body, headers = {}) => record('POST', url, body, headers),
+      get: (url, headers = {}) => record('GET', url, '', headers),
+      toast: (t) => void toasts.push(t),
+      longToast: (t) => void toasts.push(t),
+      alert: async (message, o = {}) => void alerts.push({ message, title: o.title }),
+      confirm: async (message, o = {}) => {
+        confirms.push({ message, title: o.title })
+        return confirmAnswer
+      },
+      showWaiting: () => void waiting.push(true),
+      hideWaiting: () => void waiting.push(false),
+      dial: (n) => void dialed.push(n),
+    },
+    store: {
+      get: (k) => storeMap.get(k) ?? null,
+      set: (k, v) => void storeMap.set(k, String(v)),
+      remove: (k) => void storeMap.delete(k),
+    },
+    notices: {
+      send: (name, targets) => void sent.push({ name, targets }),
+      listen: (_key, name, handler) => {
+        let set = listeners.get(name)
+        if (!set) listeners.set(name, (set = new Set()))
+        set.add(handler)
+        return () => set.delete(handler)
+      },
+    },
+    photo: {
+      chooseSource: async () => null,
+      camera: async () => null,
+      gallery: async () => null,
+    },
+  }
+
+  return {
+    platform,
+    store: storeMap,
+    requests,
+    toasts,
+    alerts,
+    confirms,
+    sent,
+    opened,
+    closed,
+    fired,
+    shown,
+    hidden,
+    dialed,
+    navigated,
+    waiting,
+    /** The latest unanswered-or-not request of an operation path. */
+    last: (path: string) => [...requests].reverse().find((r) => r.path === path),
+    all: (path: string) => requests.filter((r) => r.path === path),
+    /** Delivers a notice (or platform event) to the screen's handlers. */
+    deliver(name: string) {
+      for (const h of [...(listeners.get(name) ?? [])]) h()
+    },
+    fire(event: string) {
+      for (const h of [...(eventListeners.get(event) ?? [])]) h()
+    },
+    ready: () => readyResolve(),
+    answerConfirms(answer: boolean) {
+      confirmAnswer = answer
+    },
+    setOpenWindows(list: WindowInfo[]) {
+      openWindows = list
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,39 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import Vant from 'vant'
+import { defineComponent, h, type Component } from 'vue'
+import { createWin, provideWin } from '../win'
+import { createFakePlatform } from './fakePlatform'
+
+/**
+ * Mounts one screen in a window of its own on a fake platform. The settings' API base in
+ * tests is the test origin's; requests are matched by operation path.
+ */
+export function mountScreen(
+  screen: Component,
+  options: { id?: string; query?: string; store?: Record<string, string>; key?: number } = {},
+) {
+  const fake = createFakePlatform({ store: options.store, apiBase: `${window.location.origin}/index.php/App/` })
+  const { win, dispose } = createWin(fake.platform, {
+    key: options.key ?? 1,
+    id: options.id ?? 'screen',
+    query: options.query ?? '',
+  })
+  const Host = defineComponent({
+    setup() {
+      provideWin(win)
+      return () => h(screen)
+    },
+  })
+  const wrapper = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body })
+  return {
+    ...fake,
+    wrapper,
+    win,
+    /** Closes the window: what arrives afterwards has no effect. */
+    close() {
+      dispose()
+      wrapper.unmount()
+    },
+    flush: flushPromises,
+  }
+}

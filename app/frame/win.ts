@@ -1,0 +1,158 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import type { Envelope, Operation, ReplyOf, RequestOf } from '../../contract'
+import type { OpenOptions, Platform, WindowInfo } from '../../platform/types'
+import type { StoreKey } from './keys'
+import { keys } from './keys'
+import type { Notice, NoticeName } from './notices'
+import { createRequest } from './request'
+import { settings } from './settings'
+
+/** Screens that are always created afresh, even when a window of that name is open. */
+const ALWAYS_FRESH = new Set(['fuwudidian', 'dizhi'])
+
+export interface WinStore {
+  get(key: StoreKey): string | null
+  /** numbers are stored as their decimal text */
+  set(key: StoreKey, value: string | number): void
+  remove(key: StoreKey): void
+}
+
+/**
+ * A screen's window context: everything a screen may use, tied to the life of its window.
+ * After the window closes, replies, notices, events and timers have no effect.
+ */
+export interface Win {
+  readonly key: number
+  readonly id: string
+  /** the query text the screen was opened with */
+  readonly query: string
+  /** a field of a `name=value&…` query text, percent-decoded */
+  param(name: string): string | null
+  readonly store: WinStore
+  /** The user, as the store holds it now. */
+  userId(): string | null
+  request<O extends Operation>(operation: O, fields: RequestOf<O>): Promise<Envelope<ReplyOf<O>> | null>
+  toast(text: string): void
+  longToast(text: string): void
+  alert(message: string, options?: { title?: string; button?: string }): Promise<void>
+  confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>
+  waiting(on: boolean, text?: string): void
+  dial(number: string): void
+  /** Registers a notice handler (once, when the screen loads). */
+  on(name: NoticeName, handler: () => void): void
+  send(notice: Notice): void
+  /** Registers a handler for a platform event fired at this window. */
+  onEvent(event: string, handler: () => void): void
+  fire(windowId: string, event: string): void
+  open(name: string, options?: OpenOptions): void
+  /** Closes this screen; the one beneath is seen again. */
+  close(): void
+  show(windowId: string, fadeMs?: number): void
+  hide(windowId: string): void
+  windows(): WindowInfo[]
+  closeWindow(key: number): void
+  navigate(url: string): void
+  /** Runs once native services can be used. */
+  ready(handler: () => void): void
+  after(ms: number, fn: () => void): void
+  every(ms: number, fn: () => void): void
+  readonly platform: Platform
+  readonly isOpen: () => boolean
+}
+
+export function createWin(platform: Platform, info: { key: number; id: string; query: string }) {
+  let open = true
+  const cleanups: (() => void)[] = []
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const request = createRequest(platform.kit, platform.store, settings.apiBase)
+  // A promise that settles only while the window is open.
+  const whileOpen = <T>(p: Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) => {
+      p.then(
+        (v) => open && resolve(v),
+        (e) => open && reject(e),
+      )
+    })
+
+  const win: Win = {
+    key: info.key,
+    id: info.id,
+    query: info.query,
+    param(name) {
+      for (const pair of info.query.replace(/^\?/, '').split('&')) {
+        const eq = pair.indexOf('=')
+        const k = eq < 0 ? pair : pair.slice(0, eq)
+        if (k !== name) continue
+        try {
+          return decodeURIComponent((eq < 0 ? '' : pair.slice(eq + 1)).replace(/\+/g, ' '))
+        } catch {
+          return null
+        }
+      }
+      return null
+    },
+    store: {
+      get: (key) => platform.store.get(key),
+      set: (key, value) => platform.store.set(key, String(value)),
+      remove: (key) => platform.store.remove(key),
+    },
+    userId: () => platform.store.get(keys.user_id) || null,
+    request: (operation, fields) => whileOpen(request(operation, fields)),
+    toast: (text) => platform.kit.toast(text),
+    longToast: (text) => platform.kit.longToast(text),
+    alert: (message, options) => whileOpen(platform.kit.alert(message, options)),
+    confirm: (message, options) => whileOpen(platform.kit.confirm(message, options)),
+    waiting: (on, text) => (on ? platform.kit.showWaiting(text) : platform.kit.hideWaiting()),
+    dial: (number) => platform.kit.dial(number),
+    on: (name, handler) => cleanups.push(platform.notices.listen(info.key, name, handler)),
+    send: (notice) => platform.notices.send(notice.name, notice.targets),
+    onEvent: (event, handler) => cleanups.push(platform.host.onEvent(info.key, event, handler)),
+    fire: (windowId, event) => platform.host.fire(windowId, event),
+    open: (name, options = {}) =>
+      platform.host.open(name, { ...options, fresh: options.fresh ?? ALWAYS_FRESH.has(name) }),
+    close: () => platform.host.closeWindow(info.key),
+    show: (windowId, fadeMs) => platform.host.show(windowId, fadeMs),
+    hide: (windowId) => platform.host.hide(windowId),
+    windows: () => platform.host.list(),
+    closeWindow: (key) => platform.host.closeWindow(key),
+    navigate: (url) => platform.host.navigate(url),
+    ready: (handler) => void whileOpen(platform.host.ready()).then(handler),
+    after(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (open) fn()
+      }, ms)
+      timers.add(t)
+    },
+    every(ms, fn) {
+      const t = setInterval(() => open && fn(), ms)
+      timers.add(t)
+    },
+    platform,
+    isOpen: () => open,
+  }
+
+  const dispose = () => {
+    open = false
+    for (const c of cleanups.splice(0)) c()
+    for (const t of timers) {
+      clearTimeout(t)
+      clearInterval(t)
+    }
+    timers.clear()
+  }
+  return { win, dispose }
+}
+
+const WIN: InjectionKey<Win> = Symbol('win')
+
+export function provideWin(win: Win) {
+  provide(WIN, win)
+}
+
+/** The window context of the screen being set up. */
+export function useWin(): Win {
+  const win = inject(WIN)
+  if (!win) throw new Error('useWin() outside a window')
+  return win
+}

@@ -1,0 +1,17 @@
+import type { ScreenLoader } from '../platform/browser'
+
+/**
+ * The screens of the app by page name. A screen file carries its page name (lower case,
+ * `xiadan.vue`); the chat screens keep their folder (`liaotian/chat_view`). PascalCase files
+ * are parts of screens, not screens.
+ */
+export function screensFrom(files: Record<string, () => Promise<unknown>>): Record<string, ScreenLoader> {
+  const screens: Record<string, ScreenLoader> = {}
+  for (const [path, loader] of Object.entries(files)) {
+    const m = /^\.\/[a-z]+\/((?:liaotian\/)?[a-z][\w-]*)\.vue$/.exec(path)
+    if (m) screens[m[1]] = loader as ScreenLoader
+  }
+  return screens
+}
+
+export const screens = screensFrom(import.meta.glob(['./*/*.vue', './*/liaotian/*.vue']))

@@ -1,0 +1,100 @@
+import { markRaw, reactive, type Component } from 'vue'
+import type { OpenOptions, ScreenHost, WindowFrame, WindowInfo } from '../types'
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+export interface HostWindow extends WindowInfo {
+  frame: WindowFrame
+  /** the fade-in of the latest show, in ms (0: none) */
+  fadeMs: number
+  loader: ScreenLoader
+}
+
+/**
+ * The browser's screen host: a stack of windows in one document. The array order is the
+ * z-order; the tab frame's children sit below anything opened later.
+ */
+export function createBrowserHost(
+  screens: Record<string, ScreenLoader>,
+  options: { onUnknown?: (name: string) => void; navigate?: (url: string) => void } = {},
+) {
+  const windows = reactive<HostWindow[]>([])
+  const handlers = new Map<number, Map<string, Set<() => void>>>()
+  let nextKey = 1
+
+  const topmost = (id: string) => {
+    for (let i = windows.length - 1; i >= 0; i--) if (windows[i].id === id) return windows[i]
+    return undefined
+  }
+
+  const host: ScreenHost = {
+    open(name, opts: OpenOptions = {}) {
+      const existing = opts.fresh ? undefined : topmost(name)
+      if (existing) {
+        const i = windows.indexOf(existing)
+        if (existing.frame === 'full' && i !== windows.length - 1) {
+          windows.splice(i, 1)
+          windows.push(existing)
+        }
+        if (!opts.hidden) existing.visible = true
+        return
+      }
+      const loader = screens[name]
+      if (!loader) {
+        options.onUnknown?.(name)
+        return
+      }
+      windows.push({
+        key: nextKey++,
+        id: name,
+        query: opts.query ?? '',
+        visible: !opts.hidden,
+        frame: opts.frame ?? 'full',
+        fadeMs: 0,
+        loader: markRaw(loader),
+      })
+    },
+    close(id) {
+      const w = topmost(id)
+      if (w) host.closeWindow(w.key)
+    },
+    closeWindow(key) {
+      const i = windows.findIndex((w) => w.key === key)
+      if (i < 0) return
+      windows.splice(i, 1)
+      handlers.delete(key)
+    },
+    show(id, fadeMs = 0) {
+      const w = topmost(id)
+      if (!w) return
+      w.fadeMs = fadeMs
+      w.visible = true
+    },
+    hide(id) {
+      const w = topmost(id)
+      if (w) w.visible = false
+    },
+    fire(id, event) {
+      for (const w of windows.filter((x) => x.id === id)) {
+        const set = handlers.get(w.key)?.get(event)
+        if (set) for (const h of [...set]) setTimeout(() => handlers.has(w.key) && h(), 0)
+      }
+    },
+    onEvent(windowKey, event, handler) {
+      let byEvent = handlers.get(windowKey)
+      if (!byEvent) handlers.set(windowKey, (byEvent = new Map()))
+      let set = byEvent.get(event)
+      if (!set) byEvent.set(event, (set = new Set()))
+      set.add(handler)
+      return () => set.delete(handler)
+    },
+    list: () => windows.map(({ key, id, query, visible }) => ({ key, id, query, visible })),
+    // The browser has its native services at once.
+    ready: () => Promise.resolve(),
+    navigate(url) {
+      if (options.navigate) options.navigate(url)
+      else window.location.assign(url)
+    },
+  }
+  return { host, windows }
+}
