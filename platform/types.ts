@@ -42,7 +42,7 @@ export interface ScreenHost {
   list(): WindowInfo[]
   /** Resolves once native services can be used. */
   ready(): Promise<void>
-  /** Leaves the app for another address (stand-alone pages). */
+  /** Replaces the page with another address (stand-alone pages, downloads). */
   navigate(url: string): void
 }
 

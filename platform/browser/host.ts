@@ -93,7 +93,7 @@ export function createBrowserHost(
     ready: () => Promise.resolve(),
     navigate(url) {
       if (options.navigate) options.navigate(url)
-      else window.location.assign(url)
+      else window.location.replace(url)
     },
   }
   return { host, windows }
