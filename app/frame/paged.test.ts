@@ -9,7 +9,7 @@ const list = op<{ id: number }[]>()({ path: 'User/sample', access: 'user', field
 function setup() {
   const fake = createFakePlatform({ apiBase: `${window.location.origin}/index.php/App/` })
   const { win, dispose } = createWin(fake.platform, { key: 1, id: 'x', query: '' })
-  const paged = usePagedList(win, list, () => ({ user_id: 3 }))
+  const paged = usePagedList(win, list, () => ({ user_id: 3 }), (d) => d as { id: number }[])
   const answerLast = (rows: number[], count = 3) =>
     fake.requests.at(-1)!.answer({ status: 200, count, data: rows.map((id) => ({ id })) })
   return { fake, paged, answerLast, dispose }

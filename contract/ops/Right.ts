@@ -7,6 +7,51 @@ export const applyPart = placeholder('Right/applyPart', ['jianzhishenqing'])
 export const doRight = placeholder('Right/doRight', ['xiangqing'])
 export const orderPay = placeholder('Right/orderPay', ['zhifudingdan'])
 export const partDetail = placeholder('Right/partDetail', ['jianzhishenqing'])
-export const partList = placeholder('Right/partList', ['qiangdan'], 'optional-user')
+/** One open job of the city. */
+export interface HallJob {
+  id: number
+  avater: string
+  cat_name: string
+  money: string
+  city_name: string
+  shop_name: string
+  number: number
+  is_end_time: string
+  start_time: string
+  end_time: string
+  address: string
+  work_content: string
+}
+
+export const partList = op<HallJob[]>()({
+  path: 'Right/partList',
+  access: 'public',
+  fields: { city_id: 'id?', page: 'int?' },
+  screens: ['qiangdan'],
+})
 export const rightDetail = placeholder('Right/rightDetail', ['xiangqing'])
-export const rightList = placeholder('Right/rightList', ['qiangdan'], 'optional-user')
+/** One paid order waiting to be grabbed; `pickup_address` is absent for orders without a pick-up. */
+export interface HallOrder {
+  id: number
+  /** order type: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
+  type: number
+  avater: string
+  nick_name: string
+  phone: string
+  pickup_end_time: string
+  money: string
+  create_time: string
+  remark: string
+  pickup_address?: string
+  /** km from the given position, computed by the service */
+  distance: string
+  send_address: string
+}
+
+/** `type` 0 or empty lists every kind. */
+export const rightList = op<HallOrder[]>()({
+  path: 'Right/rightList',
+  access: 'public',
+  fields: { city_id: 'id?', page: 'int?', type: 'int?', user_code: 'point?' },
+  screens: ['qiangdan'],
+})

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '../frame/testing/mountScreen'
+import noAvatar from '../img/xiaoxi5.svg'
+import Qiangdan from './qiangdan.vue'
+
+const order = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  type: 4,
+  avater: '',
+  nick_name: '',
+  phone: '13800000001',
+  pickup_end_time: '12:00',
+  money: '12.50',
+  create_time: '2026-12-23 10:00',
+  remark: '轻拿轻放',
+  pickup_address: '凤起路12号',
+  distance: '1.20',
+  send_address: '西湖文化广场',
+  ...over,
+})
+
+function hall(store: Record<string, string> = {}) {
+  return mountScreen(Qiangdan, {
+    id: 'qiangdan',
+    store: { city_id: '3', user_code: '120.1,30.2', ...store },
+  })
+}
+
+describe('the order hall', () => {
+  it('loads nothing at start, and every kind on each updateData and qiangdan', async () => {
+    const s = hall()
+    expect(s.requests).toHaveLength(0)
+    s.fire('updateData')
+    s.store.set('city_id', '9')
+    s.deliver('qiangdan')
+    expect(s.all('Right/rightList').map((r) => r.fields)).toEqual([
+      { city_id: '3', page: '1', type: '0', user_code: '120.1,30.2' },
+      { city_id: '9', page: '1', type: '0', user_code: '120.1,30.2' },
+    ])
+  })
+
+  it('draws the rows; a row without a pick-up shows the route and destination only', async () => {
+    const s = hall()
+    s.fire('updateData')
+    s.last('Right/rightList')!.answer({
+      status: 200,
+      data: [order(), { ...order({ id: 8, nick_name: '小王', type: 5 }), pickup_address: undefined }],
+    })
+    await s.flush()
+    const rows = s.wrapper.findAll('article')
+    expect(rows[0].text()).toContain('13800000001')
+    expect(rows[0].text()).toContain('维修')
+    expect(rows[0].text()).toContain('路程1.20km')
+    expect(rows[0].find('img').attributes('src')).toBe(noAvatar)
+    expect(rows[1].text()).toContain('小王')
+    expect(rows[1].text()).not.toContain('凤起路12号')
+    expect(rows[1].text()).not.toContain('维修')
+  })
+
+  it('keeps its rows when a reload is refused', async () => {
+    const s = hall()
+    s.fire('updateData')
+    s.last('Right/rightList')!.answer({ status: 200, data: [order()] })
+    await s.flush()
+    s.fire('updateData')
+    s.last('Right/rightList')!.answer({ status: 500, msg: 'x' })
+    await s.flush()
+    expect(s.wrapper.findAll('article')).toHaveLength(1)
+    expect(s.toasts).toEqual([])
+  })
+
+  it('writes the hand-off keys, gates with a trailing blank, and checks the rider on every tap', async () => {
+    const s = hall()
+    s.fire('updateData')
+    s.last('Right/rightList')!.answer({ status: 200, data: [order()] })
+    await s.flush()
+    await s.wrapper.find('article').trigger('click')
+    expect([s.store.get('sq_id'), s.store.get('qd_type')]).toEqual(['7', '维修'])
+    expect(s.toasts).toEqual(['请登录 '])
+    expect(s.opened.map((o) => o.name)).toEqual(['login'])
+
+    s.store.set('user_id', '4')
+    for (const status of [100, 100]) {
+      await s.wrapper.find('article').trigger('click')
+      s.last('index/isemployer')!.answer({ status })
+      await s.flush()
+    }
+    expect(s.toasts.slice(1)).toEqual(['您还不是骑士, 暂时无法抢单', '您还不是骑士, 暂时无法抢单'])
+    await s.wrapper.find('article').trigger('click')
+    s.last('index/isemployer')!.answer({ status: '200' })
+    await s.flush()
+    expect(s.opened.at(-1)).toEqual({ name: 'xiangqing', options: { fresh: false } })
+  })
+
+  it('applies the filter from type_id, also one left from an earlier run', async () => {
+    const s = hall({ type_id: '3' })
+    const click = (text: string) => s.wrapper.findAll('button, .van-cell').find((b) => b.text() === text)!.trigger('click')
+    await click('筛选')
+    await click('确定')
+    await click('筛选')
+    await click('全部')
+    expect(s.store.get('type_id')).toBe('')
+    await click('取消')
+    await click('筛选')
+    await click('确定')
+    expect(s.all('Right/rightList').map((r) => r.fields.type)).toEqual(['3', ''])
+  })
+
+  it('loads the jobs on every tap of 兼职, and gates 申请 without the blank', async () => {
+    const s = hall()
+    const tab = (t: string) => s.wrapper.findAll('[role="tab"]').find((b) => b.text() === t)!.trigger('click')
+    await tab('兼职')
+    await tab('抢单')
+    await tab('兼职')
+    expect(s.all('Right/partList')).toHaveLength(2)
+    expect(s.all('Right/rightList')).toHaveLength(0)
+    s.last('Right/partList')!.answer({
+      status: 200,
+      data: [{ id: 5, avater: '', cat_name: '服务员', money: '20.00', city_name: '杭州', shop_name: '小店', number: 2, is_end_time: '2026-12-30', start_time: '09:00', end_time: '18:00', address: '凤起路', work_content: '点餐' }],
+    })
+    await s.flush()
+    expect(s.wrapper.text()).toContain('1小时前')
+    await s.wrapper.findAll('button').find((b) => b.text() === '申请')!.trigger('click')
+    expect(s.store.get('qd_id')).toBe('5')
+    expect(s.toasts).toEqual(['请登录'])
+  })
+})
