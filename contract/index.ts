@@ -9,9 +9,10 @@ import type { Operation } from './op'
 
 export * from './op'
 export { Apimsg, Index, Login, Message, Right, Send, User }
-export type { Category, Region, NearbyRider } from './ops/Index'
-export type { Session, Article } from './ops/Login'
-export type { UserRecord } from './ops/User'
+export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
+export type { Article, Session } from './ops/Login'
+export type { HallJob, HallOrder, OrderParticulars } from './ops/Right'
+export type { AcceptedOrderRow, OrderRider, PostedOrderRow, SavedAddress, UserRecord } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = [Apimsg, Index, Login, Message, Right, Send, User]

@@ -8,14 +8,22 @@ export interface Region {
   region_id: number
   region_name: string
 }
+/** A certified rider near the asked position, at their last reported point (BD-09). */
 export interface NearbyRider {
   user_id: number
-  nick_name: string
+  lng: string
+  lat: string
   avater: string
-  star: number
-  /** "lng,lat" of the rider's last report */
-  user_code: string
-  distance: string
+  nick_name: string
+  phone: string
+  /** the rating as text; its first character is the whole stars, "0" to "5" */
+  star: string
+}
+
+/** A goods type (`type` 1) or a delivery option (`type` 2). */
+export interface GiftOption {
+  id: number
+  name: string
 }
 
 export const categoryList = op<Category[]>()({
@@ -65,17 +73,19 @@ export const isemployer = op<null>()({
   screens: ['qiangdan', 'wodeweilogin'],
 })
 
+/** The position report; a logged-out phone reports without a user. */
 export const addCode = op<null>()({
   path: 'index/addCode',
-  access: 'user',
-  fields: { user_id: 'id', user_code: 'point' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', user_code: 'point' },
   screens: ['xiadan'],
 })
 
+/** Certified riders whose last report lies near the position, nearest first. */
 export const homeList = op<NearbyRider[]>()({
   path: 'index/homeList',
-  access: 'optional-user',
-  fields: { user_id: 'id?', user_code: 'point' },
+  access: 'public',
+  fields: { user_code: 'point' },
   screens: ['xiadan'],
 })
 
@@ -86,10 +96,11 @@ export const getOfferList = op()({
   screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
 })
 
-export const sendGift = op<{ gift_id: number; gift_name: string }[]>()({
+/** `type` 1 gives the goods types, 2 the delivery options. */
+export const sendGift = op<GiftOption[]>()({
   path: 'Index/sendGift',
   access: 'public',
-  fields: {},
+  fields: { type: 'int' },
   screens: ['jishisong', 'dangrida'],
 })
 

@@ -19,10 +19,14 @@ export const isRegister = op<null>()({
   screens: ['login', 'zhuce'],
 })
 
+/**
+ * `purpose` "register" or "reset" names the code wanted; without it the service decides by
+ * the number: a number with an account gets a reset code, one without a registration code.
+ */
 export const sendCode = op<null>()({
   path: 'Login/sendCode',
   access: 'public',
-  fields: { phone: 'text' },
+  fields: { phone: 'text', purpose: 'text?' },
   screens: ['login', 'zhuce', 'wangjimima'],
 })
 

@@ -4,8 +4,24 @@ const placeholder = (path: string, screens: string[], access: 'user' | 'optional
   op()({ path, access, fields: {}, screens })
 
 export const applyPart = placeholder('Right/applyPart', ['jianzhishenqing'])
-export const doRight = placeholder('Right/doRight', ['xiangqing'])
-export const orderPay = placeholder('Right/orderPay', ['zhifudingdan'])
+/** The grab: only a certified rider, only a paid order still waiting, never one's own. */
+export const doRight = op<null>()({
+  path: 'Right/doRight',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['xiangqing'],
+})
+
+/**
+ * Prepares a signed payment order for the channel: `pay_method` 1 Alipay, 2 WeChat Pay.
+ * `data.url` is handed to the platform's payment service unchanged.
+ */
+export const orderPay = op<{ url: string }>()({
+  path: 'Right/orderPay',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id', pay_method: 'int' },
+  screens: ['zhifudingdan'],
+})
 export const partDetail = placeholder('Right/partDetail', ['jianzhishenqing'])
 /** One open job of the city. */
 export interface HallJob {
@@ -29,7 +45,28 @@ export const partList = op<HallJob[]>()({
   fields: { city_id: 'id?', page: 'int?' },
   screens: ['qiangdan'],
 })
-export const rightDetail = placeholder('Right/rightDetail', ['xiangqing'])
+/** One order as the hall view of the order detail shows it. */
+export interface OrderParticulars {
+  avater: string
+  nick_name: string
+  send_number: number
+  cancel_number: number
+  money: string
+  sendnumber: string
+  pickup_address: string
+  pickup_code: string
+  distance: string
+  send_address: string
+  send_code: string
+  remark: string
+}
+
+export const rightDetail = op<OrderParticulars & { pickup_end_time: string }>()({
+  path: 'Right/rightDetail',
+  access: 'public',
+  fields: { code: 'point?', id: 'id' },
+  screens: ['xiangqing'],
+})
 /** One paid order waiting to be grabbed; `pickup_address` is absent for orders without a pick-up. */
 export interface HallOrder {
   id: number

@@ -1,5 +1,6 @@
 import { op } from '../op'
 import type { Session } from './Login'
+import type { OrderParticulars } from './Right'
 
 /** The user record; `User/getUser` answers it as the first element of `data`. */
 export interface UserRecord {
@@ -52,7 +53,23 @@ export const addApply = placeholder('User/addApply', ['tixian'])
 export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
 export const addRecharge = placeholder('User/addRecharge', ['chongzhi'])
 export const addressDel = placeholder('User/addressDel', ['dizhiguanli'])
-export const addressList = placeholder('User/addressList', ['dizhiguanli', 'fuwudidian'])
+/** A saved address; `lng`, `lat` in BD-09. */
+export interface SavedAddress {
+  id: number
+  name: string
+  phone: string
+  detail_address: string
+  lng: string
+  lat: string
+  is_default: number
+}
+
+export const addressList = op<SavedAddress[]>()({
+  path: 'User/addressList',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['dizhiguanli', 'fuwudidian'],
+})
 export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
 export const cancelPart = placeholder('User/cancelPart', ['jianzhixiangqing'])
 export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
@@ -61,21 +78,106 @@ export const defaultAddress = placeholder('User/defaultAddress', ['dizhiguanli']
 export const delGallery = placeholder('User/delGallery', ['tianjiatupian'])
 export const editAddress = placeholder('User/editAddress', ['edit_address'])
 export const editIntru = placeholder('User/editIntru', ['gerenjianjie'])
-export const employer = placeholder('User/employer', ['qishirenzheng'])
+/** A rider application: region names, identity and three photo data URLs. */
+export const employer = op<null>()({
+  path: 'User/employer',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text',
+    city_id: 'text',
+    area_id: 'text?',
+    real_name: 'text',
+    id_card: 'text',
+    on_phone: 'text',
+    card_img: 'dataurl',
+    other_card_img: 'dataurl',
+    other_img: 'dataurl',
+  },
+  screens: ['qishirenzheng'],
+})
 export const employerHome = placeholder('User/employerHome', ['fuwuzhuye', 'fuwuzhuye_s'])
-export const finishOrder = placeholder('User/finishOrder', ['xiangqing'])
+/** 200 once, then 300 for an order already finished. */
+export const finishOrder = op<null>()({
+  path: 'User/finishOrder',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id' },
+  screens: ['xiangqing'],
+})
 export const friendList = placeholder('User/friendList', ['wodemengyou'])
 export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
 export const getCash = placeholder('User/getCash', ['tixianjilu'])
 export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
 export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
-export const giveDetail = placeholder('User/giveDetail', ['xiangqing'])
-export const giveList = placeholder('User/giveList', ['wodejiedan'])
+/** One of the rider's accepted orders; `status` 0 under way, 1 finished. */
+export const giveDetail = op<
+  OrderParticulars & { meter: string; create_time: string; status: number; type: number; user_id: number }
+>()({
+  path: 'User/giveDetail',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id', user_code: 'point?' },
+  screens: ['xiangqing'],
+})
+export interface AcceptedOrderRow {
+  order_id: number
+  type: number
+  money: string
+  /** 0 under way, 1 finished */
+  status: number
+  create_time: string
+}
+
+/** A month of accepted orders; `time` is "2018-3" or "2018-03". */
+export const giveList = op<{ month_number: number; month_money: string; order_list: AcceptedOrderRow[] }>()({
+  path: 'User/giveList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  screens: ['wodejiedan'],
+})
 export const inOutList = placeholder('User/inOutList', ['shourujilu', 'zhichujilu'])
 export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
 export const myCouponList = placeholder('User/myCouponList', ['youhuijuan'])
-export const myOrder = placeholder('User/myOrder', ['wodefadan'])
-export const orderDetail = placeholder('User/orderDetail', ['fadanxiangqing'])
+export interface PostedOrderRow {
+  id: number
+  /** order type: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
+  type: number
+  money: string
+  create_time: string
+  /** 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
+  status: number
+}
+
+/** `status` is the list tab: 1 unfinished, 2 finished, 3 cancelled; `count` the pages. */
+export const myOrder = op<PostedOrderRow[]>()({
+  path: 'User/myOrder',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  screens: ['wodefadan'],
+})
+export interface OrderRider {
+  get_user_id: number
+  get_nick_name: string
+  get_phone: string
+  get_finish_time: string
+  /** the rider's way of delivering, as text */
+  type_id: string
+}
+
+/** `employer` is an empty list until a rider has the order. */
+export const orderDetail = op<{
+  create_time: string
+  remark: string
+  address: string
+  zmoney: string
+  /** 1 Alipay, 2 WeChat Pay, 3 wallet */
+  pay_method: number
+  employer: OrderRider | []
+}>()({
+  path: 'User/orderDetail',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['fadanxiangqing'],
+})
 export const partDetail = placeholder('User/partDetail', ['jianzhixiangqing'])
 export const partList = placeholder('User/partList', ['fabujianzhi'])
 export const recharge = placeholder('User/recharge', ['chongzhijilu'])
