@@ -29,7 +29,7 @@ describe('the request call', () => {
   it('leaves out a field whose key is absent, and keeps an empty text', async () => {
     const { fake, request } = setup()
     void request(Login.register, { phone: '13800000000', password: 'a', repassword: 'a', code: '', re_code: '' })
-    void request(Index.homeList, { user_id: null, user_code: '1,2' })
+    void request(Index.addCode, { user_id: null, user_code: '1,2' })
     expect(fake.requests[0].fields).toMatchObject({ code: '', re_code: '' })
     expect(fake.requests[1].fields).toEqual({ user_code: '1,2' })
   })
