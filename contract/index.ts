@@ -8,6 +8,7 @@ import * as User from './ops/User'
 import type { Operation } from './op'
 
 export * from './op'
+export * from './payment'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'
