@@ -1,0 +1,114 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import type { Writable } from 'node:stream'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../contract'
+import { openDatabase, type Db } from './db/connect'
+import { Refusal } from './domain/errors'
+import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
+import { registerDevRoutes } from './ops/dev'
+import { allServed } from './ops/served'
+import { registerOperations } from './ops/route'
+import type { Settings } from './settings'
+
+export interface AppDeps {
+  /** an open, migrated database; when absent the app opens the one the settings name and closes it */
+  db?: Db
+  now?: () => number
+  sms?: SmsGateway
+  /** where log lines go (JSON, one per line); stdout when absent */
+  logStream?: Writable
+}
+
+/** Room for three photo data URLs in one form. */
+export const BODY_LIMIT = 8 * 1024 * 1024
+
+// Log lines carry no request bodies at all; these paths catch what a careless log call might add.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  'repassword',
+  'code',
+  'token',
+  'body',
+  'fields',
+  '*.password',
+  '*.repassword',
+  '*.token',
+  '*.body',
+  '*.fields',
+]
+
+const FASTIFY_MSGS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '提交的内容太大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '请以表单格式提交'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度有误'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容无法解析'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容无法解析'],
+}
+
+function envelopeOf(err: FastifyError): { http: number; status: number; msg: string } {
+  const known = err.code ? FASTIFY_MSGS[err.code] : undefined
+  if (known) return { http: known[0], status: known[0], msg: known[1] }
+  const code = err.statusCode ?? 500
+  if (code === 429) return { http: 429, status: 429, msg: '请求太频繁，请稍后再试' }
+  if (code >= 400 && code < 500) return { http: code, status: code, msg: '请求有误' }
+  return { http: 500, status: 500, msg: '服务器繁忙，请稍后再试' }
+}
+
+/** The Fastify instance of the service; tests build it in-process and call it with inject. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        // The path only: a query string may carry what a form would.
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+  })
+
+  const db = deps.db ?? openDatabase(settings.database)
+  if (!deps.db) app.addHook('onClose', async () => db.destroy())
+  const sms = deps.sms ?? createSmsGateway(settings.sms)
+  const services = { db, settings, sms, now: deps.now ?? Date.now }
+
+  // Third-party plugins first.
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+  })
+  // The built client and the uploaded pictures share the server root; the client wins a tie.
+  mkdirSync(settings.assetDir, { recursive: true })
+  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  await app.register(fastifyStatic, { root: roots, prefix: '/', index: 'index.html', wildcard: true })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) {
+      if (err.cause) request.log.warn({ err: err.cause }, err.message)
+      return reply.code(err.http).send({ status: err.status, msg: err.message })
+    }
+    const e = envelopeOf(err)
+    if (e.http >= 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
+    return reply.code(e.http).send({ status: e.status, msg: e.msg })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith(API_PREFIX)
+    return reply.code(404).send({ status: 404, msg: api ? '接口不存在' : '页面不存在' })
+  })
+
+  registerOperations(app, services, allServed)
+  if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+
+  return app
+}

@@ -1,0 +1,20 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import * as foundation from './migrations/2026_12_23_001_foundation'
+import * as accounts from './migrations/2026_12_23_002_accounts'
+
+// Listed in code rather than read from a folder, so a bundled or compiled service finds them.
+const migrations: Record<string, Migration> = {
+  '2026_12_23_001_foundation': foundation,
+  '2026_12_23_002_accounts': accounts,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the schema to the latest migration; throws when one fails. */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })
+  }
+}

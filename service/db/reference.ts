@@ -1,0 +1,44 @@
+import type { Db } from './connect'
+
+export function listCategories(db: Db) {
+  return db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute()
+}
+
+export function listChildRegions(db: Db, parentId: number) {
+  return db
+    .selectFrom('regions')
+    .select(['region_id', 'region_name'])
+    .where('parent_id', '=', parentId)
+    .orderBy('region_id')
+    .execute()
+}
+
+export function listServiceCities(db: Db) {
+  return db
+    .selectFrom('cities')
+    .innerJoin('regions', 'regions.region_id', 'cities.region_id')
+    .select(['cities.region_id', 'regions.region_name', 'cities.initial', 'cities.lng', 'cities.lat'])
+    .orderBy('cities.initial')
+    .orderBy('cities.pinyin')
+    .execute()
+}
+
+export function findServiceCityByName(db: Db, names: string[]) {
+  return db
+    .selectFrom('cities')
+    .innerJoin('regions', 'regions.region_id', 'cities.region_id')
+    .select(['cities.region_id', 'regions.region_name'])
+    .where('regions.region_name', 'in', names)
+    .orderBy('cities.region_id')
+    .executeTakeFirst()
+}
+
+export function listArticles(db: Db, type: number) {
+  return db
+    .selectFrom('articles')
+    .select(['title', 'evalue'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('article_id')
+    .execute()
+}

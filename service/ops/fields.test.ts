@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { Refusal } from '../domain/errors'
+import { parseKind, readFields } from './fields'
+
+describe('field kinds', () => {
+  it.each([
+    ['id', '1', 1],
+    ['id', '0', undefined],
+    ['id', '-3', undefined],
+    ['id', '01', undefined],
+    ['id', '1.5', undefined],
+    ['id', '99999999999999999999', undefined],
+    ['int', '-3', -3],
+    ['int', ' 3', undefined],
+    ['num', '12.50', 12.5],
+    ['num', '1e3', undefined],
+    ['point', '120.155,30.274', { lng: 120.155, lat: 30.274 }],
+    ['point', '-180,-90', { lng: -180, lat: -90 }],
+    ['point', '180.1,30', undefined],
+    ['point', '120,90.5', undefined],
+    ['point', '120, 30', undefined],
+    ['point', '120;30', undefined],
+    ['dataurl', 'data:image/jpeg;base64,/9j/', { mime: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff]) }],
+    ['dataurl', 'data:image/jpeg;base64,/9j', undefined],
+    ['dataurl', 'data:image/jpeg,plain', undefined],
+    ['dataurl', '/uploads/a.jpg', undefined],
+  ] as const)('%s %j → %j', (kind, text, value) => {
+    expect(parseKind(kind, text)).toEqual(value)
+  })
+})
+
+describe('readFields', () => {
+  const spec = { phone: 'text', page: 'id?', remark: 'text?' } as const
+
+  it('keeps an empty optional text, drops an empty optional number, ignores undeclared fields', () => {
+    expect(readFields(spec, { phone: '138', page: '', remark: '', extra: 'x' })).toEqual({ phone: '138', remark: '' })
+  })
+
+  it.each([
+    [{}, '缺少参数 phone'],
+    [{ phone: '   ' }, '缺少参数 phone'],
+    [{ phone: ['1', '2'] }, '参数 phone 重复'],
+    [{ phone: '1', page: 'two' }, '参数 page 应为编号'],
+  ])('refuses %j with "%s"', (raw, msg) => {
+    const err = (() => {
+      try {
+        readFields(spec, raw)
+      } catch (e) {
+        return e
+      }
+    })()
+    expect(err).toBeInstanceOf(Refusal)
+    expect(err).toMatchObject({ status: 400, message: msg })
+  })
+})

@@ -1,0 +1,101 @@
+import type { FieldKind, FieldSpec, Operation } from '../../contract'
+import { badRequest } from '../domain/errors'
+
+export interface Point {
+  lng: number
+  lat: number
+}
+
+export interface DataUrl {
+  mime: string
+  bytes: Buffer
+}
+
+type ValueOf<K> = K extends 'text'
+  ? string
+  : K extends 'int' | 'num' | 'id'
+    ? number
+    : K extends 'point'
+      ? Point
+      : K extends 'dataurl'
+        ? DataUrl
+        : never
+
+type Bare<S> = S extends `${infer K}?` ? K : S
+type OptionalKeys<F> = { [K in keyof F]: F[K] extends `${string}?` ? K : never }[keyof F]
+
+/** The validated fields of an operation as a handler receives them. */
+export type FieldsOf<O> =
+  O extends Operation<infer F, unknown>
+    ? { [K in Exclude<keyof F, OptionalKeys<F>>]: ValueOf<Bare<F[K]>> } & {
+        [K in OptionalKeys<F>]?: ValueOf<Bare<F[K]>>
+      }
+    : never
+
+const NUMBER = /^-?\d+(\.\d+)?$/
+const POINT = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
+const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,([A-Za-z0-9+/]*={0,2})$/i
+
+/** One field's text as its kind; undefined when the text does not fit the kind. */
+export function parseKind(kind: FieldKind, text: string): unknown {
+  switch (kind) {
+    case 'text':
+      return text
+    case 'int':
+    case 'id': {
+      const re = kind === 'id' ? /^[1-9]\d*$/ : /^-?\d+$/
+      const n = Number(text)
+      return re.test(text) && Number.isSafeInteger(n) ? n : undefined
+    }
+    case 'num': {
+      const n = Number(text)
+      return NUMBER.test(text) && Number.isFinite(n) ? n : undefined
+    }
+    case 'point': {
+      const m = POINT.exec(text)
+      if (!m) return undefined
+      const lng = Number(m[1])
+      const lat = Number(m[2])
+      return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined
+    }
+    case 'dataurl': {
+      const m = DATA_URL.exec(text)
+      if (!m || m[3].length % 4 !== 0) return undefined
+      return { mime: m[1].toLowerCase(), bytes: Buffer.from(m[3], 'base64') }
+    }
+  }
+}
+
+const KIND_NAMES: Record<FieldKind, string> = {
+  text: '文本',
+  int: '整数',
+  num: '数字',
+  id: '编号',
+  point: '坐标',
+  dataurl: '图片',
+}
+
+/**
+ * Validates flat form fields against an operation's declaration. A required field must be
+ * present and not blank; an optional one may be absent or empty (an empty text stays '',
+ * any other empty kind counts as absent). Fields the operation does not declare are ignored.
+ */
+export function readFields(spec: Record<string, FieldSpec>, raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [name, fieldSpec] of Object.entries(spec)) {
+    const optional = fieldSpec.endsWith('?')
+    const kind = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldKind
+    const value = raw[name]
+    if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
+    if (value !== undefined && typeof value !== 'string') throw badRequest(`参数 ${name} 格式错误`)
+    if (value === undefined || value.trim() === '') {
+      if (!optional) throw badRequest(`缺少参数 ${name}`)
+      if (kind === 'text' && value !== undefined) out[name] = value
+      continue
+    }
+    const parsed = parseKind(kind, value)
+    if (parsed === undefined) throw badRequest(`参数 ${name} 应为${KIND_NAMES[kind]}`)
+    out[name] = parsed
+  }
+  return out
+}

@@ -1,0 +1,127 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
+import type { Db } from '../db/connect'
+import { sessionUser } from '../db/sessions'
+import { Refusal, unauthorized } from '../domain/errors'
+import { bearerToken, hashToken } from '../domain/sessions'
+import type { SmsGateway } from '../gateways/sms'
+import type { Settings } from '../settings'
+import { parseKind, readFields, type FieldsOf } from './fields'
+
+/** What the app is built from; tests pass their own clock and gateways. */
+export interface Services {
+  db: Db
+  settings: Settings
+  now: () => number
+  sms: SmsGateway
+}
+
+/** What a handler gets beside its fields. */
+export interface Context extends Services {
+  /** the proven caller: set when the operation names a user and the token matches */
+  userId: number | null
+  /** the caller's session token, when proven */
+  token: string | null
+  ip: string
+  log: FastifyBaseLogger
+  /** the secret for keyed hashes (a copy of settings.secret, for the domain's deps) */
+  secret: string
+}
+
+/** A success reply with a message or a page count of its own. */
+export class Answer<D> {
+  constructor(
+    readonly data: D,
+    readonly msg = '操作成功',
+    readonly count?: number,
+  ) {}
+}
+
+type Handler<O extends Operation> = (
+  fields: FieldsOf<O>,
+  ctx: Context,
+) => Promise<ReplyOf<O> | Answer<ReplyOf<O>>> | ReplyOf<O> | Answer<ReplyOf<O>>
+
+export interface RateLimit {
+  max: number
+  timeWindow: number
+}
+
+export interface Served {
+  op: Operation
+  handler: (fields: Record<string, unknown>, ctx: Context) => unknown
+  rateLimit?: RateLimit
+}
+
+/** Pairs an operation of the contract with its handler. */
+export function serve<O extends Operation>(op: O, handler: Handler<O>, options: { rateLimit?: RateLimit } = {}): Served {
+  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit }
+}
+
+function rawFields(request: FastifyRequest): Record<string, unknown> {
+  if (request.method === 'GET') return (request.query ?? {}) as Record<string, unknown>
+  if (request.body === undefined || request.body === null) return {}
+  const type = request.headers['content-type'] ?? ''
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type) || typeof request.body !== 'object') {
+    throw new Refusal(415, '请以表单格式提交', 415)
+  }
+  return request.body as Record<string, unknown>
+}
+
+function isBlank(value: unknown) {
+  return value === undefined || (typeof value === 'string' && value.trim() === '')
+}
+
+/** The caller named in `user_id`, proven by the bearer token; 401 otherwise. */
+async function proveCaller(services: Services, request: FastifyRequest, raw: unknown) {
+  const userId = typeof raw === 'string' ? parseKind('id', raw) : undefined
+  const token = bearerToken(request.headers.authorization)
+  if (typeof userId !== 'number' || token === null) throw unauthorized()
+  if ((await sessionUser(services.db, hashToken(token))) !== userId) throw unauthorized()
+  return { userId, token }
+}
+
+function envelope(result: unknown) {
+  if (result instanceof Answer) {
+    return result.count === undefined
+      ? { status: 200, msg: result.msg, data: result.data ?? null }
+      : { status: 200, msg: result.msg, data: result.data ?? null, count: result.count }
+  }
+  return { status: 200, msg: '操作成功', data: result ?? null }
+}
+
+const notYet = () => new Refusal(501, '该功能暂未开放', 501)
+
+/**
+ * Routes every operation of the contract at the API base, letter for letter. Operations
+ * without a handler yet answer 501.
+ */
+export function registerOperations(app: FastifyInstance, services: Services, served: readonly Served[]) {
+  const byPath = new Map(served.map((s) => [s.op.path, s]))
+  for (const s of served) {
+    if (!operations.includes(s.op)) throw new Error(`${s.op.path} is served but not in the contract`)
+  }
+  if (byPath.size !== served.length) throw new Error('an operation is served twice')
+
+  for (const op of operations) {
+    const s = byPath.get(op.path)
+    app.route({
+      method: op.method,
+      url: API_PREFIX + op.path,
+      config: s?.rateLimit ? { rateLimit: s.rateLimit } : {},
+      handler: async (request, reply) => {
+        if (!s) throw notYet()
+        const raw = rawFields(request)
+        // The caller is proven before anything else of the request is looked at.
+        const needsUser = op.access === 'user' || (op.access === 'optional-user' && !isBlank(raw.user_id))
+        const { userId, token } = needsUser
+          ? await proveCaller(services, request, raw.user_id)
+          : { userId: null, token: null }
+        const fields = readFields(op.fields, raw)
+        const ctx: Context = { ...services, secret: services.settings.secret, userId, token, ip: request.ip, log: request.log }
+        reply.send(envelope(await s.handler(fields, ctx)))
+        return reply
+      },
+    })
+  }
+}

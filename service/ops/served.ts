@@ -1,0 +1,6 @@
+import type { Served } from './route'
+import { served as index } from './Index'
+import { served as login } from './Login'
+
+/** Every operation with a handler; the rest of the contract answers 501. */
+export const allServed: readonly Served[] = [...index, ...login]

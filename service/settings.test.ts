@@ -1,0 +1,59 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, PROJECT_ROOT } from './settings'
+
+const production = {
+  MAROVI_MODE: 'production',
+  SESSION_SECRET: 's'.repeat(32),
+  SMS_GATEWAY_URL: 'https://sms.example.test/send',
+}
+
+describe('loadSettings', () => {
+  it('has safe development defaults under the project root', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      mode: 'development',
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', file: join(PROJECT_ROOT, 'data/marovi.sqlite') },
+      assetDir: join(PROJECT_ROOT, 'data/assets'),
+      clientDir: join(PROJECT_ROOT, 'dist'),
+      sms: { gateway: 'outbox' },
+    })
+    expect(s.hotline).not.toBe('')
+    // A random secret per process, never a built-in one.
+    expect(s.secret.length).toBeGreaterThanOrEqual(32)
+    expect(loadSettings({}).secret).not.toBe(s.secret)
+  })
+
+  it.each([
+    ['sqlite:/tmp/a.sqlite', '/tmp/a.sqlite'],
+    ['sqlite:///tmp/b.sqlite', '/tmp/b.sqlite'],
+    ['/tmp/c.sqlite', '/tmp/c.sqlite'],
+    ['db/d.sqlite', join(PROJECT_ROOT, 'db/d.sqlite')],
+    [':memory:', ':memory:'],
+  ])('reads DATABASE_URL %s as the SQLite file %s', (url, file) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', file })
+  })
+
+  it('takes production settings when all secrets are given', () => {
+    const s = loadSettings(production)
+    expect(s).toMatchObject({ mode: 'production', hotline: '', sms: { gateway: 'http', url: production.SMS_GATEWAY_URL } })
+    expect(s.secret).toBe(production.SESSION_SECRET)
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://u@h/db' }, /PostgreSQL is not wired up yet/],
+    [{ DATABASE_URL: 'mysql://u@h/db' }, /unknown scheme/],
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ MAROVI_MODE: 'staging' }, /MAROVI_MODE/],
+    [{ SESSION_SECRET: 'short' }, /at least 32/],
+    [{ SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
+    [{ ...production, SESSION_SECRET: undefined }, /SESSION_SECRET must be set/],
+    [{ ...production, SMS_GATEWAY: 'outbox' }, /development only/],
+    [{ ...production, SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

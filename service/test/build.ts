@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
+import { buildApp } from '../app'
+import { openDatabase, type Db } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import { seed } from '../db/seed'
+import { SmsOutbox, type SmsGateway } from '../gateways/sms'
+import { loadSettings, type Settings } from '../settings'
+
+export interface TestClock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+/** A clock that moves only when told. */
+export function testClock(start = Date.UTC(2026, 11, 23, 9, 0, 0)): TestClock {
+  let t = start
+  return { now: () => t, advance: (ms) => void (t += ms) }
+}
+
+export interface Built {
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  outbox: SmsOutbox
+  settings: Settings
+  dir: string
+  /** the log lines written so far, when built with `captureLogs` */
+  logs: string[]
+}
+
+export interface BuildOptions {
+  env?: Record<string, string>
+  captureLogs?: boolean
+  sms?: SmsGateway
+}
+
+/**
+ * The app in-process on a fresh migrated database in a temporary folder, closed and
+ * removed after the file's tests.
+ */
+export async function build(options: BuildOptions = {}): Promise<Built> {
+  const dir = mkdtempSync(join(tmpdir(), 'marovi-test-'))
+  const settings = loadSettings({
+    DATABASE_URL: join(dir, 'test.sqlite'),
+    ASSET_DIR: join(dir, 'assets'),
+    CLIENT_DIR: join(dir, 'no-client'),
+    LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    ...options.env,
+  })
+  const db = openDatabase(settings.database)
+  await migrateToLatest(db)
+  await seed(db)
+  const clock = testClock()
+  const outbox = new SmsOutbox()
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream })
+  await app.ready()
+  afterAll(async () => {
+    await app.close()
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { app, db, clock, outbox, settings, dir, logs }
+}
+
+/** POSTs a URL-encoded form to an operation, as the client does. */
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/index.php/App/${path}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data?: unknown; count?: number }) }
+}
