@@ -1,0 +1,32 @@
+import { ref } from 'vue'
+import { isOk, Login } from '../../contract'
+import { notices } from '../frame/notices'
+import type { Win } from '../frame/win'
+import { isPhone } from './rules'
+import { storeSession } from './session'
+
+// The installation's push client id. This platform has no push service yet, so every login
+// sends it empty and the service addresses no pushes to the device.
+const PUSH_CLIENT_ID = ''
+
+/** The login form. Only registration judges the password's form; here the service does. */
+export function useLoginForm(win: Win) {
+  const phone = ref('')
+  const password = ref('')
+
+  async function submit() {
+    if (phone.value === '') return win.toast('请输入手机号')
+    if (!isPhone(phone.value)) return win.toast('手机号格式不正确')
+    if (password.value === '') return win.toast('密码不能为空')
+    const reply = await win.request(Login.login, { phone: phone.value, password: password.value, client_id: PUSH_CLIENT_ID })
+    if (reply === null) return
+    // The service's reason is not shown: it would tell which of the two was wrong.
+    if (!isOk(reply)) return win.toast('帐号或密码错误')
+    if (!storeSession(win, reply.data)) return
+    win.toast('登陆成功')
+    win.send(notices.login)
+    win.close()
+  }
+
+  return { phone, password, submit }
+}
