@@ -20,6 +20,8 @@ export interface AppDeps {
   sms?: SmsGateway
   /** where log lines go (JSON, one per line); stdout when absent */
   logStream?: Writable
+  /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
+  rateLimit?: boolean
 }
 
 /** Room for three photo data URLs in one form. */
@@ -84,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
+    ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.

@@ -1,6 +1,7 @@
 import type { Served } from './route'
 import { served as index } from './Index'
 import { served as login } from './Login'
+import { served as user } from './User'
 
 /** Every operation with a handler; the rest of the contract answers 501. */
-export const allServed: readonly Served[] = [...index, ...login]
+export const allServed: readonly Served[] = [...index, ...login, ...user]

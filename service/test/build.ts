@@ -37,6 +37,7 @@ export interface BuildOptions {
   env?: Record<string, string>
   captureLogs?: boolean
   sms?: SmsGateway
+  rateLimit?: boolean
 }
 
 /**
@@ -64,7 +65,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       done()
     },
   })
-  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream })
+  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit })
   await app.ready()
   afterAll(async () => {
     await app.close()
@@ -80,10 +81,12 @@ export async function post(
   path: string,
   fields: Record<string, string | number> = {},
   token?: string,
+  ip = '127.0.0.1',
 ) {
   const res = await app.inject({
     method: 'POST',
     url: `/index.php/App/${path}`,
+    remoteAddress: ip,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),

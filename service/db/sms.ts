@@ -1,0 +1,69 @@
+import type { Db } from './connect'
+import type { SmsPurpose } from './schema'
+
+export async function insertCode(
+  db: Db,
+  row: { phone: string; purpose: SmsPurpose; code_hash: string; ip: string; created_at: number },
+): Promise<number> {
+  const r = await db.insertInto('sms_codes').values(row).returning('sms_id').executeTakeFirstOrThrow()
+  return r.sms_id
+}
+
+export async function deleteCode(db: Db, smsId: number) {
+  await db.deleteFrom('sms_codes').where('sms_id', '=', smsId).execute()
+}
+
+/** Codes sent to a number, or from an ip, since a time. */
+export async function countCodesSince(db: Db, by: { phone: string } | { ip: string }, since: number) {
+  let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
+  q = 'phone' in by ? q.where('phone', '=', by.phone) : q.where('ip', '=', by.ip)
+  const row = await q.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The newest code of a number: the only one that counts. */
+export function newestCode(db: Db, phone: string) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('sms_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function countWrongTry(db: Db, smsId: number) {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('sms_id', '=', smsId)
+    .execute()
+}
+
+/** Marks a live code used; false when another request used it (or killed it) first. */
+export async function consumeCode(db: Db, smsId: number, maxTries: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('sms_id', '=', smsId)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function insertResetGrant(db: Db, userId: number, now: number) {
+  await db.insertInto('reset_grants').values({ user_id: userId, confirmed_at: now }).execute()
+}
+
+/** Uses up the user's open grants confirmed after `since`; false when there was none. */
+export async function useResetGrants(db: Db, userId: number, since: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('reset_grants')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('confirmed_at', '>', since)
+    .executeTakeFirst()
+  return r.numUpdatedRows > 0n
+}

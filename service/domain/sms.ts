@@ -1,0 +1,101 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/connect'
+import type { SmsCode, SmsPurpose } from '../db/schema'
+import { countCodesSince, countWrongTry, deleteCode, insertCode, newestCode } from '../db/sms'
+import type { SmsGateway } from '../gateways/sms'
+import { Refusal } from './errors'
+
+const MINUTE = 60_000
+
+export const SMS_POLICY = {
+  /** how long a code is good for */
+  ttl: 5 * MINUTE,
+  /** wrong tries after which a code is dead */
+  maxTries: 5,
+  /** codes per number in a short window: room for one re-send during the client's countdown */
+  burst: { window: 10 * MINUTE, max: 3 },
+  perPhonePerDay: 10,
+  perIpPerDay: 30,
+} as const
+
+const DAY = 24 * 60 * MINUTE
+
+export interface SmsDeps {
+  db: Db
+  secret: string
+  sms: SmsGateway
+  now: () => number
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Keyed, so a copy of the table does not give the codes away by trying all million. */
+export function hashCode(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}:${code}`).digest('base64url')
+}
+
+export type CodeVerdict = 'ok' | 'dead' | 'expired' | 'wrong'
+
+/** Judges a typed code against the newest code of its number; pure. */
+export function judgeCode(
+  row: Pick<SmsCode, 'phone' | 'code_hash' | 'created_at' | 'tries'>,
+  given: string,
+  now: number,
+  secret: string,
+): CodeVerdict {
+  if (row.tries >= SMS_POLICY.maxTries) return 'dead'
+  if (now - row.created_at >= SMS_POLICY.ttl) return 'expired'
+  const a = Buffer.from(hashCode(secret, row.phone, given))
+  const b = Buffer.from(row.code_hash)
+  return a.length === b.length && timingSafeEqual(a, b) ? 'ok' : 'wrong'
+}
+
+/** Creates and sends a code; refuses past the caps. */
+export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, ip: string): Promise<void> {
+  const now = d.now()
+  const code = newCode()
+  const smsId = await d.db.transaction().execute(async (trx) => {
+    const { burst } = SMS_POLICY
+    if ((await countCodesSince(trx, { phone }, now - burst.window)) >= burst.max) {
+      throw new Refusal(429, '获取验证码太频繁，请10分钟后再试')
+    }
+    if ((await countCodesSince(trx, { phone }, now - DAY)) >= SMS_POLICY.perPhonePerDay) {
+      throw new Refusal(429, '该手机号今日获取验证码次数已达上限')
+    }
+    if ((await countCodesSince(trx, { ip }, now - DAY)) >= SMS_POLICY.perIpPerDay) {
+      throw new Refusal(429, '今日获取验证码次数已达上限')
+    }
+    return insertCode(trx, { phone, purpose, ip, code_hash: hashCode(d.secret, phone, code), created_at: now })
+  })
+  try {
+    await d.sms.sendCode({ phone, code, purpose })
+  } catch (err) {
+    // Not sent: forget it, so the code before it stays good and the caps are not spent.
+    await deleteCode(d.db, smsId)
+    throw new Refusal(502, '验证码发送失败，请稍后再试', 200, { cause: err })
+  }
+}
+
+/**
+ * Checks the typed code against the newest code of the number; a wrong try counts against
+ * that code. Answers the code's id for the caller to consume together with its change.
+ */
+export async function checkCode(d: SmsDeps, phone: string, purpose: SmsPurpose, given: string | undefined) {
+  if (!given) throw new Refusal(400, '请输入验证码')
+  const row = await newestCode(d.db, phone)
+  if (!row || row.used_at !== null) throw new Refusal(400, '请先获取验证码')
+  if (row.purpose !== purpose) throw new Refusal(400, '验证码错误')
+  switch (judgeCode(row, given, d.now(), d.secret)) {
+    case 'dead':
+      throw new Refusal(400, '验证码错误次数过多，请重新获取')
+    case 'expired':
+      throw new Refusal(400, '验证码已过期，请重新获取')
+    case 'wrong':
+      await countWrongTry(d.db, row.sms_id)
+      throw new Refusal(400, '验证码错误')
+    case 'ok':
+      return row.sms_id
+  }
+}

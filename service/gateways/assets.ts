@@ -1,0 +1,25 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+// Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
+// path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
+const KINDS = ['avatar'] as const
+export type UploadKind = (typeof KINDS)[number]
+
+const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
+
+export async function saveUpload(assetDir: string, kind: UploadKind, bytes: Buffer): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.jpg`
+  const dir = join(assetDir, 'uploads', kind)
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, name), bytes, { flag: 'wx' })
+  return `/uploads/${kind}/${name}`
+}
+
+/** Removes a file this module wrote; any other path (seeded pictures, '') is left alone. */
+export async function removeUpload(assetDir: string, path: string): Promise<void> {
+  const m = UPLOAD_PATH.exec(path)
+  if (!m || !(KINDS as readonly string[]).includes(m[1])) return
+  await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+}

@@ -1,0 +1,288 @@
+import { createHash } from 'node:crypto'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, post } from '../test/build'
+import { codeFor, PASSWORD, phone, registerUser } from '../test/fixtures'
+
+const { app, db, clock, outbox } = await build({ rateLimit: false })
+
+const MINUTE = 60_000
+
+// Every test starts a day later, so the daily caps of one test never reach into the next.
+beforeEach(() => clock.advance(24 * 60 * MINUTE))
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
+const newestCodeRow = (number: string) =>
+  db.selectFrom('sms_codes').selectAll().where('phone', '=', number).orderBy('sms_id', 'desc').executeTakeFirstOrThrow()
+
+function register(number: string, code: string, extra: Record<string, string> = {}) {
+  return post(app, 'Login/register', { phone: number, password: PASSWORD, repassword: PASSWORD, code, re_code: '', ...extra })
+}
+
+/** Another code for the number, different from the one it replaces. */
+async function freshCode(number: string, previous: string) {
+  let code = await codeFor(app, outbox, number)
+  while (code === previous) {
+    clock.advance(10 * MINUTE)
+    code = await codeFor(app, outbox, number)
+  }
+  return code
+}
+
+describe('registration', () => {
+  it('registers with the code from the outbox and answers a session', async () => {
+    const number = phone()
+    expect(await post(app, 'Login/isRegister', { phone: number })).toMatchObject({ status: 200 })
+    const code = await codeFor(app, outbox, number)
+    expect(code).toMatch(/^\d{6}$/)
+
+    const r = await register(number, code)
+    expect(r.status).toBe(200)
+    const { user_id, token } = r.data as { user_id: number; token: string }
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const user = await db.selectFrom('users').selectAll().where('user_id', '=', user_id).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ phone: number, inviter_id: null, give_money: 0, is_rider: 0 })
+    expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    expect(user.invite_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
+    const session = await db.selectFrom('sessions').selectAll().where('user_id', '=', user_id).executeTakeFirstOrThrow()
+    expect(session.token_hash).toBe(sha256(token))
+    const sms = await newestCodeRow(number)
+    expect(sms.used_at).not.toBeNull()
+    expect(sms.code_hash).not.toContain(code)
+
+    expect(await post(app, 'Login/isRegister', { phone: number })).toMatchObject({ status: 100 })
+  })
+
+  it.each([
+    ['16612345678', PASSWORD, PASSWORD, '手机号格式不正确'],
+    ['1381234567', PASSWORD, PASSWORD, '手机号格式不正确'],
+    [null, '12345678', '12345678', '密码格式不正确，请输入8-16位字母和数字组合'],
+    [null, 'abcdefgh', 'abcdefgh', '密码格式不正确，请输入8-16位字母和数字组合'],
+    [null, 'abcd1234!', 'abcd1234!', '密码格式不正确，请输入8-16位字母和数字组合'],
+    [null, PASSWORD, 'abcd12345', '两次输入的密码不一致'],
+  ])('refuses phone %s, password %s / %s: %s', async (number, password, repassword, msg) => {
+    const r = await post(app, 'Login/register', { phone: number ?? phone(), password, repassword, code: '123456' })
+    expect(r).toMatchObject({ status: 400, msg })
+  })
+
+  it('refuses a number that already has an account, before looking at the code', async () => {
+    const { phone: number } = await registerUser(app, outbox)
+    expect(await register(number, '000000')).toMatchObject({ status: 100, msg: '该手机号已经注册过，不能重复注册！' })
+    expect(await post(app, 'Login/sendCode', { phone: number, purpose: 'register' })).toMatchObject({ status: 100 })
+  })
+
+  it('refuses an empty, a wrong and an unasked code', async () => {
+    const number = phone()
+    expect(await register(number, '123456')).toMatchObject({ status: 400, msg: '请先获取验证码' })
+    const code = await codeFor(app, outbox, number)
+    expect(await register(number, '')).toMatchObject({ status: 400, msg: '请输入验证码' })
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await register(number, wrong)).toMatchObject({ status: 400, msg: '验证码错误' })
+    expect((await newestCodeRow(number)).tries).toBe(1)
+    expect(await register(number, code)).toMatchObject({ status: 200 })
+  })
+
+  it('lets a code live five minutes', async () => {
+    const a = phone()
+    const codeA = await codeFor(app, outbox, a)
+    clock.advance(5 * MINUTE - 1)
+    expect(await register(a, codeA)).toMatchObject({ status: 200 })
+
+    const b = phone()
+    const codeB = await codeFor(app, outbox, b)
+    clock.advance(5 * MINUTE)
+    expect(await register(b, codeB)).toMatchObject({ status: 400, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('takes only the newest code of a number', async () => {
+    const number = phone()
+    const first = await codeFor(app, outbox, number)
+    const second = await freshCode(number, first)
+    expect(await register(number, first)).toMatchObject({ status: 400, msg: '验证码错误' })
+    expect(await register(number, second)).toMatchObject({ status: 200 })
+  })
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    const number = phone()
+    const code = await codeFor(app, outbox, number)
+    const wrong = code === '999999' ? '999998' : '999999'
+    for (let i = 0; i < 5; i++) expect(await register(number, wrong)).toMatchObject({ msg: '验证码错误' })
+    expect(await register(number, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' })
+    expect((await newestCodeRow(number)).tries).toBe(5)
+    // A new code starts afresh.
+    expect(await register(number, await freshCode(number, code))).toMatchObject({ status: 200 })
+  })
+
+  it('records the inviter; an unknown invite code refuses without spending the code', async () => {
+    const inviter = await registerUser(app, outbox)
+    const { invite_code } = await db
+      .selectFrom('users')
+      .select('invite_code')
+      .where('user_id', '=', inviter.user_id)
+      .executeTakeFirstOrThrow()
+    const number = phone()
+    const code = await codeFor(app, outbox, number)
+    expect(await register(number, code, { re_code: 'ZZZZZZ' })).toMatchObject({ status: 400, msg: '邀请码不存在' })
+    const r = await register(number, code, { re_code: ` ${invite_code.toLowerCase()} ` })
+    expect(r.status).toBe(200)
+    const user = await db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('user_id', '=', (r.data as { user_id: number }).user_id)
+      .executeTakeFirstOrThrow()
+    expect(user.inviter_id).toBe(inviter.user_id)
+  })
+
+  it('registers a number once when two registrations race with the same code', async () => {
+    const number = phone()
+    const code = await codeFor(app, outbox, number)
+    const replies = await Promise.all([register(number, code), register(number, code)])
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    const rows = await db.selectFrom('users').select('user_id').where('phone', '=', number).execute()
+    expect(rows).toHaveLength(1)
+  })
+})
+
+describe('SMS caps', () => {
+  it('allows a re-send during the countdown, then three codes per ten minutes', async () => {
+    const number = phone()
+    await codeFor(app, outbox, number)
+    clock.advance(10_000)
+    await codeFor(app, outbox, number)
+    await codeFor(app, outbox, number)
+    expect(await post(app, 'Login/sendCode', { phone: number })).toMatchObject({ status: 429 })
+    clock.advance(10 * MINUTE)
+    expect(await post(app, 'Login/sendCode', { phone: number })).toMatchObject({ status: 200 })
+  })
+
+  it('allows ten codes per number a day', async () => {
+    const number = phone()
+    for (let i = 0; i < 10; i++) {
+      await codeFor(app, outbox, number)
+      clock.advance(4 * MINUTE)
+    }
+    expect(await post(app, 'Login/sendCode', { phone: number })).toMatchObject({
+      status: 429,
+      msg: '该手机号今日获取验证码次数已达上限',
+    })
+    clock.advance(24 * 60 * MINUTE)
+    expect(await post(app, 'Login/sendCode', { phone: number })).toMatchObject({ status: 200 })
+  })
+
+  it('allows thirty codes per client ip a day', async () => {
+    const send = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/index.php/App/Login/sendCode',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `phone=${phone()}`,
+      })
+    for (let i = 0; i < 30; i++) expect((await send('10.0.0.7')).json().status).toBe(200)
+    expect((await send('10.0.0.7')).json()).toMatchObject({ status: 429, msg: '今日获取验证码次数已达上限' })
+    expect((await send('10.0.0.8')).json().status).toBe(200)
+  })
+
+  it('keeps the previous code when the gateway fails', async () => {
+    const failing = await build({
+      rateLimit: false,
+      sms: {
+        sendCode: async () => {
+          throw new Error('relay down')
+        },
+      },
+    })
+    const number = phone()
+    expect(await post(failing.app, 'Login/sendCode', { phone: number })).toMatchObject({ status: 502 })
+    expect(await failing.db.selectFrom('sms_codes').selectAll().where('phone', '=', number).execute()).toEqual([])
+  })
+})
+
+describe('login', () => {
+  it('answers a session for the right password and stores the push id', async () => {
+    const { phone: number, user_id } = await registerUser(app, outbox)
+    const r = await post(app, 'Login/login', { phone: number, password: PASSWORD, client_id: 'push-1' })
+    expect(r).toMatchObject({ status: 200, data: { user_id, token: expect.any(String) } })
+    const user = await db.selectFrom('users').select('client_id').where('user_id', '=', user_id).executeTakeFirstOrThrow()
+    expect(user.client_id).toBe('push-1')
+
+    // The device now belongs to the next user who logs in on it.
+    const other = await registerUser(app, outbox)
+    await post(app, 'Login/login', { phone: other.phone, password: PASSWORD, client_id: 'push-1' })
+    const before = await db.selectFrom('users').select('client_id').where('user_id', '=', user_id).executeTakeFirstOrThrow()
+    expect(before.client_id).toBe('')
+  })
+
+  it.each([
+    ['a wrong password', true, 'abcd12345'],
+    ['an unknown number', false, PASSWORD],
+  ])('refuses %s', async (_why, known, password) => {
+    const number = known ? (await registerUser(app, outbox)).phone : phone()
+    const r = await post(app, 'Login/login', { phone: number, password })
+    expect(r).toMatchObject({ status: 400, msg: '手机号或密码错误' })
+    expect(r.data).toBeUndefined()
+  })
+})
+
+describe('password reset', () => {
+  it('resets after the number is confirmed, once, ending the other sessions', async () => {
+    const user = await registerUser(app, outbox)
+    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })).toMatchObject({
+      status: 403,
+    })
+    const code = await codeFor(app, outbox, user.phone)
+    expect((await newestCodeRow(user.phone)).purpose).toBe('reset')
+    expect(await post(app, 'Login/nextDo', { phone: user.phone, code })).toMatchObject({ status: 200, data: { phone: user.phone } })
+
+    const reset = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })
+    expect(reset).toMatchObject({ status: 200, data: { user_id: user.user_id } })
+    const again = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'other999x', repassword: 'other999x' })
+    expect(again.status).toBe(403)
+
+    expect(await post(app, 'User/getUser', { user_id: user.user_id }, user.token)).toMatchObject({ status: 401 })
+    const fresh = (reset.data as { token: string }).token
+    expect(await post(app, 'User/getUser', { user_id: user.user_id }, fresh)).toMatchObject({ status: 200 })
+    expect(await post(app, 'Login/login', { phone: user.phone, password: PASSWORD })).toMatchObject({ status: 400 })
+    expect(await post(app, 'Login/login', { phone: user.phone, password: 'newpass99' })).toMatchObject({ status: 200 })
+  })
+
+  it('lets a confirmation stand ten minutes', async () => {
+    const user = await registerUser(app, outbox)
+    await post(app, 'Login/nextDo', { phone: user.phone, code: await codeFor(app, outbox, user.phone) })
+    clock.advance(10 * MINUTE)
+    const r = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })
+    expect(r).toMatchObject({ status: 403, msg: '请先验证手机号' })
+  })
+
+  it('keeps the confirmation when the new password breaks the rule', async () => {
+    const user = await registerUser(app, outbox)
+    await post(app, 'Login/nextDo', { phone: user.phone, code: await codeFor(app, outbox, user.phone) })
+    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: '12345678', repassword: '12345678' })).toMatchObject({
+      status: 400,
+    })
+    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })).toMatchObject({
+      status: 200,
+    })
+  })
+
+  it('refuses a wrong code and a number without an account', async () => {
+    const user = await registerUser(app, outbox)
+    const code = await codeFor(app, outbox, user.phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await post(app, 'Login/nextDo', { phone: user.phone, code: wrong })).toMatchObject({ status: 400, msg: '验证码错误' })
+    const stranger = phone()
+    expect(await post(app, 'Login/sendCode', { phone: stranger, purpose: 'reset' })).toMatchObject({
+      status: 404,
+      msg: '该手机号未注册',
+    })
+    expect(outbox.latestCode(stranger)).toBeNull()
+    expect(await post(app, 'Login/nextDo', { phone: stranger, code: '123456' })).toMatchObject({ status: 404 })
+  })
+
+  it('does not take a registration code for a reset', async () => {
+    const number = phone()
+    const code = await codeFor(app, outbox, number, 'register')
+    // The number gets an account by other means between the code and the reset.
+    await db.insertInto('users').values({ phone: number, password_hash: 'x', invite_code: 'TESTAA', created_at: 0 }).execute()
+    expect(await post(app, 'Login/nextDo', { phone: number, code })).toMatchObject({ status: 400, msg: '验证码错误' })
+  })
+})
