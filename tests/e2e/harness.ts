@@ -1,0 +1,135 @@
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+
+export interface Service {
+  url: string
+  dir: string
+  env: Record<string, string>
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => res(port))
+    })
+  })
+}
+
+/** The real service, as `npm start` runs it, on a temporary database, serving the built client. */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first: npm run build')
+  const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
+  const port = await freePort()
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dir, 'marovi.sqlite'),
+    ASSET_DIR: join(dir, 'assets'),
+    MAROVI_MODE: 'development',
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise<void>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes(`:${port}`)) {
+        clearTimeout(timer)
+        res()
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.once('exit', (code) => rej(new Error(`service exited with ${code}:\n${output}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dir,
+    env,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
+  } catch {
+    throw new Error('no chromium on PATH: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+/** A fresh phone: its own store, 375×812, optionally with a position. */
+export async function newPhone(
+  browser: Browser,
+  service: Service,
+  options: { geolocation?: { latitude: number; longitude: number }; userAgent?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    baseURL: service.url,
+    locale: 'zh-CN',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+    userAgent: options.userAgent,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return { context, page }
+}
+
+/** The window of a screen; `last` picks the topmost of several. */
+export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`).last()
+
+/** A tab of the tab frame's bar. */
+export const tabBar = (page: Page, label: string) =>
+  win(page, 'footer-tab').getByRole('tab', { name: label, exact: true })
+
+/** The latest SMS code of a number, from the development outbox. */
+export async function smsCode(service: Service, phone: string): Promise<string> {
+  const res = await fetch(`${service.url}/dev/sms?phone=${encodeURIComponent(phone)}`)
+  const body = (await res.json()) as { code?: string }
+  if (!body.code) throw new Error(`no code for ${phone}`)
+  return body.code
+}
+
+let serial = 0
+/** A phone number no other journey of this run uses. */
+export function uniquePhone(): string {
+  serial += 1
+  const n = (process.pid % 10000) * 1000 + serial
+  return `138${String(n).padStart(8, '0').slice(-8)}`
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, startService, tabBar, win, type Service } from '../harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('a visitor opening the app', () => {
+  it('starts in the tab frame with Home showing and switches tabs', async () => {
+    const { page, context } = await newPhone(browser, service)
+    await page.goto('/')
+    const tabs = win(page, 'footer-tab').getByRole('tab')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['下单', '抢单', '消息', '我的'])
+    for (const id of ['xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin']) await win(page, id).waitFor({ state: 'attached' })
+    expect(await win(page, 'xiadan').isVisible()).toBe(true)
+    expect(await win(page, 'wodeweilogin').isVisible()).toBe(false)
+
+    await tabBar(page, '我的').click()
+    await win(page, 'wodeweilogin').waitFor({ state: 'visible' })
+    expect(await win(page, 'xiadan').isVisible()).toBe(false)
+    await tabBar(page, '下单').click()
+    await win(page, 'xiadan').waitFor({ state: 'visible' })
+    expect(await win(page, 'wodeweilogin').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('reloads the order hall on every tap of 抢单, also when it is showing', async () => {
+    const { page, context } = await newPhone(browser, service)
+    const hallRequests: string[] = []
+    page.on('request', (r) => r.url().endsWith('/index.php/App/Right/rightList') && hallRequests.push(r.url()))
+    await page.goto('/')
+    await win(page, 'qiangdan').waitFor({ state: 'attached' })
+    await page.waitForTimeout(300)
+    expect(hallRequests).toHaveLength(0)
+    const tab = tabBar(page, '抢单')
+    await tab.click()
+    await win(page, 'qiangdan').waitFor({ state: 'visible' })
+    await tab.click()
+    await expect.poll(() => hallRequests.length).toBe(2)
+    await context.close()
+  })
+
+  it('keeps its store across a reload', async () => {
+    const { page, context } = await newPhone(browser, service)
+    await page.goto('/')
+    await win(page, 'xiadan').waitFor({ state: 'attached' })
+    await page.evaluate(() => localStorage.setItem('city_id', '42'))
+    await page.reload()
+    expect(await page.evaluate(() => localStorage.getItem('city_id'))).toBe('42')
+    await context.close()
+  })
+})
