@@ -88,10 +88,35 @@ export interface PhotoSource {
   chooseSource(): Promise<'camera' | 'gallery' | null>
 }
 
+/** One payment channel that the app carries (`alipay`, `wxpay`). */
+export interface PaymentChannel {
+  id: string
+  /** the display name, such as "支付宝" */
+  description: string
+  /** whether the channel's own service is installed on the phone */
+  serviceReady: boolean
+  /** Offers the installation of the channel's service. */
+  installService(): void
+}
+
+/** A payment's outcome; a cancellation by the user is a failure too. */
+export type PaymentResult = { ok: true } | { ok: false; code: number; message: string }
+
+/** The code of a payment that the user cancelled. */
+export const PAYMENT_CANCELLED = -100
+
+export interface PaymentService {
+  /** The channels the app carries; rejects when they cannot be listed. */
+  getChannels(): Promise<PaymentChannel[]>
+  /** Pays a payment order the service prepared for the channel (its `data.url`, unchanged). */
+  request(channel: PaymentChannel, order: string): Promise<PaymentResult>
+}
+
 export interface Platform {
   host: ScreenHost
   kit: PageKit
   store: KeyValueStore
   notices: NoticeBus
   photo: PhotoSource
+  payment: PaymentService
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
 import { createNoticeBus } from './notices'
+import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
 import { createLocalStore } from './store'
 
@@ -20,6 +21,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>) {
     store: createLocalStore(),
     notices: createNoticeBus(host),
     photo: createPhotoSource(),
+    payment: createPaymentService(kit),
   }
   return { platform, windows }
 }

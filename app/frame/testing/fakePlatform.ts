@@ -1,5 +1,12 @@
 import type { Envelope } from '../../../contract'
-import type { HttpReply, OpenOptions, Platform, WindowInfo } from '../../../platform/types'
+import type {
+  HttpReply,
+  OpenOptions,
+  PaymentChannel,
+  PaymentResult,
+  Platform,
+  WindowInfo,
+} from '../../../platform/types'
 
 export interface RecordedRequest {
   method: 'POST' | 'GET'
@@ -10,6 +17,25 @@ export interface RecordedRequest {
   headers: Record<string, string>
   answer(reply: Envelope | string | null): void
 }
+
+export interface RecordedPayment {
+  channel: string
+  order: string
+  /** the test decides the channel's outcome */
+  settle(result: PaymentResult): void
+}
+
+export interface ChannelSpec {
+  id: string
+  description: string
+  serviceReady: boolean
+}
+
+/** What the fake's payment service carries unless a test says otherwise. */
+export const DEFAULT_CHANNELS: readonly ChannelSpec[] = [
+  { id: 'alipay', description: '支付宝', serviceReady: true },
+  { id: 'wxpay', description: '微信', serviceReady: true },
+]
 
 /**
  * A platform that records what a screen asks of it: requests (answered by the test),
@@ -34,6 +60,10 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const listeners = new Map<string, Set<() => void>>()
   const eventListeners = new Map<string, Set<() => void>>()
   let confirmAnswer = true
+  const payments: RecordedPayment[] = []
+  const installed: string[] = []
+  // null: listing the channels fails
+  let channelSpecs: readonly ChannelSpec[] | null = DEFAULT_CHANNELS
   let openWindows: WindowInfo[] = []
   let readyResolve: () => void = () => {}
   const readyPromise = new Promise<void>((r) => (readyResolve = r))
@@ -120,6 +150,16 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       camera: async () => null,
       gallery: async () => null,
     },
+    payment: {
+      getChannels: async () => {
+        if (channelSpecs === null) throw new Error('no payment channels')
+        return channelSpecs.map(
+          (c): PaymentChannel => ({ ...c, installService: () => void installed.push(c.id) }),
+        )
+      },
+      request: (channel, order) =>
+        new Promise<PaymentResult>((settle) => payments.push({ channel: channel.id, order, settle })),
+    },
   }
 
   return {
@@ -138,6 +178,9 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     dialed,
     navigated,
     waiting,
+    payments,
+    /** ids of the channels whose installation was asked for */
+    installed,
     /** The latest unanswered-or-not request of an operation path. */
     last: (path: string) => [...requests].reverse().find((r) => r.path === path),
     all: (path: string) => requests.filter((r) => r.path === path),
@@ -154,6 +197,10 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     },
     setOpenWindows(list: WindowInfo[]) {
       openWindows = list
+    },
+    /** The channels the payment service lists from now on; null makes the listing fail. */
+    setChannels(list: readonly ChannelSpec[] | null) {
+      channelSpecs = list
     },
   }
 }

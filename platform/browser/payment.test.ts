@@ -1,0 +1,114 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { HttpReply, PageKit, PaymentChannel } from '../types'
+import { createPaymentService } from './payment'
+
+const CASHIER =
+  'http://pay.test:8080/sandbox/pay?trade_no=T42&amount=12.50&channel=wxpay&subject=%E5%8D%B3%E6%97%B6%E9%80%81%E8%AE%A2%E5%8D%95&sign=s1g'
+
+function setup(answer: HttpReply | null = { status: 200, body: '{"status":200,"msg":"ok"}' }) {
+  const posts: { url: string; body: string }[] = []
+  const kit = {
+    post: async (url: string, body: string) => {
+      posts.push({ url, body })
+      return answer
+    },
+  } as unknown as PageKit
+  const service = createPaymentService(kit, () => 'http://app.test/index.html')
+  return { service, posts }
+}
+
+const channel = async (service: ReturnType<typeof setup>['service'], id: string) =>
+  (await service.getChannels()).find((c) => c.id === id) as PaymentChannel
+
+const sheet = () => document.body.querySelector('[aria-label="收银台"]')
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+// The sheet leaves after its closing transition.
+const settled = async () => {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the browser payment service', () => {
+  it('carries both channels, ready', async () => {
+    const { service } = setup()
+    expect((await service.getChannels()).map(({ id, description, serviceReady }) => [id, description, serviceReady])).toEqual([
+      ['alipay', '支付宝', true],
+      ['wxpay', '微信', true],
+    ])
+  })
+
+  it('shows the cashier and posts the signed order to the sandbox beside the cashier address', async () => {
+    const { service, posts } = setup()
+    const paid = service.request(await channel(service, 'wxpay'), CASHIER)
+    await flushPromises()
+    expect(sheet()?.textContent).toContain('￥12.50')
+    expect(sheet()?.textContent).toContain('微信')
+    expect(sheet()?.textContent).toContain('即时送订单')
+    button('确认支付').click()
+    await settled()
+    await expect(paid).resolves.toEqual({ ok: true })
+    expect(posts).toHaveLength(1)
+    expect(posts[0].url).toBe('http://pay.test:8080/sandbox/pay/confirm')
+    expect(Object.fromEntries(new URLSearchParams(posts[0].body))).toEqual({
+      trade_no: 'T42',
+      amount: '12.50',
+      channel: 'wxpay',
+      subject: '即时送订单',
+      sign: 's1g',
+    })
+    expect(sheet()).toBeNull()
+  })
+
+  it('resolves a relative cashier address against the page', async () => {
+    const { service, posts } = setup()
+    const paid = service.request(await channel(service, 'wxpay'), CASHIER.replace('http://pay.test:8080', ''))
+    await flushPromises()
+    button('确认支付').click()
+    await settled()
+    await paid
+    expect(posts[0].url).toBe('http://app.test/sandbox/pay/confirm')
+  })
+
+  it.each([
+    ['a refusal in the envelope', { status: 200, body: '{"status":400,"msg":"签名错误"}' }, { code: 400, message: '签名错误' }],
+    ['an HTTP error without an envelope', { status: 502, body: 'Bad Gateway' }, { code: 502, message: '支付失败' }],
+    ['no answer at all', null, { code: -1, message: '网络连接失败' }],
+  ])('reports %s as a failure', async (_, answer, failure) => {
+    const { service } = setup(answer)
+    const paid = service.request(await channel(service, 'wxpay'), CASHIER)
+    await flushPromises()
+    button('确认支付').click()
+    await settled()
+    await expect(paid).resolves.toEqual({ ok: false, ...failure })
+  })
+
+  it('reports 取消 as a cancellation and posts nothing', async () => {
+    const { service, posts } = setup()
+    const paid = service.request(await channel(service, 'wxpay'), CASHIER)
+    await flushPromises()
+    button('取消').click()
+    await settled()
+    await expect(paid).resolves.toEqual({ ok: false, code: -100, message: '用户取消' })
+    expect(posts).toEqual([])
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['not a cashier address', 'http://pay.test/elsewhere?trade_no=T42&amount=1&channel=wxpay&sign=x', 'wxpay'],
+    ['an order for the other channel', CASHIER, 'alipay'],
+  ])('refuses %s without showing the cashier', async (_, address, id) => {
+    const { service, posts } = setup()
+    const result = await service.request(await channel(service, id), address)
+    expect(result.ok).toBe(false)
+    expect(sheet()).toBeNull()
+    expect(posts).toEqual([])
+  })
+})
