@@ -26,6 +26,19 @@ describe('log lines', async () => {
   })
 })
 
+describe('internal faults', async () => {
+  const { app, db, logs } = await build({ captureLogs: true })
+
+  it('answer a 500 envelope without internals, and the app goes on', async () => {
+    await db.schema.dropTable('categories').execute()
+    const res = await app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(logs.some((l) => l.includes('no such table'))).toBe(true)
+    expect(await post(app, 'Index/getCall')).toMatchObject({ status: 200 })
+  })
+})
+
 describe('development mode', async () => {
   const { app, outbox } = await build()
 

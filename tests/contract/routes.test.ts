@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX, operations, type Operation } from '../../contract'
+import { allServed } from '../../service/ops/served'
 import { build } from '../../service/test/build'
 
 const { app } = await build()
@@ -27,6 +28,12 @@ describe('every operation of the contract is routed', () => {
   it.each(operations.map((op) => [op.path, op] as const))('%s answers an envelope', async (_path, op) => {
     const body = expectEnvelope(await call(op, ''))
     expect(body.status).not.toBe(404)
+  })
+
+  const servedPaths = new Set(allServed.map((s) => s.op.path))
+  const unserved = operations.filter((op) => !servedPaths.has(op.path))
+  it.each(unserved.map((op) => [op.path, op] as const))('%s, not served yet, answers 501', async (_path, op) => {
+    expect(expectEnvelope(await call(op, ''))).toEqual({ status: 501, msg: '该功能暂未开放' })
   })
 
   it('routes paths letter for letter', async () => {
