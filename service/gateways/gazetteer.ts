@@ -1,0 +1,490 @@
+/**
+ * The map gazetteer: the stand-in for the outside map service's place answers, over the demo
+ * city in `gazetteer-data.json`. It draws the offline map (`/map/streets`), names the street
+ * and number of a point and the places around it (`/map/reverse`), finds places by text
+ * (`/map/search`) and plans riding routes along the streets (`/map/route`). All points are
+ * BD-09 degrees; distances are metres on a sphere, which is close enough at city scale.
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import rawData from './gazetteer-data.json'
+import {
+  EARTH_RADIUS_M,
+  houseNumber,
+  type GazetteerData,
+  type GazetteerPlace,
+  type Pair,
+} from './gazetteer-seed'
+
+const DEFAULT_DATA = rawData as unknown as GazetteerData
+
+/** Farther than this from every street, a point is outside the demo city. */
+const AREA_MARGIN_M = 1500
+/** Route ends may be this far from a street; the last stretch is ridden off-road. */
+const ROUTE_SNAP_M = 1000
+/** A street end this close to another street joins it (a T-junction). */
+const JOIN_M = 60
+const SEARCH_LIMIT = 10
+const QUERY_MAX = 40
+
+/**
+ * Cities answered for points outside the demo city, with approximate BD-09 centres; a point
+ * within NEAR_CITY_M of one is in that city, anything else has no city.
+ */
+const CITIES: readonly (readonly [string, number, number])[] = [
+  ['北京市', 116.4136, 39.9109],
+  ['上海市', 121.4805, 31.2364],
+  ['广州市', 113.2710, 23.1353],
+  ['深圳市', 114.0660, 22.5485],
+  ['杭州市', 120.1614, 30.2799],
+  ['南京市', 118.8030, 32.0662],
+  ['成都市', 104.0728, 30.5783],
+  ['武汉市', 114.3119, 30.5985],
+  ['西安市', 108.9463, 34.3475],
+  ['重庆市', 106.5582, 29.5689],
+  ['天津市', 117.2074, 39.0903],
+  ['苏州市', 120.5918, 31.3048],
+  ['宁波市', 121.5504, 29.8744],
+]
+const NEAR_CITY_M = 120_000
+
+const DISTRICTS = { west: '西湖区', north: '拱墅区', south: '上城区' }
+
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export interface Reverse {
+  city: string
+  district: string
+  street: string
+  street_number: string
+  point: LngLat
+  surrounding: { address: string; name: string; lng: number; lat: number }[]
+}
+
+/** A place as a search or reverse reply lists it: its full address line, and where it is. */
+const placeAddress = (p: GazetteerPlace) =>
+  p.kind === 'address' ? `${p.street}${p.number}` : `${p.street}${p.number}${p.name}`
+
+const haversine = (a: LngLat, b: LngLat) => {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+interface Street {
+  name: string
+  xy: Pair[]
+  /** along-distance of each vertex */
+  cum: number[]
+  /** graph nodes on this street, by along-distance */
+  stations: { s: number; node: number }[]
+}
+
+interface Snap {
+  street: Street
+  /** along-distance of the nearest point */
+  s: number
+  xy: Pair
+  distance: number
+  /** the point lies left of the street's direction */
+  left: boolean
+}
+
+/** A small binary heap of [cost, node] for the route search. */
+class Heap {
+  private items: [number, number][] = []
+  get size() {
+    return this.items.length
+  }
+  push(item: [number, number]) {
+    const a = this.items
+    a.push(item)
+    for (let i = a.length - 1; i > 0; ) {
+      const up = (i - 1) >> 1
+      if (a[up][0] <= a[i][0]) break
+      ;[a[up], a[i]] = [a[i], a[up]]
+      i = up
+    }
+  }
+  pop(): [number, number] {
+    const a = this.items
+    const top = a[0]
+    const last = a.pop()!
+    if (a.length) {
+      a[0] = last
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1
+        const r = l + 1
+        let m = i
+        if (l < a.length && a[l][0] < a[m][0]) m = l
+        if (r < a.length && a[r][0] < a[m][0]) m = r
+        if (m === i) break
+        ;[a[m], a[i]] = [a[i], a[m]]
+        i = m
+      }
+    }
+    return top
+  }
+}
+
+export class Gazetteer {
+  readonly city: string
+  private readonly centre: LngLat
+  private readonly kx: number
+  private readonly ky: number
+  private readonly streets: Street[]
+  private readonly places: { place: GazetteerPlace; xy: Pair; text: string }[]
+  private readonly nodes: Pair[] = []
+  private readonly edges: { to: number; length: number }[][] = []
+  /** what `/map/streets` answers, made once */
+  readonly drawing: unknown
+
+  constructor(private readonly data: GazetteerData = DEFAULT_DATA) {
+    this.city = data.city
+    this.centre = { lng: data.centre[0], lat: data.centre[1] }
+    this.ky = (Math.PI * EARTH_RADIUS_M) / 180
+    this.kx = this.ky * Math.cos((this.centre.lat * Math.PI) / 180)
+    this.streets = data.streets.map((s) => {
+      const xy = s.points.map(([lng, lat]) => this.toXy({ lng, lat }))
+      const cum = [0]
+      for (let i = 1; i < xy.length; i++) cum.push(cum[i - 1] + dist(xy[i - 1], xy[i]))
+      return { name: s.name, xy, cum, stations: [] }
+    })
+    this.places = data.places.map((place) => ({
+      place,
+      xy: this.toXy(place),
+      text: placeAddress(place),
+    }))
+    this.buildGraph()
+    const lngs = data.streets.flatMap((s) => s.points.map((p) => p[0]))
+    const lats = data.streets.flatMap((s) => s.points.map((p) => p[1]))
+    this.drawing = {
+      city: data.city,
+      centre: this.centre,
+      bounds: [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)],
+      streets: data.streets,
+      water: data.water,
+      // [lng, lat, name]: the dots drawn at high zoom
+      places: data.places.map((p) => [p.lng, p.lat, p.name]),
+    }
+  }
+
+  private toXy(p: LngLat): Pair {
+    return [(p.lng - this.centre.lng) * this.kx, (p.lat - this.centre.lat) * this.ky]
+  }
+
+  private toLngLat([x, y]: Pair): Pair {
+    const r = (v: number) => Math.round(v * 1e6) / 1e6
+    return [r(this.centre.lng + x / this.kx), r(this.centre.lat + y / this.ky)]
+  }
+
+  private addNode(xy: Pair): number {
+    this.nodes.push(xy)
+    this.edges.push([])
+    return this.nodes.length - 1
+  }
+
+  private link(a: number, b: number, length: number) {
+    this.edges[a].push({ to: b, length })
+    this.edges[b].push({ to: a, length })
+  }
+
+  /** The nearest point of one street (or of all streets) to a point in metres. */
+  private snap(p: Pair, only?: Street, except?: Street): Snap | null {
+    let best: Snap | null = null
+    for (const street of only ? [only] : this.streets) {
+      if (street === except) continue
+      for (let i = 1; i < street.xy.length; i++) {
+        const a = street.xy[i - 1]
+        const b = street.xy[i]
+        const dx = b[0] - a[0]
+        const dy = b[1] - a[1]
+        const len2 = dx * dx + dy * dy
+        const f = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2))
+        const xy: Pair = [a[0] + dx * f, a[1] + dy * f]
+        const distance = dist(p, xy)
+        if (!best || distance < best.distance) {
+          const cross = dx * (p[1] - a[1]) - dy * (p[0] - a[0])
+          best = { street, s: street.cum[i - 1] + Math.sqrt(len2) * f, xy, distance, left: cross > 0 }
+        }
+      }
+    }
+    return best
+  }
+
+  /**
+   * The street graph: a node at every vertex, crossing and T-junction; an edge between
+   * neighbouring nodes of a street. Vertices are nodes, so every edge is a straight stretch.
+   */
+  private buildGraph() {
+    for (const st of this.streets) st.xy.forEach((xy, i) => st.stations.push({ s: st.cum[i], node: this.addNode(xy) }))
+    for (let a = 0; a < this.streets.length; a++) {
+      for (let b = a + 1; b < this.streets.length; b++) {
+        const sa = this.streets[a]
+        const sb = this.streets[b]
+        for (let i = 1; i < sa.xy.length; i++) {
+          for (let j = 1; j < sb.xy.length; j++) {
+            const hit = intersect(sa.xy[i - 1], sa.xy[i], sb.xy[j - 1], sb.xy[j])
+            if (!hit) continue
+            const node = this.addNode(hit.xy)
+            sa.stations.push({ s: sa.cum[i - 1] + hit.t * (sa.cum[i] - sa.cum[i - 1]), node })
+            sb.stations.push({ s: sb.cum[j - 1] + hit.u * (sb.cum[j] - sb.cum[j - 1]), node })
+          }
+        }
+      }
+    }
+    // Street ends that stop just short of another street join it.
+    for (const st of this.streets) {
+      for (const end of [0, st.xy.length - 1]) {
+        const near = this.snap(st.xy[end], undefined, st)
+        if (!near || near.distance > JOIN_M || near.distance < 1e-6) continue
+        const node = this.addNode(near.xy)
+        near.street.stations.push({ s: near.s, node })
+        this.link(st.stations[end].node, node, near.distance)
+      }
+    }
+    for (const st of this.streets) {
+      st.stations.sort((x, y) => x.s - y.s)
+      for (let i = 1; i < st.stations.length; i++) {
+        this.link(st.stations[i - 1].node, st.stations[i].node, st.stations[i].s - st.stations[i - 1].s)
+      }
+    }
+  }
+
+  /** Which of the city's districts a point falls in: the west short of 安澜街, else north or south of 锦绣路. */
+  private district([x, y]: Pair): string {
+    if (x < -700) return DISTRICTS.west
+    return y > 300 ? DISTRICTS.north : DISTRICTS.south
+  }
+
+  reverse(p: LngLat, radius: number, count: number): Reverse {
+    const xy = this.toXy(p)
+    const near = this.snap(xy)
+    const point = { lng: p.lng, lat: p.lat }
+    if (!near || near.distance > AREA_MARGIN_M) {
+      return { city: nearestCity(p), district: '', street: '', street_number: '', point, surrounding: [] }
+    }
+    const number = `${houseNumber(near.s, near.left)}号`
+    const own = `${near.street.name}${number}`
+    // The point's own address leads the list, so that a tap anywhere can be picked.
+    const surrounding: Reverse['surrounding'] = [{ address: own, name: own, lng: p.lng, lat: p.lat }]
+    const around = this.places
+      .map((e) => ({ e, d: dist(xy, e.xy) }))
+      .filter(({ e, d }) => d <= radius && e.text !== own)
+      .sort((a, b) => a.d - b.d)
+    for (const { e } of around.slice(0, count - 1)) {
+      surrounding.push({ address: e.text, name: e.place.name, lng: e.place.lng, lat: e.place.lat })
+    }
+    return {
+      city: this.city,
+      district: this.district(xy),
+      street: near.street.name,
+      street_number: number,
+      point,
+      surrounding: surrounding.slice(0, count),
+    }
+  }
+
+  /** Places whose name or address holds the text, inside the bounds, nearest the bounds' middle first. */
+  search(text: string, bounds: [number, number, number, number] | null) {
+    const [w, s, e, n] = bounds ?? [-180, -90, 180, 90]
+    const middle = this.toXy(bounds ? { lng: (w + e) / 2, lat: (s + n) / 2 } : this.centre)
+    return this.places
+      .filter(({ place, text: t }) => t.includes(text) && place.lng >= w && place.lng <= e && place.lat >= s && place.lat <= n)
+      .map((x) => ({ x, d: dist(middle, x.xy) }))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, SEARCH_LIMIT)
+      .map(({ x }) => ({ address: x.text, name: x.place.name, lng: x.place.lng, lat: x.place.lat }))
+  }
+
+  /** The shortest riding route along the streets; no points when either end is off the map. */
+  route(from: LngLat, to: LngLat): { points: Pair[]; distance: number } {
+    const none = { points: [], distance: 0 }
+    const a = this.snap(this.toXy(from))
+    const b = this.snap(this.toXy(to))
+    if (!a || !b || a.distance > ROUTE_SNAP_M || b.distance > ROUTE_SNAP_M) return none
+
+    // Two temporary nodes where the ends meet their streets, linked to their neighbours.
+    const extra = new Map<number, { to: number; length: number }[]>()
+    const start = this.nodes.length
+    const goal = start + 1
+    const joins = (snap: Snap, node: number) => {
+      // A street's stations run from its first vertex to its last, so both neighbours exist.
+      const list = snap.street.stations
+      const before = list.findLast((x) => x.s <= snap.s) ?? list[0]
+      const after = list.find((x) => x.s >= snap.s) ?? list[list.length - 1]
+      return [...new Set([before, after])].map((st) => {
+        const length = Math.abs(st.s - snap.s)
+        extra.set(st.node, [...(extra.get(st.node) ?? []), { to: node, length }])
+        return { to: st.node, length }
+      })
+    }
+    extra.set(start, joins(a, start))
+    extra.set(goal, joins(b, goal))
+    // Both ends on one stretch: ride straight along it.
+    if (a.street === b.street) {
+      const between = a.street.stations.some((x) => x.s > Math.min(a.s, b.s) && x.s < Math.max(a.s, b.s))
+      if (!between) extra.get(start)!.push({ to: goal, length: Math.abs(a.s - b.s) })
+    }
+    const position = (n: number): Pair => (n === start ? a.xy : n === goal ? b.xy : this.nodes[n])
+    const neighbours = (n: number) => [...(this.edges[n] ?? []), ...(extra.get(n) ?? [])]
+
+    const cost = new Map<number, number>([[start, 0]])
+    const back = new Map<number, number>()
+    const heap = new Heap()
+    heap.push([0, start])
+    while (heap.size) {
+      const [c, n] = heap.pop()
+      if (n === goal) break
+      if (c > (cost.get(n) ?? Infinity)) continue
+      for (const e of neighbours(n)) {
+        const next = c + e.length
+        if (next < (cost.get(e.to) ?? Infinity)) {
+          cost.set(e.to, next)
+          back.set(e.to, n)
+          heap.push([next, e.to])
+        }
+      }
+    }
+    if (!cost.has(goal)) return none
+
+    const path: Pair[] = []
+    for (let n: number | undefined = goal; n !== undefined; n = back.get(n)) path.push(position(n))
+    path.reverse()
+    const ends: Pair[] = [this.toXy(from), ...path, this.toXy(to)]
+    // Drop repeats (an end exactly on a street), keep the shape.
+    const points = ends.filter((p, i) => i === 0 || dist(p, ends[i - 1]) > 0.05)
+    let distance = 0
+    for (let i = 1; i < points.length; i++) distance += dist(points[i - 1], points[i])
+    return { points: points.map((p) => this.toLngLat(p)), distance: Math.round(distance) }
+  }
+}
+
+function dist(a: Pair, b: Pair) {
+  return Math.hypot(a[0] - b[0], a[1] - b[1])
+}
+
+/** Where two segments cross, with the fraction along each; null when they do not. */
+function intersect(p1: Pair, p2: Pair, p3: Pair, p4: Pair): { xy: Pair; t: number; u: number } | null {
+  const d1x = p2[0] - p1[0]
+  const d1y = p2[1] - p1[1]
+  const d2x = p4[0] - p3[0]
+  const d2y = p4[1] - p3[1]
+  const den = d1x * d2y - d1y * d2x
+  if (Math.abs(den) < 1e-9) return null
+  const t = ((p3[0] - p1[0]) * d2y - (p3[1] - p1[1]) * d2x) / den
+  const u = ((p3[0] - p1[0]) * d1y - (p3[1] - p1[1]) * d1x) / den
+  if (t < 0 || t > 1 || u < 0 || u > 1) return null
+  return { xy: [p1[0] + d1x * t, p1[1] + d1y * t], t, u }
+}
+
+function nearestCity(p: LngLat): string {
+  let best = ''
+  let bestD = NEAR_CITY_M
+  for (const [name, lng, lat] of CITIES) {
+    const d = haversine(p, { lng, lat })
+    if (d <= bestD) {
+      best = name
+      bestD = d
+    }
+  }
+  return best
+}
+
+// --- the routes ---
+
+class BadQuery extends Error {}
+
+type Query = Record<string, unknown>
+
+/** A single text parameter; a repeated one is refused rather than guessed at. */
+function text(q: Query, name: string, required: boolean): string | null {
+  const v = q[name]
+  if (v === undefined || v === '') {
+    if (required) throw new BadQuery(`缺少参数 ${name}`)
+    return null
+  }
+  if (typeof v !== 'string') throw new BadQuery(`参数 ${name} 只能给一次`)
+  return v
+}
+
+const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/
+
+function numbers(value: string, name: string, count: number): number[] {
+  const parts = value.split(',')
+  if (parts.length !== count || !parts.every((s) => NUMBER.test(s))) throw new BadQuery(`参数 ${name} 格式不正确`)
+  return parts.map(Number)
+}
+
+function point(q: Query, name: string): LngLat {
+  const [lng, lat] = numbers(text(q, name, true)!, name, 2)
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new BadQuery(`参数 ${name} 超出范围`)
+  return { lng, lat }
+}
+
+function integer(q: Query, name: string, fallback: number, min: number, max: number): number {
+  const v = text(q, name, false)
+  if (v === null) return fallback
+  if (!/^\d+$/.test(v)) throw new BadQuery(`参数 ${name} 应为整数`)
+  const n = Number(v)
+  if (n < min || n > max) throw new BadQuery(`参数 ${name} 应在 ${min} 到 ${max} 之间`)
+  return n
+}
+
+function bounds(q: Query): [number, number, number, number] | null {
+  const v = text(q, 'bounds', false)
+  if (v === null) return null
+  const [w, s, e, n] = numbers(v, 'bounds', 4)
+  if (w > e || s > n || Math.abs(w) > 180 || Math.abs(e) > 180 || Math.abs(s) > 90 || Math.abs(n) > 90)
+    throw new BadQuery('参数 bounds 超出范围')
+  return [w, s, e, n]
+}
+
+export interface GazetteerOptions {
+  gazetteer?: Gazetteer
+}
+
+/**
+ * GET `/map/streets`, `/map/reverse`, `/map/search`, `/map/route`. Bad parameters answer 400
+ * `{status, msg}`; the plugin keeps its own error handler, so it works wherever it is registered.
+ */
+export const gazetteerRoutes: FastifyPluginAsync<GazetteerOptions> = async (app: FastifyInstance, options) => {
+  const gaz = options.gazetteer ?? new Gazetteer()
+  const fail = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ status, msg })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BadQuery) return fail(reply, 400, error.message)
+    const status = (error as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) return fail(reply, status, '请求无效')
+    request.log.error({ err: error }, 'gazetteer failed')
+    return fail(reply, 500, '服务器繁忙')
+  })
+
+  app.get('/map/streets', async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=3600')
+    return gaz.drawing
+  })
+
+  app.get('/map/reverse', async (request) => {
+    const q = request.query as Query
+    const p = point(q, 'point')
+    return gaz.reverse(p, integer(q, 'radius', 80, 1, 1000), integer(q, 'count', 10, 1, 50))
+  })
+
+  app.get('/map/search', async (request) => {
+    const q = request.query as Query
+    const words = text(q, 'q', true)!.trim()
+    if (!words) throw new BadQuery('缺少参数 q')
+    if (words.length > QUERY_MAX) throw new BadQuery('参数 q 过长')
+    return { results: gaz.search(words, bounds(q)) }
+  })
+
+  app.get('/map/route', async (request) => {
+    const q = request.query as Query
+    return gaz.route(point(q, 'from'), point(q, 'to'))
+  })
+}
