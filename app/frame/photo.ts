@@ -1,3 +1,4 @@
+import { inject, type InjectionKey } from 'vue'
 import type { Win } from './win'
 
 /** Photos travel as text inside form posts, so they are capped at this width. */
@@ -50,6 +51,9 @@ export const browserCodec: PhotoCodec = {
   },
 }
 
+/** Lets a test (which has no canvas) stand in for the browser's picture codec. */
+export const photoCodecKey: InjectionKey<PhotoCodec> = Symbol('photoCodec')
+
 const JPEG_PREFIX = 'data:image/jpeg;base64,'
 
 /** A picture file as a JPEG data URL at most 360 px wide, or null when it cannot be drawn. */
@@ -71,7 +75,7 @@ export async function photoDataUrl(file: Blob, codec: PhotoCodec = browserCodec)
  * It keeps one pending callback, the latest start's, and calls it at most once with the data
  * URL; a cancel, a camera failure or a picture that cannot be drawn call nothing.
  */
-export function usePhotoPicker(win: Win, codec: PhotoCodec = browserCodec) {
+export function usePhotoPicker(win: Win, codec: PhotoCodec = inject(photoCodecKey, browserCodec)) {
   const photo = win.platform.photo
   let pending: ((dataUrl: string) => void) | null = null
 
