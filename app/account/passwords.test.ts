@@ -74,7 +74,8 @@ describe('the new password', () => {
     ['abcdefgh', 'abcdefgh', '密码格式不正确'],
     ['abcd1234', 'abcd12345', '两次输入的密码不一致'],
   ])('checks %s / %s in both modes', async (password, again, toast) => {
-    for (const store of [{ phone: '13812345678' }, { user_id: '4' }]) {
+    const modes: Record<string, string>[] = [{ phone: '13812345678' }, { user_id: '4' }]
+    for (const store of modes) {
       const s = open(store)
       await fill(s, { [NEW]: password, [AGAIN]: again })
       await tap(s, '确认')
