@@ -10,7 +10,14 @@ import { createFakePlatform } from './fakePlatform'
  */
 export function mountScreen(
   screen: Component,
-  options: { id?: string; query?: string; store?: Record<string, string>; key?: number } = {},
+  options: {
+    id?: string
+    query?: string
+    store?: Record<string, string>
+    key?: number
+    /** runs in the window's set-up, before the screen: extra `provide` calls (a fixed clock) */
+    setup?: () => void
+  } = {},
 ) {
   const fake = createFakePlatform({ store: options.store, apiBase: `${window.location.origin}/index.php/App/` })
   const { win, dispose } = createWin(fake.platform, {
@@ -21,6 +28,7 @@ export function mountScreen(
   const Host = defineComponent({
     setup() {
       provideWin(win)
+      options.setup?.()
       return () => h(screen)
     },
   })
