@@ -1,0 +1,47 @@
+import type { PaymentChannel, PaymentResult } from '../../platform/types'
+import type { Win } from './win'
+
+/** The install offer for a channel whose service the phone lacks. */
+export function installOffer(channel: PaymentChannel): string {
+  return channel.id === 'alipay'
+    ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
+    : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`
+}
+
+/**
+ * The payment channels of a paying screen: listed once the platform is ready, each missing
+ * service offered for installation in turn. A listing that fails leaves no channel.
+ */
+export function usePaymentChannels(win: Win) {
+  const channels = new Map<string, PaymentChannel>()
+
+  win.ready(async () => {
+    let list: PaymentChannel[]
+    try {
+      list = await win.platform.payment.getChannels()
+    } catch {
+      return
+    }
+    if (!win.isOpen()) return
+    for (const c of list) channels.set(c.id, c)
+    // One dialog at a time: the page kit shows a single dialog.
+    for (const c of list) {
+      if (c.serviceReady) continue
+      if (await win.confirm(installOffer(c), { title: c.description })) c.installService()
+    }
+  })
+
+  return {
+    /**
+     * Pays a prepared payment order through the channel of that id. Resolves null when the
+     * platform reported no such channel; never settles once the window closed.
+     */
+    pay(channelId: string, order: string): Promise<PaymentResult | null> {
+      const channel = channels.get(channelId)
+      if (!channel) return Promise.resolve(null)
+      return new Promise((resolve) => {
+        void win.platform.payment.request(channel, order).then((r) => win.isOpen() && resolve(r))
+      })
+    },
+  }
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../frame/testing/mountScreen'
+import Zhifudingdan from './zhifudingdan.vue'
+
+const URL_WX = 'http://localhost/sandbox/pay?trade_no=T1&amount=14.50&channel=wxpay&subject=x&sign=s'
+
+function payment() {
+  const s = mountScreen(Zhifudingdan, {
+    id: 'zhifudingdan',
+    key: 9,
+    store: { user_id: '6', tj_id: '31', tj_money: '14.50' },
+  })
+  const radio = (name: string) => s.wrapper.findAll('[role="radio"]').find((r) => r.text() === name)!
+  const pay = () => s.wrapper.findAll('button').find((b) => b.text() === '支付')!.trigger('click')
+  async function payThrough(url = URL_WX) {
+    await pay()
+    s.last('Right/orderPay')!.answer({ status: 200, data: { url } })
+    await s.flush()
+  }
+  return { s, radio, pay, payThrough }
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('the payment screen', () => {
+  it('shows the amount exactly as handed over, with 微信 selected', () => {
+    const { s, radio } = payment()
+    const cells = s.wrapper.findAll('.van-cell').map((c) => c.text())
+    expect(cells).toContain('订单金额￥14.50')
+    expect(cells).toContain('支付金额￥14.50')
+    expect(radio('微信').attributes('aria-checked')).toBe('true')
+    expect(radio('支付宝').attributes('aria-checked')).toBe('false')
+  })
+
+  it.each([
+    ['微信', '2', 'wxpay'],
+    ['支付宝', '1', 'alipay'],
+  ])('pays with %s: pay_method %s through %s, the prepared order unchanged', async (name, method, channel) => {
+    const { s, radio, payThrough } = payment()
+    s.ready()
+    await s.flush()
+    if (name === '支付宝') await radio('支付宝').trigger('click')
+    const url = URL_WX.replace('wxpay', channel)
+    await payThrough(url)
+    expect(s.last('Right/orderPay')!.fields).toEqual({ user_id: '6', order_id: '31', pay_method: method })
+    expect(s.payments.map((p) => [p.channel, p.order])).toEqual([[channel, url]])
+  })
+
+  it('does nothing when the service refuses to prepare the payment', async () => {
+    const { s, pay } = payment()
+    s.ready()
+    await s.flush()
+    await pay()
+    s.last('Right/orderPay')!.answer({ status: 400, msg: '订单已支付' })
+    await s.flush()
+    expect(s.payments).toEqual([])
+    expect(s.toasts).toEqual([])
+  })
+
+  it('on success alerts, tells My posted orders and 1500 ms later cuts the stack back to the tab frame', async () => {
+    const { s, payThrough } = payment()
+    s.ready()
+    await s.flush()
+    s.setOpenWindows(
+      ['footer-tab', 'xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin', 'jishisong', 'fuwudidian', 'dizhi', 'wodefadan', 'zhifudingdan'].map(
+        (id, i) => ({ key: i === 9 ? 9 : 20 + i, id, query: '', visible: true }),
+      ),
+    )
+    await payThrough()
+    s.payments[0].settle({ ok: true })
+    await s.flush()
+    expect(s.alerts).toEqual([{ message: '支付订单成功!', title: '支付' }])
+    expect(s.sent).toEqual([{ name: 'wodefadan', targets: ['wodefadan'] }])
+    vi.advanceTimersByTime(1499)
+    expect(s.closed).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(s.closed).toEqual([25, 26, 27, 28, 9])
+    expect(s.opened).toEqual([{ name: 'wodefadan', options: { fresh: true } }])
+  })
+
+  it.each([
+    ['a cancellation', { ok: false as const, code: -100, message: '用户取消' }],
+    ['a failure', { ok: false as const, code: 400, message: '签名错误' }],
+  ])('on %s shows the long toast and stays, ready to pay again', async (_, result) => {
+    const { s, payThrough } = payment()
+    s.ready()
+    await s.flush()
+    await payThrough()
+    s.payments[0].settle(result)
+    await s.flush()
+    vi.advanceTimersByTime(2000)
+    expect(s.toasts).toEqual(['已取消支付操作！'])
+    expect(s.sent).toEqual([])
+    expect(s.closed).toEqual([])
+    await payThrough()
+    expect(s.payments).toHaveLength(2)
+  })
+
+  it('says so when the chosen channel was not reported', async () => {
+    const { s, payThrough } = payment()
+    s.setChannels([{ id: 'alipay', description: '支付宝', serviceReady: true }])
+    s.ready()
+    await s.flush()
+    await payThrough()
+    expect(s.payments).toEqual([])
+    expect(s.toasts).toEqual(['该支付方式暂不可用'])
+  })
+})
+
+describe('the channel check', () => {
+  it('offers each missing service in turn, with its title and text, and installs on the first button', async () => {
+    const { s } = payment()
+    s.setChannels([
+      { id: 'alipay', description: '支付宝', serviceReady: false },
+      { id: 'wxpay', description: '微信', serviceReady: false },
+      { id: 'other', description: '云闪付', serviceReady: true },
+    ])
+    expect(s.confirms).toEqual([])
+    s.ready()
+    await s.flush()
+    expect(s.confirms).toEqual([
+      { title: '支付宝', message: '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？' },
+      { title: '微信', message: '系统未安装“微信”服务，无法完成支付，是否立即安装？' },
+    ])
+    expect(s.installed).toEqual(['alipay', 'wxpay'])
+  })
+
+  it('installs nothing when declined, and shows nothing when the channels cannot be listed', async () => {
+    const declined = payment()
+    declined.s.setChannels([{ id: 'wxpay', description: '微信', serviceReady: false }])
+    declined.s.answerConfirms(false)
+    declined.s.ready()
+    await declined.s.flush()
+    expect(declined.s.confirms).toHaveLength(1)
+    expect(declined.s.installed).toEqual([])
+
+    const failed = payment()
+    failed.s.setChannels(null)
+    failed.s.ready()
+    await failed.s.flush()
+    expect(failed.s.confirms).toEqual([])
+    expect(failed.s.toasts).toEqual([])
+  })
+})
