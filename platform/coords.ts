@@ -5,10 +5,9 @@
  * Pure functions of decimal degrees; no DOM.
  */
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
+import type { LngLat } from './types'
+
+export type { LngLat }
 
 // Krasovsky 1940 ellipsoid, as the GCJ-02 shift is defined on it.
 const A = 6378245.0

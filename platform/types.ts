@@ -119,4 +119,100 @@ export interface Platform {
   notices: NoticeBus
   photo: PhotoSource
   payment: PaymentService
+  location: LocationService
+  map: MapService
+  navigation: Navigation
+}
+
+/** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export type PhoneSystem = 'android' | 'ios' | 'other'
+
+/** The phone's own location services. */
+export interface LocationService {
+  system(): PhoneSystem
+  /** Android: whether the GPS provider is switched on. */
+  gpsEnabled(): Promise<boolean>
+  /** iOS: the location authorization status (0 not determined, 2 denied, 3 always, 4 when in use). */
+  authorizationStatus(): Promise<number>
+  /** The phone's position as a BD-09 point, or null when it cannot be found. */
+  locate(): Promise<LngLat | null>
+}
+
+/** An address text and its BD-09 point. */
+export interface Place {
+  address: string
+  point: LngLat
+}
+
+export interface MarkerIcon {
+  /** address of the picture */
+  icon: string
+  width: number
+  height: number
+  /** accessible name of the marker */
+  title?: string
+}
+
+export interface MarkerHandle {
+  remove(): void
+}
+
+export interface InfoWindowOptions {
+  width: number
+  height: number
+  /** lets the map service offer its send-as-message action where it has one */
+  enableMessage?: boolean
+}
+
+/** A map drawn in one screen area. All points are BD-09. */
+export interface MapView {
+  centerAndZoom(p: LngLat, zoom: number): void
+  panTo(p: LngLat): void
+  /** Reports every tap on the map (not on a marker) with the tapped point. */
+  onTap(handler: (p: LngLat) => void): void
+  addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void): MarkerHandle
+  /** Removes every marker, search results included, and closes the info window. */
+  clearMarkers(): void
+  openInfoWindow(p: LngLat, content: HTMLElement, options: InfoWindowOptions): void
+  /** The large zoom control at the bottom right; with `locate`, its own locate button. */
+  addZoomControl(options: { locate: boolean; onLocate?: (p: LngLat) => void }): void
+  /** A locate control that reports the found point. */
+  addLocateControl(onLocate: (p: LngLat) => void): void
+  /** A scale at the top left. */
+  addScale(): void
+  /** A small pan-and-zoom control at the top right. */
+  addNavigation(): void
+  /** Places matching the text within the map's current area, also marked on the map. */
+  localSearch(text: string): Promise<Place[]>
+  /** Draws the riding route and fits the view to it; false, and nothing drawn, when there is none. */
+  ridingRoute(from: LngLat, to: LngLat): Promise<boolean>
+  destroy(): void
+}
+
+export interface ReverseGeocode {
+  city: string
+  district: string
+  street: string
+  streetNumber: string
+  point: LngLat
+  surrounding: Place[]
+}
+
+export interface MapService {
+  create(el: HTMLElement): MapView
+  /** The map service's own locating; on failure `ok` is false and `point` is its best guess. */
+  locate(): Promise<{ point: LngLat; ok: boolean }>
+  /** Resolves null when the map service cannot be asked. */
+  reverseGeocode(p: LngLat, options: { radius: number; count: number }): Promise<ReverseGeocode | null>
+}
+
+/** The hand-off to the phone's own map app. */
+export interface Navigation {
+  /** Positions in WGS-84, as the phone's map app expects. */
+  navigate(to: LngLat, caption: string, from: LngLat): void
 }

@@ -1,6 +1,9 @@
+import { createMapService } from '../map'
 import type { Platform } from '../types'
 import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
+import { createBrowserLocation } from './location'
+import { createBrowserNavigation } from './navigation'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
@@ -8,13 +11,25 @@ import { createLocalStore } from './store'
 
 export type { HostWindow, ScreenLoader } from './host'
 
+export interface BrowserPlatformOptions {
+  /** key of the outside map service; empty selects the offline map */
+  mapKey?: string
+  /** scheme and host of the reference service, which answers the offline map */
+  serverRoot?: string
+  /** the navigation hand-off's address template */
+  navigationUrl?: string
+}
+
+const env = import.meta.env as Partial<Record<string, string>>
+
 /** The browser platform: every native service the screens ask for, as a web page can give it. */
-export function createBrowserPlatform(screens: Record<string, ScreenLoader>) {
+export function createBrowserPlatform(screens: Record<string, ScreenLoader>, options: BrowserPlatformOptions = {}) {
   const kit = createPageKit()
   const { host, windows } = createBrowserHost(screens, {
     // A screen that is not part of this build yet.
     onUnknown: () => kit.toast('该功能暂未开放'),
   })
+  const location = createBrowserLocation()
   const platform: Platform = {
     host,
     kit,
@@ -22,6 +37,13 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>) {
     notices: createNoticeBus(host),
     photo: createPhotoSource(),
     payment: createPaymentService(kit),
+    location,
+    map: createMapService({
+      mapKey: options.mapKey ?? env.VITE_MAP_KEY ?? '',
+      serverRoot: (options.serverRoot ?? (env.VITE_SERVER_ROOT || window.location.origin)).replace(/\/+$/, ''),
+      location,
+    }),
+    navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
   }
   return { platform, windows }
 }

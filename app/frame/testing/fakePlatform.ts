@@ -7,6 +7,7 @@ import type {
   Platform,
   WindowInfo,
 } from '../../../platform/types'
+import { createFakeLocation, createFakeMap, createFakeNavigation } from '../../../platform/testing/fakes'
 
 export interface RecordedRequest {
   method: 'POST' | 'GET'
@@ -65,6 +66,9 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   // null: listing the channels fails
   let channelSpecs: readonly ChannelSpec[] | null = DEFAULT_CHANNELS
   let openWindows: WindowInfo[] = []
+  const location = createFakeLocation()
+  const map = createFakeMap()
+  const navigation = createFakeNavigation()
   let readyResolve: () => void = () => {}
   const readyPromise = new Promise<void>((r) => (readyResolve = r))
 
@@ -160,10 +164,19 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       request: (channel, order) =>
         new Promise<PaymentResult>((settle) => payments.push({ channel: channel.id, order, settle })),
     },
+    location: location.service,
+    map: map.service,
+    navigation: navigation.service,
   }
 
   return {
     platform,
+    /** the location fake: set `location.answers`, read `location.asked` */
+    location,
+    /** the map fake: set `map.answers`; `map.view()` is the latest map with its markers and calls */
+    map,
+    /** hand-offs to the phone's map app */
+    navigation,
     store: storeMap,
     requests,
     toasts,

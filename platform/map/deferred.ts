@@ -1,0 +1,85 @@
+import type { LngLat, MapService, MapView, MarkerHandle } from '../types'
+
+/** What a map does when its adapter could not be loaded: nothing, and finds nothing. */
+const NOTHING: MapView = {
+  centerAndZoom: () => {},
+  panTo: () => {},
+  onTap: () => {},
+  addMarker: () => ({ remove: () => {} }),
+  clearMarkers: () => {},
+  openInfoWindow: () => {},
+  addZoomControl: () => {},
+  addLocateControl: () => {},
+  addScale: () => {},
+  addNavigation: () => {},
+  localSearch: async () => [],
+  ridingRoute: async () => false,
+  destroy: () => {},
+}
+
+/**
+ * A map view usable at once, while its adapter (a script or a module) is still loading: calls
+ * wait in order and run when it is there, then pass straight through.
+ */
+export function deferView(load: Promise<MapView>): MapView {
+  let real: MapView | null = null
+  let dead = false
+  const queue: ((v: MapView) => void)[] = []
+  const settle = (v: MapView) => {
+    if (dead) return v.destroy()
+    real = v
+    for (const run of queue.splice(0)) run(v)
+  }
+  load.then(settle, () => settle(NOTHING))
+  const run = (fn: (v: MapView) => void) => (real ? fn(real) : void queue.push(fn))
+  const ask = <T>(fn: (v: MapView) => Promise<T>) => new Promise<T>((resolve) => run((v) => resolve(fn(v))))
+
+  return {
+    centerAndZoom: (p, zoom) => run((v) => v.centerAndZoom(p, zoom)),
+    panTo: (p) => run((v) => v.panTo(p)),
+    onTap: (handler) => run((v) => v.onTap(handler)),
+    addMarker(p, icon, onTap) {
+      let handle: MarkerHandle | null = null
+      let removed = false
+      run((v) => {
+        if (!removed) handle = v.addMarker(p, icon, onTap)
+      })
+      return {
+        remove() {
+          removed = true
+          handle?.remove()
+        },
+      }
+    },
+    clearMarkers: () => run((v) => v.clearMarkers()),
+    openInfoWindow: (p, content, options) => run((v) => v.openInfoWindow(p, content, options)),
+    addZoomControl: (options) => run((v) => v.addZoomControl(options)),
+    addLocateControl: (onLocate) => run((v) => v.addLocateControl(onLocate)),
+    addScale: () => run((v) => v.addScale()),
+    addNavigation: () => run((v) => v.addNavigation()),
+    localSearch: (text) => ask((v) => v.localSearch(text)),
+    ridingRoute: (from: LngLat, to: LngLat) => ask((v) => v.ridingRoute(from, to)),
+    destroy() {
+      if (dead) return
+      dead = true
+      queue.length = 0
+      real?.destroy()
+    },
+  }
+}
+
+/** A map service whose adapter loads on first use; a failed load leaves maps blank and places unknown. */
+export function deferMapService(load: () => Promise<MapService>, fallback: LngLat): MapService {
+  let loading: Promise<MapService> | null = null
+  // A failed load (a dropped connection) is tried again by the next call.
+  const service = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
+  return {
+    create: (el) => deferView(service().then((s) => s.create(el))),
+    locate: () => service().then((s) => s.locate(), () => ({ point: fallback, ok: false })),
+    reverseGeocode: (p, options) => service().then((s) => s.reverseGeocode(p, options), () => null),
+  }
+}
