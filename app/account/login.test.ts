@@ -163,7 +163,7 @@ describe('the code button', () => {
     await askCode(s)
     s.last('Login/isRegister')!.answer({ status: 200, msg: '' })
     await s.flush()
-    expect(s.last('Login/sendCode')!.fields).toEqual({ phone: '13812345678' })
+    expect(s.last('Login/sendCode')!.fields).toEqual({ phone: '13812345678', purpose: 'register' })
     s.last('Login/sendCode')!.answer({ status: 0, msg: '' })
     await s.flush()
     expect(s.toasts).toEqual(['验证码发送失败'])

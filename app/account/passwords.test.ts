@@ -28,7 +28,7 @@ describe('password recovery', () => {
       expect([s.toasts, s.requests]).toEqual([[toast, toast], []])
     } else {
       expect(s.requests.map((r) => [r.path, r.fields])).toEqual([
-        ['Login/sendCode', { phone }],
+        ['Login/sendCode', { phone, purpose: 'reset' }],
         ['Login/nextDo', { phone, code: '5678' }],
       ])
     }

@@ -15,7 +15,7 @@ export function useRegisterForm(win: Win, options: { inviteCode?: string; onRegi
   const password = ref('')
   const repassword = ref('')
   const inviteCode = ref(options.inviteCode ?? '')
-  const codeButton = useCodeButton(win, { rule: isPhone, checkRegistered: true, failText: '验证码发送失败' })
+  const codeButton = useCodeButton(win, { rule: isPhone, purpose: 'register', failText: '验证码发送失败' })
 
   async function submit() {
     if (phone.value === '') return win.toast('请输入手机号')

@@ -7,8 +7,11 @@ export const COUNTDOWN_SECONDS = 60
 export interface CodeButtonOptions {
   /** the phone rule of the form */
   rule: (phone: string) => boolean
-  /** registration asks first whether the number already has an account */
-  checkRegistered: boolean
+  /**
+   * What the code is for: registration asks first whether the number already has an account;
+   * a reset code is refused by the service for a number without one.
+   */
+  purpose: 'register' | 'reset'
   /** the toast when the service did not send a code */
   failText: string
 }
@@ -37,12 +40,12 @@ export function useCodeButton(win: Win, options: CodeButtonOptions) {
   async function tap(phone: string) {
     if (phone === '') return win.toast('请输入手机号')
     if (!options.rule(phone)) return win.toast('手机号格式不正确')
-    if (options.checkRegistered) {
+    if (options.purpose === 'register') {
       const known = await win.request(Login.isRegister, { phone })
       if (known === null) return
       if (statusOf(known) === 100) return win.toast('该手机号已经注册过，不能重复注册！')
     }
-    const sent = await win.request(Login.sendCode, { phone })
+    const sent = await win.request(Login.sendCode, { phone, purpose: options.purpose })
     if (sent === null) return
     if (!isOk(sent)) return win.toast(options.failText)
     startCountdown()
