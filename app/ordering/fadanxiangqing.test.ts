@@ -1,0 +1,102 @@
+import type { Envelope } from '../../contract'
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '../frame/testing/mountScreen'
+import Fadanxiangqing from './fadanxiangqing.vue'
+
+const RIDER = {
+  get_user_id: 12,
+  get_nick_name: '小王',
+  get_phone: '13700000000',
+  get_finish_time: '2026-03-05 11:00',
+  type_id: '电动车',
+}
+const detail = (over: Record<string, unknown> = {}) => ({
+  create_time: '2026-03-05 10:00',
+  remark: '轻拿轻放',
+  address: '西湖文化广场东门',
+  zmoney: '14.50',
+  pay_method: 2,
+  employer: RIDER,
+  ...over,
+})
+
+function open(sta: string) {
+  const s = mountScreen(Fadanxiangqing, { id: 'fadanxiangqing', store: { user_id: '6', bianhao: '31', sta } })
+  const cell = (title: string) => s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)
+  const button = (text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)
+  const answer = async (reply: Envelope) => {
+    s.last('User/orderDetail')!.answer(reply)
+    await s.flush()
+  }
+  return { s, cell, button, answer }
+}
+
+describe('the posted-order detail', () => {
+  it.each([
+    ['1', '待抢单', false, false, false],
+    ['2', '配送中..', false, true, true],
+    ['3', '已完成', true, true, true],
+    ['4', '已取消', false, true, false],
+  ])('state %s: "%s", 评价 %s, 送到时间 %s, 聊一聊 %s, before anything arrives', (sta, label, rating, finish, chat) => {
+    const { s, cell, button } = open(sta)
+    expect(s.last('User/orderDetail')!.fields).toEqual({ user_id: '6', id: '31' })
+    expect(cell('订单状态')!.text()).toContain(label)
+    expect(!!button('评价')).toBe(rating)
+    expect(!!cell('送到时间')).toBe(finish)
+    expect(!!button('聊一聊')).toBe(chat)
+  })
+
+  it('fills both sections and keeps the rider for the chat', async () => {
+    const { s, cell, answer } = open('3')
+    await answer({ status: 200, data: detail() })
+    const value = (t: string) => cell(t)!.find('.van-cell__value').text()
+    expect(['下单日期', '下单内容', '送货地址', '任务报酬', '支付方式'].map(value)).toEqual([
+      '2026-03-05 10:00',
+      '轻拿轻放',
+      '西湖文化广场东门',
+      '￥14.50',
+      '微信支付',
+    ])
+    expect(['送到时间', '配送方式', '配送骑手'].map(value)).toEqual(['2026-03-05 11:00', '电动车', '小王 13700000000'])
+    expect([s.store.get('touid'), s.store.get('get_nick_name')]).toEqual(['12', '小王'])
+  })
+
+  it.each([
+    [1, '支付宝支付'],
+    [3, '余额支付'],
+    [7, ''],
+  ])('labels pay_method %s as "%s"', async (pay_method, label) => {
+    const { cell, answer } = open('2')
+    await answer({ status: 200, data: detail({ pay_method }) })
+    expect(cell('支付方式')!.find('.van-cell__value').text()).toBe(label)
+  })
+
+  it('hides 骑手信息 for an order without a rider, and writes no chat party', async () => {
+    const { s, answer } = open('1')
+    expect(s.wrapper.text()).toContain('骑手信息')
+    await answer({ status: 200, data: detail({ employer: [] }) })
+    expect(s.wrapper.text()).not.toContain('骑手信息')
+    expect(s.store.get('touid')).toBeUndefined()
+  })
+
+  it('leaves the fields empty on a refusal, yet keeps a rider it names for the chat', async () => {
+    const { s, cell, answer } = open('2')
+    await answer({ status: 500, data: detail() })
+    expect(cell('下单日期')!.find('.van-cell__value').text()).toBe('')
+    expect(cell('配送骑手')!.find('.van-cell__value').text()).toBe('')
+    expect(s.store.get('touid')).toBe('12')
+  })
+
+  it('聊一聊 names the own user for the chat; the state and 评价 marks take turns', async () => {
+    const { s, button } = open('3')
+    await button('聊一聊')!.trigger('click')
+    expect(s.store.get('userId')).toBe('6')
+    expect(s.opened).toEqual([{ name: 'liaotian/chat_view', options: { fresh: false } }])
+    await button('评价')!.trigger('click')
+    expect([button('已完成')!.attributes('aria-pressed'), button('评价')!.attributes('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ])
+    expect(s.requests).toHaveLength(1)
+  })
+})
