@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { defineComponent, h, type Component } from 'vue'
 import { createWin, provideWin } from '../win'
-import { createFakePlatform } from './fakePlatform'
+import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
 /**
  * Mounts one screen in a window of its own on a fake platform. The settings' API base in
@@ -17,9 +17,12 @@ export function mountScreen(
     key?: number
     /** runs in the window's set-up, before the screen: extra `provide` calls (a fixed clock) */
     setup?: () => void
+    /** sets the fakes' answers before the screen starts */
+    prepare?: (fake: FakePlatform) => void
   } = {},
 ) {
   const fake = createFakePlatform({ store: options.store, apiBase: `${window.location.origin}/index.php/App/` })
+  options.prepare?.(fake)
   const { win, dispose } = createWin(fake.platform, {
     key: options.key ?? 1,
     id: options.id ?? 'screen',

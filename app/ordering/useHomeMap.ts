@@ -1,0 +1,178 @@
+import { ref } from 'vue'
+import { Index, isOk, type NearbyRider } from '../../contract'
+import type { LngLat, MapView } from '../../platform/types'
+import { imageUrl } from '../frame/image'
+import { keys } from '../frame/keys'
+import { notices } from '../frame/notices'
+import type { Win } from '../frame/win'
+import marker from '../img/icon_logo.svg'
+import starEmpty from '../img/yonghupingjia3.svg'
+import starFull from '../img/icon_pingjia_s.svg'
+
+export const MARKER = { icon: marker, width: 22, height: 28 }
+const WAITING_MS = 1000
+const GPS_RECHECK_MS = 600
+// Reverse geocoding that keeps giving no city restarts locating; a bounded number of times.
+const MAX_RELOCATES = 3
+
+export const positionText = (p: LngLat) => `${p.lng},${p.lat}`
+
+/** Filled stars: the first character of `star` read as a digit, 0 to 5. */
+export function fullStars(star: unknown): number {
+  const n = Number.parseInt(String(star ?? '').charAt(0), 10)
+  return Number.isNaN(n) ? 0 : Math.min(5, Math.max(0, n))
+}
+
+/**
+ * Home's locating: the GPS check, locating with the waiting indicator, the web map with the
+ * nearby riders, the city and its id, and the position report.
+ */
+export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
+  const { location, map: mapService } = win.platform
+  const cityLabel = ref('定位中...')
+  let map: MapView | null = null
+  let locatorStarted = false
+  let relocates = 0
+
+  function storePosition(p: LngLat) {
+    win.store.set(keys.mylng, p.lng)
+    win.store.set(keys.mylat, p.lat)
+    win.store.set(keys.user_code, positionText(p))
+  }
+
+  function infoContent(rider: NearbyRider): HTMLElement {
+    const box = document.createElement('button')
+    box.type = 'button'
+    box.className = 'rider-info'
+    const avatar = document.createElement('img')
+    avatar.className = 'rider-info__avatar'
+    avatar.src = imageUrl(rider.avater, marker)
+    avatar.alt = ''
+    const text = document.createElement('span')
+    text.className = 'rider-info__text'
+    const name = document.createElement('strong')
+    name.textContent = rider.nick_name ?? ''
+    const phone = document.createElement('span')
+    phone.textContent = rider.phone ?? ''
+    const stars = document.createElement('span')
+    stars.className = 'rider-info__stars'
+    const full = fullStars(rider.star)
+    stars.setAttribute('aria-label', `${full}星`)
+    for (let i = 0; i < 5; i++) {
+      const star = document.createElement('img')
+      star.src = i < full ? starFull : starEmpty
+      star.alt = ''
+      star.dataset.full = String(i < full)
+      stars.appendChild(star)
+    }
+    text.append(name, phone, stars)
+    box.append(avatar, text)
+    box.addEventListener('click', () => win.open('fuwuzhuye_s', { query: String(rider.user_id) }))
+    return box
+  }
+
+  async function showRiders(p: LngLat, view: MapView) {
+    const reply = await win.request(Index.homeList, { user_code: positionText(p) })
+    if (!isOk(reply) || !Array.isArray(reply.data) || view !== map) return
+    for (const rider of reply.data) {
+      const at = { lng: Number(rider?.lng), lat: Number(rider?.lat) }
+      if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) continue
+      view.addMarker(at, { ...MARKER, title: rider.nick_name || '骑士' }, () =>
+        view.openInfoWindow(at, infoContent(rider), { width: 280, height: 100, enableMessage: true }),
+      )
+    }
+  }
+
+  async function resolveCity(p: LngLat, view: MapView) {
+    const geo = await mapService.reverseGeocode(p, { radius: 80, count: 10 })
+    if (view !== map) return
+    if (geo) {
+      view.addMarker(geo.point, MARKER)
+      view.panTo(geo.point)
+    }
+    cityLabel.value = geo?.city ?? ''
+    if (!cityLabel.value) {
+      cityLabel.value = '定位中...'
+      if (relocates++ < MAX_RELOCATES) void locate()
+      return
+    }
+    relocates = 0
+    win.store.set(keys.city_name, cityLabel.value)
+    const reply = await win.request(Index.getCityId, { city_name: cityLabel.value })
+    if (!isOk(reply) || reply.data?.city_id == null || reply.data.city_id === ('' as unknown)) return
+    win.store.set(keys.city_id, reply.data.city_id)
+    win.send(notices.qiangdan)
+  }
+
+  async function locate() {
+    win.waiting(true)
+    locatorStarted = true
+    win.after(WAITING_MS, () => win.waiting(false))
+    const p = await location.locate()
+    if (!win.isOpen()) return
+    if (!p) {
+      await win.alert('无法获取您的位置，请检查定位设置后重试', { title: '错误的地址', button: '确定' })
+      return
+    }
+    storePosition(p)
+    const el = mapArea()
+    if (!el) return
+    map?.destroy()
+    const view = mapService.create(el)
+    map = view
+    view.centerAndZoom(p, 18)
+    const recentre = (found: LngLat) => view.centerAndZoom(found, 19)
+    view.addZoomControl({ locate: true, onLocate: recentre })
+    view.addLocateControl(recentre)
+    void resolveCity(p, view)
+    void showRiders(p, view)
+  }
+
+  /** Runs once the platform is ready: Android (and a plain browser) checks the GPS, iOS its permission. */
+  async function gpsCheck() {
+    if (location.system() === 'ios') {
+      if (win.store.get(keys.statue) === null) {
+        win.store.set(keys.statue, '1')
+        return
+      }
+      const status = await location.authorizationStatus()
+      if (status !== 3 && status !== 4) {
+        void win.alert('您未授权使用您的位置信息,请打开设置->隐私->定位服务 设置允许使用您的位置', {
+          title: '提示',
+          button: '确定',
+        })
+      }
+      void locate()
+      return
+    }
+    if (await location.gpsEnabled()) {
+      void locate()
+      return
+    }
+    void win.alert('请手动开启GPS提高定位精准度')
+    let checking = false
+    const recheck = async () => {
+      if (checking || !locatorPending) return
+      checking = true
+      const on = await location.gpsEnabled()
+      checking = false
+      if (on && locatorPending) {
+        locatorPending = false
+        void locate()
+      }
+    }
+    let locatorPending = true
+    win.every(GPS_RECHECK_MS, () => void recheck())
+  }
+
+  /** The position report: only once locating has started. */
+  async function report() {
+    if (!locatorStarted) return
+    const p = await location.locate()
+    if (!p) return
+    storePosition(p)
+    void win.request(Index.addCode, { user_id: win.userId(), user_code: positionText(p) })
+  }
+
+  return { cityLabel, gpsCheck, report, destroy: () => map?.destroy() }
+}

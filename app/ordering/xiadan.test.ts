@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../frame/testing/mountScreen'
+import starFull from '../img/icon_pingjia_s.svg'
+import { fullStars } from './useHomeMap'
+import Xiadan from './xiadan.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const rider = (over: Record<string, unknown> = {}) => ({
+  user_id: 31,
+  lng: '120.161',
+  lat: '30.281',
+  avater: '',
+  nick_name: '老王',
+  phone: '13900000001',
+  star: '4.5',
+  ...over,
+})
+
+async function home(store: Record<string, string> = {}, system: 'android' | 'ios' = 'android') {
+  const s = mountScreen(Xiadan, { id: 'xiadan', store })
+  s.location.answers.system = system
+  await s.flush()
+  return s
+}
+
+async function readyAndLocate(s: Awaited<ReturnType<typeof home>>) {
+  s.ready()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('Home', () => {
+  it('locates once ready: position keys, the map at zoom 18, the city, its id and the hall notice', async () => {
+    const s = await home()
+    expect(s.all('Index/categoryList')).toHaveLength(1)
+    expect(s.map.views).toHaveLength(0)
+    await readyAndLocate(s)
+    expect(s.waiting[0]).toBe(true)
+    expect([s.store.get('user_code'), s.store.get('mylng'), s.store.get('mylat')]).toEqual(['120.16,30.28', '120.16', '30.28'])
+    const view = s.map.view()
+    expect(view.calls[0]).toEqual({ method: 'centerAndZoom', args: [{ lng: 120.16, lat: 30.28 }, 18] })
+    expect(view.zoomControl?.locate).toBe(true)
+    expect(s.map.reverses[0].options).toEqual({ radius: 80, count: 10 })
+    expect(s.wrapper.text()).toContain('杭州市')
+    expect(s.store.get('city_name')).toBe('杭州市')
+    s.last('Index/getCityId')!.answer({ status: 200, data: { city_id: 330100 } })
+    await s.flush()
+    expect(s.store.get('city_id')).toBe('330100')
+    expect(s.sent).toEqual([{ name: 'qiangdan', targets: ['qiangdan'] }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.waiting).toEqual([true, false])
+  })
+
+  it('marks each nearby rider; a marker opens its info window with whole stars', async () => {
+    const s = await home()
+    await readyAndLocate(s)
+    expect(s.last('index/homeList')!.fields).toEqual({ user_code: '120.16,30.28' })
+    s.last('index/homeList')!.answer({ status: 200, data: [rider(), rider({ user_id: 32, star: '0' }), rider({ user_id: 33 })] })
+    await s.flush()
+    const view = s.map.view()
+    const riderMarkers = view.live().filter((m) => m.icon.title)
+    expect(riderMarkers).toHaveLength(3)
+    riderMarkers[0].tap()
+    riderMarkers[1].tap()
+    const [first, second] = view.infoWindows
+    expect(first.options).toEqual({ width: 280, height: 100, enableMessage: true })
+    const full = (el: HTMLElement) => [...el.querySelectorAll('.rider-info__stars img')].filter((i) => i.getAttribute('src') === starFull).length
+    expect([full(first.content), full(second.content)]).toEqual([4, 0])
+    first.content.click()
+    expect(s.opened.at(-1)).toMatchObject({ name: 'fuwuzhuye_s', options: { query: '31' } })
+  })
+
+  it.each([
+    ['4.5', 4],
+    ['0', 0],
+    ['5', 5],
+    ['', 0],
+    [undefined, 0],
+    ['9', 5],
+  ])('star %j fills %i stars', (star, n) => {
+    expect(fullStars(star)).toBe(n)
+  })
+
+  it('with the GPS off alerts once and starts locating within 600 ms of it coming on', async () => {
+    const s = await home()
+    let on = false
+    s.location.answers.gps = () => on
+    await readyAndLocate(s)
+    expect(s.alerts.map((a) => a.message)).toEqual(['请手动开启GPS提高定位精准度'])
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(s.location.asked.locate).toBe(0)
+    on = true
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.location.asked.locate).toBe(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.location.asked.locate).toBe(1)
+    expect(s.alerts).toHaveLength(1)
+  })
+
+  it.each([
+    [{}, 4, false, false],
+    [{ statue: '1' }, 4, true, false],
+    [{ statue: '1' }, 3, true, false],
+    [{ statue: '1' }, 2, true, true],
+  ])('on iOS with %j and status %i: locates %s, alerts %s', async (store, status, locates, alerts) => {
+    const s = await home(store, 'ios')
+    s.location.answers.status = status
+    await readyAndLocate(s)
+    expect(s.store.get('statue')).toBe('1')
+    expect(s.location.asked.locate > 0).toBe(locates)
+    expect(s.alerts.some((a) => a.title === '提示')).toBe(alerts)
+    expect(s.wrapper.text()).toContain(locates ? '杭州市' : '定位中...')
+  })
+
+  it('shows the failure alert when the phone cannot be found', async () => {
+    const s = await home()
+    s.location.answers.position = null
+    await readyAndLocate(s)
+    expect(s.alerts[0].title).toBe('错误的地址')
+    expect(s.map.views).toHaveLength(0)
+    expect(s.wrapper.text()).toContain('定位中...')
+  })
+
+  it('locates again when reverse geocoding gives no city', async () => {
+    const s = await home()
+    let calls = 0
+    s.map.answers.reverse = (p) => ({ city: calls++ === 0 ? '' : '杭州市', district: '', street: '', streetNumber: '', point: p, surrounding: [] })
+    await readyAndLocate(s)
+    expect(s.location.asked.locate).toBe(2)
+    expect(s.store.get('city_name')).toBe('杭州市')
+  })
+
+  it('reports the position every minute once locating started, and at once on login', async () => {
+    const s = await home()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.all('index/addCode')).toHaveLength(0)
+    await readyAndLocate(s)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.last('index/addCode')!.fields).toEqual({ user_code: '120.16,30.28' })
+    s.store.set('user_id', '8')
+    s.deliver('login')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.all('index/addCode').map((r) => r.fields.user_id)).toEqual([undefined, '8'])
+    expect(s.all('Index/categoryList')).toHaveLength(2)
+  })
+
+  it('gates the categories and opens the form for a user', async () => {
+    const s = await home()
+    const entry = (label: string) => s.wrapper.findAll('button').find((b) => b.text().startsWith(label))!
+    await entry('当日达').trigger('click')
+    expect([s.toasts, s.opened.map((o) => o.name)]).toEqual([['请登录'], ['login']])
+    s.store.set('user_id', '8')
+    s.deliver('logout')
+    await entry('当日达').trigger('click')
+    expect(s.opened.at(-1)!.name).toBe('dangrida')
+    expect(s.store.get('cat_id')).toBe('2')
+  })
+})
