@@ -263,6 +263,7 @@ describe('the offline map', () => {
     const box = m.el.querySelector<HTMLElement>('.leaflet-popup .mv-info')!
     expect(box.contains(content)).toBe(true)
     expect([box.style.width, box.style.height]).toEqual(['280px', '100px'])
+    expect(m.el.querySelector('.leaflet-popup [aria-label="关闭"]')).not.toBeNull()
     m.view.clearMarkers()
     expect(m.el.querySelector('.leaflet-popup')).toBeNull()
   })

@@ -72,6 +72,11 @@ const GLYPH = {
   right: '<span aria-hidden="true">▶</span>',
 }
 
+/** Pixel width of a street line: about 12 m wide from zoom 17 on, never thinner than 2 px. */
+export function streetWidth(zoom: number): number {
+  return Math.max(2, Math.min(8, 8 / 2 ** (17 - zoom)))
+}
+
 /** The angle in degrees to write a label along a screen segment, never upside down. */
 export function labelAngle(a: L.Point, b: L.Point): number {
   let deg = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI
@@ -88,6 +93,8 @@ class OfflineMapView implements MapView {
   private readonly markers = L.layerGroup()
   private readonly results = L.layerGroup()
   private drawing: StreetDrawing | null = null
+  private readonly casings: L.Polyline[] = []
+  private readonly lines: L.Polyline[] = []
   private dead = false
 
   constructor(
@@ -105,6 +112,11 @@ class OfflineMapView implements MapView {
     })
     for (const layer of [this.base, this.labels, this.route, this.markers, this.results]) layer.addTo(this.map)
     this.map.on('moveend zoomend', () => this.drawLabels())
+    this.map.on('zoomend', () => this.styleStreets())
+    // Leaflet names its popup close button in English.
+    this.map.on('popupopen', (e: L.PopupEvent) =>
+      e.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭'),
+    )
     void deps.gazetteer.streets().then((d) => {
       if (this.dead || !d) return
       this.drawing = d
@@ -119,9 +131,17 @@ class OfflineMapView implements MapView {
     }
     for (const s of d.streets) {
       const line = s.points.map(toLatLng)
-      L.polyline(line, { color: '#d8d2c4', weight: 11, lineCap: 'round', interactive: false }).addTo(this.base)
-      L.polyline(line, { color: '#ffffff', weight: 8, lineCap: 'round', interactive: false }).addTo(this.base)
+      this.casings.push(L.polyline(line, { color: '#d8d2c4', lineCap: 'round', interactive: false }).addTo(this.base))
+      this.lines.push(L.polyline(line, { color: '#ffffff', lineCap: 'round', interactive: false }).addTo(this.base))
     }
+    this.styleStreets()
+  }
+
+  /** Streets as wide as a street looks at this zoom, in pixels. */
+  private styleStreets() {
+    const width = streetWidth(this.map.getZoom())
+    for (const c of this.casings) c.setStyle({ weight: width + 3 })
+    for (const l of this.lines) l.setStyle({ weight: width })
   }
 
   /** Labels and place dots for what is in view; rebuilt after every move, so only a few exist. */
@@ -257,12 +277,13 @@ class OfflineMapView implements MapView {
 
   addNavigation() {
     const pan = (x: number, y: number) => () => this.map.panBy([x, y])
+    // A pad of arrows with zoom in its right-hand corners (placed by the style sheet).
     control('topright', 'mv-nav', [
       button('上移', GLYPH.up, pan(0, -PAN_STEP_PX)),
+      button('放大', GLYPH.plus, () => this.map.zoomIn()),
       button('左移', GLYPH.left, pan(-PAN_STEP_PX, 0)),
       button('右移', GLYPH.right, pan(PAN_STEP_PX, 0)),
       button('下移', GLYPH.down, pan(0, PAN_STEP_PX)),
-      button('放大', GLYPH.plus, () => this.map.zoomIn()),
       button('缩小', GLYPH.minus, () => this.map.zoomOut()),
     ]).addTo(this.map)
   }
