@@ -19,6 +19,8 @@ export default defineConfig({
       '/index.php': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      '/map': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
     },
   },
 })

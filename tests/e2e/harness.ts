@@ -92,18 +92,22 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh phone: its own store, 375×812, optionally with a position. */
+/** A position in the demo city, as GPS gives it (WGS-84). */
+export const IN_DEMO_CITY = { latitude: 30.2755, longitude: 120.1535 }
+
+/** A fresh phone: its own store, 375×812, located in the demo city unless told otherwise. */
 export async function newPhone(
   browser: Browser,
   service: Service,
-  options: { geolocation?: { latitude: number; longitude: number }; userAgent?: string } = {},
+  options: { geolocation?: { latitude: number; longitude: number } | null; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const geolocation = options.geolocation === undefined ? IN_DEMO_CITY : (options.geolocation ?? undefined)
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     baseURL: service.url,
     locale: 'zh-CN',
-    geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    geolocation,
+    permissions: geolocation ? ['geolocation'] : [],
     userAgent: options.userAgent,
   })
   const page = await context.newPage()
