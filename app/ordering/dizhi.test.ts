@@ -43,7 +43,7 @@ describe('the contact checks', () => {
 
 function form(query: string, store: Record<string, string> = {}) {
   const s = mountScreen(Dizhi, { id: 'dizhi', query, store: { cat_id: '2', ...store } })
-  const input = (placeholder: string) => s.wrapper.find(`input[placeholder="${placeholder}"]`)
+  const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   const fill = async (v: { name: string; phone: string; detail: string }) => {
     await input('请输入联系人姓名').setValue(v.name)
     await input('请输入联系人电话').setValue(v.phone)
