@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          setupFiles: ['app/frame/testing/setup.ts'],
           include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },

@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, smsCode, startService, tabBar, uniquePhone, win, type Service } from '../harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const post = async (path: string, form: Record<string, string>, token?: string) => {
+  const res = await fetch(`${service.url}/index.php/App/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(form),
+  })
+  return (await res.json()) as { status: number | string; msg: string; data: Record<string, unknown> & Record<number, Record<string, unknown>> }
+}
+
+/** A user registered through the service, as the login screen would do it. */
+async function registered(phone = uniquePhone(), re_code = '') {
+  await post('Login/sendCode', { phone })
+  const reply = await post('Login/register', { phone, password: 'abc12345', repassword: 'abc12345', code: await smsCode(service, phone), re_code })
+  expect(Number(reply.status)).toBe(200)
+  return { phone, user_id: String(reply.data.user_id), token: String(reply.data.token) }
+}
+
+async function loggedInPhone(user: { user_id: string; token: string }) {
+  const phone = await newPhone(browser, service)
+  await phone.page.goto('/')
+  await phone.page.evaluate(([id, token]) => {
+    localStorage.setItem('user_id', id)
+    localStorage.setItem('token', token)
+  }, [user.user_id, user.token])
+  await phone.page.reload()
+  return phone
+}
+
+async function aPicture(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(720, 540)
+    const g = c.getContext('2d')!
+    g.fillStyle = '#ff7a1a'
+    g.fillRect(0, 0, 720, 540)
+    g.fillStyle = '#fff'
+    g.fillRect(200, 150, 320, 240)
+    const blob = await c.convertToBlob({ type: 'image/png' })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let s = ''
+    for (const b of bytes) s += String.fromCharCode(b)
+    return btoa(s)
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+describe('a logged-in customer', () => {
+  it('changes avatar, nick name and sex in personal data', async () => {
+    const user = await registered()
+    const { page, context } = await loggedInPhone(user)
+    const me = win(page, 'wodeweilogin')
+    await tabBar(page, '我的').click()
+    await me.getByText(user.phone).waitFor()
+
+    await me.locator('.me-user').click()
+    const profile = win(page, 'gerenziliao')
+    await profile.getByText(user.phone).waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByText('头像', { exact: true }).click()
+    await page.getByRole('button', { name: '本地图片' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await aPicture(page) })
+    await expect.poll(() => page.getByText('修改成功').count()).toBeGreaterThan(0)
+    await profile.waitFor({ state: 'detached' })
+    await expect.poll(() => me.getByAltText('头像').getAttribute('src'), { timeout: 5000 }).toMatch(/\/uploads\/avatar\/.+\.jpg$/)
+
+    await me.locator('.me-user').click()
+    await profile.getByText(user.phone).waitFor()
+    const nick = profile.getByPlaceholder('请输入您的昵称')
+    await nick.fill('一二三四五六七八九')
+    await profile.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('昵称不能超过八个字符~').count()).toBeGreaterThan(0)
+    await nick.fill('小马哥')
+    await expect.poll(() => profile.getByPlaceholder('请选择性别').inputValue()).toBe('女')
+    await profile.getByText('性别').click()
+    await page.locator('.van-picker-column__item', { hasText: '男' }).click()
+    await page.waitForTimeout(400)
+    await page.getByRole('button', { name: '确认' }).click()
+    await profile.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('修改成功').count()).toBeGreaterThan(0)
+    await profile.waitFor({ state: 'detached' })
+    await me.getByText('小马哥').waitFor()
+    const record = await post('User/getUser', { user_id: user.user_id }, user.token)
+    expect(record.data[0]).toMatchObject({ nick_name: '小马哥', sex: 1 })
+    await context.close()
+  })
+})
+
+describe('an invitee', () => {
+  it('registers on the invitation page with the inviter code and is sent to the landing page', async () => {
+    const inviter = await registered()
+    const record = await post('User/getUser', { user_id: inviter.user_id }, inviter.token)
+    const code = String(record.data[0].code)
+    const { page, context } = await newPhone(browser, service, { geolocation: null })
+    await page.goto(`/zhuce.html?code=${encodeURIComponent(code)}`)
+    const invite = page.getByPlaceholder('请输入朋友的邀请码')
+    await expect.poll(() => invite.inputValue()).toBe(code)
+    expect(await invite.getAttribute('readonly')).not.toBeNull()
+
+    const phone = uniquePhone()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
+    await page.getByPlaceholder('请输入验证码').fill(await smsCode(service, phone))
+    await page.getByPlaceholder('请输入密码为8~12位数字字母组合').fill('abc12345')
+    await page.getByPlaceholder('请输入确认密码').fill('abc12345')
+    // The landing page starts the download at once; catch the navigation instead of following it.
+    await page.route('**/download/**', (route) => route.fulfill({ status: 200, body: 'apk' }))
+    await page.getByRole('button', { name: '立即注册' }).click()
+    await page.waitForURL(/\/qtym\/url\.html$/)
+    await context.close()
+  })
+
+  it.each(['Mozilla/5.0 MicroMessenger/8.0', 'Mozilla/5.0 micromessenger/8.0', 'Mozilla/5.0 MICROMESSENGER'])(
+    'sees the tip layer instead of the download in WeChat (%s)',
+    async (userAgent) => {
+      const { page, context } = await newPhone(browser, service, { geolocation: null, userAgent })
+      const downloads: string[] = []
+      page.on('request', (r) => r.url().includes('/download/') && downloads.push(r.url()))
+      await page.goto('/qtym/url.html')
+      await page.getByAltText('微信打开').waitFor()
+      await page.waitForTimeout(200)
+      expect(downloads).toEqual([])
+      await context.close()
+    },
+  )
+})
