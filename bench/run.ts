@@ -1,2 +1,4 @@
 // Runs every benchmark in turn.
 await import('./service')
+
+export {}

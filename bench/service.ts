@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { buildApp } from '../service/app'
 import { openDatabase } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
@@ -30,7 +31,7 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
 })
 
-const cases: [string, () => Parameters<typeof app.inject>[0]][] = [
+const cases: [string, () => InjectOptions][] = [
   ['baseline Index/getCall', () => ({ url: '/index.php/App/Index/getCall', ...form({}) })],
   ['Index/categoryList', () => ({ url: '/index.php/App/Index/categoryList', ...form({}) })],
   ['Index/getPCA (provinces)', () => ({ url: '/index.php/App/Index/getPCA', ...form({ parent_id: '1' }) })],
@@ -39,7 +40,7 @@ const cases: [string, () => Parameters<typeof app.inject>[0]][] = [
   ['index/homeList', () => ({ url: '/index.php/App/index/homeList', ...form({ user_code: '120.16,30.28' }) })],
 ]
 
-async function rate(make: () => Parameters<typeof app.inject>[0]): Promise<number> {
+async function rate(make: () => InjectOptions): Promise<number> {
   for (let i = 0; i < 50; i++) await app.inject(make())
   let n = 0
   const start = performance.now()
