@@ -75,9 +75,16 @@ describe('a customer with a new number', () => {
     await openLogin(page)
     await logIn(page, phone, 'wrong1234')
     await expect.poll(() => page.getByText('帐号或密码错误').count()).toBeGreaterThan(0)
+    // The login notice reaches the open tab screens: Home reloads its names once, and the
+    // menu strip, which is not open, asks nothing.
+    const names: string[] = []
+    page.on('request', (r) => r.url().endsWith('/Index/categoryList') && names.push(r.url()))
     await logIn(page, phone, PASSWORD)
     await win(page, 'login').waitFor({ state: 'detached' })
     await me.getByText(phone).waitFor()
+    await expect.poll(() => names.length).toBe(1)
+    await page.waitForTimeout(300)
+    expect(names).toHaveLength(1)
     await context.close()
   })
 
