@@ -36,10 +36,34 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', file })
   })
 
+  it('has the tariff, zone and order defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      serverRoot: '',
+      timeZone: 'Asia/Shanghai',
+      tariff: {
+        baseKm: 2,
+        day: { baseFen: 1000, perKmFen: 250 },
+        night: { baseFen: 1300, perKmFen: 300 },
+        dayStart: 7 * 60,
+        dayEnd: 22 * 60,
+      },
+      nearbyKm: 5,
+      riderSharePercent: 80,
+      payment: 'sandbox',
+    })
+    expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
+      serverRoot: 'https://marovi.example.test',
+      riderSharePercent: 75,
+      nearbyKm: 2.5,
+    })
+  })
+
   it('takes production settings when all secrets are given', () => {
     const s = loadSettings(production)
     expect(s).toMatchObject({ mode: 'production', hotline: '', sms: { gateway: 'http', url: production.SMS_GATEWAY_URL } })
     expect(s.secret).toBe(production.SESSION_SECRET)
+    // No sandbox in production: it would mark orders paid for nothing.
+    expect(s.payment).toBe('none')
   })
 
   it.each([
@@ -53,6 +77,17 @@ describe('loadSettings', () => {
     [{ ...production, SESSION_SECRET: undefined }, /SESSION_SECRET must be set/],
     [{ ...production, SMS_GATEWAY: 'outbox' }, /development only/],
     [{ ...production, SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
+    [{ ...production, PAYMENT_GATEWAY: 'sandbox' }, /development only/],
+    [{ PAYMENT_GATEWAY: 'cash' }, /PAYMENT_GATEWAY/],
+    [{ SERVER_ROOT: 'https://marovi.example.test/' }, /SERVER_ROOT/],
+    [{ SERVER_ROOT: 'marovi.example.test' }, /SERVER_ROOT/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ TARIFF_DAY_BASE_FEN: '10.5' }, /TARIFF_DAY_BASE_FEN/],
+    [{ TARIFF_NIGHT_PER_KM_FEN: '-1' }, /TARIFF_NIGHT_PER_KM_FEN/],
+    [{ TARIFF_DAY_HOURS: '22:00-07:00' }, /start before it ends/],
+    [{ TARIFF_DAY_HOURS: '7-22' }, /TARIFF_DAY_HOURS/],
+    [{ RIDER_SHARE_PERCENT: '101' }, /RIDER_SHARE_PERCENT/],
+    [{ NEARBY_KM: '0' }, /NEARBY_KM/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -13,6 +13,19 @@ export type SmsSettings =
   | { gateway: 'outbox' }
   | { gateway: 'http'; url: string; token: string }
 
+/** Prices in fen; a distance is charged as the base fee up to `baseKm`, then per started kilometre. */
+export interface Tariff {
+  baseKm: number
+  day: { baseFen: number; perKmFen: number }
+  night: { baseFen: number; perKmFen: number }
+  /** minutes after local midnight: the day tariff applies from `dayStart` until `dayEnd` */
+  dayStart: number
+  dayEnd: number
+}
+
+/** `sandbox` stands in for both channels (development only); `none` offers no online payment. */
+export type PaymentGateway = 'sandbox' | 'none'
+
 export interface Settings {
   mode: Mode
   port: number
@@ -30,6 +43,16 @@ export interface Settings {
   /** take the client ip from X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean
   logLevel: string
+  /** scheme and host of the service as phones reach it; '' takes the request's own origin */
+  serverRoot: string
+  /** the zone of the tariff's day and night and of the riders' calendar months */
+  timeZone: string
+  tariff: Tariff
+  /** how far from a position the home map looks for riders */
+  nearbyKm: number
+  /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
+  riderSharePercent: number
+  payment: PaymentGateway
 }
 
 export class SettingsError extends Error {
@@ -100,6 +123,70 @@ function parseSecret(env: Env, mode: Mode): string {
   return secret
 }
 
+function parseNumber(env: Env, name: string, fallback: number, min: number, max: number, whole = true): number {
+  const raw = value(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  const shape = whole ? /^\d+$/ : /^\d+(\.\d+)?$/
+  if (!shape.test(raw) || n < min || n > max) {
+    throw new SettingsError(`${name} must be ${whole ? 'a whole number' : 'a number'} from ${min} to ${max}, got "${raw}"`)
+  }
+  return n
+}
+
+function parseClock(text: string, name: string): number {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
+  if (!m) throw new SettingsError(`${name} must be two times "HH:MM-HH:MM", got "${text}"`)
+  return Number(m[1]) * 60 + Number(m[2])
+}
+
+function parseTariff(env: Env): Tariff {
+  const hours = value(env, 'TARIFF_DAY_HOURS') ?? '07:00-22:00'
+  const [start, end, ...rest] = hours.split('-')
+  if (end === undefined || rest.length > 0) throw new SettingsError(`TARIFF_DAY_HOURS must be "HH:MM-HH:MM", got "${hours}"`)
+  const dayStart = parseClock(start, 'TARIFF_DAY_HOURS')
+  const dayEnd = parseClock(end, 'TARIFF_DAY_HOURS')
+  if (dayStart >= dayEnd) throw new SettingsError('TARIFF_DAY_HOURS must start before it ends')
+  const fenOf = (name: string, fallback: number) => parseNumber(env, name, fallback, 0, 1_000_000)
+  return {
+    baseKm: parseNumber(env, 'TARIFF_BASE_KM', 2, 0, 1000),
+    day: { baseFen: fenOf('TARIFF_DAY_BASE_FEN', 1000), perKmFen: fenOf('TARIFF_DAY_PER_KM_FEN', 250) },
+    night: { baseFen: fenOf('TARIFF_NIGHT_BASE_FEN', 1300), perKmFen: fenOf('TARIFF_NIGHT_PER_KM_FEN', 300) },
+    dayStart,
+    dayEnd,
+  }
+}
+
+function parseTimeZone(env: Env): string {
+  const zone = value(env, 'TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
+function parseServerRoot(env: Env): string {
+  const root = value(env, 'SERVER_ROOT')
+  if (root === undefined) return ''
+  if (!/^https?:\/\/[^/?#\s]+$/.test(root)) {
+    throw new SettingsError(`SERVER_ROOT must be a scheme and host without a trailing slash, got "${root}"`)
+  }
+  return root
+}
+
+function parsePayment(env: Env, mode: Mode): PaymentGateway {
+  const gateway = value(env, 'PAYMENT_GATEWAY') ?? (mode === 'production' ? 'none' : 'sandbox')
+  if (gateway === 'sandbox') {
+    // The sandbox marks orders paid without taking money.
+    if (mode === 'production') throw new SettingsError('PAYMENT_GATEWAY=sandbox takes no money and is for development only')
+    return 'sandbox'
+  }
+  if (gateway === 'none') return 'none'
+  throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "none", got "${gateway}"`)
+}
+
 /** Settings from the environment; pure, so tests build their own. Throws SettingsError. */
 export function loadSettings(env: Env): Settings {
   const modeRaw = value(env, 'MAROVI_MODE') ?? 'development'
@@ -119,5 +206,11 @@ export function loadSettings(env: Env): Settings {
     sms: parseSms(env, mode),
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    serverRoot: parseServerRoot(env),
+    timeZone: parseTimeZone(env),
+    tariff: parseTariff(env),
+    nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
+    riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
+    payment: parsePayment(env, mode),
   }
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { monthRange, parseMonth, timeText } from './time'
+
+describe('local time', () => {
+  it('formats an instant in the zone', () => {
+    expect(timeText(Date.UTC(2026, 11, 31, 16, 5), 'Asia/Shanghai')).toBe('2027-01-01 00:05')
+    expect(timeText(Date.UTC(2026, 11, 31, 16, 5), 'UTC')).toBe('2026-12-31 16:05')
+  })
+
+  it.each([
+    ['Asia/Shanghai', 2018, 3, Date.UTC(2018, 1, 28, 16), Date.UTC(2018, 2, 31, 16)],
+    ['Asia/Shanghai', 2026, 12, Date.UTC(2026, 10, 30, 16), Date.UTC(2026, 11, 31, 16)],
+    // A month in which the clocks go forward: it starts at +1 and ends at +2.
+    ['Europe/Berlin', 2026, 3, Date.UTC(2026, 1, 28, 23), Date.UTC(2026, 2, 31, 22)],
+  ])('a month in %s: %i-%i', (zone, year, month, start, end) => {
+    expect(monthRange(year, month, zone)).toEqual([start, end])
+  })
+
+  it.each([
+    ['2018-3', { year: 2018, month: 3 }],
+    ['2018-03', { year: 2018, month: 3 }],
+    ['2018-12', { year: 2018, month: 12 }],
+    ['2018-13', null],
+    ['2018-0', null],
+    ['2018-003', null],
+    ['2018', null],
+    ['2018/03', null],
+  ])('reads the month "%s"', (text, month) => {
+    expect(parseMonth(text)).toEqual(month)
+  })
+})

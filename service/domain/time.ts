@@ -1,0 +1,90 @@
+// Wall-clock times in the service's zone (settings.timeZone). Stored times are epoch
+// milliseconds; what a person reads is a local date and time.
+
+export interface LocalTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formats.set(zone, f)
+  }
+  return f
+}
+
+function parts(ms: number, zone: string): LocalTime & { second: number } {
+  const out: Record<string, number> = {}
+  for (const p of formatIn(zone).formatToParts(ms)) if (p.type !== 'literal') out[p.type] = Number(p.value)
+  return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+export function localTime(ms: number, zone: string): LocalTime {
+  const { year, month, day, hour, minute } = parts(ms, zone)
+  return { year, month, day, hour, minute }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-23 17:05" */
+export function timeText(ms: number, zone: string): string {
+  const t = localTime(ms, zone)
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`
+}
+
+/** "20261223" */
+export function dateDigits(ms: number, zone: string): string {
+  const t = localTime(ms, zone)
+  return `${t.year}${two(t.month)}${two(t.day)}`
+}
+
+/** Minutes after local midnight. */
+export function minuteOfDay(ms: number, zone: string): number {
+  const t = localTime(ms, zone)
+  return t.hour * 60 + t.minute
+}
+
+/** How far the zone's clock is ahead of UTC at an instant, in ms. */
+function offset(ms: number, zone: string): number {
+  const p = parts(ms, zone)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
+}
+
+/** The instant a local date's midnight falls on. */
+function localMidnight(year: number, month: number, zone: string): number {
+  const guess = Date.UTC(year, month - 1, 1)
+  // A second pass settles a zone whose offset changes between the guess and the answer.
+  const first = guess - offset(guess, zone)
+  return guess - offset(first, zone)
+}
+
+/** [start, end) of a calendar month in the zone. */
+export function monthRange(year: number, month: number, zone: string): [number, number] {
+  const next = month === 12 ? [year + 1, 1] : [year, month + 1]
+  return [localMidnight(year, month, zone), localMidnight(next[0], next[1], zone)]
+}
+
+/** "2018-3" or "2018-03" → year and month; null for anything else. */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  return year >= 1970 && year <= 2999 && month >= 1 && month <= 12 ? { year, month } : null
+}
