@@ -18,7 +18,7 @@ async function main() {
 
   const db = openDatabase(settings.database)
   await migrateToLatest(db)
-  await seed(db)
+  await seed(db, { demo: settings.mode === 'development' })
   const app = await buildApp(settings, { db })
 
   let closing = false

@@ -1,11 +1,17 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import * as foundation from './migrations/2026_12_23_001_foundation'
 import * as accounts from './migrations/2026_12_23_002_accounts'
+import * as orders from './migrations/2026_12_24_001_orders'
+import * as riders from './migrations/2026_12_24_002_riders'
+import * as wallet from './migrations/2026_12_24_003_wallet'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
   '2026_12_23_001_foundation': foundation,
   '2026_12_23_002_accounts': accounts,
+  '2026_12_24_001_orders': orders,
+  '2026_12_24_002_riders': riders,
+  '2026_12_24_003_wallet': wallet,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

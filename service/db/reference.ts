@@ -42,3 +42,23 @@ export function listArticles(db: Db, type: number) {
     .orderBy('article_id')
     .execute()
 }
+
+export function listGiftOptions(db: Db, type: number) {
+  return db
+    .selectFrom('gift_options')
+    .select(['id', 'name'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export function findGiftOption(db: Db, id: number, type: number) {
+  return db.selectFrom('gift_options').select(['id', 'name']).where('id', '=', id).where('type', '=', type).executeTakeFirst()
+}
+
+export function findRegion(db: Db, name: string, level: number, parentId?: number) {
+  let q = db.selectFrom('regions').select(['region_id', 'region_name']).where('region_name', '=', name).where('level', '=', level)
+  if (parentId !== undefined) q = q.where('parent_id', '=', parentId)
+  return q.orderBy('region_id').executeTakeFirst()
+}

@@ -58,8 +58,10 @@ export interface UserTable {
   balance: Generated<number>
   /** frozen part of the wallet, fen */
   frozen: Generated<number>
-  /** 1 once rider certification is approved */
+  /** 1 once rider certification is approved: the one flag every rider check reads */
   is_rider: Generated<number>
+  /** a rider's rating in tenths of a star (45 is 4.5); 50 until reviews exist */
+  rating: Generated<number>
   /** push client id of the device of the last login, '' when none */
   client_id: Generated<string>
   created_at: number
@@ -95,6 +97,153 @@ export interface ResetGrantTable {
   used_at: number | null
 }
 
+/** `type` 1 a goods type, 2 a delivery option. */
+export interface GiftOptionTable {
+  id: number
+  type: number
+  name: string
+  sort: number
+}
+
+export interface AddressTable {
+  address_id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  detail_address: string
+  /** BD-09 degrees */
+  lng: number
+  lat: number
+  is_default: Generated<number>
+  created_at: number
+}
+
+/** 0 unpaid, 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
+export type OrderState = 0 | 1 | 2 | 3 | 4
+
+export interface OrderTable {
+  order_id: Generated<number>
+  /** the order number shown to riders */
+  sendnumber: string
+  /** the customer */
+  user_id: number
+  /** the form it came from: 1 instant, 2 same-day */
+  cate_id: number
+  /** 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
+  type: number
+  /** the pick-up window as the customer gave it */
+  pickup_time: string
+  pickup_end_time: string
+  /** '' and null points for an order without a pick-up */
+  pickup_address: string
+  pickup_lng: number | null
+  pickup_lat: number | null
+  pickup_link_man: string
+  pickup_link_phone: string
+  send_address: string
+  send_lng: number
+  send_lat: number
+  send_link_man: string
+  send_phone: string
+  /** the same-day delivery region as names, '' when none */
+  send_pro: string
+  send_city: string
+  send_area: string
+  /** goods type and delivery option (gift_options) */
+  gift_id: number
+  type_id: number
+  remark: string
+  /** hundredths of a kilometre, as shown and priced */
+  distance: number
+  /** fen: the mileage fee, the tip and what the customer pays (fee + tip) */
+  fee: number
+  tip: number
+  amount: number
+  /** the service city (cities.region_id) nearest the pick-up */
+  city_id: number
+  state: Generated<OrderState>
+  /** 1 Alipay, 2 WeChat Pay, 3 wallet; null while unpaid */
+  pay_method: number | null
+  paid_at: number | null
+  rider_id: number | null
+  /** fen the rider is credited on finishing, fixed when the order is grabbed */
+  rider_income: number | null
+  grabbed_at: number | null
+  finished_at: number | null
+  cancelled_at: number | null
+  created_at: number
+}
+
+/** pending until the channel's notification; paid; or refunded to the wallet when the order was paid already */
+export type PaymentState = 'pending' | 'paid' | 'refunded'
+
+export interface PaymentTable {
+  payment_id: Generated<number>
+  trade_no: string
+  order_id: number
+  user_id: number
+  amount: number
+  channel: 'alipay' | 'wxpay'
+  state: Generated<PaymentState>
+  /** the channel's id of the notification that settled it */
+  notify_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** A user's last reported position. */
+export interface PositionTable {
+  user_id: number
+  lng: number
+  lat: number
+  reported_at: number
+}
+
+export type ApplicationState = 'pending' | 'approved' | 'rejected'
+
+export interface RiderApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  pro_name: string
+  city_name: string
+  area_name: string
+  real_name: string
+  id_card: string
+  on_phone: string
+  /** paths under the asset root, never served to the public */
+  card_img: string
+  other_card_img: string
+  other_img: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** Every change of a balance, signed fen. */
+export interface LedgerTable {
+  entry_id: Generated<number>
+  user_id: number
+  amount: number
+  /** income: a rider's pay for a finished order; refund: a payment the order did not need */
+  kind: 'income' | 'refund'
+  order_id: number | null
+  created_at: number
+}
+
+export interface MessageTable {
+  message_id: Generated<number>
+  user_id: number
+  /** notice: addressed to one user */
+  kind: 'notice'
+  title: string
+  /** operator rich text (HTML) */
+  body: string
+  is_read: Generated<number>
+  created_at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -104,8 +253,20 @@ export interface Database {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   reset_grants: ResetGrantTable
+  gift_options: GiftOptionTable
+  addresses: AddressTable
+  orders: OrderTable
+  payments: PaymentTable
+  positions: PositionTable
+  rider_applications: RiderApplicationTable
+  ledger: LedgerTable
+  messages: MessageTable
 }
 
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type SmsCode = Selectable<SmsCodeTable>
+export type Order = Selectable<OrderTable>
+export type NewOrder = Insertable<OrderTable>
+export type Payment = Selectable<PaymentTable>
+export type RiderApplication = Selectable<RiderApplicationTable>

@@ -47,3 +47,33 @@ describe('seed', () => {
     expect(hz.lat).toBeLessThan(30.29)
   })
 })
+
+describe('demo riders', () => {
+  const tally = async () =>
+    Promise.all(
+      (['users', 'positions', 'rider_applications', 'gift_options'] as const).map(async (t) =>
+        Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      ),
+    )
+
+  it('are certified riders in the demo city who cannot log in, seeded once', async () => {
+    const riders = await db
+      .selectFrom('users')
+      .innerJoin('positions', 'positions.user_id', 'users.user_id')
+      .innerJoin('rider_applications', 'rider_applications.user_id', 'users.user_id')
+      .select(['users.phone', 'users.is_rider', 'users.password_hash', 'positions.lng', 'positions.lat', 'rider_applications.state'])
+      .execute()
+    expect(riders.length).toBeGreaterThanOrEqual(6)
+    expect(riders.length).toBeLessThanOrEqual(10)
+    for (const r of riders) {
+      expect(r).toMatchObject({ is_rider: 1, password_hash: '!', state: 'approved' })
+      expect(r.lng).toBeGreaterThan(120.138)
+      expect(r.lng).toBeLessThan(120.182)
+      expect(r.lat).toBeGreaterThan(30.263)
+      expect(r.lat).toBeLessThan(30.297)
+    }
+    const before = await tally()
+    await seed(db, { demo: true })
+    expect(await tally()).toEqual(before)
+  })
+})

@@ -5,6 +5,7 @@ import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
+import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
 export const CATEGORIES = ['即时送', '当日达', '帮我买', '兼职', '维修', '其他'] as const
 
@@ -32,8 +33,65 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out
 }
 
+/** Goods types take ids from 1, delivery options from 101. */
+export const DELIVERY_OPTION_BASE = 100
+
+const SEEDED_AT = Date.UTC(2026, 11, 1)
+
+async function seedDemoRiders(db: Db) {
+  await db
+    .insertInto('users')
+    .values(
+      DEMO_RIDERS.map(([phone, nick_name, , , rating], i) => ({
+        phone,
+        nick_name,
+        rating,
+        password_hash: NO_PASSWORD,
+        invite_code: `DEMO${String.fromCharCode(65 + i)}A`,
+        is_rider: 1,
+        created_at: SEEDED_AT,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  for (const [phone, nick, lng, lat] of DEMO_RIDERS) {
+    const user = await db.selectFrom('users').select(['user_id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+    // A number someone registered for real is theirs, not a demo rider.
+    if (!user || user.password_hash !== NO_PASSWORD) continue
+    await db
+      .insertInto('positions')
+      .values({ user_id: user.user_id, lng, lat, reported_at: SEEDED_AT })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
+    const applied = await db.selectFrom('rider_applications').select('application_id').where('user_id', '=', user.user_id).executeTakeFirst()
+    if (!applied) {
+      await db
+        .insertInto('rider_applications')
+        .values({
+          user_id: user.user_id,
+          state: 'approved',
+          ...DEMO_REGION,
+          real_name: nick,
+          id_card: '330106199001010000',
+          on_phone: phone,
+          card_img: '',
+          other_card_img: '',
+          other_img: '',
+          created_at: SEEDED_AT,
+          decided_at: SEEDED_AT,
+        })
+        .execute()
+    }
+  }
+}
+
+export interface SeedOptions {
+  /** demo riders for the home map; development only */
+  demo?: boolean
+}
+
 /** Fills the reference tables. Idempotent: rows already there (and edited articles) stay. */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('categories')
@@ -61,5 +119,16 @@ export async function seed(db: Db): Promise<void> {
     )
     const missing = SEED_ARTICLES.map((a, sort) => ({ ...a, sort })).filter((a) => !present.has(a.type))
     if (missing.length > 0) await trx.insertInto('articles').values(missing).execute()
+
+    await trx
+      .insertInto('gift_options')
+      .values([
+        ...GOODS_TYPES.map((name, i) => ({ id: i + 1, type: 1, name, sort: i })),
+        ...DELIVERY_OPTIONS.map((name, i) => ({ id: DELIVERY_OPTION_BASE + i + 1, type: 2, name, sort: i })),
+      ])
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+
+    if (options.demo) await seedDemoRiders(trx)
   })
 }

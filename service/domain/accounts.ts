@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect'
+import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { consumeCode, insertResetGrant, useResetGrants } from '../db/sms'
@@ -20,11 +21,6 @@ export const alreadyRegistered = () => new Refusal(100, '该手机号已经注�
 function checkNewPassword(password: string, repassword: string) {
   if (!isPassword(password)) throw new Refusal(400, '密码格式不正确，请输入8-16位字母和数字组合')
   if (password !== repassword) throw new Refusal(400, '两次输入的密码不一致')
-}
-
-function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(column)
 }
 
 // Invite codes: 6 characters without the look-alikes 0/O and 1/I.

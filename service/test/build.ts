@@ -55,7 +55,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   })
   const db = openDatabase(settings.database)
   await migrateToLatest(db)
-  await seed(db)
+  await seed(db, { demo: true })
   const clock = testClock()
   const outbox = new SmsOutbox()
   const logs: string[] = []

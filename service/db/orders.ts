@@ -1,0 +1,169 @@
+import type { Db } from './connect'
+import type { NewOrder, OrderState } from './schema'
+
+export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('order_id').executeTakeFirstOrThrow()
+  return row.order_id
+}
+
+export function findOrder(db: Db, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+/** A customer's orders in some states, newest first. */
+export function listCustomerOrders(db: Db, userId: number, states: OrderState[], limit: number, offset: number) {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'type', 'amount', 'created_at', 'state'])
+    .where('user_id', '=', userId)
+    .where('state', 'in', states)
+    .orderBy('order_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countCustomerOrders(db: Db, userId: number, states: OrderState[]): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', 'in', states)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** How many orders a customer posted (paid for) and how many of them were cancelled. */
+export async function customerRecord(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('posted'),
+      eb.fn.sum<number>(eb.case().when('state', '=', 4).then(1).else(0).end()).as('cancelled'),
+    ])
+    .where('user_id', '=', userId)
+    .where('state', '!=', 0)
+    .executeTakeFirstOrThrow()
+  return { posted: Number(row.posted), cancelled: Number(row.cancelled ?? 0) }
+}
+
+const HALL_COLUMNS = [
+  'orders.order_id',
+  'orders.type',
+  'orders.pickup_time',
+  'orders.pickup_end_time',
+  'orders.pickup_address',
+  'orders.pickup_lng',
+  'orders.pickup_lat',
+  'orders.send_address',
+  'orders.send_lng',
+  'orders.send_lat',
+  'orders.remark',
+  'orders.fee',
+  'orders.tip',
+  'orders.sendnumber',
+  'orders.user_id',
+  'orders.created_at',
+  'users.avater',
+  'users.nick_name',
+  'users.phone',
+] as const
+
+/** Orders of a city waiting to be grabbed, newest first; `type` null for every kind. */
+export function listHall(db: Db, cityId: number, type: number | null, limit: number, offset: number) {
+  let q = db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.user_id', 'orders.user_id')
+    .select(HALL_COLUMNS)
+    .where('orders.city_id', '=', cityId)
+    .where('orders.state', '=', 1)
+  if (type !== null) q = q.where('orders.type', '=', type)
+  return q.orderBy('orders.order_id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** One order with its customer's public face. */
+export function findOrderWithCustomer(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.user_id', 'orders.user_id')
+    .selectAll('orders')
+    .select(['users.avater', 'users.nick_name', 'users.phone'])
+    .where('orders.order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+/**
+ * Gives a waiting order to a rider, with the pay fixed for the finish. The state in the
+ * WHERE clause is what decides a race: of many riders only the first update finds the
+ * order still in state 1.
+ */
+export async function grabOrder(db: Db, orderId: number, riderId: number, income: number, now: number) {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 2, rider_id: riderId, rider_income: income, grabbed_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 1)
+    .where('user_id', '!=', riderId)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Finishes an order under way by its rider; false when it is not (or no longer) so. */
+export async function finishOrder(db: Db, orderId: number, riderId: number, now: number) {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 3, finished_at: now })
+    .where('order_id', '=', orderId)
+    .where('rider_id', '=', riderId)
+    .where('state', '=', 2)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Marks an unpaid order paid; false when it is no longer unpaid. */
+export async function markOrderPaid(db: Db, orderId: number, payMethod: number, now: number) {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 1, pay_method: payMethod, paid_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** The orders a rider grabbed in [from, to), newest first. */
+export function listRiderOrders(db: Db, riderId: number, from: number, to: number, limit: number, offset: number) {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'type', 'rider_income', 'state', 'created_at'])
+    .where('rider_id', '=', riderId)
+    .where('grabbed_at', '>=', from)
+    .where('grabbed_at', '<', to)
+    .orderBy('grabbed_at', 'desc')
+    .orderBy('order_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** How many orders a rider grabbed in [from, to), and the income credited for them. */
+export async function riderMonth(db: Db, riderId: number, from: number, to: number) {
+  const count = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('rider_id', '=', riderId)
+    .where('grabbed_at', '>=', from)
+    .where('grabbed_at', '<', to)
+    .executeTakeFirstOrThrow()
+  const income = await db
+    .selectFrom('ledger')
+    .innerJoin('orders', 'orders.order_id', 'ledger.order_id')
+    .select((eb) => eb.fn.sum<number>('ledger.amount').as('fen'))
+    .where('ledger.user_id', '=', riderId)
+    .where('ledger.kind', '=', 'income')
+    .where('orders.rider_id', '=', riderId)
+    .where('orders.grabbed_at', '>=', from)
+    .where('orders.grabbed_at', '<', to)
+    .executeTakeFirstOrThrow()
+  return { count: Number(count.n), income: Number(income.fen ?? 0) }
+}
