@@ -12,3 +12,15 @@ export const FILTERS = [
   { label: '维修', code: '4' },
   { label: '其他', code: '6' },
 ] as const
+
+/** The detail screen titles itself by its own list, which also names the job kind. */
+const DETAIL_TITLES: Record<number, string> = { 1: '即时送', 2: '今日达', 3: '帮我买', 4: '维修', 5: '兼职', 6: '其他' }
+
+export const detailTitle = (type: number | string): string => DETAIL_TITLES[Number(type)] ?? ''
+
+/** Whether a code from a reply is `n`, by value ("0" is 0); an absent or empty code is none. */
+export const isCode = (value: unknown, n: number): boolean =>
+  value != null && String(value).trim() !== '' && Number(value) === n
+
+/** A rider's acceptance state in the month's list: 0 under way, anything else finished. */
+export const acceptedStateLabel = (status: unknown): string => (isCode(status, 0) ? '抢单成功' : '已完成')

@@ -1,0 +1,157 @@
+import { computed, ref, shallowRef } from 'vue'
+import { isOk, Right, statusOf, User } from '../../contract'
+import type { OrderParticulars } from '../../contract'
+import { imageUrl } from '../frame/image'
+import { keys } from '../frame/keys'
+import type { Win } from '../frame/win'
+import noAvatar from '../img/xiaoxi5.svg'
+import { detailTitle, isCode } from './orderTypes'
+
+/** From a successful grab to My accepted orders. */
+export const GRAB_TO_LIST_MS = 1500
+
+export const DELIVERY_NOTICE = '请师傅送之前确认地址及是否有人签收，送到顾客面前开 箱拍照，若遇到纠纷一切以照片为准。'
+
+export interface Place {
+  address: string
+  /** "lng,lat" */
+  code: string
+}
+
+/** One order as the body draws it, whichever view it came from. */
+export interface Particulars {
+  avatar: string
+  name: string
+  sendNumber: string
+  cancelNumber: string
+  /** km from the rider, over 此单距您 */
+  away: string
+  money: string
+  number: string
+  /** the time after 预约取货时间 */
+  time: string
+  /** null: the order has no pick-up */
+  pickup: Place | null
+  /** km from pick-up to destination, on the route line */
+  distance: string
+  destination: Place
+  remark: string
+}
+
+/** The accepted view's state row and button by acceptance state; other states show neither. */
+const STATES: Record<number, { label: string; button: string }> = {
+  0: { label: '配送中...', button: '点击完成订单' },
+  1: { label: '订单完成', button: '已完成订单' },
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v))
+
+function particulars(d: OrderParticulars, away: unknown, time: unknown): Particulars {
+  return {
+    avatar: imageUrl(d.avater, noAvatar),
+    name: text(d.nick_name),
+    sendNumber: text(d.send_number),
+    cancelNumber: text(d.cancel_number),
+    away: text(away),
+    money: text(d.money),
+    number: text(d.sendnumber),
+    time: text(time),
+    pickup: d.pickup_address ? { address: text(d.pickup_address), code: text(d.pickup_code) } : null,
+    distance: text(d.distance),
+    destination: { address: text(d.send_address), code: text(d.send_code) },
+    remark: text(d.remark),
+  }
+}
+
+/**
+ * The order detail: the hall view (no order id in the query) shows the order the hall wrote to
+ * `sq_id` and grabs it; the accepted view (the query is the order id) shows a grabbed order and
+ * finishes it. The view is fixed by the query for the life of the window.
+ */
+export function useOrderDetail(win: Win) {
+  const user = win.userId()
+  const position = win.store.get(keys.user_code)
+  const orderId = win.query.replace(/^\?/, '')
+  const accepted = orderId !== ''
+  const sqId = win.store.get(keys.sq_id)
+
+  const title = ref(win.store.get(keys.qd_type) ?? '')
+  const order = shallowRef<Particulars | null>(null)
+  const state = ref<number | null>(null)
+  // Only an order built as under way can be finished; the tap keeps working after a finish.
+  let finishable = false
+
+  const stateLabel = computed(() => (state.value === null ? '' : (STATES[state.value]?.label ?? '')))
+  const button = computed(() => {
+    if (!accepted) return '立即抢单'
+    return state.value === null ? '' : (STATES[state.value]?.button ?? '')
+  })
+
+  async function loadHall() {
+    const reply = await win.request(Right.rightDetail, { code: position, id: sqId })
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    order.value = particulars(reply.data, reply.data.distance, reply.data.pickup_end_time)
+  }
+
+  async function loadAccepted() {
+    const reply = await win.request(User.giveDetail, { user_id: user, order_id: orderId, user_code: position })
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    const d = reply.data
+    // For the chat with the customer.
+    if (d.user_id != null) win.store.set(keys.touid, d.user_id)
+    if (d.nick_name != null) win.store.set(keys.get_nick_name, d.nick_name)
+    order.value = particulars(d, d.meter, d.create_time)
+    state.value = [0, 1].find((n) => isCode(d.status, n)) ?? -1
+    finishable = state.value === 0
+    title.value = detailTitle(d.type)
+  }
+
+  async function grab() {
+    const reply = await win.request(Right.doRight, { user_id: user, id: sqId })
+    if (!reply) return
+    if (isOk(reply)) {
+      win.toast('抢单成功')
+      win.after(GRAB_TO_LIST_MS, () => win.open('wodejiedan'))
+    } else if (reply.msg) {
+      win.toast(reply.msg)
+    }
+  }
+
+  async function finish() {
+    const yes = await win.confirm('请确认是否完成订单?', { title: '确认订单', confirm: '是', cancel: '否' })
+    if (!yes) {
+      win.toast('请继续完成订单')
+      return
+    }
+    const status = statusOf(await win.request(User.finishOrder, { user_id: user, order_id: orderId }))
+    if (status === null) return
+    if (status === 200) {
+      win.toast('恭喜您完成订单!')
+      state.value = 1
+    } else if (status === 300) {
+      win.toast('抢单已完成!')
+    } else {
+      win.toast('请继续完成订单')
+    }
+  }
+
+  function tapButton() {
+    if (!accepted) void grab()
+    else if (finishable) void finish()
+  }
+
+  function chat() {
+    win.store.set(keys.userId, user ?? '')
+    win.open('liaotian/chat_view')
+  }
+
+  /** The route from the phone to a place; the position is read at the tap. */
+  function route(place: Place) {
+    // Afresh: a route window left open for another place must not stand in for this one.
+    win.open('lucheng', { query: `${place.code}&${win.store.get(keys.user_code) ?? ''}`, fresh: true })
+  }
+
+  void (accepted ? loadAccepted() : loadHall())
+
+  return { accepted, title, order, stateLabel, button, tapButton, chat, route }
+}
