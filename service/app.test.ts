@@ -82,3 +82,16 @@ describe('production mode', async () => {
     expect(await post(app, 'Index/getCall')).toMatchObject({ status: 404, msg: '暂无客服电话' })
   })
 })
+
+describe('stand-ins for the outside world', async () => {
+  const { app } = await build()
+
+  it('serve the map gazetteer and the payment sandbox beside the operations', async () => {
+    const streets = await app.inject({ method: 'GET', url: '/map/streets' })
+    expect(streets.statusCode).toBe(200)
+    const reverse = await app.inject({ method: 'GET', url: '/map/reverse?point=120.16,30.28' })
+    expect(reverse.json()).toMatchObject({ city: '杭州市' })
+    const unsigned = await app.inject({ method: 'GET', url: '/sandbox/pay?trade_no=x&amount=1.00&channel=wxpay&subject=x&sign=00' })
+    expect(unsigned.json()).toEqual({ status: 400, msg: '支付订单无效' })
+  })
+})

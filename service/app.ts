@@ -7,6 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal } from './domain/errors'
+import { isPublicAssetPath } from './gateways/assets'
+import { gazetteerRoutes } from './gateways/gazetteer'
+import { paymentSandboxRoutes } from './gateways/paymentSandbox'
 import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
@@ -92,7 +95,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
   const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
-  await app.register(fastifyStatic, { root: roots, prefix: '/', index: 'index.html', wildcard: true })
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/',
+    index: 'index.html',
+    wildcard: true,
+    // Identity photos of rider applications live under the asset root but are for operators only.
+    allowedPath: (pathName) => isPublicAssetPath(pathName),
+  })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
@@ -111,6 +121,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
+  await app.register(gazetteerRoutes)
+  if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
 
   return app

@@ -39,10 +39,11 @@ export interface HallJob {
   work_content: string
 }
 
+/** The city's open jobs; a list needs its city. */
 export const partList = op<HallJob[]>()({
   path: 'Right/partList',
   access: 'public',
-  fields: { city_id: 'id?', page: 'int?' },
+  fields: { city_id: 'id', page: 'int?' },
   screens: ['qiangdan'],
 })
 /** One order as the hall view of the order detail shows it. */
@@ -51,7 +52,9 @@ export interface OrderParticulars {
   nick_name: string
   send_number: number
   cancel_number: number
+  /** the rider's pay for the order, yuan text */
   money: string
+  /** the order number */
   sendnumber: string
   pickup_address: string
   pickup_code: string
@@ -76,19 +79,20 @@ export interface HallOrder {
   nick_name: string
   phone: string
   pickup_end_time: string
+  /** the rider's pay for the order, yuan text */
   money: string
   create_time: string
   remark: string
   pickup_address?: string
-  /** km from the given position, computed by the service */
+  /** km from the given position to the pick-up, computed by the service; '' without a position */
   distance: string
   send_address: string
 }
 
-/** `type` 0 or empty lists every kind. */
+/** `type` 0 or empty lists every kind; a list needs its city. */
 export const rightList = op<HallOrder[]>()({
   path: 'Right/rightList',
   access: 'public',
-  fields: { city_id: 'id?', page: 'int?', type: 'int?', user_code: 'point?' },
+  fields: { city_id: 'id', page: 'int?', type: 'int?', user_code: 'point?' },
   screens: ['qiangdan'],
 })

@@ -109,9 +109,22 @@ export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
 export const getCash = placeholder('User/getCash', ['tixianjilu'])
 export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
 export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
-/** One of the rider's accepted orders; `status` 0 under way, 1 finished. */
+/**
+ * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
+ * position given, `distance` from pick-up to destination. The contacts are for the rider.
+ */
 export const giveDetail = op<
-  OrderParticulars & { meter: string; create_time: string; status: number; type: number; user_id: number }
+  OrderParticulars & {
+    meter: string
+    create_time: string
+    status: number
+    type: number
+    user_id: number
+    pickup_link_man: string
+    pickup_link_phone: string
+    send_link_man: string
+    send_phone: string
+  }
 >()({
   path: 'User/giveDetail',
   access: 'user',

@@ -16,7 +16,3 @@ export async function addLedgerEntry(
     .where('user_id', '=', entry.user_id)
     .execute()
 }
-
-export function listLedger(db: Db, userId: number) {
-  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('entry_id').execute()
-}

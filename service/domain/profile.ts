@@ -2,18 +2,13 @@ import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
 import { removeUpload, saveUpload } from '../gateways/assets'
 import { Refusal } from './errors'
+import { checkJpeg, PICTURE_MAX_BYTES } from './pictures'
 import { NICK_MAX } from './rules'
 
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES
 
 /** The picture bytes of an avatar upload, refused unless it is a real JPEG within the limit. */
-export function checkAvatar(upload: { mime: string; bytes: Buffer }): Buffer {
-  if (upload.mime !== 'image/jpeg') throw new Refusal(400, '头像必须是JPEG图片')
-  if (upload.bytes.length > AVATAR_MAX_BYTES) throw new Refusal(400, '图片不能超过2MB')
-  const b = upload.bytes
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) throw new Refusal(400, '头像必须是JPEG图片')
-  return b
-}
+export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Buffer => checkJpeg(upload, '头像')
 
 export async function changeAvatar(db: Db, assetDir: string, userId: number, upload: { mime: string; bytes: Buffer }) {
   const bytes = checkAvatar(upload)

@@ -12,3 +12,13 @@ export function isPassword(text: string): boolean {
 
 /** Nick names are counted in UTF-16 code units, as the client counts them. */
 export const NICK_MAX = 8
+
+/** A mainland mobile number as order contacts give it: 11 digits, 1, then 3 to 9. */
+export function isMobile(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+/** "138****0000": enough to recognise a number, not to call it. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
-const KINDS = ['avatar'] as const
+const KINDS = ['avatar', 'rider'] as const
 export type UploadKind = (typeof KINDS)[number]
 
 const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
@@ -22,4 +22,19 @@ export async function removeUpload(assetDir: string, path: string): Promise<void
   const m = UPLOAD_PATH.exec(path)
   if (!m || !(KINDS as readonly string[]).includes(m[1])) return
   await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+}
+
+/** Folders of uploads that only operators see (identity documents); never served. */
+const PRIVATE_KINDS: readonly UploadKind[] = ['rider']
+
+/** Whether the static server may answer a path: false for private uploads, however spelt. */
+export function isPublicAssetPath(pathName: string): boolean {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathName)
+  } catch {
+    return false
+  }
+  const normal = posix.normalize(`/${decoded.replace(/\\/g, '/')}`).toLowerCase()
+  return !PRIVATE_KINDS.some((kind) => normal.startsWith(`/uploads/${kind}/`) || normal === `/uploads/${kind}`)
 }

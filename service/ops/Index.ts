@@ -1,7 +1,8 @@
 import { Index } from '../../contract'
 import { findUserById } from '../db/users'
-import { findServiceCityByName, listCategories, listChildRegions, listServiceCities } from '../db/reference'
+import { findServiceCityByName, listCategories, listChildRegions, listGiftOptions, listServiceCities } from '../db/reference'
 import { Refusal } from '../domain/errors'
+import { nearbyRiders, reportPosition } from '../domain/riders'
 import { Answer, serve } from './route'
 
 /** "杭州市" as reverse geocoding names it, or "杭州" as a person types it. */
@@ -40,4 +41,16 @@ export const served = [
     if (!user?.is_rider) throw new Refusal(100, '您还不是骑士')
     return new Answer(null, '已认证骑士')
   }),
+
+  serve(Index.sendGift, ({ type }, { db }) => {
+    if (type !== 1 && type !== 2) throw new Refusal(400, '类型有误')
+    return listGiftOptions(db, type)
+  }),
+
+  serve(Index.addCode, async ({ user_code }, { db, userId, now }) => {
+    await reportPosition(db, userId, user_code, now())
+    return null
+  }),
+
+  serve(Index.homeList, ({ user_code }, { db, settings }) => nearbyRiders(db, user_code, settings.nearbyKm)),
 ]

@@ -1,9 +1,15 @@
 import { User } from '../../contract'
+import { listAddresses } from '../db/addresses'
 import { findUserById } from '../db/users'
 import { changePassword, userRecord } from '../domain/accounts'
+import { applyForRider } from '../domain/certification'
 import { Refusal } from '../domain/errors'
+import { postedOrder, postedOrders } from '../domain/orders'
 import { changeAvatar, changeProfile } from '../domain/profile'
+import { acceptedMonth, acceptedOrder, finish } from '../domain/taking'
 import { Answer, serve } from './route'
+
+const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
   serve(User.getUser, async ({ user_id }, { db }) => {
@@ -26,4 +32,39 @@ export const served = [
   serve(User.editPwd, ({ user_id, password, repassword }, { db, token }) =>
     changePassword(db, user_id, token ?? '', password, repassword),
   ),
+
+  serve(User.addressList, async ({ user_id }, { db }) => {
+    const rows = await listAddresses(db, user_id)
+    if (rows.length === 0) throw new Refusal(100, '暂无常用地址')
+    return rows.map((a) => ({
+      id: a.address_id,
+      name: a.name,
+      phone: a.phone,
+      detail_address: a.detail_address,
+      lng: String(a.lng),
+      lat: String(a.lat),
+      is_default: a.is_default,
+    }))
+  }),
+
+  serve(User.myOrder, async ({ user_id, page, status }, ctx) => {
+    const { list, pages } = await postedOrders(ctx, user_id, status, pageOf(page))
+    return new Answer(list, '操作成功', pages)
+  }),
+
+  serve(User.orderDetail, ({ user_id, id }, ctx) => postedOrder(ctx, user_id, id)),
+
+  serve(User.employer, async ({ user_id, ...application }, { db, settings, now }) => {
+    await applyForRider({ db, assetDir: settings.assetDir, now }, user_id, application)
+    return new Answer(null, '提交成功，请耐心等待')
+  }),
+
+  serve(User.finishOrder, async ({ user_id, order_id }, ctx) => {
+    await finish(ctx, user_id, order_id)
+    return new Answer(null, '恭喜您完成订单!')
+  }),
+
+  serve(User.giveList, ({ user_id, page, time }, ctx) => acceptedMonth(ctx, user_id, time, pageOf(page))),
+
+  serve(User.giveDetail, ({ user_id, order_id, user_code }, ctx) => acceptedOrder(ctx, user_id, order_id, user_code)),
 ]

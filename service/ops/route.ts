@@ -23,6 +23,8 @@ export interface Context extends Services {
   /** the caller's session token, when proven */
   token: string | null
   ip: string
+  /** scheme and host the request came to, for addresses handed back to the caller */
+  origin: string
   log: FastifyBaseLogger
   /** the secret for keyed hashes (a copy of settings.secret, for the domain's deps) */
   secret: string
@@ -118,7 +120,15 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           ? await proveCaller(services, request, raw.user_id)
           : { userId: null, token: null }
         const fields = readFields(op.fields, raw)
-        const ctx: Context = { ...services, secret: services.settings.secret, userId, token, ip: request.ip, log: request.log }
+        const ctx: Context = {
+          ...services,
+          secret: services.settings.secret,
+          userId,
+          token,
+          ip: request.ip,
+          origin: `${request.protocol}://${request.host}`,
+          log: request.log,
+        }
         reply.send(envelope(await s.handler(fields, ctx)))
         return reply
       },

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connect'
+import { insertUser } from '../db/users'
+import { openSession } from '../domain/sessions'
 import type { SmsOutbox } from '../gateways/sms'
 import { post } from './build'
 
@@ -26,4 +29,87 @@ export async function registerUser(app: FastifyInstance, outbox: SmsOutbox, numb
   const r = await post(app, 'Login/register', { phone: number, password, repassword: password, code, re_code: '' })
   if (r.status !== 200) throw new Error(`register refused: ${r.msg}`)
   return { phone: number, ...(r.data as { user_id: number; token: string }) }
+}
+
+/**
+ * A user straight in the database with a session, for tests that need many (no SMS, no
+ * password hashing). `rider` makes it a certified rider.
+ */
+export async function quickUser(db: Db, options: { rider?: boolean; nick?: string } = {}) {
+  const number = phone()
+  const user_id = await insertUser(db, {
+    phone: number,
+    password_hash: '!',
+    invite_code: `T${number.slice(-5)}`,
+    nick_name: options.nick ?? '',
+    inviter_id: null,
+    is_rider: options.rider ? 1 : 0,
+    created_at: Date.now(),
+  })
+  const { token } = await openSession(db, user_id, Date.now())
+  return { user_id, token, phone: number }
+}
+
+export interface Caller {
+  user_id: number
+  token: string
+}
+
+/** Two places in the demo city (杭州市), 2.65 km apart. */
+export const HANGZHOU = { pickup: '120.155,30.27', send: '120.17,30.29' }
+
+/** The fields of a valid instant-delivery order, as the form sends them. */
+export function orderFields(overrides: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    cate_id: 1,
+    pickup_time: '2026-12-23 17:05',
+    pickup_end_time: '18:00',
+    pickup_address: '西湖文化广场1号3楼',
+    pickup_code: HANGZHOU.pickup,
+    pickup_link_man: '张三',
+    pickup_link_phone: '13912345678',
+    send_address: '武林广场8号',
+    send_code: HANGZHOU.send,
+    send_link_man: '李四',
+    send_phone: '15912345678',
+    gift_id: 1,
+    type_id: 101,
+    tip: '',
+    remark: '请轻拿轻放',
+    ...overrides,
+  }
+}
+
+/** Places an order; answers its id and amount. */
+export async function placeOrder(app: FastifyInstance, customer: Caller, overrides: Record<string, string | number> = {}) {
+  const r = await post(app, 'Send/nowSend', { user_id: customer.user_id, ...orderFields(overrides) }, customer.token)
+  if (r.status !== 200) throw new Error(`nowSend refused: ${r.msg}`)
+  return r.data as { id: number; money: string }
+}
+
+/** Prepares a payment of the order; answers the cashier address. */
+export async function cashierFor(app: FastifyInstance, customer: Caller, orderId: number, pay_method = 2) {
+  const r = await post(app, 'Right/orderPay', { user_id: customer.user_id, order_id: orderId, pay_method }, customer.token)
+  if (r.status !== 200) throw new Error(`orderPay refused: ${r.msg}`)
+  return (r.data as { url: string }).url
+}
+
+/** Posts the payer's confirmation of a cashier address to the sandbox, as the platform does. */
+export async function confirmCashier(app: FastifyInstance, url: string) {
+  const q = new URL(url).searchParams
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/pay/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])).toString(),
+  })
+  return { http: res.statusCode, ...(res.json() as { status: number; msg: string }) }
+}
+
+/** An order placed and paid: waiting in the hall. */
+export async function paidOrder(app: FastifyInstance, customer: Caller, overrides: Record<string, string | number> = {}) {
+  const order = await placeOrder(app, customer, overrides)
+  const paid = await confirmCashier(app, await cashierFor(app, customer, order.id))
+  if (paid.status !== 200) throw new Error(`payment failed: ${paid.msg}`)
+  return order
 }

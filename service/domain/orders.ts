@@ -1,0 +1,272 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/connect'
+import { isUniqueViolation } from '../db/errors'
+import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
+import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
+import type { Order, OrderState } from '../db/schema'
+import { findUserById } from '../db/users'
+import type { Settings } from '../settings'
+import { Refusal } from './errors'
+import { greatCircleKm, kmText, type Point } from './geo'
+import { yuan, fen } from './money'
+import { quote } from './pricing'
+import { isMobile } from './rules'
+import { dateDigits, timeText } from './time'
+
+export interface OrderDeps {
+  db: Db
+  settings: Settings
+  now: () => number
+}
+
+/** The order type shown in lists: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other. */
+export const TYPE_NAMES: Record<number, string> = { 1: '即时送', 2: '当日达', 3: '帮我买', 4: '维修', 5: '兼职', 6: '其他' }
+
+/** The most a customer may tip, in fen. */
+export const TIP_MAX = 200_00
+/** An order whose pick-up lies farther than this from every service city is outside the service. */
+export const SERVICE_RADIUS_KM = 100
+const PAGE_SIZE = 10
+
+export const orderNotFound = () => new Refusal(404, '订单不存在')
+
+/** "lng,lat" of a stored point, '' when there is none. */
+export const pointText = (lng: number | null, lat: number | null) => (lng === null || lat === null ? '' : `${lng},${lat}`)
+
+/** Where a rider goes first: the pick-up, or the destination of an order without one. */
+export function firstStop(o: Pick<Order, 'pickup_lng' | 'pickup_lat' | 'send_lng' | 'send_lat'>): Point {
+  return o.pickup_lng !== null && o.pickup_lat !== null
+    ? { lng: o.pickup_lng, lat: o.pickup_lat }
+    : { lng: o.send_lng, lat: o.send_lat }
+}
+
+/** Kilometres from a position to the first stop, '' when the position is unknown. */
+export function distanceFrom(position: Point | undefined, o: Parameters<typeof firstStop>[0]): string {
+  return position ? kmText(Math.round(greatCircleKm(position, firstStop(o)) * 100)) : ''
+}
+
+// ---- placing ------------------------------------------------------------------------------
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/
+
+function isDateTime(text: string): boolean {
+  const m = DATE_TIME.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/**
+ * The end of the pick-up window as a full date and time: the customer gives only the hour
+ * of the end, on the start's day (or the next day when it lies before the start).
+ */
+export function windowEnd(start: string, end: string): string {
+  if (isDateTime(end) || !isDateTime(start) || !CLOCK.test(end)) return end
+  const day = start.slice(0, 10)
+  if (end >= start.slice(11)) return `${day} ${end}`
+  const next = new Date(`${day}T00:00:00Z`)
+  next.setUTCDate(next.getUTCDate() + 1)
+  return `${next.toISOString().slice(0, 10)} ${end}`
+}
+
+function text(value: string | undefined, max: number, tooLong: string): string {
+  const t = (value ?? '').trim()
+  if (t.length > max) throw new Refusal(400, tooLong)
+  return t
+}
+
+function phoneOf(value: string | undefined, wrong: string): string {
+  const t = (value ?? '').trim()
+  if (t !== '' && !isMobile(t)) throw new Refusal(400, wrong)
+  return t
+}
+
+/** A tip as typed, in fen: '' is none. */
+export function tipOf(value: string | undefined): number {
+  const t = (value ?? '').trim()
+  if (t === '') return 0
+  const tip = fen(t)
+  if (tip === null || tip < 0) throw new Refusal(400, '小费金额有误')
+  if (tip > TIP_MAX) throw new Refusal(400, `小费不能超过${yuan(TIP_MAX).replace(/\.00$/, '')}元`)
+  return tip
+}
+
+/** The service city whose centre lies nearest a point, within the service radius. */
+export async function cityAt(db: Db, p: Point): Promise<number> {
+  let best: { id: number; km: number } | null = null
+  for (const c of await listServiceCities(db)) {
+    const km = greatCircleKm(p, c)
+    if (!best || km < best.km) best = { id: c.region_id, km }
+  }
+  if (!best || best.km > SERVICE_RADIUS_KM) throw new Refusal(400, '该地区暂未开通服务')
+  return best.id
+}
+
+async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
+  if (!pro || !city) throw new Refusal(400, '请选择送件区域')
+  const province = await findRegion(db, pro, 1)
+  const town = province && (await findRegion(db, city, 2, province.region_id))
+  const district = area === '' || (town && (await findRegion(db, area, 3, town.region_id)))
+  if (!province || !town || !district) throw new Refusal(400, '送件区域有误')
+}
+
+export interface DeliveryFields {
+  cate_id: number
+  pickup_time: string
+  pickup_end_time: string
+  pickup_address: string
+  pickup_code: Point
+  pickup_link_man?: string
+  pickup_link_phone?: string
+  send_address: string
+  send_code: Point
+  send_link_man?: string
+  send_phone?: string
+  gift_id?: number
+  type_id?: number
+  tip?: string
+  remark?: string
+  send_pro_id?: string
+  send_city_id?: string
+  send_area_id?: string
+}
+
+/** Checks a delivery order, prices it and stores it unpaid: the amount is the service's own. */
+export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
+  const { db, settings } = d
+  if (f.cate_id !== 1 && f.cate_id !== 2) throw new Refusal(400, '订单类型有误')
+  const pickupTime = f.pickup_time.trim()
+  const pickupEnd = f.pickup_end_time.trim()
+  if (!isDateTime(pickupTime)) throw new Refusal(400, '请输入正确的取件时间')
+  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw new Refusal(400, '请输入正确的取件时间')
+  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw new Refusal(400, '取件结束时间不能早于开始时间')
+  const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
+  const sendAddress = text(f.send_address, 200, '送件地址太长')
+  if (!pickupAddress) throw new Refusal(400, '请填写取件地址')
+  if (!sendAddress) throw new Refusal(400, '请填写送件地址')
+  const pickupMan = text(f.pickup_link_man, 20, '取件联系人名称太长')
+  const pickupPhone = phoneOf(f.pickup_link_phone, '取件联系人手机号格式不正确')
+  const sendMan = text(f.send_link_man, 20, '送件联系人名称太长')
+  const sendPhone = phoneOf(f.send_phone, '送件联系人手机号格式不正确')
+  const remark = text(f.remark, 200, '备注不能超过200个字')
+  const tip = tipOf(f.tip)
+  if (f.gift_id === undefined) throw new Refusal(400, '请选择代送物品类型')
+  if (!(await findGiftOption(db, f.gift_id, 1))) throw new Refusal(400, '代送物品类型不存在')
+  if (f.type_id === undefined) throw new Refusal(400, '请选择配送方式')
+  if (!(await findGiftOption(db, f.type_id, 2))) throw new Refusal(400, '配送方式不存在')
+
+  const region = { pro: '', city: '', area: '' }
+  if (f.cate_id === 2) {
+    region.pro = text(f.send_pro_id, 30, '送件区域有误')
+    region.city = text(f.send_city_id, 30, '送件区域有误')
+    region.area = text(f.send_area_id, 30, '送件区域有误')
+    await sameDayRegion(db, region.pro, region.city, region.area)
+  }
+  const cityId = await cityAt(db, f.pickup_code)
+
+  const now = d.now()
+  const { distance, fee } = quote(settings.tariff, settings.timeZone, now, f.pickup_code, f.send_code)
+  const order = {
+    user_id: userId,
+    cate_id: f.cate_id,
+    type: f.cate_id,
+    pickup_time: pickupTime,
+    pickup_end_time: pickupEnd,
+    pickup_address: pickupAddress,
+    pickup_lng: f.pickup_code.lng,
+    pickup_lat: f.pickup_code.lat,
+    pickup_link_man: pickupMan,
+    pickup_link_phone: pickupPhone,
+    send_address: sendAddress,
+    send_lng: f.send_code.lng,
+    send_lat: f.send_code.lat,
+    send_link_man: sendMan,
+    send_phone: sendPhone,
+    send_pro: region.pro,
+    send_city: region.city,
+    send_area: region.area,
+    gift_id: f.gift_id,
+    type_id: f.type_id,
+    remark,
+    distance,
+    fee,
+    tip,
+    amount: fee + tip,
+    city_id: cityId,
+    pay_method: null,
+    paid_at: null,
+    rider_id: null,
+    rider_income: null,
+    grabbed_at: null,
+    finished_at: null,
+    cancelled_at: null,
+    created_at: now,
+  }
+  // Order numbers are the day and eight random digits; a clash draws again.
+  for (let attempt = 0; ; attempt++) {
+    const sendnumber = `${dateDigits(now, settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    try {
+      const id = await insertOrder(db, { ...order, sendnumber })
+      return { id, money: yuan(order.amount) }
+    } catch (err) {
+      if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
+      throw err
+    }
+  }
+}
+
+// ---- the customer's orders ----------------------------------------------------------------
+
+/** The list tabs: unfinished (waiting or under way), finished, cancelled. Unpaid orders are in none. */
+const TABS: Record<number, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
+
+export async function postedOrders(d: OrderDeps, userId: number, tab: number, page: number) {
+  const states = TABS[tab]
+  if (!states) throw new Refusal(400, '订单状态有误')
+  const rows = await listCustomerOrders(d.db, userId, states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  const pages = Math.max(1, Math.ceil((await countCustomerOrders(d.db, userId, states)) / PAGE_SIZE))
+  const list = rows.map((o) => ({
+    id: o.order_id,
+    type: o.type,
+    money: yuan(o.amount),
+    create_time: timeText(o.created_at, d.settings.timeZone),
+    status: o.state,
+  }))
+  return { list, pages }
+}
+
+export async function postedOrder(d: OrderDeps, userId: number, orderId: number) {
+  const zone = d.settings.timeZone
+  const order = await findOrder(d.db, orderId)
+  if (!order || order.user_id !== userId) throw orderNotFound()
+  let employer: {
+    get_user_id: number
+    get_nick_name: string
+    get_phone: string
+    get_finish_time: string
+    type_id: string
+  } | [] = []
+  if (order.rider_id !== null) {
+    const rider = await findUserById(d.db, order.rider_id)
+    const option = await findGiftOption(d.db, order.type_id, 2)
+    if (rider) {
+      employer = {
+        get_user_id: rider.user_id,
+        get_nick_name: rider.nick_name,
+        get_phone: rider.phone,
+        get_finish_time: order.finished_at === null ? '' : timeText(order.finished_at, zone),
+        type_id: option?.name ?? '',
+      }
+    }
+  }
+  return {
+    create_time: timeText(order.created_at, zone),
+    remark: order.remark,
+    address: order.send_address,
+    zmoney: yuan(order.amount),
+    pay_method: order.pay_method ?? 0,
+    employer,
+  }
+}

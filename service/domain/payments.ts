@@ -1,0 +1,111 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { SANDBOX_PATHS, type ChannelId } from '../../contract'
+import { addLedgerEntry } from '../db/ledger'
+import { findOrder, markOrderPaid } from '../db/orders'
+import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { Refusal } from './errors'
+import { fen, yuan } from './money'
+import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
+import { dateDigits } from './time'
+
+// A prepared payment is a cashier address whose query the service signs with its cashier
+// key; the channel answers with a notification signed with the channel's notify key. Both
+// keys are derived from the service secret, each for its one use.
+
+export const PAY_METHODS: Record<number, ChannelId> = { 1: 'alipay', 2: 'wxpay' }
+const METHOD_OF: Record<ChannelId, number> = { alipay: 1, wxpay: 2 }
+
+export interface PaymentKeys {
+  cashier: Buffer
+  notify: Buffer
+}
+
+export function paymentKeys(secret: string): PaymentKeys {
+  const derive = (use: string) => createHmac('sha256', secret).update(`marovi:payment:${use}`).digest()
+  return { cashier: derive('cashier'), notify: derive('notify') }
+}
+
+/** HMAC-SHA256 (hex) over the fields as `name=value` sorted by name and joined by `&`. */
+export function signFields(key: Buffer, fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+export function verifyFields(key: Buffer, fields: Record<string, string>, sign: string): boolean {
+  const expected = Buffer.from(signFields(key, fields), 'hex')
+  const given = /^[0-9a-f]{64}$/.test(sign) ? Buffer.from(sign, 'hex') : Buffer.alloc(0)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
+
+/**
+ * Prepares a payment of the caller's unpaid order through a channel and answers the
+ * cashier address. Each call prepares a fresh payment; whichever is paid first pays the order.
+ */
+export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
+  if (d.settings.payment !== 'sandbox') throw paymentsOff()
+  const channel = PAY_METHODS[payMethod]
+  if (!channel) throw new Refusal(400, '支付方式有误')
+  const order = await findOrder(d.db, orderId)
+  if (!order || order.user_id !== userId) throw orderNotFound()
+  if (order.state === 4) throw new Refusal(400, '订单已取消')
+  if (order.state !== 0) throw new Refusal(400, '订单已支付')
+  const now = d.now()
+  const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
+  await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
+  const fields = { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }
+  const sign = signFields(paymentKeys(d.secret).cashier, fields)
+  const query = new URLSearchParams({ ...fields, sign }).toString()
+  return { url: `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}` }
+}
+
+export interface Notification {
+  trade_no: string
+  amount: string
+  notify_id: string
+  status: string
+  sign: string
+}
+
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
+
+/**
+ * A channel's notification: checked against its signature and the payment row, then the
+ * payment and its order are marked paid in one transaction, once. A payment that arrives
+ * for an order no longer unpaid (paid through another payment, or cancelled) is kept in the
+ * customer's wallet rather than lost.
+ */
+export async function acceptNotification(d: OrderDeps & { secret: string }, n: Notification): Promise<NotifyOutcome> {
+  const { sign, ...fields } = n
+  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw new Refusal(400, '签名无效', 400)
+  if (n.status !== 'SUCCESS') throw new Refusal(400, '支付状态有误', 400)
+  const now = d.now()
+  return d.db.transaction().execute(async (trx) => {
+    const payment = await findPayment(trx, n.trade_no)
+    if (!payment) throw new Refusal(404, '支付订单不存在', 404)
+    if (fen(n.amount) !== payment.amount) throw new Refusal(400, '支付金额不符', 400)
+    if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
+    if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
+    await markRefunded(trx, payment.payment_id)
+    await addLedgerEntry(trx, {
+      user_id: payment.user_id,
+      amount: payment.amount,
+      kind: 'refund',
+      order_id: payment.order_id,
+      created_at: now,
+    })
+    return 'refunded'
+  })
+}
+
+/** Reads a cashier order back; null unless the service signed it. */
+export function verifyCashierOrder(secret: string, q: Record<string, string>) {
+  const fields = { trade_no: q.trade_no, amount: q.amount, channel: q.channel, subject: q.subject }
+  if (Object.values(fields).some((v) => typeof v !== 'string')) return null
+  if (fields.channel !== 'alipay' && fields.channel !== 'wxpay') return null
+  return verifyFields(paymentKeys(secret).cashier, fields, q.sign ?? '') ? fields : null
+}

@@ -1,0 +1,162 @@
+import { addLedgerEntry } from '../db/ledger'
+import {
+  customerRecord,
+  findOrder,
+  findOrderWithCustomer,
+  finishOrder,
+  grabOrder,
+  listHall,
+  listRiderOrders,
+  riderMonth,
+} from '../db/orders'
+import type { Order } from '../db/schema'
+import { findUserById } from '../db/users'
+import { Refusal } from './errors'
+import { kmText, type Point } from './geo'
+import { yuan } from './money'
+import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
+import { riderIncome } from './pricing'
+import { maskPhone } from './rules'
+import { monthRange, parseMonth, timeText } from './time'
+
+const HALL_PAGE = 20
+const MONTH_PAGE = 50
+
+export const notRider = () => new Refusal(100, '您还不是骑士, 暂时无法抢单')
+
+/** Why an order is not open to riders any more. */
+function notOpen(order: Pick<Order, 'state'> | undefined): Refusal {
+  if (!order || order.state === 0) return orderNotFound()
+  if (order.state === 4) return new Refusal(410, '订单已取消')
+  return new Refusal(410, '订单已被抢走')
+}
+
+/** The hall shows the customer by nick name, else by a masked number: the list is public. */
+const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
+
+/** The pay a rider sees in the hall is what finishing the order credits them. */
+const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
+
+/** `type` 0 (or none) lists every kind. */
+function hallType(type: number | undefined): number | null {
+  if (type === undefined || type === 0) return null
+  if (!Number.isInteger(type) || type < 1 || type > 6) throw new Refusal(400, '订单类型有误')
+  return type
+}
+
+export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
+  const rows = await listHall(d.db, cityId, hallType(type), HALL_PAGE, (page - 1) * HALL_PAGE)
+  return rows.map((o) => ({
+    id: o.order_id,
+    type: o.type,
+    avater: o.avater,
+    nick_name: o.nick_name,
+    phone: maskPhone(o.phone),
+    pickup_end_time: windowEnd(o.pickup_time, o.pickup_end_time),
+    money: yuan(payOf(d, o)),
+    create_time: timeText(o.created_at, d.settings.timeZone),
+    remark: o.remark,
+    ...(o.pickup_address ? { pickup_address: o.pickup_address } : {}),
+    distance: distanceFrom(position, o),
+    send_address: o.send_address,
+  }))
+}
+
+async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeof findOrderWithCustomer>>>) {
+  const record = await customerRecord(d.db, o.user_id)
+  return {
+    avater: o.avater,
+    nick_name: posterName(o.nick_name, o.phone),
+    send_number: record.posted,
+    cancel_number: record.cancelled,
+    money: yuan(payOf(d, o)),
+    sendnumber: o.sendnumber,
+    pickup_address: o.pickup_address,
+    pickup_code: pointText(o.pickup_lng, o.pickup_lat),
+    send_address: o.send_address,
+    send_code: pointText(o.send_lng, o.send_lat),
+    remark: o.remark,
+  }
+}
+
+/** One open order as the hall view shows it; `distance` is from the position given. */
+export async function hallOrder(d: OrderDeps, orderId: number, position?: Point) {
+  const o = await findOrderWithCustomer(d.db, orderId)
+  if (!o || o.state !== 1) throw notOpen(o)
+  return {
+    ...(await particulars(d, o)),
+    distance: distanceFrom(position, o),
+    pickup_end_time: windowEnd(o.pickup_time, o.pickup_end_time),
+  }
+}
+
+/** The grab: the conditional update decides which of many riders gets the order. */
+export async function grab(d: OrderDeps, riderId: number, orderId: number) {
+  const rider = await findUserById(d.db, riderId)
+  if (!rider?.is_rider) throw notRider()
+  const order = await findOrder(d.db, orderId)
+  if (!order) throw orderNotFound()
+  if (order.user_id === riderId) throw new Refusal(403, '不能抢自己发布的订单')
+  const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
+  if (!won) throw notOpen(await findOrder(d.db, orderId))
+}
+
+/** Finishes an order under way and credits the rider, once; 300 for an order already finished. */
+export async function finish(d: OrderDeps, riderId: number, orderId: number) {
+  const now = d.now()
+  await d.db.transaction().execute(async (trx) => {
+    if (await finishOrder(trx, orderId, riderId, now)) {
+      const order = await findOrder(trx, orderId)
+      const income = order?.rider_income ?? 0
+      if (income > 0) {
+        await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
+      }
+      return
+    }
+    const order = await findOrder(trx, orderId)
+    if (!order || order.rider_id !== riderId) throw new Refusal(404, '这不是您接的订单')
+    if (order.state === 3) throw new Refusal(300, '抢单已完成!')
+    throw new Refusal(410, '订单已取消')
+  })
+}
+
+/** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */
+export async function acceptedMonth(d: OrderDeps, riderId: number, month: string, page: number) {
+  const m = parseMonth(month)
+  if (!m) throw new Refusal(400, '月份格式有误，应如 2018-03')
+  const zone = d.settings.timeZone
+  const [from, to] = monthRange(m.year, m.month, zone)
+  const rows = await listRiderOrders(d.db, riderId, from, to, MONTH_PAGE, (page - 1) * MONTH_PAGE)
+  const totals = await riderMonth(d.db, riderId, from, to)
+  return {
+    month_number: totals.count,
+    month_money: yuan(totals.income),
+    order_list: rows.map((o) => ({
+      order_id: o.order_id,
+      type: o.type,
+      money: yuan(o.rider_income ?? 0),
+      status: o.state === 3 ? 1 : 0,
+      create_time: timeText(o.created_at, zone),
+    })),
+  }
+}
+
+/** One of the rider's accepted orders; `meter` from the position, `distance` along the order. */
+export async function acceptedOrder(d: OrderDeps, riderId: number, orderId: number, position?: Point) {
+  const o = await findOrderWithCustomer(d.db, orderId)
+  if (!o || o.rider_id !== riderId) throw orderNotFound()
+  return {
+    ...(await particulars(d, o)),
+    money: yuan(o.rider_income ?? 0),
+    meter: distanceFrom(position, o),
+    distance: kmText(o.distance),
+    create_time: timeText(o.created_at, d.settings.timeZone),
+    status: o.state === 3 ? 1 : 0,
+    type: o.type,
+    user_id: o.user_id,
+    pickup_link_man: o.pickup_link_man,
+    pickup_link_phone: o.pickup_link_phone,
+    send_link_man: o.send_link_man,
+    send_phone: o.send_phone,
+  }
+}

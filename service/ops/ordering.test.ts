@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import { build, post } from '../test/build'
+import { HANGZHOU, orderFields, placeOrder, quickUser } from '../test/fixtures'
+
+const { app, db, clock } = await build()
+
+const HOUR = 3_600_000
+const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
+const countOrders = async () =>
+  Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+describe('goods types and delivery options', () => {
+  it('lists both kinds, and refuses another', async () => {
+    const goods = await post(app, 'Index/sendGift', { type: 1 })
+    expect((goods.data as { name: string }[]).map((g) => g.name)).toEqual(['文件', '食品', '鲜花', '蛋糕', '数码产品', '其他'])
+    const options = await post(app, 'Index/sendGift', { type: 2 })
+    expect(options.data).toEqual([
+      { id: 101, name: '电动车' },
+      { id: 102, name: '汽车' },
+      { id: 103, name: '步行' },
+    ])
+    expect((await post(app, 'Index/sendGift', { type: 3 })).status).toBe(400)
+  })
+})
+
+describe('the mileage fee', () => {
+  it('prices the way between the two places by the tariff in force', async () => {
+    // The test clock starts at 17:00 in Shanghai: the day tariff.
+    expect(await post(app, 'Send/getmeterMoney', { pickup_code: HANGZHOU.pickup, send_code: HANGZHOU.send })).toMatchObject({
+      status: 200,
+      data: { money: '12.50', meter: '2.65' },
+    })
+    clock.advance(6 * HOUR) // 23:00
+    expect((await post(app, 'Send/getmeterMoney', { pickup_code: HANGZHOU.pickup, send_code: HANGZHOU.send })).data).toEqual({
+      money: '16.00',
+      meter: '2.65',
+    })
+    clock.advance(-6 * HOUR)
+  })
+
+  it('answers the base fee and no distance before a pick-up place is picked', async () => {
+    expect((await post(app, 'Send/getmeterMoney', { send_code: HANGZHOU.send })).data).toEqual({ money: '10.00', meter: '0.00' })
+  })
+
+  it.each(['', '120.1', '200,30', '120,95', '120.1, 30.2'])('refuses the destination "%s"', async (send_code) => {
+    expect((await post(app, 'Send/getmeterMoney', { pickup_code: HANGZHOU.pickup, send_code })).status).toBe(400)
+  })
+})
+
+describe('placing a delivery order', () => {
+  it('stores it unpaid, priced by the service, whatever money the form names', async () => {
+    const me = await quickUser(db)
+    const r = await post(
+      app,
+      'Send/nowSend',
+      { user_id: me.user_id, ...orderFields({ tip: '3.5' }), money: '0.01', fee: '1', amount: '0.01', meter: '0' },
+      me.token,
+    )
+    expect(r).toMatchObject({ status: 200, data: { money: '16.00' } })
+    const row = await orderRow((r.data as { id: number }).id)
+    expect(row).toMatchObject({
+      user_id: me.user_id,
+      cate_id: 1,
+      type: 1,
+      state: 0,
+      distance: 265,
+      fee: 1250,
+      tip: 350,
+      amount: 1600,
+      city_id: 330100,
+      pickup_lng: 120.155,
+      pickup_lat: 30.27,
+      pickup_link_phone: '13912345678',
+      gift_id: 1,
+      type_id: 101,
+      pay_method: null,
+      rider_id: null,
+    })
+    expect(row.sendnumber).toMatch(/^20261223\d{8}$/)
+  })
+
+  it('keeps the same-day region names and lets contacts be left out', async () => {
+    const me = await quickUser(db)
+    const { id } = await placeOrder(app, me, {
+      cate_id: 2,
+      send_pro_id: '浙江省',
+      send_city_id: '杭州市',
+      send_area_id: '西湖区',
+      pickup_link_man: '',
+      pickup_link_phone: '',
+      send_link_man: '',
+      send_phone: '',
+    })
+    expect(await orderRow(id)).toMatchObject({
+      type: 2,
+      send_pro: '浙江省',
+      send_city: '杭州市',
+      send_area: '西湖区',
+      pickup_link_phone: '',
+      send_phone: '',
+    })
+  })
+
+  it.each([
+    ['an unknown category', { cate_id: 3 }, '订单类型有误'],
+    ['a start time that is no time', { pickup_time: '明天上午' }, '请输入正确的取件时间'],
+    ['a start date that does not exist', { pickup_time: '2026-02-30 10:00' }, '请输入正确的取件时间'],
+    ['an end time that is no time', { pickup_end_time: '25:00' }, '请输入正确的取件时间'],
+    ['an end before the start', { pickup_end_time: '2026-12-23 09:00' }, '取件结束时间不能早于开始时间'],
+    ['a blank pick-up address', { pickup_address: '   ' }, '缺少参数 pickup_address'],
+    ['a pick-up point out of range', { pickup_code: '181,30' }, '参数 pickup_code 应为坐标'],
+    ['a destination that is no point', { send_code: '武林广场' }, '参数 send_code 应为坐标'],
+    ['a pick-up phone of 10 digits', { pickup_link_phone: '1391234567' }, '取件联系人手机号格式不正确'],
+    ['a delivery phone starting 12', { send_phone: '12912345678' }, '送件联系人手机号格式不正确'],
+    ['no goods type', { gift_id: '' }, '请选择代送物品类型'],
+    ['an unknown goods type', { gift_id: 99 }, '代送物品类型不存在'],
+    ['a delivery option given as goods type', { gift_id: 101 }, '代送物品类型不存在'],
+    ['no delivery option', { type_id: '' }, '请选择配送方式'],
+    ['a goods type given as delivery option', { type_id: 1 }, '配送方式不存在'],
+    ['a negative tip', { tip: '-1' }, '小费金额有误'],
+    ['a tip that is no amount', { tip: '1.234' }, '小费金额有误'],
+    ['a tip over the cap', { tip: '200.01' }, '小费不能超过200元'],
+    ['a remark too long', { remark: '字'.repeat(201) }, '备注不能超过200个字'],
+    ['a same-day order without region', { cate_id: 2 }, '请选择送件区域'],
+    ['a same-day region that does not exist', { cate_id: 2, send_pro_id: '浙江省', send_city_id: '南京市', send_area_id: '' }, '送件区域有误'],
+    ['a pick-up far from every service city', { pickup_code: '150,10' }, '该地区暂未开通服务'],
+  ])('refuses %s with a clear message and stores nothing', async (_why, change, msg) => {
+    const me = await quickUser(db)
+    const before = await countOrders()
+    const r = await post(app, 'Send/nowSend', { user_id: me.user_id, ...orderFields(change) }, me.token)
+    expect(r.status).not.toBe(200)
+    expect(r.msg).toBe(msg)
+    expect(await countOrders()).toBe(before)
+  })
+
+  it.each([
+    ['no tip', '', 0],
+    ['a whole tip', '5', 500],
+    ['the cap', '200', 20000],
+  ])('takes %s', async (_why, tip, fen) => {
+    const me = await quickUser(db)
+    expect((await orderRow((await placeOrder(app, me, { tip })).id)).tip).toBe(fen)
+  })
+
+  it('places an order only for the proven caller', async () => {
+    const me = await quickUser(db)
+    const other = await quickUser(db)
+    expect((await post(app, 'Send/nowSend', { user_id: other.user_id, ...orderFields() }, me.token)).status).toBe(401)
+  })
+})
+
+describe('my posted orders', () => {
+  it('lists paid orders by tab, newest first, ten a page; unpaid ones in no tab', async () => {
+    const me = await quickUser(db)
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push((await placeOrder(app, me)).id)
+    await db.updateTable('orders').set({ state: 1 }).where('order_id', 'in', ids.slice(0, 11)).execute()
+    await db.updateTable('orders').set({ state: 2 }).where('order_id', '=', ids[1]).execute()
+    await db.updateTable('orders').set({ state: 3 }).where('order_id', '=', ids[2]).execute()
+    await db.updateTable('orders').set({ state: 4 }).where('order_id', '=', ids[3]).execute()
+
+    const page1 = await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 1 }, me.token)
+    const rows = page1.data as { id: number; status: number }[]
+    // 11 paid, of which one finished and one cancelled: 9 unfinished; the unpaid 12th is not listed.
+    expect(page1.count).toBe(1)
+    expect(rows.map((r) => r.id)).toEqual([...ids.slice(0, 11)].reverse().filter((id) => id !== ids[2] && id !== ids[3]))
+    expect(rows.find((r) => r.id === ids[1])?.status).toBe(2)
+    expect(rows[0]).toEqual({ id: ids[10], type: 1, money: '12.50', create_time: '2026-12-23 17:00', status: 1 })
+
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 2 }, me.token)).data).toMatchObject([{ id: ids[2], status: 3 }])
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 3 }, me.token)).data).toMatchObject([{ id: ids[3], status: 4 }])
+    expect(await post(app, 'User/myOrder', { user_id: me.user_id, page: 2, status: 3 }, me.token)).toMatchObject({ data: [], count: 1 })
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 4 }, me.token)).status).toBe(400)
+  })
+
+  it('pages by ten and counts the pages', async () => {
+    const me = await quickUser(db)
+    const ids: number[] = []
+    for (let i = 0; i < 11; i++) ids.push((await placeOrder(app, me)).id)
+    await db.updateTable('orders').set({ state: 1 }).where('order_id', 'in', ids).execute()
+    const page = (n: number) => post(app, 'User/myOrder', { user_id: me.user_id, page: n, status: 1 }, me.token)
+    expect(await page(1)).toMatchObject({ count: 2 })
+    expect(((await page(1)).data as unknown[]).length).toBe(10)
+    expect((await page(2)).data).toMatchObject([{ id: ids[0] }])
+  })
+
+  it("shows an order's detail to its customer only", async () => {
+    const me = await quickUser(db)
+    const other = await quickUser(db)
+    const { id } = await placeOrder(app, me, { tip: '2' })
+    expect(await post(app, 'User/orderDetail', { user_id: me.user_id, id }, me.token)).toMatchObject({
+      status: 200,
+      data: { create_time: '2026-12-23 17:00', remark: '请轻拿轻放', address: '武林广场8号', zmoney: '14.50', pay_method: 0, employer: [] },
+    })
+    expect(await post(app, 'User/orderDetail', { user_id: other.user_id, id }, other.token)).toMatchObject({
+      status: 404,
+      msg: '订单不存在',
+    })
+    expect((await post(app, 'User/orderDetail', { user_id: other.user_id, id }, me.token)).status).toBe(401)
+  })
+})
+
+describe('saved addresses', () => {
+  it('answers 100 while there are none, then the rows', async () => {
+    const me = await quickUser(db)
+    expect((await post(app, 'User/addressList', { user_id: me.user_id }, me.token)).status).toBe(100)
+    await db
+      .insertInto('addresses')
+      .values({ user_id: me.user_id, name: '张三', phone: '13912345678', detail_address: '西湖区文三路1号', lng: 120.15, lat: 30.28, is_default: 1, created_at: 0 })
+      .execute()
+    expect((await post(app, 'User/addressList', { user_id: me.user_id }, me.token)).data).toEqual([
+      { id: expect.any(Number), name: '张三', phone: '13912345678', detail_address: '西湖区文三路1号', lng: '120.15', lat: '30.28', is_default: 1 },
+    ])
+  })
+})

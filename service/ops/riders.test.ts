@@ -1,0 +1,142 @@
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { build, post } from '../test/build'
+import { quickUser } from '../test/fixtures'
+
+const { app, db, settings } = await build()
+
+const jpeg = (size = 64) => {
+  const bytes = Buffer.alloc(size, 0x22)
+  bytes.set([0xff, 0xd8, 0xff, 0xe0])
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`
+}
+
+const application = (overrides: Record<string, string> = {}) => ({
+  pro_id: '浙江省',
+  city_id: '杭州市',
+  area_id: '西湖区',
+  real_name: '王小明',
+  id_card: '33010619900101123X',
+  on_phone: '13912345678',
+  card_img: jpeg(),
+  other_card_img: jpeg(80),
+  other_img: jpeg(96),
+  ...overrides,
+})
+
+const applicationsOf = (userId: number) =>
+  db.selectFrom('rider_applications').selectAll().where('user_id', '=', userId).orderBy('application_id').execute()
+const riderUploads = () => {
+  const dir = join(settings.assetDir, 'uploads', 'rider')
+  return existsSync(dir) ? readdirSync(dir).length : 0
+}
+
+type Nearby = { user_id: number; lng: string; lat: string; star: string; nick_name: string; phone: string; avater: string }
+const nearby = async (user_code: string) => (await post(app, 'index/homeList', { user_code })).data as Nearby[]
+
+describe('positions and nearby riders', () => {
+  it('shows the demo riders of the demo city, nearest first, with their stars', async () => {
+    const riders = await nearby('120.16,30.28')
+    expect(riders.length).toBeGreaterThanOrEqual(6)
+    expect(riders[0]).toEqual({ user_id: expect.any(Number), lng: '120.1621', lat: '30.2788', avater: '', nick_name: '李师傅', phone: '17099900002', star: '4.5' })
+    expect(riders.every((r) => /^[0-5]\.\d$/.test(r.star))).toBe(true)
+  })
+
+  it('keeps the last report of a logged-in user and lists riders within the radius only', async () => {
+    // Far from the demo riders: only our own riders can show up.
+    const here = '116.40,39.90'
+    const rider = await quickUser(db, { rider: true, nick: '骑手甲' })
+    const user = await quickUser(db)
+    for (const [who, user_code] of [[rider, '116.41,39.91'], [user, '116.40,39.90']] as const) {
+      expect(await post(app, 'index/addCode', { user_id: who.user_id, user_code }, who.token)).toMatchObject({ status: 200 })
+    }
+    expect((await nearby(here)).map((r) => r.nick_name)).toEqual(['骑手甲'])
+    // Moved away beyond the 5 km: no longer near.
+    await post(app, 'index/addCode', { user_id: rider.user_id, user_code: '116.50,39.99' }, rider.token)
+    expect(await nearby(here)).toEqual([])
+    expect(await db.selectFrom('positions').selectAll().where('user_id', '=', rider.user_id).execute()).toMatchObject([
+      { lng: 116.5, lat: 39.99 },
+    ])
+  })
+
+  it('takes a logged-out report and keeps it nowhere', async () => {
+    const before = await db.selectFrom('positions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(await post(app, 'index/addCode', { user_code: '116.40,39.90' })).toMatchObject({ status: 200 })
+    expect(await db.selectFrom('positions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('refuses a report for someone else and a position that is none', async () => {
+    const me = await quickUser(db)
+    const other = await quickUser(db)
+    expect((await post(app, 'index/addCode', { user_id: other.user_id, user_code: '116.4,39.9' }, me.token)).status).toBe(401)
+    expect((await post(app, 'index/addCode', { user_id: me.user_id, user_code: '116.4' }, me.token)).status).toBe(400)
+  })
+})
+
+describe('rider applications', () => {
+  it('files the application with its photos kept out of public reach', async () => {
+    const me = await quickUser(db)
+    const r = await post(app, 'User/employer', { user_id: me.user_id, ...application() }, me.token)
+    expect(r).toMatchObject({ status: 200, msg: '提交成功，请耐心等待' })
+    const [row] = await applicationsOf(me.user_id)
+    expect(row).toMatchObject({
+      state: 'pending',
+      pro_name: '浙江省',
+      city_name: '杭州市',
+      area_name: '西湖区',
+      real_name: '王小明',
+      id_card: '33010619900101123X',
+      on_phone: '13912345678',
+      decided_at: null,
+    })
+    for (const path of [row.card_img, row.other_card_img, row.other_img]) {
+      expect(path).toMatch(/^\/uploads\/rider\/[0-9a-f]{32}\.jpg$/)
+      expect(existsSync(join(settings.assetDir, path))).toBe(true)
+      for (const url of [path, path.replace('rider', '%72ider'), path.replace('/rider/', '/./rider/'), path.replace('/uploads/', '/UPLOADS/')]) {
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+      }
+    }
+    // The same file as an ordinary upload is served: the folder alone keeps it private.
+    mkdirSync(join(settings.assetDir, 'uploads', 'avatar'), { recursive: true })
+    copyFileSync(join(settings.assetDir, row.card_img), join(settings.assetDir, row.card_img.replace('rider', 'avatar')))
+    expect((await app.inject({ method: 'GET', url: row.card_img.replace('rider', 'avatar') })).statusCode).toBe(200)
+    // Not a rider until an operator decides.
+    expect((await post(app, 'index/isemployer', { user_id: me.user_id }, me.token)).status).toBe(100)
+  })
+
+  it('refuses a second application while one is pending', async () => {
+    const me = await quickUser(db)
+    await post(app, 'User/employer', { user_id: me.user_id, ...application() }, me.token)
+    const files = riderUploads()
+    expect(await post(app, 'User/employer', { user_id: me.user_id, ...application() }, me.token)).toMatchObject({
+      status: 400,
+      msg: '您的骑士认证正在审核中，请耐心等待',
+    })
+    expect(await applicationsOf(me.user_id)).toHaveLength(1)
+    expect(riderUploads()).toBe(files)
+  })
+
+  it.each([
+    ['a name with a blank', { real_name: '王 小明' }, '请输入真实姓名'],
+    ['a name with a middle dot', { real_name: '艾力·买买提' }, '请输入真实姓名'],
+    ['a 15-digit id card', { id_card: '330106900101123' }, '请输入正确身份证'],
+    ['an id card with month 13', { id_card: '330106199013011234' }, '请输入正确身份证'],
+    ['an id card with day 32', { id_card: '330106199001321234' }, '请输入正确身份证'],
+    ['a region that does not exist', { city_id: '南京市' }, '所在城市有误'],
+    ['a photo that is no JPEG', { other_img: `data:image/png;base64,${Buffer.from('png!').toString('base64')}` }, '驾驶证照片必须是JPEG图片'],
+    ['a JPEG label on other bytes', { card_img: `data:image/jpeg;base64,${Buffer.alloc(16, 1).toString('base64')}` }, '手持身份证正面照必须是JPEG图片'],
+    ['a photo over 2 MB', { other_card_img: jpeg(2 * 1024 * 1024 + 1) }, '图片不能超过2MB'],
+  ])('refuses %s and keeps nothing', async (_why, change, msg) => {
+    const me = await quickUser(db)
+    const files = riderUploads()
+    expect(await post(app, 'User/employer', { user_id: me.user_id, ...application(change) }, me.token)).toMatchObject({ status: 400, msg })
+    expect(await applicationsOf(me.user_id)).toEqual([])
+    expect(riderUploads()).toBe(files)
+  })
+
+  it.each(['33010619900101123x', '3301069001011234'])('takes the id card %s', async (id_card) => {
+    const me = await quickUser(db)
+    expect((await post(app, 'User/employer', { user_id: me.user_id, ...application({ id_card }) }, me.token)).status).toBe(200)
+  })
+})

@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest'
+import { build, post } from '../test/build'
+import { HANGZHOU, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
+
+const { app, db, clock } = await build()
+
+const DAY = 86_400_000
+const HZ = 330100
+const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
+const balanceOf = async (userId: number) =>
+  (await db.selectFrom('users').select('balance').where('user_id', '=', userId).executeTakeFirstOrThrow()).balance
+const ledgerOf = (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).execute()
+
+const hall = async (fields: Record<string, string | number>) =>
+  ((await post(app, 'Right/rightList', { city_id: HZ, page: 1, ...fields })).data ?? []) as Record<string, unknown>[]
+const grab = (rider: Caller, id: number) => post(app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)
+const finish = (rider: Caller, id: number) => post(app, 'User/finishOrder', { user_id: rider.user_id, order_id: id }, rider.token)
+
+describe('the order hall', () => {
+  it("lists the city's paid orders waiting, newest first, with the rider's pay and the distance", async () => {
+    const customer = await quickUser(db, { nick: '小明' })
+    const unpaid = await placeOrder(app, customer)
+    const first = await paidOrder(app, customer, { tip: '2' })
+    const second = await paidOrder(app, customer, { cate_id: 2, send_pro_id: '浙江省', send_city_id: '杭州市', send_area_id: '' })
+    const rows = await hall({ type: 0, user_code: HANGZHOU.send })
+    const ids = rows.map((r) => r.id)
+    expect(ids.indexOf(second.id)).toBeLessThan(ids.indexOf(first.id))
+    expect(ids).not.toContain(unpaid.id)
+    expect(rows.find((r) => r.id === first.id)).toEqual({
+      id: first.id,
+      type: 1,
+      avater: '',
+      nick_name: '小明',
+      phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/),
+      pickup_end_time: '2026-12-23 18:00',
+      // 80 % of the 12.50 fee and the whole tip of 2.00
+      money: '12.00',
+      create_time: '2026-12-23 17:00',
+      remark: '请轻拿轻放',
+      pickup_address: '西湖文化广场1号3楼',
+      distance: '2.65',
+      send_address: '武林广场8号',
+    })
+  })
+
+  it.each([
+    ['type 1', { type: 1 }, [1]],
+    ['type 2', { type: 2 }, [2]],
+    ['the empty type', { type: '' }, [1, 2]],
+    ['no type', {}, [1, 2]],
+    ['a kind no order has', { type: 6 }, []],
+  ])('filters by %s', async (_why, fields, types) => {
+    const customer = await quickUser(db)
+    await paidOrder(app, customer)
+    await paidOrder(app, customer, { cate_id: 2, send_pro_id: '浙江省', send_city_id: '杭州市', send_area_id: '' })
+    const seen = new Set((await hall(fields)).map((r) => r.type))
+    expect([...seen].sort()).toEqual(types)
+  })
+
+  it('gives no distance without a position, lists other cities apart, refuses a bad type', async () => {
+    const customer = await quickUser(db)
+    const { id } = await paidOrder(app, customer)
+    expect((await hall({})).find((r) => r.id === id)?.distance).toBe('')
+    expect(await post(app, 'Right/rightList', { city_id: 110100, page: 1 })).toMatchObject({ status: 200, data: [] })
+    expect((await post(app, 'Right/rightList', { city_id: HZ, type: 7 })).status).toBe(400)
+    expect((await post(app, 'Right/rightList', { page: 1 })).status).toBe(400)
+  })
+
+  it('shows an open order in the hall view, and says when it is gone', async () => {
+    const customer = await quickUser(db, { nick: '' })
+    await paidOrder(app, customer)
+    const { id } = await paidOrder(app, customer)
+    const r = await post(app, 'Right/rightDetail', { id, code: HANGZHOU.pickup })
+    expect(r).toMatchObject({
+      status: 200,
+      data: {
+        nick_name: expect.stringMatching(/^\d{3}\*{4}\d{4}$/),
+        send_number: 2,
+        cancel_number: 0,
+        money: '10.00',
+        sendnumber: (await orderRow(id)).sendnumber,
+        pickup_code: HANGZHOU.pickup,
+        send_code: HANGZHOU.send,
+        distance: '0.00',
+        pickup_end_time: '2026-12-23 18:00',
+      },
+    })
+    await grab(await quickUser(db, { rider: true }), id)
+    expect(await post(app, 'Right/rightDetail', { id })).toMatchObject({ status: 410, msg: '订单已被抢走' })
+    expect(await post(app, 'Right/rightDetail', { id: 999999 })).toMatchObject({ status: 404 })
+  })
+
+  it('has no part-time jobs yet', async () => {
+    expect(await post(app, 'Right/partList', { city_id: HZ, page: 1 })).toMatchObject({ status: 200, data: [] })
+  })
+})
+
+describe('grabbing', () => {
+  it('gives the order to exactly one of fifty riders grabbing at once', async () => {
+    const customer = await quickUser(db)
+    const { id } = await paidOrder(app, customer)
+    const riders = await Promise.all(Array.from({ length: 50 }, () => quickUser(db, { rider: true })))
+    const replies = await Promise.all(riders.map((r) => grab(r, id)))
+    const winners = replies.flatMap((r, i) => (r.status === 200 ? [riders[i]] : []))
+    expect(winners).toHaveLength(1)
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.msg === '订单已被抢走')).toBe(true)
+    expect(await orderRow(id)).toMatchObject({ state: 2, rider_id: winners[0].user_id, rider_income: 1000, grabbed_at: clock.now() })
+  })
+
+  it.each([
+    ['a user who is no rider', 'customer-like', 'paid', 100, '您还不是骑士, 暂时无法抢单'],
+    ['the rider who posted it', 'poster', 'paid', 403, '不能抢自己发布的订单'],
+    ['an unpaid order', 'rider', 'unpaid', 404, '订单不存在'],
+    ['a cancelled order', 'rider', 'cancelled', 410, '订单已取消'],
+  ] as const)('refuses %s', async (_why, who, kind, status, msg) => {
+    const poster = await quickUser(db, { rider: true })
+    const order = kind === 'unpaid' ? await placeOrder(app, poster) : await paidOrder(app, poster)
+    if (kind === 'cancelled') await db.updateTable('orders').set({ state: 4 }).where('order_id', '=', order.id).execute()
+    const caller = who === 'poster' ? poster : await quickUser(db, { rider: who === 'rider' })
+    expect(await grab(caller, order.id)).toMatchObject({ status, msg })
+    expect((await orderRow(order.id)).rider_id).toBeNull()
+  })
+})
+
+describe('finishing', () => {
+  it('credits the grabbing rider once, in the ledger and the balance; then answers 300', async () => {
+    const customer = await quickUser(db)
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, customer, { tip: '3' })
+    expect(await grab(rider, id)).toMatchObject({ status: 200 })
+
+    const other = await quickUser(db, { rider: true })
+    expect(await finish(other, id)).toMatchObject({ status: 404 })
+    expect(await finish(customer, id)).toMatchObject({ status: 404 })
+    expect((await orderRow(id)).state).toBe(2)
+
+    clock.advance(60_000)
+    expect(await finish(rider, id)).toMatchObject({ status: 200, msg: '恭喜您完成订单!' })
+    expect(await orderRow(id)).toMatchObject({ state: 3, finished_at: clock.now() })
+    expect(await ledgerOf(rider.user_id)).toMatchObject([{ amount: 1300, kind: 'income', order_id: id, created_at: clock.now() }])
+    expect(await balanceOf(rider.user_id)).toBe(1300)
+    expect((await post(app, 'User/getUser', { user_id: rider.user_id }, rider.token)).data).toMatchObject([{ money: '13.00' }])
+
+    expect(await finish(rider, id)).toMatchObject({ status: 300, msg: '抢单已完成!' })
+    expect(await ledgerOf(rider.user_id)).toHaveLength(1)
+    expect(await balanceOf(rider.user_id)).toBe(1300)
+
+    const detail = await post(app, 'User/orderDetail', { user_id: customer.user_id, id }, customer.token)
+    expect((detail.data as { employer: unknown }).employer).toEqual({
+      get_user_id: rider.user_id,
+      get_nick_name: '',
+      get_phone: rider.phone,
+      get_finish_time: '2026-12-23 17:01',
+      type_id: '电动车',
+    })
+    clock.advance(-60_000)
+  })
+
+  it('keeps the credit and the state change together: a failed credit finishes nothing', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, await quickUser(db))
+    await grab(rider, id)
+    await db.schema.alterTable('ledger').renameTo('ledger_away').execute()
+    try {
+      expect((await finish(rider, id)).status).toBe(500)
+    } finally {
+      await db.schema.alterTable('ledger_away').renameTo('ledger').execute()
+    }
+    expect((await orderRow(id)).state).toBe(2)
+    expect(await balanceOf(rider.user_id)).toBe(0)
+    expect(await finish(rider, id)).toMatchObject({ status: 200 })
+  })
+})
+
+describe("the rider's accepted orders", () => {
+  it('lists a month by the day of the grab, in either month form, with its count and income', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const customer = await quickUser(db, { nick: '小红' })
+    const a = await paidOrder(app, customer)
+    const b = await paidOrder(app, customer, { tip: '1' })
+    await grab(rider, a.id)
+    await grab(rider, b.id)
+    await finish(rider, a.id)
+    clock.advance(31 * DAY) // into January
+    const c = await paidOrder(app, customer)
+    await grab(rider, c.id)
+    clock.advance(-31 * DAY)
+
+    {
+      const r = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time: '2026-12' }, rider.token)
+      expect(r.data).toEqual({
+        month_number: 2,
+        month_money: '10.00',
+        order_list: [
+          { order_id: b.id, type: 1, money: '11.00', status: 0, create_time: '2026-12-23 17:00' },
+          { order_id: a.id, type: 1, money: '10.00', status: 1, create_time: '2026-12-23 17:00' },
+        ],
+      })
+    }
+    for (const time of ['2027-1', '2027-01']) {
+      const r = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time }, rider.token)
+      expect(r.data).toMatchObject({ month_number: 1, month_money: '0.00', order_list: [{ order_id: c.id, status: 0 }] })
+    }
+    expect((await post(app, 'User/giveList', { user_id: rider.user_id, time: '2026-11' }, rider.token)).data).toEqual({
+      month_number: 0,
+      month_money: '0.00',
+      order_list: [],
+    })
+  })
+
+  it('counts the month in Shanghai time: a grab at 23:30 on the last day is that month', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, await quickUser(db))
+    const at = Date.UTC(2026, 11, 31, 15, 30) // 2026-12-31 23:30 in Shanghai
+    await grab(rider, id)
+    await db.updateTable('orders').set({ grabbed_at: at }).where('order_id', '=', id).execute()
+    const month = async (time: string) =>
+      ((await post(app, 'User/giveList', { user_id: rider.user_id, time }, rider.token)).data as { month_number: number }).month_number
+    expect(await month('2026-12')).toBe(1)
+    expect(await month('2027-01')).toBe(0)
+  })
+
+  it.each(['2018', '2018-13', '2018-0', '18-03', '2018/03', 'x, y'])('refuses the month "%s"', async (time) => {
+    const rider = await quickUser(db, { rider: true })
+    expect(await post(app, 'User/giveList', { user_id: rider.user_id, time }, rider.token)).toMatchObject({
+      status: 400,
+      msg: '月份格式有误，应如 2018-03',
+    })
+  })
+
+  it('shows an accepted order to its rider only', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const customer = await quickUser(db, { nick: '小刚' })
+    const { id } = await paidOrder(app, customer)
+    await grab(rider, id)
+    const r = await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id, user_code: HANGZHOU.send }, rider.token)
+    expect(r.data).toMatchObject({
+      nick_name: '小刚',
+      user_id: customer.user_id,
+      send_number: 1,
+      cancel_number: 0,
+      money: '10.00',
+      meter: '2.65',
+      distance: '2.65',
+      status: 0,
+      type: 1,
+      create_time: '2026-12-23 17:00',
+      pickup_address: '西湖文化广场1号3楼',
+      pickup_code: HANGZHOU.pickup,
+      send_code: HANGZHOU.send,
+      remark: '请轻拿轻放',
+      send_link_man: '李四',
+      send_phone: '15912345678',
+    })
+    await finish(rider, id)
+    expect((await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)).data).toMatchObject({
+      status: 1,
+      meter: '',
+    })
+    const other = await quickUser(db, { rider: true })
+    expect(await post(app, 'User/giveDetail', { user_id: other.user_id, order_id: id }, other.token)).toMatchObject({ status: 404 })
+  })
+})
