@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { runAdmin } from './admin'
+import { build, post } from './test/build'
+import { quickUser } from './test/fixtures'
+
+const { app, db, clock, settings } = await build()
+
+const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')}`
+
+const fields = (real_name: string) => ({
+  pro_id: '浙江省',
+  city_id: '杭州市',
+  area_id: '西湖区',
+  real_name,
+  id_card: '330106199001011234',
+  on_phone: '13912345678',
+  card_img: jpeg,
+  other_card_img: jpeg,
+  other_img: jpeg,
+})
+
+async function apply(real_name = '王小明') {
+  const me = await quickUser(db)
+  expect((await post(app, 'User/employer', { user_id: me.user_id, ...fields(real_name) }, me.token)).status).toBe(200)
+  return me
+}
+
+async function admin(...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runAdmin(args, db, settings.timeZone, clock.now, { out: (l) => out.push(l), err: (l) => err.push(l) })
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+const isRider = async (u: { user_id: number; token: string }) =>
+  (await post(app, 'index/isemployer', { user_id: u.user_id }, u.token)).status === 200
+const noticesOf = (userId: number) => db.selectFrom('messages').selectAll().where('user_id', '=', userId).execute()
+const applicationOf = (userId: number) =>
+  db.selectFrom('rider_applications').selectAll().where('user_id', '=', userId).orderBy('application_id', 'desc').executeTakeFirstOrThrow()
+
+describe('the admin command', () => {
+  it('lists the pending applications with phone, name, region and time', async () => {
+    const a = await apply('王小明')
+    const b = await apply('Lily')
+    const r = await admin('riders')
+    expect(r.code).toBe(0)
+    expect(r.out).toContain(`${a.phone}  王小明  浙江省 杭州市 西湖区  applied 2026-12-23 17:00`)
+    expect(r.out).toContain(`${b.phone}  Lily`)
+  })
+
+  it('approves: the user becomes a rider, can grab, and is told', async () => {
+    const me = await apply()
+    expect(await isRider(me)).toBe(false)
+    const r = await admin('approve-rider', me.phone)
+    expect(r).toMatchObject({ code: 0, out: expect.stringContaining('Approved') })
+    expect(await isRider(me)).toBe(true)
+    expect(await applicationOf(me.user_id)).toMatchObject({ state: 'approved', decided_at: clock.now() })
+    expect(await noticesOf(me.user_id)).toMatchObject([{ kind: 'notice', title: '骑士认证已通过', is_read: 0, created_at: clock.now() }])
+    expect((await admin('riders')).out).not.toContain(me.phone)
+    // Decided once: nothing is pending any more.
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核') })
+    // A rider needs no second application.
+    expect(await post(app, 'User/employer', { user_id: me.user_id, ...fields('王小明') }, me.token)).toMatchObject({
+      status: 400,
+      msg: '您已是认证骑士',
+    })
+  })
+
+  it('rejects with a reason the applicant reads, who may then apply again', async () => {
+    const me = await apply()
+    const r = await admin('reject-rider', me.phone, '照片', '<模糊>')
+    expect(r.code).toBe(0)
+    expect(await isRider(me)).toBe(false)
+    expect(await applicationOf(me.user_id)).toMatchObject({ state: 'rejected', reason: '照片 <模糊>' })
+    const [notice] = await noticesOf(me.user_id)
+    expect(notice).toMatchObject({ title: '骑士认证未通过' })
+    expect(notice.body).toContain('照片 &lt;模糊&gt;')
+    expect(notice.body).not.toContain('<模糊>')
+    expect((await post(app, 'User/employer', { user_id: me.user_id, ...fields('王小明') }, me.token)).status).toBe(200)
+    expect((await applicationOf(me.user_id)).state).toBe('pending')
+  })
+
+  it.each([
+    [['approve-rider', '13999999999'], 1, '没有手机号为 13999999999 的用户'],
+    [['reject-rider', 'PHONE'], 2, 'usage'],
+    [['reject-rider', 'PHONE', '  '], 1, '请写明驳回原因'],
+    [['approve-rider'], 2, 'usage'],
+    [['promote', 'PHONE'], 2, 'usage'],
+    [[], 2, 'usage'],
+  ])('fails on %j with code %i', async (args, code, message) => {
+    const me = await apply()
+    const r = await admin(...args.map((a) => (a === 'PHONE' ? me.phone : a)))
+    expect(r.code).toBe(code)
+    expect(r.err).toContain(message)
+    expect((await applicationOf(me.user_id)).state).toBe('pending')
+  })
+
+  it('fails when the user has nothing pending', async () => {
+    const me = await quickUser(db)
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核') })
+  })
+
+  it('runs as npm run admin on the database of DATABASE_URL, migrating it first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marovi-admin-'))
+    try {
+      const env = { ...process.env, DATABASE_URL: join(dir, 'fresh.sqlite'), LOG_LEVEL: 'silent' }
+      const run = (...args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/admin.ts', ...args], { env }).then(
+          (r) => ({ code: 0, ...r }),
+          (e: { code: number; stdout: string; stderr: string }) => e,
+        )
+      expect(await run('riders')).toMatchObject({ code: 0, stdout: expect.stringContaining('No pending rider applications') })
+      expect(await run('approve-rider', '13900000000')).toMatchObject({ code: 1, stderr: expect.stringContaining('没有手机号') })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

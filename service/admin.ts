@@ -1,0 +1,94 @@
+import { pathToFileURL } from 'node:url'
+import type { Db } from './db/connect'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import { decideRider, pendingApplications } from './domain/certification'
+import { Refusal } from './domain/errors'
+import { timeText } from './domain/time'
+import { loadSettings, SettingsError } from './settings'
+
+// Operator commands on the database the settings name (DATABASE_URL):
+//   npm run admin -- riders                         pending rider applications
+//   npm run admin -- approve-rider <phone>
+//   npm run admin -- reject-rider <phone> <reason>
+
+export const USAGE = [
+  'usage: npm run admin -- <command>',
+  '  riders                          list pending rider applications',
+  '  approve-rider <phone>           approve the pending application of that user',
+  '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+].join('\n')
+
+export interface AdminIo {
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+/** Runs one command; answers the exit code. */
+export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
+  const [command, phone, ...rest] = args
+  try {
+    if (command === 'riders' && phone === undefined) {
+      const rows = await pendingApplications(db)
+      if (rows.length === 0) {
+        io.out('No pending rider applications.')
+        return 0
+      }
+      io.out(`${rows.length} pending rider application(s):`)
+      for (const r of rows) {
+        const region = [r.pro_name, r.city_name, r.area_name].filter(Boolean).join(' ')
+        io.out(`${r.phone}  ${r.real_name}  ${region}  applied ${timeText(r.created_at, zone)}`)
+      }
+      return 0
+    }
+    if (command === 'approve-rider' && phone && rest.length === 0) {
+      await decideRider(db, phone, true, '', now())
+      io.out(`Approved: ${phone} is now a certified rider and has been notified.`)
+      return 0
+    }
+    if (command === 'reject-rider' && phone && rest.length > 0) {
+      const reason = rest.join(' ')
+      await decideRider(db, phone, false, reason, now())
+      io.out(`Rejected: the application of ${phone} (reason: ${reason.trim()}); the applicant has been notified.`)
+      return 0
+    }
+    io.err(USAGE)
+    return 2
+  } catch (err) {
+    if (err instanceof Refusal) {
+      io.err(`Error: ${err.message}`)
+      return 1
+    }
+    throw err
+  }
+}
+
+async function main() {
+  let settings
+  try {
+    settings = loadSettings(process.env)
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Settings: ${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+  const db = openDatabase(settings.database)
+  try {
+    await migrateToLatest(db)
+    process.exitCode = await runAdmin(process.argv.slice(2), db, settings.timeZone, Date.now, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error('admin failed:', err)
+    process.exit(1)
+  })
+}
