@@ -22,7 +22,7 @@ const settings = loadSettings({
 })
 const db = openDatabase(settings.database)
 await migrateToLatest(db)
-await seed(db)
+await seed(db, { demo: true })
 const app = await buildApp(settings, { db, rateLimit: false })
 
 const form = (fields: Record<string, string>) => ({
@@ -36,7 +36,7 @@ const cases: [string, () => InjectOptions][] = [
   ['Index/categoryList', () => ({ url: '/index.php/App/Index/categoryList', ...form({}) })],
   ['Index/getPCA (provinces)', () => ({ url: '/index.php/App/Index/getPCA', ...form({ parent_id: '1' }) })],
   ['Index/getCityList (GET)', () => ({ url: '/index.php/App/Index/getCityList', method: 'GET' as const })],
-  ['Right/rightList', () => ({ url: '/index.php/App/Right/rightList', ...form({ page: '1', type: '0', user_code: '120.16,30.28' }) })],
+  ['Right/rightList', () => ({ url: '/index.php/App/Right/rightList', ...form({ city_id: '330100', page: '1', type: '0', user_code: '120.16,30.28' }) })],
   ['index/homeList', () => ({ url: '/index.php/App/index/homeList', ...form({ user_code: '120.16,30.28' }) })],
 ]
 
