@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import { provide } from 'vue'
+import { photoCodecKey, type PhotoCodec } from '../frame/photo'
+import { mountScreen } from '../frame/testing/mountScreen'
+import holdingCard from '../img/zhengjian.svg'
+import cardFront from '../img/zhengjian1.svg'
+import licence from '../img/zhengjian3.svg'
+import Qishirenzheng from './qishirenzheng.vue'
+import { isIdCard, isRealName } from './riderApplication'
+
+const CAPTIONS = ['手持身份证正面照', '身份证正面照', '驾驶证照片']
+
+function open() {
+  // The test DOM has no canvas: each picture encodes to the next numbered JPEG.
+  let encoded = 0
+  const codec: PhotoCodec = {
+    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
+    encode: () => `data:image/jpeg;base64,photo${++encoded}`,
+  }
+  const s = mountScreen(Qishirenzheng, {
+    id: 'qishirenzheng',
+    store: { user_id: '4', token: 't' },
+    setup: () => provide(photoCodecKey, codec),
+  })
+  s.platform.photo.chooseSource = async () => 'gallery'
+  s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
+
+  const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  const tile = (caption: string) => s.wrapper.find(`button[aria-label="${caption}"]`)
+  const ui = {
+    s,
+    input,
+    tile,
+    region: () => s.wrapper.find('.provider-region .van-cell__value').text(),
+    async pickRegion(province?: string) {
+      await s.wrapper.find('.provider-region').trigger('click')
+      await s.flush()
+      if (province) {
+        const items = s.wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
+        await items.find((o) => o.text() === province)!.trigger('click')
+      }
+      await s.wrapper.find('.van-picker__confirm').trigger('click')
+      await s.flush()
+    },
+    async photo(caption: string) {
+      await tile(caption).trigger('click')
+      await s.flush()
+    },
+    async fill(values: { name?: string; id?: string; contact?: string } = {}) {
+      await input('请填写真实姓名').setValue(values.name ?? '张三')
+      await input('请填写本人身份证号').setValue(values.id ?? '11010519491231002X')
+      await input('请填写紧急联系人手机号').setValue(values.contact ?? '13800000000')
+    },
+    async complete() {
+      await ui.pickRegion('浙江省')
+      await ui.fill()
+      for (const c of CAPTIONS) await ui.photo(c)
+    },
+    async submit() {
+      await s.wrapper.findAll('button').find((b) => b.text() === '提交订单')!.trigger('click')
+      await s.flush()
+    },
+  }
+  return ui
+}
+
+describe('the rider application rules', () => {
+  it.each([
+    ['张三', true],
+    ['欧阳娜娜', true],
+    ['Anna', true],
+    ['李Lei', true],
+    ['', false],
+    ['张 三', false],
+    ['阿卜杜·热合曼', false],
+    ['Anna Li', false],
+    ['张三1', false],
+    ['张三.', false],
+  ])('the name %j passes: %s', (name, ok) => {
+    expect(isRealName(name)).toBe(ok)
+  })
+
+  it.each([
+    ['11010519491231002X', true, '18 with X'],
+    ['11010519491231002x', true, '18 with x'],
+    ['110105194912310021', true, '18 digits'],
+    ['1101054912310021', true, '16 without century'],
+    ['110105200001010011', true, 'century 20'],
+    ['110105180001010011', true, 'century 18'],
+    ['110105491231002', false, '15 digits'],
+    ['11010519491331002X', false, 'month 13'],
+    ['11010519490032002X', false, 'day 32'],
+    ['11010519490100002X', false, 'day 00'],
+    ['11010519490012002X', false, 'month 00'],
+    ['11010517491231002X', false, 'century 17'],
+    ['11010519491231002Y', false, 'a last letter other than X'],
+    ['1101051949123100X1', false, 'X not last'],
+    ['11010519491231002', false, '17 characters'],
+    [' 11010519491231002X', false, 'a leading blank'],
+  ])('the id card %s passes: %s (%s)', (id, ok) => {
+    expect(isIdCard(id)).toBe(ok)
+  })
+})
+
+describe('the rider certification screen', () => {
+  it('opens empty and asks nothing of the service', async () => {
+    const ui = open()
+    await ui.s.flush()
+    expect(ui.s.requests).toEqual([])
+    expect(ui.s.wrapper.find('.van-nav-bar__title').text()).toBe('骑士认证')
+    expect(ui.region()).toBe('请选择所在城市')
+    expect(ui.s.wrapper.text()).toContain('*手持身份证正面照，靠近镜头正面拍胸已上，保证身份 证上的文字清晰可见。')
+    expect(CAPTIONS.map((c) => [ui.tile(c).text(), ui.tile(c).find('img').attributes('src')])).toEqual([
+      ['拍摄手持身份证正面照', holdingCard],
+      ['拍摄身份证正面照', cardFront],
+      ['拍摄驾驶证照片', licence],
+    ])
+  })
+
+  it('labels the picked region with its three names', async () => {
+    const ui = open()
+    await ui.pickRegion()
+    expect(ui.region()).toBe('北京市 北京市 东城区')
+    await ui.pickRegion('浙江省')
+    expect(ui.region()).toBe('浙江省 杭州市 上城区')
+  })
+
+  it('checks in order and stops at the first fault, sending nothing', async () => {
+    const ui = open()
+    await ui.fill()
+    for (const c of CAPTIONS) await ui.photo(c)
+    await ui.submit()
+    await ui.pickRegion()
+    await ui.fill({ name: '张 三', id: 'x', contact: '' })
+    await ui.submit()
+    await ui.fill({ id: '110105491231002', contact: '' })
+    await ui.submit()
+    await ui.fill({ contact: '' })
+    await ui.submit()
+    expect(ui.s.toasts).toEqual(['请选择所在城市', '请输入真实姓名', '请输入正确身份证', '请填写紧急联系人手机号'])
+    expect(ui.s.requests).toEqual([])
+  })
+
+  it.each([
+    [[], '请上传手持身份证正面照'],
+    [[0], '请上传身份证正面照'],
+    [[0, 1], '请上传驾驶证照片'],
+    [[1, 2], '请上传手持身份证正面照'],
+  ])('with photos %j taken asks for the first missing one', async (taken, toast) => {
+    const ui = open()
+    await ui.pickRegion()
+    await ui.fill()
+    for (const i of taken) await ui.photo(CAPTIONS[i])
+    await ui.submit()
+    expect([ui.s.toasts, ui.s.requests]).toEqual([[toast], []])
+  })
+
+  it('sends the region names, the inputs as typed and the photos, then closes', async () => {
+    const ui = open()
+    await ui.complete()
+    await ui.input('请填写紧急联系人手机号').setValue('妈妈')
+    await ui.submit()
+    expect(ui.s.last('User/employer')!.fields).toEqual({
+      user_id: '4',
+      pro_id: '浙江省',
+      city_id: '杭州市',
+      area_id: '上城区',
+      real_name: '张三',
+      id_card: '11010519491231002X',
+      on_phone: '妈妈',
+      card_img: 'data:image/jpeg;base64,photo1',
+      other_card_img: 'data:image/jpeg;base64,photo2',
+      other_img: 'data:image/jpeg;base64,photo3',
+    })
+    expect(ui.s.closed).toEqual([])
+    ui.s.last('User/employer')!.answer({ status: 200, msg: '' })
+    await ui.s.flush()
+    expect([ui.s.toasts, ui.s.closed]).toEqual([['提交成功，请耐心等待'], [1]])
+  })
+
+  it('keeps everything on a refusal, and a replaced photo is the one sent next', async () => {
+    const ui = open()
+    await ui.complete()
+    await ui.submit()
+    ui.s.last('User/employer')!.answer({ status: 100, msg: '您已提交过认证' })
+    await ui.s.flush()
+    expect([ui.s.toasts, ui.s.closed]).toEqual([['您已提交过认证'], []])
+    expect(ui.input('请填写真实姓名').element.value).toBe('张三')
+    expect(ui.region()).toBe('浙江省 杭州市 上城区')
+
+    await ui.photo('身份证正面照')
+    expect(ui.tile('身份证正面照').find('img').attributes('src')).toBe('data:image/jpeg;base64,photo4')
+    expect(ui.tile('身份证正面照').text()).toBe('')
+    await ui.submit()
+    expect(ui.s.last('User/employer')!.fields.other_card_img).toBe('data:image/jpeg;base64,photo4')
+    ui.s.last('User/employer')!.answer(null)
+    await ui.s.flush()
+    expect([ui.s.toasts.length, ui.s.closed]).toEqual([1, []])
+  })
+
+  it('leaves a tile as it was when the picker is cancelled', async () => {
+    const ui = open()
+    ui.s.platform.photo.chooseSource = async () => null
+    await ui.photo('驾驶证照片')
+    expect(ui.tile('驾驶证照片').find('img').attributes('src')).toBe(licence)
+  })
+})
