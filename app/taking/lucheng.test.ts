@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bd09ToGcj02, wgs84ToBd09, wgs84ToGcj02 } from '../../platform/coords'
+import type { FakePlatform } from '../frame/testing/fakePlatform'
 import { mountScreen } from '../frame/testing/mountScreen'
 import Lucheng from './lucheng.vue'
 
@@ -7,7 +8,7 @@ const DEST = { lng: 120.17, lat: 30.276 }
 const START = { lng: 120.15, lat: 30.28 }
 const QUERY = '120.17,30.276&120.15,30.28'
 
-function open(query = QUERY, prepare?: Parameters<typeof mountScreen>[1]['prepare']) {
+function open(query = QUERY, prepare?: (fake: FakePlatform) => void) {
   const s = mountScreen(Lucheng, { id: 'lucheng', query, prepare })
   const calls = () => s.map.view().calls.map((c) => [c.method, ...c.args])
   const navigate = async () => {
