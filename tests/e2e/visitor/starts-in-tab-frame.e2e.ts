@@ -32,19 +32,25 @@ describe('a visitor opening the app', () => {
     await context.close()
   })
 
-  it('reloads the order hall on every tap of 抢单, also when it is showing', async () => {
+  it('loads the hall when Home knows the city, and again on every tap of 抢单', async () => {
     const { page, context } = await newPhone(browser, service)
-    const hallRequests: string[] = []
-    page.on('request', (r) => r.url().endsWith('/index.php/App/Right/rightList') && hallRequests.push(r.url()))
+    const hallRequests: URLSearchParams[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index.php/App/Right/rightList')) hallRequests.push(new URLSearchParams(r.postData() ?? ''))
+    })
     await page.goto('/')
-    await win(page, 'qiangdan').waitFor({ state: 'attached' })
-    await page.waitForTimeout(300)
-    expect(hallRequests).toHaveLength(0)
+    // Home locates the phone, resolves the city and tells the hall, which loads its city.
+    await win(page, 'xiadan').getByText('杭州市').waitFor()
+    await expect.poll(() => hallRequests.length).toBe(1)
+    const cityId = await page.evaluate(() => localStorage.getItem('city_id'))
+    expect(cityId).toBeTruthy()
+    expect(hallRequests[0].get('city_id')).toBe(cityId)
     const tab = tabBar(page, '抢单')
     await tab.click()
     await win(page, 'qiangdan').waitFor({ state: 'visible' })
     await tab.click()
-    await expect.poll(() => hallRequests.length).toBe(2)
+    await expect.poll(() => hallRequests.length).toBe(3)
+    expect(hallRequests.map((q) => q.get('type'))).toEqual(['0', '0', '0'])
     await context.close()
   })
 
