@@ -1,0 +1,157 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, startService, tabBar, win, type Service } from '../harness'
+import { loggedInPhone, openWindows, post, registeredUser } from '../session'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const TABS = ['footer-tab', 'xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin']
+
+/** Fills the open contact form and saves it; the order form comes back to the front. */
+async function contact(page: Page, name: string, phone: string, detail: string) {
+  const form = win(page, 'dizhi')
+  await form.getByPlaceholder('请输入联系人姓名').fill(name)
+  await form.getByPlaceholder('请输入联系人电话').fill(phone)
+  await form.getByPlaceholder('请输入详细地址').fill(detail)
+  await form.getByRole('button', { name: '保存' }).click()
+}
+
+/** Fills an instant-delivery order: pick-up from the map's nearby list, delivery from a search. */
+async function fillInstantOrder(page: Page) {
+  await win(page, 'xiadan').getByText('杭州市').waitFor()
+  await win(page, 'xiadan').getByRole('button', { name: '即时送' }).click()
+  const form = win(page, 'jishisong')
+  await form.waitFor()
+
+  await form.getByText('请填写取件地址').click()
+  let picker = win(page, 'fuwudidian')
+  const nearby = picker.getByRole('list', { name: '附近地点' }).getByRole('button')
+  await nearby.first().waitFor()
+  // The first row is the located point's own street address.
+  await nearby.first().click()
+  await contact(page, '张三', '13800000001', '3楼')
+  await expect.poll(() => form.getByText('3楼').count()).toBeGreaterThan(0)
+
+  await form.getByText('请填写送件地址').click()
+  picker = win(page, 'fuwudidian')
+  await picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().waitFor()
+  // Search for a place the nearby list names, so it lies within the map's area.
+  const name = (await picker.getByRole('list', { name: '附近地点' }).getByRole('button').last().innerText()).trim()
+  const term = name.replace(/^.*?号/, '').slice(0, 4) || name.slice(0, 4)
+  const search = picker.getByRole('searchbox', { name: '搜索地址' })
+  await search.click()
+  await search.fill(term)
+  await search.press('Enter')
+  await expect.poll(() => picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().innerText()).toContain(term)
+  await picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().click()
+  await contact(page, '李四', '13900000002', '前台')
+
+  await expect.poll(() => form.getByText(/^\d+\.\d\d元$/).innerText()).not.toBe('0.00元')
+  await expect.poll(() => form.getByText(/^\d+\.\d\dkm$/).innerText()).not.toBe('0.00km')
+
+  await form.getByLabel('代送物品').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await form.getByRole('radio').first().click()
+  await form.getByPlaceholder(/请师傅送之前确认地址/).fill('易碎物品，请轻拿轻放')
+  return form
+}
+
+describe('a customer in the demo city', () => {
+  it('sees nearby riders with their stars, places and pays an instant delivery and follows it', async () => {
+    const user = await registeredUser(service)
+    // Beside a demo rider, so the rider's marker is on screen at zoom 18.
+    const { page, context } = await loggedInPhone(browser, service, user, {}, { latitude: 30.27532, longitude: 120.15094 })
+    const home = win(page, 'xiadan')
+    await home.getByText('杭州市').waitFor()
+    const riders = home.locator('.leaflet-marker-icon[title]:not([title=""])')
+    await riders.first().waitFor()
+    await riders.first().click()
+    await expect.poll(() => home.locator('.rider-info__stars img').count()).toBe(5)
+
+    const form = await fillInstantOrder(page)
+    await form.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => page.getByText('提交订单成功!').count()).toBeGreaterThan(0)
+    const pay = win(page, 'zhifudingdan')
+    const amount = (await page.evaluate(() => localStorage.getItem('tj_money')))!
+    await pay.getByText(`￥${amount}`).first().waitFor()
+    await pay.getByRole('button', { name: '支付', exact: true }).click()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.getByText(`￥${amount}`).waitFor()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    const alert = page.getByRole('dialog').filter({ hasText: '支付订单成功!' })
+    await alert.waitFor()
+
+    await expect.poll(() => openWindows(page)).toEqual([...TABS, 'wodefadan'])
+    await alert.getByRole('button', { name: '确定' }).click()
+    const list = win(page, 'wodefadan')
+    await list.getByText('待抢单').first().waitFor()
+    await list.getByText('即时送').first().click()
+    await win(page, 'fadanxiangqing').getByText('微信支付').waitFor()
+    await context.close()
+  })
+
+  it('keeps the form and the payment screen after a cancelled payment, and the order stays unpaid', async () => {
+    const user = await registeredUser(service)
+    const { page, context } = await loggedInPhone(browser, service, user)
+    const form = await fillInstantOrder(page)
+    await form.getByRole('button', { name: '提交订单' }).click()
+    const pay = win(page, 'zhifudingdan')
+    await pay.getByRole('button', { name: '支付', exact: true }).click()
+    await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.getByText('已取消支付操作！').count()).toBeGreaterThan(0)
+    expect(await openWindows(page)).toEqual(expect.arrayContaining(['jishisong', 'zhifudingdan']))
+
+    const [cityId, orderId] = await page.evaluate(() => [localStorage.getItem('city_id')!, localStorage.getItem('tj_id')!])
+    const hall = await post(service, 'Right/rightList', { city_id: cityId, page: '1', type: '0', user_code: '120.16,30.28' })
+    expect((hall.data as { id: number }[]).map((o) => String(o.id))).not.toContain(orderId)
+    const mine = await post(service, 'User/myOrder', { user_id: user.user_id, page: '1', status: '1' }, user.token)
+    expect(mine.data).toEqual([])
+    await context.close()
+  })
+
+  it('sends the same-day region as three names', async () => {
+    const user = await registeredUser(service)
+    const slots = {
+      pickup_address: '凤起路12号',
+      pickup_code: '120.16,30.28',
+      send_address: '文澜路207号',
+      send_code: '120.165,30.279',
+    }
+    const { page, context } = await loggedInPhone(browser, service, user, slots)
+    const sent: URLSearchParams[] = []
+    page.on('request', (r) => r.url().endsWith('/Send/nowSend') && sent.push(new URLSearchParams(r.postData() ?? '')))
+    await win(page, 'xiadan').getByRole('button', { name: '当日达' }).click()
+    const form = win(page, 'dangrida')
+    await form.getByText('请选择送件区域').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await form.getByText('北京市 北京市 东城区').waitFor()
+    await form.getByLabel('代送物品').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await form.getByRole('radio').first().click()
+    await form.getByPlaceholder(/请师傅送之前确认地址/).fill('文件')
+    await form.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => sent.length).toBe(1)
+    expect([sent[0].get('send_pro_id'), sent[0].get('send_city_id'), sent[0].get('send_area_id')]).toEqual(['北京市', '北京市', '东城区'])
+    await context.close()
+  })
+
+  it('is sent to the login screen from a category when logged out', async () => {
+    const { page, context } = await newPhone(browser, service)
+    await page.goto('/')
+    await win(page, 'xiadan').getByRole('button', { name: '即时送' }).click()
+    await expect.poll(() => page.getByText('请登录').count()).toBeGreaterThan(0)
+    await win(page, 'login').waitFor()
+    expect(await openWindows(page)).not.toContain('jishisong')
+    await tabBar(page, '我的').isVisible()
+    await context.close()
+  })
+})
