@@ -1,6 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pickPhoto } from '../flows'
 import { launchBrowser, newPhone, smsCode, startService, tabBar, uniquePhone, win, type Service } from '../harness'
+import { loggedInPhone, post as postTo, registeredUser } from '../session'
+
+const post = (path: string, form: Record<string, string>, token?: string) => postTo(service, path, form, token)
+const registered = () => registeredUser(service)
 
 let service: Service
 let browser: Browser
@@ -13,55 +18,10 @@ afterAll(async () => {
   await service?.stop()
 })
 
-const post = async (path: string, form: Record<string, string>, token?: string) => {
-  const res = await fetch(`${service.url}/index.php/App/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form),
-  })
-  return (await res.json()) as { status: number | string; msg: string; data: Record<string, unknown> & Record<number, Record<string, unknown>> }
-}
-
-/** A user registered through the service, as the login screen would do it. */
-async function registered(phone = uniquePhone(), re_code = '') {
-  await post('Login/sendCode', { phone })
-  const reply = await post('Login/register', { phone, password: 'abc12345', repassword: 'abc12345', code: await smsCode(service, phone), re_code })
-  expect(Number(reply.status)).toBe(200)
-  return { phone, user_id: String(reply.data.user_id), token: String(reply.data.token) }
-}
-
-async function loggedInPhone(user: { user_id: string; token: string }) {
-  const phone = await newPhone(browser, service)
-  await phone.page.goto('/')
-  await phone.page.evaluate(([id, token]) => {
-    localStorage.setItem('user_id', id)
-    localStorage.setItem('token', token)
-  }, [user.user_id, user.token])
-  await phone.page.reload()
-  return phone
-}
-
-async function aPicture(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(720, 540)
-    const g = c.getContext('2d')!
-    g.fillStyle = '#ff7a1a'
-    g.fillRect(0, 0, 720, 540)
-    g.fillStyle = '#fff'
-    g.fillRect(200, 150, 320, 240)
-    const blob = await c.convertToBlob({ type: 'image/png' })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let s = ''
-    for (const b of bytes) s += String.fromCharCode(b)
-    return btoa(s)
-  })
-  return Buffer.from(b64, 'base64')
-}
-
 describe('a logged-in customer', () => {
   it('changes avatar, nick name and sex in personal data', async () => {
     const user = await registered()
-    const { page, context } = await loggedInPhone(user)
+    const { page, context } = await loggedInPhone(browser, service, user)
     const me = win(page, 'wodeweilogin')
     await tabBar(page, '我的').click()
     await me.getByText(user.phone).waitFor()
@@ -69,10 +29,7 @@ describe('a logged-in customer', () => {
     await me.locator('.me-user').click()
     const profile = win(page, 'gerenziliao')
     await profile.getByText(user.phone).waitFor()
-    const chooser = page.waitForEvent('filechooser')
-    await profile.getByText('头像', { exact: true }).click()
-    await page.getByRole('button', { name: '本地图片' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await aPicture(page) })
+    await pickPhoto(page, () => profile.getByText('头像', { exact: true }).click())
     await expect.poll(() => page.getByText('修改成功').count()).toBeGreaterThan(0)
     await profile.waitFor({ state: 'detached' })
     await expect.poll(() => me.getByAltText('头像').getAttribute('src'), { timeout: 5000 }).toMatch(/\/uploads\/avatar\/.+\.jpg$/)
@@ -94,7 +51,7 @@ describe('a logged-in customer', () => {
     await profile.waitFor({ state: 'detached' })
     await me.getByText('小马哥').waitFor()
     const record = await post('User/getUser', { user_id: user.user_id }, user.token)
-    expect(record.data[0]).toMatchObject({ nick_name: '小马哥', sex: 1 })
+    expect((record.data as object[])[0]).toMatchObject({ nick_name: '小马哥', sex: 1 })
     await context.close()
   })
 })
@@ -103,7 +60,7 @@ describe('an invitee', () => {
   it('registers on the invitation page with the inviter code and is sent to the landing page', async () => {
     const inviter = await registered()
     const record = await post('User/getUser', { user_id: inviter.user_id }, inviter.token)
-    const code = String(record.data[0].code)
+    const code = String((record.data as { code: string }[])[0].code)
     const { page, context } = await newPhone(browser, service, { geolocation: null })
     await page.goto(`/zhuce.html?code=${encodeURIComponent(code)}`)
     const invite = page.getByPlaceholder('请输入朋友的邀请码')

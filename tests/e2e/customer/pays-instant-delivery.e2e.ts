@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, startService, tabBar, win, type Service } from '../harness'
+import { fillInstantOrder } from '../flows'
 import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
 let service: Service
@@ -15,55 +16,6 @@ afterAll(async () => {
 })
 
 const TABS = ['footer-tab', 'xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin']
-
-/** Fills the open contact form and saves it; the order form comes back to the front. */
-async function contact(page: Page, name: string, phone: string, detail: string) {
-  const form = win(page, 'dizhi')
-  await form.getByPlaceholder('请输入联系人姓名').fill(name)
-  await form.getByPlaceholder('请输入联系人电话').fill(phone)
-  await form.getByPlaceholder('请输入详细地址').fill(detail)
-  await form.getByRole('button', { name: '保存' }).click()
-}
-
-/** Fills an instant-delivery order: pick-up from the map's nearby list, delivery from a search. */
-async function fillInstantOrder(page: Page) {
-  await win(page, 'xiadan').getByText('杭州市').waitFor()
-  await win(page, 'xiadan').getByRole('button', { name: '即时送' }).click()
-  const form = win(page, 'jishisong')
-  await form.waitFor()
-
-  await form.getByText('请填写取件地址').click()
-  let picker = win(page, 'fuwudidian')
-  const nearby = picker.getByRole('list', { name: '附近地点' }).getByRole('button')
-  await nearby.first().waitFor()
-  // The first row is the located point's own street address.
-  await nearby.first().click()
-  await contact(page, '张三', '13800000001', '3楼')
-  await expect.poll(() => form.getByText('3楼').count()).toBeGreaterThan(0)
-
-  await form.getByText('请填写送件地址').click()
-  picker = win(page, 'fuwudidian')
-  await picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().waitFor()
-  // Search for a place the nearby list names, so it lies within the map's area.
-  const name = (await picker.getByRole('list', { name: '附近地点' }).getByRole('button').last().innerText()).trim()
-  const term = name.replace(/^.*?号/, '').slice(0, 4) || name.slice(0, 4)
-  const search = picker.getByRole('searchbox', { name: '搜索地址' })
-  await search.click()
-  await search.fill(term)
-  await search.press('Enter')
-  await expect.poll(() => picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().innerText()).toContain(term)
-  await picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().click()
-  await contact(page, '李四', '13900000002', '前台')
-
-  await expect.poll(() => form.getByText(/^\d+\.\d\d元$/).innerText()).not.toBe('0.00元')
-  await expect.poll(() => form.getByText(/^\d+\.\d\dkm$/).innerText()).not.toBe('0.00km')
-
-  await form.getByLabel('代送物品').click()
-  await page.getByRole('button', { name: '确认' }).click()
-  await form.getByRole('radio').first().click()
-  await form.getByPlaceholder(/请师傅送之前确认地址/).fill('易碎物品，请轻拿轻放')
-  return form
-}
 
 describe('a customer in the demo city', () => {
   it('sees nearby riders with their stars, places and pays an instant delivery and follows it', async () => {

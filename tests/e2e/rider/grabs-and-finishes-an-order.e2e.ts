@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fillInstantOrder, pickPhoto, submitAndPay } from '../flows'
+import { launchBrowser, startService, tabBar, win, type Service } from '../harness'
+import { loggedInPhone, registeredUser } from '../session'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const run = promisify(execFile)
+/** The operators' command, on the journey's database. */
+const admin = (...args: string[]) =>
+  run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: resolve(import.meta.dirname, '../../..'),
+    env: { ...process.env, ...service.env },
+  })
+
+async function applyAsRider(page: Page) {
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('骑士认证').click()
+  const form = win(page, 'qishirenzheng')
+  await form.getByText('请选择所在城市').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await form.getByPlaceholder('请填写真实姓名').fill('赵骑手')
+  await form.getByPlaceholder('请填写本人身份证号').fill('11010119900307123X')
+  await form.getByPlaceholder('请填写紧急联系人手机号').fill('13800000009')
+  for (const [caption, colour] of [
+    ['手持身份证正面照', '#e4572e'],
+    ['身份证正面照', '#29335c'],
+    ['驾驶证照片', '#669bbc'],
+  ]) {
+    await pickPhoto(page, () => form.getByRole('button', { name: caption, exact: true }).click(), colour)
+    await form.getByRole('img', { name: caption, exact: true }).waitFor()
+  }
+  await form.getByRole('button', { name: '提交订单' }).click()
+  await expect.poll(() => page.getByText('提交成功，请耐心等待').count()).toBeGreaterThan(0)
+  await form.waitFor({ state: 'detached' })
+}
+
+describe('a rider of the same city', () => {
+  it('is certified, grabs a paid order, finishes it once, and the customer sees it finished', async () => {
+    const customer = await registeredUser(service)
+    const shopper = await loggedInPhone(browser, service, customer)
+    await fillInstantOrder(shopper.page)
+    await submitAndPay(shopper.page)
+
+    const riderUser = await registeredUser(service)
+    const { page } = await loggedInPhone(browser, service, riderUser)
+    await win(page, 'xiadan').getByText('杭州市').waitFor()
+    await applyAsRider(page)
+
+    const hall = win(page, 'qiangdan')
+    await tabBar(page, '抢单').click()
+    const row = hall.locator('article').first()
+    await row.waitFor()
+    await row.click()
+    await expect.poll(() => page.getByText('您还不是骑士, 暂时无法抢单').count()).toBeGreaterThan(0)
+
+    const pending = await admin('riders')
+    expect(pending.stdout).toContain(riderUser.phone)
+    await admin('approve-rider', riderUser.phone)
+
+    await tabBar(page, '抢单').click()
+    await row.click()
+    const detail = win(page, 'xiangqing')
+    await detail.getByRole('button', { name: '立即抢单' }).click()
+    await expect.poll(() => page.getByText('抢单成功').count()).toBeGreaterThan(0)
+    const accepted = win(page, 'wodejiedan')
+    await accepted.getByText('抢单成功').first().waitFor()
+    await accepted.getByText('即时送').first().click()
+
+    const view = win(page, 'xiangqing')
+    await view.getByText('配送中...').waitFor()
+    const finish = async (answer: string) => {
+      await view.getByRole('button', { name: /完成订单/ }).click()
+      const dialog = page.getByRole('dialog').filter({ hasText: '请确认是否完成订单?' })
+      await dialog.getByRole('button', { name: '是' }).click()
+      await expect.poll(() => page.getByText(answer).count()).toBeGreaterThan(0)
+    }
+    await finish('恭喜您完成订单!')
+    await view.getByText('订单完成').waitFor()
+    await finish('抢单已完成!')
+
+    // The customer's posted orders now list it as finished, with the rider.
+    const sp = shopper.page
+    const list = win(sp, 'wodefadan')
+    await list.getByRole('tab', { name: '已完成' }).click()
+    await list.getByText('已完成').nth(1).waitFor()
+    await list.getByText('即时送').first().click()
+    await win(sp, 'fadanxiangqing').getByText(riderUser.phone).waitFor()
+  })
+})
