@@ -31,9 +31,9 @@ function open() {
     s,
     input,
     tile,
-    region: () => s.wrapper.find('.provider-region .van-cell__value').text(),
+    region: () => s.wrapper.find('.region-row .van-cell__value').text(),
     async pickRegion(province?: string) {
-      await s.wrapper.find('.provider-region').trigger('click')
+      await s.wrapper.find('.region-row').trigger('click')
       await s.flush()
       if (province) {
         const items = s.wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
