@@ -43,13 +43,13 @@ export const moneyText = (v: string) => v.replace(/[^\d.]/g, '')
  * and for the same-day form the delivery region.
  */
 export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
-  const spec = DELIVERY_KINDS[kind]
+  const kindOf = DELIVERY_KINDS[kind]
   const user = win.userId()
   const catId = win.store.get(keys.cat_id)
   const now = clock()
 
   const form = reactive({
-    ...spec,
+    ...kindOf,
     start: dateTimeText(now),
     end: timeText(now),
     // The slots as last read: a submitted order keeps them here after the store is cleared.
@@ -111,7 +111,7 @@ export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
   /** The first failed check of this form, in its order; null when the order may go. */
   function failure(giftId: string | null): string | null {
     const { pickup, send } = form
-    const checks: [boolean, string][] = spec.sameDay
+    const checks: [boolean, string][] = kindOf.sameDay
       ? [
           [!form.region, REGION_PROMPT],
           [!form.start, '请输入时间'],
@@ -161,7 +161,7 @@ export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
       type_id: form.option,
       tip: form.tip,
       remark: form.remark,
-      ...(spec.sameDay ? { send_pro_id: province, send_city_id: city, send_area_id: district } : {}),
+      ...(kindOf.sameDay ? { send_pro_id: province, send_city_id: city, send_area_id: district } : {}),
     })
     if (!reply) return
     if (!isOk(reply)) {
@@ -180,7 +180,7 @@ export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
   redraw()
   void loadGoods()
   void loadOptions()
-  if (spec.sameDay) void regionsUnder(1).then((list) => (form.provinces = list))
+  if (kindOf.sameDay) void regionsUnder(1).then((list) => (form.provinces = list))
 
   return {
     form,

@@ -30,10 +30,10 @@ describe('field kinds', () => {
 })
 
 describe('readFields', () => {
-  const spec = { phone: 'text', page: 'id?', remark: 'text?' } as const
+  const declared = { phone: 'text', page: 'id?', remark: 'text?' } as const
 
   it('keeps an empty optional text, drops an empty optional number, ignores undeclared fields', () => {
-    expect(readFields(spec, { phone: '138', page: '', remark: '', extra: 'x' })).toEqual({ phone: '138', remark: '' })
+    expect(readFields(declared, { phone: '138', page: '', remark: '', extra: 'x' })).toEqual({ phone: '138', remark: '' })
   })
 
   it.each([
@@ -44,7 +44,7 @@ describe('readFields', () => {
   ])('refuses %j with "%s"', (raw, msg) => {
     const err = (() => {
       try {
-        readFields(spec, raw)
+        readFields(declared, raw)
       } catch (e) {
         return e
       }

@@ -80,9 +80,9 @@ const KIND_NAMES: Record<FieldKind, string> = {
  * present and not blank; an optional one may be absent or empty (an empty text stays '',
  * any other empty kind counts as absent). Fields the operation does not declare are ignored.
  */
-export function readFields(spec: Record<string, FieldSpec>, raw: Record<string, unknown>): Record<string, unknown> {
+export function readFields(declared: Record<string, FieldSpec>, raw: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [name, fieldSpec] of Object.entries(spec)) {
+  for (const [name, fieldSpec] of Object.entries(declared)) {
     const optional = fieldSpec.endsWith('?')
     const kind = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldKind
     const value = raw[name]
