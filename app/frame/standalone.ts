@@ -1,21 +1,12 @@
-import '@vant/touch-emulator'
-import Vant from 'vant'
-import 'vant/lib/index.css'
-import { createApp, h, watch } from 'vue'
-import { createBrowserPlatform } from '../../platform/browser'
-import App from '../App.vue'
-import { screens } from '../screens'
-import './base.css'
+import { watch } from 'vue'
+import { mountApp } from './mount'
 
 /**
  * Mounts one screen as a page of its own, for an ordinary phone browser (the invitation
  * registration, the download landing page). The page address's query becomes the screen's.
  */
 export function mountStandalone(name: string, query = window.location.search) {
-  const { platform, windows } = createBrowserPlatform(screens)
-  createApp({ render: () => h(App, { platform, windows }) })
-    .use(Vant)
-    .mount('#app')
+  const { platform, windows } = mountApp()
   platform.host.open(name, { query })
   // The back control closes the only window: take the visitor back to where they came from,
   // or, with nowhere to go back to, keep the page rather than leave it blank.
