@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -136,4 +137,17 @@ export function uniquePhone(): string {
   serial += 1
   const n = (process.pid % 10000) * 1000 + serial
   return `138${String(n).padStart(8, '0').slice(-8)}`
+}
+
+/** A journey file's service and browser: started before its tests, stopped after them. */
+export function useJourney(extraEnv: Record<string, string> = {}) {
+  const journey = {} as { service: Service; browser: Browser }
+  beforeAll(async () => {
+    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser()])
+  })
+  afterAll(async () => {
+    await journey.browser?.close()
+    await journey.service?.stop()
+  })
+  return journey
 }

@@ -1,27 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { pickPhoto } from '../flows'
-import { launchBrowser, newPhone, smsCode, startService, tabBar, uniquePhone, win, type Service } from '../harness'
+import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
 import { loggedInPhone, post as postTo, registeredUser } from '../session'
 
-const post = (path: string, form: Record<string, string>, token?: string) => postTo(service, path, form, token)
-const registered = () => registeredUser(service)
-
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const journey = useJourney()
+const post = (path: string, form: Record<string, string>, token?: string) => postTo(journey.service, path, form, token)
+const registered = () => registeredUser(journey.service)
 
 describe('a logged-in customer', () => {
   it('changes avatar, nick name and sex in personal data', async () => {
     const user = await registered()
-    const { page, context } = await loggedInPhone(browser, service, user)
+    const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
     const me = win(page, 'wodeweilogin')
     await tabBar(page, '我的').click()
     await me.getByText(user.phone).waitFor()
@@ -61,7 +50,7 @@ describe('an invitee', () => {
     const inviter = await registered()
     const record = await post('User/getUser', { user_id: inviter.user_id }, inviter.token)
     const code = String((record.data as { code: string }[])[0].code)
-    const { page, context } = await newPhone(browser, service, { geolocation: null })
+    const { page, context } = await newPhone(journey.browser, journey.service, { geolocation: null })
     await page.goto(`/zhuce.html?code=${encodeURIComponent(code)}`)
     const invite = page.getByPlaceholder('请输入朋友的邀请码')
     await expect.poll(() => invite.inputValue()).toBe(code)
@@ -71,7 +60,7 @@ describe('an invitee', () => {
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(service, phone))
+    await page.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
     await page.getByPlaceholder('请输入密码为8~12位数字字母组合').fill('abc12345')
     await page.getByPlaceholder('请输入确认密码').fill('abc12345')
     // The landing page starts the download at once; catch the navigation instead of following it.
@@ -84,7 +73,7 @@ describe('an invitee', () => {
   it.each(['Mozilla/5.0 MicroMessenger/8.0', 'Mozilla/5.0 micromessenger/8.0', 'Mozilla/5.0 MICROMESSENGER'])(
     'sees the tip layer instead of the download in WeChat (%s)',
     async (userAgent) => {
-      const { page, context } = await newPhone(browser, service, { geolocation: null, userAgent })
+      const { page, context } = await newPhone(journey.browser, journey.service, { geolocation: null, userAgent })
       const downloads: string[] = []
       page.on('request', (r) => r.url().includes('/download/') && downloads.push(r.url()))
       await page.goto('/qtym/url.html')

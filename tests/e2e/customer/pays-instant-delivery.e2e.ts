@@ -1,27 +1,17 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, startService, tabBar, win, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { newPhone, tabBar, useJourney, win } from '../harness'
 import { fillInstantOrder } from '../flows'
 import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const journey = useJourney()
 
 const TABS = ['footer-tab', 'xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin']
 
 describe('a customer in the demo city', () => {
   it('sees nearby riders with their stars, places and pays an instant delivery and follows it', async () => {
-    const user = await registeredUser(service)
+    const user = await registeredUser(journey.service)
     // Beside a demo rider, so the rider's marker is on screen at zoom 18.
-    const { page, context } = await loggedInPhone(browser, service, user, {}, { latitude: 30.27532, longitude: 120.15094 })
+    const { page, context } = await loggedInPhone(journey.browser, journey.service, user, {}, { latitude: 30.27532, longitude: 120.15094 })
     const home = win(page, 'xiadan')
     await home.getByText('杭州市').waitFor()
     const riders = home.locator('.leaflet-marker-icon[title]:not([title=""])')
@@ -52,8 +42,8 @@ describe('a customer in the demo city', () => {
   })
 
   it('keeps the form and the payment screen after a cancelled payment, and the order stays unpaid', async () => {
-    const user = await registeredUser(service)
-    const { page, context } = await loggedInPhone(browser, service, user)
+    const user = await registeredUser(journey.service)
+    const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
     const form = await fillInstantOrder(page)
     await form.getByRole('button', { name: '提交订单' }).click()
     const pay = win(page, 'zhifudingdan')
@@ -63,22 +53,22 @@ describe('a customer in the demo city', () => {
     expect(await openWindows(page)).toEqual(expect.arrayContaining(['jishisong', 'zhifudingdan']))
 
     const [cityId, orderId] = await page.evaluate(() => [localStorage.getItem('city_id')!, localStorage.getItem('tj_id')!])
-    const hall = await post(service, 'Right/rightList', { city_id: cityId, page: '1', type: '0', user_code: '120.16,30.28' })
+    const hall = await post(journey.service, 'Right/rightList', { city_id: cityId, page: '1', type: '0', user_code: '120.16,30.28' })
     expect((hall.data as { id: number }[]).map((o) => String(o.id))).not.toContain(orderId)
-    const mine = await post(service, 'User/myOrder', { user_id: user.user_id, page: '1', status: '1' }, user.token)
+    const mine = await post(journey.service, 'User/myOrder', { user_id: user.user_id, page: '1', status: '1' }, user.token)
     expect(mine.data).toEqual([])
     await context.close()
   })
 
   it('sends the same-day region as three names', async () => {
-    const user = await registeredUser(service)
+    const user = await registeredUser(journey.service)
     const slots = {
       pickup_address: '凤起路12号',
       pickup_code: '120.16,30.28',
       send_address: '文澜路207号',
       send_code: '120.165,30.279',
     }
-    const { page, context } = await loggedInPhone(browser, service, user, slots)
+    const { page, context } = await loggedInPhone(journey.browser, journey.service, user, slots)
     const sent: URLSearchParams[] = []
     page.on('request', (r) => r.url().endsWith('/Send/nowSend') && sent.push(new URLSearchParams(r.postData() ?? '')))
     await win(page, 'xiadan').getByRole('button', { name: '当日达' }).click()
@@ -97,7 +87,7 @@ describe('a customer in the demo city', () => {
   })
 
   it('is sent to the login screen from a category when logged out', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     await page.goto('/')
     await win(page, 'xiadan').getByRole('button', { name: '即时送' }).click()
     await expect.poll(() => page.getByText('请登录').count()).toBeGreaterThan(0)

@@ -1,17 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, smsCode, startService, tabBar, uniquePhone, win, type Service } from '../harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const journey = useJourney()
 
 const PASSWORD = 'abc12345'
 
@@ -29,7 +20,7 @@ async function register(page: Page, phone: string, password = PASSWORD) {
   await form.getByPlaceholder('请输入手机号').fill(phone)
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-  await form.getByPlaceholder('请输入验证码').fill(await smsCode(service, phone))
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
   await form.getByPlaceholder('请输入密码为8~12位数字字母组合').fill(password)
   await form.getByPlaceholder('请输入确认密码').fill(password)
   await form.getByRole('button', { name: '立即注册' }).click()
@@ -53,7 +44,7 @@ async function logOut(page: Page) {
 
 describe('a customer with a new number', () => {
   it('registers with the SMS code, logs out, logs in again and is told of a wrong password', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     const phone = uniquePhone()
     await page.goto('/')
     await openLogin(page)
@@ -89,7 +80,7 @@ describe('a customer with a new number', () => {
   })
 
   it('resets a forgotten password by SMS code and is logged in with the login screen in front', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     const phone = uniquePhone()
     await page.goto('/')
     await openLogin(page)
@@ -103,7 +94,7 @@ describe('a customer with a new number', () => {
     await forgot.getByPlaceholder('请输入手机号').fill(phone)
     await forgot.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-    await forgot.getByPlaceholder('请输入手机验证码').fill(await smsCode(service, phone))
+    await forgot.getByPlaceholder('请输入手机验证码').fill(await smsCode(journey.service, phone))
     await forgot.getByRole('button', { name: '下一步' }).click()
     const reset = win(page, 'shezhixinmima')
     await reset.getByPlaceholder('请输入8~12位数字字母组合的新密码').fill('newpass99')

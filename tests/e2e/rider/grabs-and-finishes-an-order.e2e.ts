@@ -1,29 +1,20 @@
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { fillInstantOrder, pickPhoto, submitAndPay } from '../flows'
-import { launchBrowser, startService, tabBar, win, type Service } from '../harness'
+import { tabBar, useJourney, win } from '../harness'
 import { loggedInPhone, registeredUser } from '../session'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const journey = useJourney()
 
 const run = promisify(execFile)
 /** The operators' command, on the journey's database. */
 const admin = (...args: string[]) =>
   run('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, ...service.env },
+    env: { ...process.env, ...journey.service.env },
   })
 
 async function applyAsRider(page: Page) {
@@ -50,13 +41,13 @@ async function applyAsRider(page: Page) {
 
 describe('a rider of the same city', () => {
   it('is certified, grabs a paid order, finishes it once, and the customer sees it finished', async () => {
-    const customer = await registeredUser(service)
-    const shopper = await loggedInPhone(browser, service, customer)
+    const customer = await registeredUser(journey.service)
+    const shopper = await loggedInPhone(journey.browser, journey.service, customer)
     await fillInstantOrder(shopper.page)
     await submitAndPay(shopper.page)
 
-    const riderUser = await registeredUser(service)
-    const { page } = await loggedInPhone(browser, service, riderUser)
+    const riderUser = await registeredUser(journey.service)
+    const { page } = await loggedInPhone(journey.browser, journey.service, riderUser)
     await win(page, 'xiadan').getByText('杭州市').waitFor()
     await applyAsRider(page)
 

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, startService, tabBar, win, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { newPhone, tabBar, useJourney, win } from '../harness'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const journey = useJourney()
 
 describe('a visitor opening the app', () => {
   it('starts in the tab frame with Home showing and switches tabs', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     await page.goto('/')
     const tabs = win(page, 'footer-tab').getByRole('tab')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['下单', '抢单', '消息', '我的'])
@@ -33,7 +23,7 @@ describe('a visitor opening the app', () => {
   })
 
   it('loads the hall when Home knows the city, and again on every tap of 抢单', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     const hallRequests: URLSearchParams[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/index.php/App/Right/rightList')) hallRequests.push(new URLSearchParams(r.postData() ?? ''))
@@ -55,7 +45,7 @@ describe('a visitor opening the app', () => {
   })
 
   it('keeps its store across a reload', async () => {
-    const { page, context } = await newPhone(browser, service)
+    const { page, context } = await newPhone(journey.browser, journey.service)
     await page.goto('/')
     await win(page, 'xiadan').waitFor({ state: 'attached' })
     await page.evaluate(() => localStorage.setItem('city_id', '42'))
