@@ -72,7 +72,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('closed_at', 'bigint')
     .execute()
-  await db.schema.createIndex('jobs_hall').on('jobs').columns(['city_id', 'state', 'deadline_at']).execute()
+  // Newest first within the city's open jobs: the hall reads a page and stops.
+  await db.schema.createIndex('jobs_hall').on('jobs').columns(['city_id', 'state', 'job_id']).execute()
   await db.schema.createIndex('jobs_poster').on('jobs').columns(['user_id', 'state', 'job_id']).execute()
 
   await db.schema
