@@ -40,6 +40,8 @@ const REDACT = [
   'token',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
