@@ -207,7 +207,7 @@ describe('withdrawal', () => {
     [{ money: '-1' }, '请输入正确的提现金额，最多两位小数'],
     [{ money: '1.234' }, '请输入正确的提现金额，最多两位小数'],
     [{ money: '20.01' }, '可提现余额不足，当前可提现20.00元'],
-  ])('refuses %o with its message and moves nothing', async (over, msg) => {
+  ] as [Record<string, string>, string][])('refuses %o with its message and moves nothing', async (over, msg) => {
     const u = await userWith('20.00')
     expect(await withdraw(u, over.money ?? '1', over)).toMatchObject({ http: 200, status: 400, msg })
     expect(await figures(u)).toMatchObject({ money: '20.00', cool_money: '0.00' })
