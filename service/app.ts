@@ -11,7 +11,7 @@ import { isPublicAssetPath } from './gateways/assets'
 import { gazetteerRoutes } from './gateways/gazetteer'
 import { paymentSandboxRoutes } from './gateways/paymentSandbox'
 import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -85,7 +85,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const services = { db, settings, sms, now: deps.now ?? clock?.now ?? Date.now }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(gazetteerRoutes)
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
 
   return app
 }
