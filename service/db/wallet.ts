@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Transaction } from 'kysely'
 import type { Db } from './connect'
 import { addLedgerEntry } from './ledger'
 import type { Database, LedgerTable, Recharge, RechargeTable, WithdrawalState, WithdrawalTable } from './schema'
@@ -171,15 +171,15 @@ export function findRecharge(db: Db, tradeNo: string) {
  * Marks a pending recharge paid and credits the wallet, in the caller's transaction; false
  * when a notification settled it before, so a replay credits nothing.
  */
-export async function creditRecharge(db: Db, recharge: Recharge, notifyId: string, now: number) {
-  const r = await db
+export async function creditRecharge(trx: Transaction<Database>, recharge: Recharge, notifyId: string, now: number) {
+  const r = await trx
     .updateTable('recharges')
     .set({ state: 'paid', notify_id: notifyId, paid_at: now })
     .where('recharge_id', '=', recharge.recharge_id)
     .where('state', '=', 'pending')
     .executeTakeFirst()
   if (r.numUpdatedRows !== 1n) return false
-  await addLedgerEntry(db, { user_id: recharge.user_id, amount: recharge.amount, kind: 'recharge', order_id: null, created_at: now })
+  await addLedgerEntry(trx, { user_id: recharge.user_id, amount: recharge.amount, kind: 'recharge', order_id: null, created_at: now })
   return true
 }
 
