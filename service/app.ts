@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal } from './domain/errors'
+import { Refusal, tooMany } from './domain/errors'
 import { isPublicAssetPath } from './gateways/assets'
 import { gazetteerRoutes } from './gateways/gazetteer'
 import { paymentSandboxRoutes } from './gateways/paymentSandbox'
@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+    errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })

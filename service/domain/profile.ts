@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
 import { removeUpload, saveUpload } from '../gateways/assets'
-import { Refusal } from './errors'
+import { notFound, refuse } from './errors'
 import { checkJpeg, PICTURE_MAX_BYTES } from './pictures'
 import { NICK_MAX } from './rules'
 
@@ -25,10 +25,10 @@ export async function changeAvatar(db: Db, assetDir: string, userId: number, upl
 
 export async function changeProfile(db: Db, userId: number, nickName: string | undefined, sex: number | undefined) {
   const nick = nickName ?? ''
-  if (nick.length > NICK_MAX) throw new Refusal(400, '昵称不能超过八个字符')
-  if (sex !== 1 && sex !== 2) throw new Refusal(400, '输入的性别有误')
+  if (nick.length > NICK_MAX) throw refuse('昵称不能超过八个字符')
+  if (sex !== 1 && sex !== 2) throw refuse('输入的性别有误')
   const user = await findUserById(db, userId)
-  if (!user) throw new Refusal(404, '用户不存在')
-  if (user.nick_name === nick && user.sex === sex) throw new Refusal(400, '您没有修改任何数据')
+  if (!user) throw notFound('用户不存在')
+  if (user.nick_name === nick && user.sex === sex) throw refuse('您没有修改任何数据')
   await updateProfile(db, userId, { nick_name: nick, sex })
 }
