@@ -7,10 +7,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import { isPublicAssetPath } from './gateways/assets'
-import { gazetteerRoutes } from './gateways/gazetteer'
-import { paymentSandboxRoutes } from './gateways/paymentSandbox'
-import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
+import type { SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { gazetteerRoutes } from './ops/map'
+import { paymentSandboxRoutes } from './ops/sandbox'
+import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
@@ -82,8 +83,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  const services = { db, settings, sms, uploads, now: deps.now ?? Date.now }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

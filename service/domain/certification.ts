@@ -9,8 +9,8 @@ import {
   setRider,
 } from '../db/riders'
 import { findUserById, findUserByPhone } from '../db/users'
-import { removeUpload, saveUpload } from '../gateways/assets'
 import { conflict, notFound, refuse } from './errors'
+import type { Uploads } from './gateways'
 import { checkJpeg } from './pictures'
 
 // A user becomes a rider by an approved application. `users.is_rider` is the one flag every
@@ -55,7 +55,7 @@ async function refuseWhileOpen(db: Db, userId: number) {
 }
 
 /** Files a rider application. While one is pending (or the user is a rider) a new one is refused. */
-export async function applyForRider(d: { db: Db; assetDir: string; now: () => number }, userId: number, f: RiderApplicationFields) {
+export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => number }, userId: number, f: RiderApplicationFields) {
   const pro = f.pro_id.trim()
   const city = f.city_id.trim()
   const area = (f.area_id ?? '').trim()
@@ -72,7 +72,7 @@ export async function applyForRider(d: { db: Db; assetDir: string; now: () => nu
 
   const paths: string[] = []
   try {
-    for (const bytes of photos) paths.push(await saveUpload(d.assetDir, 'rider', bytes))
+    for (const bytes of photos) paths.push(await d.uploads.save('rider', bytes))
     await d.db.transaction().execute(async (trx) => {
       await refuseWhileOpen(trx, userId)
       await insertApplication(trx, {
@@ -90,7 +90,7 @@ export async function applyForRider(d: { db: Db; assetDir: string; now: () => nu
       })
     })
   } catch (err) {
-    await Promise.all(paths.map((p) => removeUpload(d.assetDir, p)))
+    await Promise.all(paths.map((p) => d.uploads.remove(p)))
     throw err
   }
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
-import { removeUpload, saveUpload } from '../gateways/assets'
 import { notFound, refuse } from './errors'
+import type { Uploads } from './gateways'
 import { checkJpeg, PICTURE_MAX_BYTES } from './pictures'
 import { NICK_MAX } from './rules'
 
@@ -10,17 +10,21 @@ export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES
 /** The picture bytes of an avatar upload, refused unless it is a real JPEG within the limit. */
 export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Buffer => checkJpeg(upload, '头像')
 
-export async function changeAvatar(db: Db, assetDir: string, userId: number, upload: { mime: string; bytes: Buffer }) {
+export async function changeAvatar(
+  { db, uploads }: { db: Db; uploads: Uploads },
+  userId: number,
+  upload: { mime: string; bytes: Buffer },
+) {
   const bytes = checkAvatar(upload)
   const before = await findUserById(db, userId)
-  const path = await saveUpload(assetDir, 'avatar', bytes)
+  const path = await uploads.save('avatar', bytes)
   try {
     await setAvatar(db, userId, path)
   } catch (err) {
-    await removeUpload(assetDir, path)
+    await uploads.remove(path)
     throw err
   }
-  if (before) await removeUpload(assetDir, before.avater)
+  if (before) await uploads.remove(before.avater)
 }
 
 export async function changeProfile(db: Db, userId: number, nickName: string | undefined, sex: number | undefined) {

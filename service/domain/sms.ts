@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
 import type { SmsCode, SmsPurpose } from '../db/schema'
 import { countCodesSince, countWrongTry, deleteCode, insertCode, newestCode } from '../db/sms'
-import type { SmsGateway } from '../gateways/sms'
+import type { SmsGateway } from './gateways'
 import { capped, refuse, unavailable } from './errors'
 
 const MINUTE = 60_000

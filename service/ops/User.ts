@@ -19,12 +19,12 @@ export const served = [
   }),
 
   // Either the avatar alone, or nick name and sex together.
-  serve(User.editUser, async ({ user_id, avater, nick_name, sex }, { db, settings }) => {
+  serve(User.editUser, async ({ user_id, avater, nick_name, sex }, ctx) => {
     if (avater) {
       if (nick_name !== undefined || sex !== undefined) throw badRequest('头像与资料请分开保存')
-      await changeAvatar(db, settings.assetDir, user_id, avater)
+      await changeAvatar(ctx, user_id, avater)
     } else {
-      await changeProfile(db, user_id, nick_name, sex)
+      await changeProfile(ctx.db, user_id, nick_name, sex)
     }
     return new Answer(null, '修改成功')
   }),
@@ -54,8 +54,8 @@ export const served = [
 
   serve(User.orderDetail, ({ user_id, id }, ctx) => postedOrder(ctx, user_id, id)),
 
-  serve(User.employer, async ({ user_id, ...application }, { db, settings, now }) => {
-    await applyForRider({ db, assetDir: settings.assetDir, now }, user_id, application)
+  serve(User.employer, async ({ user_id, ...application }, ctx) => {
+    await applyForRider(ctx, user_id, application)
     return new Answer(null, '提交成功，请耐心等待')
   }),
 

@@ -3,8 +3,8 @@ import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../cont
 import type { Db } from '../db/connect'
 import { sessionUser } from '../db/sessions'
 import { protocol, unauthorized } from '../domain/errors'
+import type { SmsGateway, Uploads } from '../domain/gateways'
 import { bearerToken, hashToken } from '../domain/sessions'
-import type { SmsGateway } from '../gateways/sms'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
 
@@ -14,6 +14,7 @@ export interface Services {
   settings: Settings
   now: () => number
   sms: SmsGateway
+  uploads: Uploads
 }
 
 /** What a handler gets beside its fields. */
