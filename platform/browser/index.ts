@@ -9,8 +9,6 @@ import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
 import { createLocalStore } from './store'
 
-export type { HostWindow, ScreenLoader } from './host'
-
 export interface BrowserPlatformOptions {
   /** key of the outside map service; empty selects the offline map */
   mapKey?: string

@@ -4,7 +4,7 @@ import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
 import { creditRecharge, findRecharge } from '../db/wallet'
-import { badRequest, protocol, Refusal } from './errors'
+import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
 import { dateDigits } from './time'
@@ -41,7 +41,7 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
+export const paymentsOff = () => unavailable('在线支付暂未开通')
 
 /** The cashier address of a prepared payment: its fields signed with the cashier key. */
 export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>, origin: string) {
@@ -57,11 +57,11 @@ export function cashierUrl(d: { secret: string; settings: { serverRoot: string }
 export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw new Refusal(400, '支付方式有误')
+  if (!channel) throw badRequest('支付方式有误')
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
-  if (order.state === 4) throw new Refusal(400, '订单已取消')
-  if (order.state !== 0) throw new Refusal(400, '订单已支付')
+  if (order.state === 4) throw gone('订单已取消')
+  if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
   const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
@@ -89,8 +89,8 @@ export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'recharged'
  */
 export async function acceptNotification(d: OrderDeps & { secret: string }, n: Notification): Promise<NotifyOutcome> {
   const { sign, ...fields } = n
-  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw new Refusal(400, '签名无效', 400)
-  if (n.status !== 'SUCCESS') throw new Refusal(400, '支付状态有误', 400)
+  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw badRequest('签名无效')
+  if (n.status !== 'SUCCESS') throw badRequest('支付状态有误')
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, n.trade_no)
@@ -101,7 +101,7 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
       if (fen(n.amount) !== recharge.amount) throw badRequest('支付金额不符')
       return (await creditRecharge(trx, recharge, n.notify_id, now)) ? 'recharged' : 'duplicate'
     }
-    if (fen(n.amount) !== payment.amount) throw new Refusal(400, '支付金额不符', 400)
+    if (fen(n.amount) !== payment.amount) throw badRequest('支付金额不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
     if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
     await markRefunded(trx, payment.payment_id)
