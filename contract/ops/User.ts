@@ -30,7 +30,7 @@ export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
   fields: { user_id: 'id' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren'],
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
 })
 
 /** Saves the avatar alone (`avater`), or nick name and sex together. */
