@@ -9,6 +9,7 @@ import type { Operation } from './op'
 
 export * from './op'
 export * from './payment'
+export * from './position'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'

@@ -1,3 +1,5 @@
+import type { LngLat } from '../contract/position'
+
 /**
  * What a screen may ask of the phone. The browser implementation lives in `browser/`;
  * screen tests use a recording fake. Screens never reach these directly: they get them
@@ -24,6 +26,20 @@ export interface OpenOptions {
   /** create without showing (the tab frame's hidden tab windows) */
   hidden?: boolean
   frame?: WindowFrame
+}
+
+/**
+ * Loads a screen's module; its default export is what the view layer draws (a Vue component
+ * for the browser host). Left open here so the interface needs no view library.
+ */
+export type ScreenLoader<S = unknown> = () => Promise<{ default: S }>
+
+/** A window as the host keeps it: what `list()` tells, plus how it is drawn. */
+export interface HostWindow<S = unknown> extends WindowInfo {
+  frame: WindowFrame
+  /** the fade-in of the latest show, in ms (0: none) */
+  fadeMs: number
+  loader: ScreenLoader<S>
 }
 
 export interface ScreenHost {
@@ -153,10 +169,7 @@ export interface Platform {
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */
-export interface LngLat {
-  lng: number
-  lat: number
-}
+export type { LngLat } from '../contract/position'
 
 export type PhoneSystem = 'android' | 'ios' | 'other'
 
@@ -241,6 +254,6 @@ export interface MapService {
 
 /** The hand-off to the phone's own map app. */
 export interface Navigation {
-  /** Positions in WGS-84, as the phone's map app expects. */
+  /** BD-09 positions, like every other point; the platform converts them for the map app. */
   navigate(to: LngLat, caption: string, from: LngLat): void
 }

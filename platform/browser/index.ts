@@ -11,8 +11,6 @@ import { createQrKit } from './qr'
 import { createShareService } from './share'
 import { createLocalStore } from './store'
 
-export type { HostWindow, ScreenLoader } from './host'
-
 export interface BrowserPlatformOptions {
   /** key of the outside map service; empty selects the offline map */
   mapKey?: string
