@@ -41,7 +41,7 @@ describe('my invite code', () => {
 
   it('asks the service for the code when the Me tab has not stored it yet, and stores it', async () => {
     const s = open({})
-    expect(s.wrapper.find('img').exists()).toBe(false)
+    expect(s.wrapper.find('img[alt="邀请二维码"]').exists()).toBe(false)
     s.last('User/getUser')!.answer({ status: 200, msg: '', data: [{ user_id: 7, code: 'M3N4PQ' }] })
     await s.flush()
     expect(s.wrapper.find('[aria-label="我的邀请码"]').text()).toBe('M3N4PQ')
