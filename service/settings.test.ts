@@ -51,6 +51,7 @@ describe('loadSettings', () => {
       riderSharePercent: 80,
       rechargeCapFen: 500_000,
       payment: 'sandbox',
+      inviteRewardFen: 500,
     })
     expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
       serverRoot: 'https://marovi.example.test',
@@ -90,6 +91,7 @@ describe('loadSettings', () => {
     [{ RIDER_SHARE_PERCENT: '101' }, /RIDER_SHARE_PERCENT/],
     [{ NEARBY_KM: '0' }, /NEARBY_KM/],
     [{ RECHARGE_CAP_FEN: '0' }, /RECHARGE_CAP_FEN/],
+    [{ INVITE_REWARD_FEN: '5.00' }, /INVITE_REWARD_FEN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

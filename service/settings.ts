@@ -55,6 +55,8 @@ export interface Settings {
   /** the most one recharge may top the wallet up by, fen */
   rechargeCapFen: number
   payment: PaymentGateway
+  /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
+  inviteRewardFen: number
 }
 
 export class SettingsError extends Error {
@@ -215,5 +217,6 @@ export function loadSettings(env: Env): Settings {
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
     rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
+    inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
   }
 }

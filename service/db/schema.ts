@@ -228,10 +228,11 @@ export interface LedgerTable {
   amount: number
   /**
    * income: a rider's pay for a finished order; refund: a payment the order did not need;
+   * commission: an inviter's reward for an ally's first finished order;
    * recharge: a paid top-up; withdrawal: an amount asked to be paid out (negative);
    * withdrawal_refused: that amount given back when an operator refuses it
    */
-  kind: 'income' | 'refund' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
+  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
   order_id: number | null
   created_at: number
 }
@@ -268,6 +269,19 @@ export interface WithdrawalTable {
   decided_at: number | null
 }
 
+/** The inviter's reward for an ally: one row per ally at most, written with its ledger entry. */
+export interface CommissionTable {
+  commission_id: Generated<number>
+  inviter_id: number
+  /** unique: an ally earns their inviter one reward */
+  ally_id: number
+  /** the ally's order whose finish earned it */
+  order_id: number
+  /** fen */
+  amount: number
+  created_at: number
+}
+
 export interface MessageTable {
   message_id: Generated<number>
   user_id: number
@@ -296,6 +310,7 @@ export interface Database {
   positions: PositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
+  commissions: CommissionTable
   messages: MessageTable
   recharges: RechargeTable
   withdrawals: WithdrawalTable

@@ -8,20 +8,25 @@ type Kind = LedgerTable['kind']
 const num = (v: unknown) => Number(v ?? 0)
 
 /**
- * A user's ledger in three sums: every row, the rows of the income kinds, and those of them
- * written at or after `since`.
+ * A user's ledger in three sums: every row, the rows of the income kinds, and the rows of the
+ * kinds settled the next day that were written at or after `since`.
  */
-export async function ledgerSums(db: Db, userId: number, incomeKinds: readonly Kind[], since: number) {
+export async function ledgerSums(
+  db: Db,
+  userId: number,
+  kinds: { income: readonly Kind[]; nextDay: readonly Kind[] },
+  since: number,
+) {
   const row = await db
     .selectFrom('ledger')
     .select((eb) => [
       eb.fn.sum<number>('amount').as('total'),
-      eb.fn.sum<number>(eb.case().when('kind', 'in', incomeKinds).then(eb.ref('amount')).else(0).end()).as('income'),
+      eb.fn.sum<number>(eb.case().when('kind', 'in', kinds.income).then(eb.ref('amount')).else(0).end()).as('income'),
       eb.fn
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('kind', 'in', incomeKinds), eb('created_at', '>=', since)]))
+            .when(eb.and([eb('kind', 'in', kinds.nextDay), eb('created_at', '>=', since)]))
             .then(eb.ref('amount'))
             .else(0)
             .end(),

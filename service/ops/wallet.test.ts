@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { addLedgerEntry } from '../db/ledger'
 import { dayStart } from '../domain/time'
 import { paymentKeys, signFields } from '../domain/payments'
 import { requestWithdrawal } from '../domain/wallet'
@@ -96,6 +97,15 @@ describe('the wallet figures', () => {
       { id: order.id, create_time: '2026-12-23 17:00', money: order.money },
     ])
     expect((await record(customer, 'User/inOutList', { type: 1 })).rows).toEqual([])
+  })
+
+  it("lists an inviter's commission as income, withdrawable at once", async () => {
+    const u = await quickUser(db)
+    await db.transaction().execute((trx) =>
+      addLedgerEntry(trx, { user_id: u.user_id, amount: 500, kind: 'commission', order_id: null, created_at: clock.now() }),
+    )
+    expect(await figures(u)).toMatchObject({ money: '5.00', sum_money: '5.00' })
+    expect((await record(u, 'User/inOutList', { type: 1 })).rows.map((r) => r.money)).toEqual(['5.00'])
   })
 
   it('refuses a ledger type other than income (1) and spending (2)', async () => {
