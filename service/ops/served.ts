@@ -5,6 +5,7 @@ import { served as login } from './Login'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as user } from './User'
+import { served as wallet } from './wallet'
 
 /** Every operation with a handler; the rest of the contract answers 501. */
-export const allServed: readonly Served[] = [...index, ...login, ...right, ...send, ...user, ...friends]
+export const allServed: readonly Served[] = [...index, ...login, ...right, ...send, ...user, ...friends, ...wallet]
