@@ -9,6 +9,7 @@ import type { Operation } from './op'
 
 export * from './op'
 export * from './payment'
+export * from './position'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, OfferCategory, PayUnit, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'
@@ -16,12 +17,14 @@ export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops
 export type {
   AcceptedOrderRow,
   AppliedJobRow,
+  CommissionRow,
   JobApplicant,
   OrderRider,
   PostedJobRow,
   PostedOrderRow,
   SavedAddress,
   UserRecord,
+  WalletRecordRow,
 } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */

@@ -7,11 +7,13 @@ import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
 import { loadSettings, SettingsError } from './settings'
+import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
 //   npm run admin -- merchants                      pending merchant applications
 //   npm run admin -- approve-merchant <phone>
 //   npm run admin -- reject-merchant <phone> <reason>
@@ -21,6 +23,7 @@ export const USAGE = [
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...WALLET_USAGE,
   ...MERCHANT_USAGE,
 ].join('\n')
 
@@ -33,6 +36,8 @@ export interface AdminIo {
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const wallet = await walletCommands(args, { db, zone, now, io })
+    if (wallet !== null) return wallet
     const merchant = await runMerchantAdmin(args, db, zone, now, io)
     if (merchant !== null) return merchant
     if (command === 'riders' && phone === undefined) {
