@@ -7,8 +7,16 @@ const root = import.meta.dirname
 // The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
 const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
 
+/** Vue's build flags: every component here is written with `setup`, so the options API stays out. */
+export const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
   plugins: [vue()],
+  define: vueFlags,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

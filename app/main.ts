@@ -1,4 +1,5 @@
 import { mountApp } from './mount'
+import { screensFrom } from './screens'
 
-// The app starts in the tab frame, which creates the four tab screens.
-mountApp().platform.host.open('footer-tab')
+// The app starts in the tab frame, which shows Home: both come in this first chunk.
+mountApp({ name: 'footer-tab' }, screensFrom({}, import.meta.glob(['./frame/footer-tab.vue', './ordering/xiadan.vue'], { eager: true })))

@@ -1,21 +1,39 @@
-import '@vant/touch-emulator'
-import Vant from 'vant'
-import 'vant/lib/index.css'
-import { createApp, h, watch } from 'vue'
+import { createApp, h, watch, type App as VueApp, type Component } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
+import type { ScreenLoader } from '../platform/types'
 import App from './App.vue'
 import './frame/base.css'
+import { registerFrameParts } from './frame/vant'
 import { screens } from './screens'
+
+// The touch emulator turns a desktop mouse into touches; a phone has touches of its own.
+if (!import.meta.env.VITE_PHONE && typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) {
+  void import('@vant/touch-emulator')
+}
+
+/** Every screen beyond the first chunk's loads with the rest of the touch UI kit. */
+function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
+  let parts: Promise<void> | null = null
+  const loadParts = () => (parts ??= import('./frame/vant-screens').then((m) => m.registerScreenParts(app())))
+  const out: Record<string, ScreenLoader<Component>> = {}
+  for (const [name, loader] of Object.entries(all)) {
+    out[name] = loader.loaded ? loader : () => Promise.all([loadParts(), loader()]).then(([, m]) => m)
+  }
+  return out
+}
 
 /**
  * The composition root: the browser platform, the screens of this build and the window host,
- * mounted on the page's `#app`.
+ * mounted on the page's `#app` with the screen `start` open, so the first render draws it.
+ * `first` are screens already in the entry's chunk.
  */
-export function mountApp() {
-  const { platform, windows } = createBrowserPlatform(screens)
-  createApp({ render: () => h(App, { platform, windows }) })
-    .use(Vant)
-    .mount('#app')
+export function mountApp(start: { name: string; query?: string }, first: Record<string, ScreenLoader<Component>> = {}) {
+  let app: VueApp | null = null
+  const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!))
+  platform.host.open(start.name, { query: start.query })
+  app = createApp({ render: () => h(App, { platform, windows }) })
+  registerFrameParts(app)
+  app.mount('#app')
   return { platform, windows }
 }
 
@@ -24,8 +42,7 @@ export function mountApp() {
  * registration, the download landing page). The page address's query becomes the screen's.
  */
 export function mountStandalone(name: string, query = window.location.search) {
-  const { platform, windows } = mountApp()
-  platform.host.open(name, { query })
+  const { platform, windows } = mountApp({ name, query })
   // The back control closes the only window: take the visitor back to where they came from,
   // or, with nowhere to go back to, keep the page rather than leave it blank.
   watch(

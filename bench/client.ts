@@ -21,14 +21,16 @@ export const SITE = join(ROOT, 'bench/.cache/site')
 
 /** Records when the tab bar and the category strip are both drawn, and every slow event. */
 const PROBE = `(() => {
-  const drawn = (s) => { const el = document.querySelector(s); return !!el && el.getClientRects().length > 0 }
-  const mo = new MutationObserver(() => {
-    if (!drawn('.category-menu') || !drawn('.van-tabbar')) return
-    mo.disconnect()
+  // Cheap checks while the DOM grows; the layout question only once a frame is about to be drawn.
+  const present = () => document.querySelector('.category-menu') && document.querySelector('.van-tabbar')
+  const drawn = (s) => document.querySelector(s).getClientRects().length > 0
+  const frame = () => requestAnimationFrame(() => {
+    if (!drawn('.category-menu') || !drawn('.van-tabbar')) return frame()
     const dom = performance.now()
-    requestAnimationFrame(() => setTimeout(() => { window.__ready = { dom, painted: performance.now() } }, 0))
+    setTimeout(() => { window.__ready = { dom, painted: performance.now() } }, 0)
   })
-  mo.observe(document, { childList: true, subtree: true, attributes: true })
+  const mo = new MutationObserver(() => { if (present()) { mo.disconnect(); frame() } })
+  mo.observe(document, { childList: true, subtree: true })
   window.__events = []
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }) })
     .observe({ type: 'event', durationThreshold: 16, buffered: true })
@@ -43,6 +45,7 @@ export async function buildSites() {
     configFile: false,
     root: join(ROOT, 'bench/baseline'),
     base: '/bench-baseline/',
+    define: (await import('../vite.config')).vueFlags,
     plugins: [vue(), ...(await extraPlugins())],
     build: { outDir: join(SITE, 'bench-baseline'), emptyOutDir: true },
   })
@@ -60,7 +63,7 @@ function chromiumPath(): string {
 
 interface Sample {
   ready: number
-  /** what the page fetched before it was ready */
+  /** what the page asked for before it was drawn */
   initial: { url: string; kind: 'js' | 'css' | 'other'; encoded: number }[]
   mapStart: number | null
 }
@@ -99,13 +102,13 @@ async function load(page: Page, path: string): Promise<Sample> {
   await page.waitForFunction(() => (window as unknown as { __ready?: unknown }).__ready, null, { timeout: 60_000, polling: 50 })
   await page.waitForTimeout(300)
   return page.evaluate((mapChunk) => {
-    const ready = (window as unknown as { __ready: { painted: number } }).__ready.painted
+    const { dom, painted: ready } = (window as unknown as { __ready: { dom: number; painted: number } }).__ready
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const map = entries.filter((e) => new RegExp(mapChunk).test(e.name)).map((e) => e.startTime)
     return {
       ready,
       initial: entries
-        .filter((e) => e.startTime <= ready)
+        .filter((e) => e.startTime <= dom)
         .map((e) => ({ url: e.name, kind: /\.js$/.test(e.name) ? 'js' : /\.css$/.test(e.name) ? 'css' : 'other', encoded: e.encodedBodySize }) as const),
       mapStart: map.length ? Math.min(...map) : null,
     }

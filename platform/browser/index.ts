@@ -25,16 +25,17 @@ const env = import.meta.env as Partial<Record<string, string>>
 /** The browser platform: every native service the screens ask for, as a web page can give it. */
 export function createBrowserPlatform(screens: Record<string, ScreenLoader>, options: BrowserPlatformOptions = {}) {
   const kit = createPageKit()
-  const { host, windows } = createBrowserHost(screens, {
+  const { host, windows, deliver } = createBrowserHost(screens, {
     // A screen that is not part of this build yet.
     onUnknown: () => kit.toast('该功能暂未开放'),
+    holdUntilLoaded: true,
   })
   const location = createBrowserLocation()
   const platform: Platform = {
     host,
     kit,
     store: createLocalStore(),
-    notices: createNoticeBus(host),
+    notices: createNoticeBus(host, deliver),
     photo: createPhotoSource(),
     payment: createPaymentService(kit),
     location,

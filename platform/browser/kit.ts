@@ -1,5 +1,12 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { HttpReply, PageKit } from '../types'
+
+type Dialogs = typeof import('./dialogs')
+let dialogs: Promise<Dialogs> | null = null
+/**
+ * Runs with the toasts and dialogs once their code is there. Calls made meanwhile wait their
+ * turn in order, so a waiting indicator hidden right after it was shown stays hidden.
+ */
+const withDialogs = <T>(fn: (d: Dialogs) => T): Promise<T> => (dialogs ??= import('./dialogs')).then(fn)
 
 const TIMEOUT_MS = 20_000
 
@@ -22,19 +29,19 @@ export function createPageKit(): PageKit {
         body,
       }),
     get: (url, headers = {}) => send(url, { method: 'GET', headers }),
-    toast: (text) => void showToast({ message: text, duration: 2000 }),
-    longToast: (text) => void showToast({ message: text, duration: 3500 }),
+    toast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 2000 })),
+    longToast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 3500 })),
     alert: async (message, { title, button = '确定' } = {}) => {
-      await showDialog({ title, message, confirmButtonText: button })
+      await withDialogs((d) => d.showDialog({ title, message, confirmButtonText: button }))
     },
     confirm: (message, { title, confirm = '确定', cancel = '取消' } = {}) =>
-      showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel }).then(
+      withDialogs((d) => d.showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel })).then(
         () => true,
         () => false,
       ),
     showWaiting: (text = '加载中...') =>
-      void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
-    hideWaiting: () => closeToast(),
+      void withDialogs((d) => d.showLoadingToast({ message: text, forbidClick: false, duration: 0 })),
+    hideWaiting: () => void withDialogs((d) => d.closeToast()),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },

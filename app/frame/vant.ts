@@ -1,0 +1,19 @@
+import type { App, Plugin } from 'vue'
+import { ConfigProvider, Icon, NavBar, Tabbar, TabbarItem } from 'vant'
+// Each part's own styles (its dependencies' come with them).
+import 'vant/es/config-provider/style/index'
+import 'vant/es/icon/style/index'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/tabbar/style/index'
+import 'vant/es/tabbar-item/style/index'
+
+/**
+ * The parts of Vant that the first screen draws: the tab frame and Home. They travel in the
+ * first chunk; every other part is registered by `vant-screens.ts`, loaded with the first
+ * other screen, and the page kit brings its toasts and dialogs with the first one shown.
+ */
+export const frameParts: Record<string, Plugin> = { ConfigProvider, Icon, NavBar, Tabbar, TabbarItem }
+
+export function registerFrameParts(app: App) {
+  for (const part of Object.values(frameParts)) app.use(part)
+}
