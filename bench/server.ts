@@ -3,6 +3,9 @@
 //   BENCH_HALL_ORDERS  paid orders in 杭州市 (default 60)
 //   BENCH_DEEP_ORDERS  open orders in 上海市 (default 0)
 //   BENCH_RATE_LIMIT   "off" lifts the per-address limits (throughput runs); on by default
+//   BENCH_PROFILE      a file: the main thread's CPU profile from "ready" to SIGTERM (.cpuprofile)
+import { writeFileSync } from 'node:fs'
+import { Session } from 'node:inspector/promises'
 import { buildApp } from '../service/app'
 import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
@@ -90,9 +93,21 @@ async function main() {
     .execute()
   const app = await buildApp(settings, { db, rateLimit: process.env.BENCH_RATE_LIMIT !== 'off' })
   await app.listen({ port: settings.port, host: settings.host })
+  const profile = process.env.BENCH_PROFILE
+  const session = profile ? new Session() : null
+  if (session) {
+    session.connect()
+    await session.post('Profiler.enable')
+    await session.post('Profiler.start')
+  }
   console.log('ready')
   process.once('SIGTERM', () => {
-    void app.close().then(() => db.destroy()).then(() => process.exit(0))
+    void (async () => {
+      if (session && profile) writeFileSync(profile, JSON.stringify((await session.post('Profiler.stop')).profile))
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    })()
   })
 }
 

@@ -72,6 +72,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // One line per answered request, as many as the setting asks for (below), not two.
+    disableRequestLogging: true,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
@@ -109,6 +111,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
   })
+
+  if (settings.requestLog > 0) {
+    const share = settings.requestLog
+    app.addHook('onResponse', (request, reply, done) => {
+      if (share >= 1 || Math.random() < share) {
+        request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request answered')
+      }
+      done()
+    })
+  }
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {

@@ -60,6 +60,16 @@ describe('loadSettings', () => {
     })
   })
 
+  it.each([
+    [undefined, 1],
+    ['on', 1],
+    ['off', 0],
+    ['0.01', 0.01],
+    ['1', 1],
+  ])('reads REQUEST_LOG %s as the share %s of requests logged', (raw, share) => {
+    expect(loadSettings(raw === undefined ? {} : { REQUEST_LOG: raw }).requestLog).toBe(share)
+  })
+
   it('takes production settings when all secrets are given', () => {
     const s = loadSettings(production)
     expect(s).toMatchObject({ mode: 'production', hotline: '', sms: { gateway: 'http', url: production.SMS_GATEWAY_URL } })
@@ -92,6 +102,8 @@ describe('loadSettings', () => {
     [{ NEARBY_KM: '0' }, /NEARBY_KM/],
     [{ RECHARGE_CAP_FEN: '0' }, /RECHARGE_CAP_FEN/],
     [{ INVITE_REWARD_FEN: '5.00' }, /INVITE_REWARD_FEN/],
+    [{ REQUEST_LOG: 'sometimes' }, /REQUEST_LOG/],
+    [{ REQUEST_LOG: '1.5' }, /REQUEST_LOG/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

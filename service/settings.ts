@@ -43,6 +43,11 @@ export interface Settings {
   /** take the client ip from X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean
   logLevel: string
+  /**
+   * The share of requests that get a line of their own when answered: 1 logs each, 0 none,
+   * 0.01 one in a hundred. Errors and refusals are logged whatever this says.
+   */
+  requestLog: number
   /** scheme and host of the service as phones reach it; '' takes the request's own origin */
   serverRoot: string
   /** the zone of the tariff's day and night and of the riders' calendar months */
@@ -161,6 +166,17 @@ function parseTariff(env: Env): Tariff {
   }
 }
 
+function parseRequestLog(env: Env): number {
+  const raw = value(env, 'REQUEST_LOG') ?? 'on'
+  if (raw === 'on') return 1
+  if (raw === 'off') return 0
+  const share = Number(raw)
+  if (!/^(0|1|0?\.\d+)$/.test(raw) || share < 0 || share > 1) {
+    throw new SettingsError(`REQUEST_LOG must be "on", "off" or a share from 0 to 1 such as 0.01, got "${raw}"`)
+  }
+  return share
+}
+
 function parseTimeZone(env: Env): string {
   const zone = value(env, 'TIME_ZONE') ?? 'Asia/Shanghai'
   try {
@@ -210,6 +226,7 @@ export function loadSettings(env: Env): Settings {
     sms: parseSms(env, mode),
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    requestLog: parseRequestLog(env),
     serverRoot: parseServerRoot(env),
     timeZone: parseTimeZone(env),
     tariff: parseTariff(env),

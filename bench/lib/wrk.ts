@@ -1,10 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process'
+import { cpuSeconds } from './proc'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 export interface Load {
   rps: number
+  /** CPU the server spent per answered request, µs (when its process id was given) */
+  cpuUs: number | null
   p50: number
   p99: number
   requests: number
@@ -80,7 +83,12 @@ end
 }
 
 /** Runs wrk against one request for `seconds`; latencies in ms. */
-export function wrk(base: string, r: Request, options: { connections: number; seconds: number; threads?: number; timeout?: string }): Promise<Load> {
+export function wrk(
+  base: string,
+  r: Request,
+  options: { connections: number; seconds: number; threads?: number; timeout?: string; pid?: number },
+): Promise<Load> {
+  const cpuBefore = options.pid ? cpuSeconds(options.pid) : null
   const args = [
     `-t${options.threads ?? Math.min(4, options.connections)}`,
     `-c${options.connections}`,
@@ -100,7 +108,9 @@ export function wrk(base: string, r: Request, options: { connections: number; se
       const m = /JSON(\{.*\})/.exec(out)
       if (!m) return rej(new Error(`wrk gave no summary:\n${out}`))
       const s = JSON.parse(m[1]) as { requests: number; duration: number; errors: number; p50: number; p99: number }
-      res({ rps: (s.requests * 1e6) / s.duration, p50: s.p50 / 1000, p99: s.p99 / 1000, requests: s.requests, errors: s.errors })
+      const cpuAfter = options.pid ? cpuSeconds(options.pid) : null
+      const cpuUs = cpuBefore !== null && cpuAfter !== null && s.requests > 0 ? ((cpuAfter - cpuBefore) * 1e6) / s.requests : null
+      res({ rps: (s.requests * 1e6) / s.duration, cpuUs, p50: s.p50 / 1000, p99: s.p99 / 1000, requests: s.requests, errors: s.errors })
     })
   })
 }

@@ -84,6 +84,26 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
   return { userId, token }
 }
 
+/**
+ * A handler's context, field by field: V8 builds an object that spreads another and then adds
+ * its own properties on a slow path, some microseconds a request.
+ */
+function contextOf(services: Services, request: FastifyRequest, userId: number | null, token: string | null): Context {
+  return {
+    db: services.db,
+    settings: services.settings,
+    now: services.now,
+    sms: services.sms,
+    uploads: services.uploads,
+    secret: services.settings.secret,
+    userId,
+    token,
+    ip: request.ip,
+    origin: `${request.protocol}://${request.host}`,
+    log: request.log,
+  }
+}
+
 function envelope(result: unknown) {
   if (result instanceof Answer) {
     return result.count === undefined
@@ -121,16 +141,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           ? await proveCaller(services, request, raw.user_id)
           : { userId: null, token: null }
         const fields = readFields(op.fields, raw)
-        const ctx: Context = {
-          ...services,
-          secret: services.settings.secret,
-          userId,
-          token,
-          ip: request.ip,
-          origin: `${request.protocol}://${request.host}`,
-          log: request.log,
-        }
-        reply.send(envelope(await s.handler(fields, ctx)))
+        reply.send(envelope(await s.handler(fields, contextOf(services, request, userId, token))))
         return reply
       },
     })
