@@ -44,7 +44,7 @@ describe('every operation of the contract is routed', () => {
 
 describe('malformed requests answer an envelope with a refusal', () => {
   it.each(withFields.map((op) => [op.path, op] as const))('%s with wrong-typed fields', async (_p, op) => {
-    const junk = new URLSearchParams(Object.keys(op.fields).map((name) => [name, 'x, y'])).toString()
+    const junk = new URLSearchParams(Object.keys(op.fields).map((name) => [name, 'x, y'] as [string, string])).toString()
     expect(expectEnvelope(await call(op, junk)).status).not.toBe(200)
   })
 
