@@ -35,7 +35,7 @@ export function useProfile(win: Win) {
   }
 
   function pickAvatar() {
-    picker.start(async (dataUrl) => {
+    void picker.start(async (dataUrl) => {
       avatar.value = dataUrl
       const reply = await win.request(User.editUser, { user_id: user, avater: dataUrl })
       // Refused: the new picture stays on screen but is not saved; nothing is said.
