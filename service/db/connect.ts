@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type Transaction } from 'kysely'
 import type { DatabaseSettings } from '../settings'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+/** A write transaction (`db.transaction().execute(async (trx) => …)`); a plain `Db` is not one. */
+export type Trx = Transaction<Database>
 
 /** Opens the database the settings name; the caller destroys it. */
 export function openDatabase(settings: DatabaseSettings): Db {
