@@ -19,7 +19,7 @@ export const doRight = op<null>()({
 export const orderPay = op<{ url: string }>()({
   path: 'Right/orderPay',
   access: 'user',
-  fields: { user_id: 'id', order_id: 'id', pay_method: 'int' },
+  fields: { user_id: 'id', order_id: 'id', pay_method: 'one:1|2' },
   screens: ['zhifudingdan'],
 })
 export const partDetail = placeholder('Right/partDetail', ['jianzhishenqing'])
@@ -93,6 +93,6 @@ export interface HallOrder {
 export const rightList = op<HallOrder[]>()({
   path: 'Right/rightList',
   access: 'public',
-  fields: { city_id: 'id', page: 'int?', type: 'int?', user_code: 'point?' },
+  fields: { city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
   screens: ['qiangdan'],
 })

@@ -37,7 +37,7 @@ export const getUser = op<UserRecord[]>()({
 export const editUser = op<null>()({
   path: 'User/editUser',
   access: 'user',
-  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'int?' },
+  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'one:1|2?' },
   screens: ['gerenziliao'],
 })
 
@@ -164,7 +164,7 @@ export interface PostedOrderRow {
 export const myOrder = op<PostedOrderRow[]>()({
   path: 'User/myOrder',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  fields: { user_id: 'id', page: 'int?', status: 'one:1|2|3' },
   screens: ['wodefadan'],
 })
 export interface OrderRider {

@@ -6,7 +6,7 @@ import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
 import type { Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
-import { badRequest, notFound, refuse } from './errors'
+import { notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
@@ -113,7 +113,7 @@ async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
 }
 
 export interface DeliveryFields {
-  cate_id: number
+  cate_id: 1 | 2
   pickup_time: string
   pickup_end_time: string
   pickup_address: string
@@ -136,7 +136,6 @@ export interface DeliveryFields {
 /** Checks a delivery order, prices it and stores it unpaid: the amount is the service's own. */
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
-  if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
   const pickupTime = f.pickup_time.trim()
   const pickupEnd = f.pickup_end_time.trim()
   if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
@@ -220,11 +219,10 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
 // ---- the customer's orders ----------------------------------------------------------------
 
 /** The list tabs: unfinished (waiting or under way), finished, cancelled. Unpaid orders are in none. */
-const TABS: Record<number, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
+const TABS: Record<1 | 2 | 3, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
 
-export async function postedOrders(d: OrderDeps, userId: number, tab: number, page: number) {
+export async function postedOrders(d: OrderDeps, userId: number, tab: 1 | 2 | 3, page: number) {
   const states = TABS[tab]
-  if (!states) throw badRequest('订单状态有误')
   const rows = await listCustomerOrders(d.db, userId, states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   const pages = Math.max(1, Math.ceil((await countCustomerOrders(d.db, userId, states)) / PAGE_SIZE))
   const list = rows.map((o) => ({
