@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk, User } from '../../contract'
+import { isOk, NICK_MAX, User } from '../../contract'
 import { imageUrl } from '../frame/image'
 import { notices } from '../frame/notices'
 import { usePhotoPicker } from '../frame/photo'
@@ -7,7 +7,6 @@ import type { Win } from '../frame/win'
 import logo from '../img/icon_logo.svg'
 import { dropSession } from './session'
 
-export const NICK_MAX = 8
 export const SEXES = ['男', '女'] as const
 const CLOSE_AFTER_SAVE_MS = 1500
 

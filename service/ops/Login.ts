@@ -1,9 +1,8 @@
-import { Login } from '../../contract'
+import { isPhone, Login } from '../../contract'
 import { listArticles } from '../db/reference'
 import { findUserByPhone } from '../db/users'
 import { alreadyRegistered, confirmReset, login, register, requestCode, resetPassword } from '../domain/accounts'
 import { refuse } from '../domain/errors'
-import { isPhone } from '../domain/rules'
 import { Answer, serve } from './route'
 
 const MINUTE = 60_000
