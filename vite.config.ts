@@ -6,6 +6,8 @@ import { defineConfig } from 'vite'
 const root = import.meta.dirname
 // The app, and the stand-alone pages for an ordinary phone browser.
 const pages = ['index.html', 'zhuce.html', 'qtym/url.html'].filter((p) => existsSync(resolve(root, p)))
+// The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
+const service = `http://localhost:${process.env.PORT || 8080}`
 
 export default defineConfig({
   plugins: [vue()],
@@ -15,12 +17,6 @@ export default defineConfig({
     rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])) },
   },
   server: {
-    proxy: {
-      '/index.php': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/map': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
-    },
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox'].map((path) => [path, service])),
   },
 })
