@@ -8,7 +8,8 @@ import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal } from './domain/errors'
 import { isPublicAssetPath } from './gateways/assets'
-import { gazetteerRoutes } from './gateways/gazetteer'
+import type { Geocoder } from './domain/addresses'
+import { demoGazetteer, gazetteerRoutes } from './gateways/gazetteer'
 import { paymentSandboxRoutes } from './gateways/paymentSandbox'
 import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
@@ -25,6 +26,8 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
 
 /** Room for three photo data URLs in one form. */
@@ -83,7 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  const services = { db, settings, sms, now: deps.now ?? Date.now, geocoder: deps.geocoder ?? demoGazetteer() }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

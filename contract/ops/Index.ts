@@ -89,10 +89,21 @@ export const homeList = op<NearbyRider[]>()({
   screens: ['xiadan'],
 })
 
-export const getOfferList = op()({
+/** A sub-item of a service category (a repair offer). */
+export interface OfferItem {
+  cat_id: number
+  cat_name: string
+}
+/** A service category with its sub-items; job categories (`cat_id` 4) have none. */
+export interface OfferCategory extends OfferItem {
+  nextList: OfferItem[]
+}
+
+/** The service categories of an order category: `cat_id` 5 the repair offers, 4 the job categories. */
+export const getOfferList = op<OfferCategory[]>()({
   path: 'Index/getOfferList',
   access: 'public',
-  fields: {},
+  fields: { cat_id: 'int' },
   screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
 })
 

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
+import { JOB_CATEGORIES, REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
 import { SERVICE_CITIES } from './seed/cities'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
@@ -127,6 +128,25 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
         ...DELIVERY_OPTIONS.map((name, i) => ({ id: DELIVERY_OPTION_BASE + i + 1, type: 2, name, sort: i })),
       ])
       .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+
+    await trx
+      .insertInto('offer_categories')
+      .values([
+        ...REPAIR_CATALOGUE.flatMap(([cat_id, cat_name, items], i) => [
+          { cat_id, kind: 5, parent_id: 0, cat_name, sort: i },
+          ...items.map(([id, name], j) => ({ cat_id: id, kind: 5, parent_id: cat_id, cat_name: name, sort: j })),
+        ]),
+        ...JOB_CATEGORIES.map(([cat_id, cat_name], i) => ({ cat_id, kind: 4, parent_id: 0, cat_name, sort: i })),
+      ])
+      .onConflict((oc) => oc.column('cat_id').doNothing())
+      .execute()
+
+    const [rule_id, title, money, valid_days] = WELCOME_COUPON
+    await trx
+      .insertInto('coupon_rules')
+      .values({ rule_id, event: 'welcome', title, money, valid_days })
+      .onConflict((oc) => oc.column('rule_id').doNothing())
       .execute()
 
     if (options.demo) await seedDemoRiders(trx)

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
 import type { Db } from '../db/connect'
 import { sessionUser } from '../db/sessions'
+import type { Geocoder } from '../domain/addresses'
 import { Refusal, unauthorized } from '../domain/errors'
 import { bearerToken, hashToken } from '../domain/sessions'
 import type { SmsGateway } from '../gateways/sms'
@@ -14,6 +15,8 @@ export interface Services {
   settings: Settings
   now: () => number
   sms: SmsGateway
+  /** places written addresses (the demo city's gazetteer) */
+  geocoder: Geocoder
 }
 
 /** What a handler gets beside its fields. */

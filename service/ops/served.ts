@@ -1,4 +1,7 @@
 import type { Served } from './route'
+import { served as addresses } from './addresses'
+import { served as coupons } from './coupons'
+import { served as errands } from './errands'
 import { served as index } from './Index'
 import { served as login } from './Login'
 import { served as right } from './Right'
@@ -6,4 +9,13 @@ import { served as send } from './Send'
 import { served as user } from './User'
 
 /** Every operation with a handler; the rest of the contract answers 501. */
-export const allServed: readonly Served[] = [...index, ...login, ...right, ...send, ...user]
+export const allServed: readonly Served[] = [
+  ...index,
+  ...login,
+  ...right,
+  ...send,
+  ...user,
+  ...addresses,
+  ...coupons,
+  ...errands,
+]
