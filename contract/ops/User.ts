@@ -51,9 +51,9 @@ export const editPwd = op<Session>()({
 /** An address as the add and edit forms send it: the region travels as three names. */
 const addressFields = {
   user_id: 'id',
-  name: 'text',
-  phone: 'text',
-  address: 'text',
+  name: 'text?',
+  phone: 'text?',
+  address: 'text?',
   pro_id: 'text?',
   city_id: 'text?',
   area_id: 'text?',

@@ -38,9 +38,9 @@ const addressNotFound = () => notFound('地址不存在')
 export const isAddressPhone = (text: string) => /^1[3-8]\d{5,9}$/.test(text)
 
 export interface AddressFields {
-  name: string
-  phone: string
-  address: string
+  name?: string
+  phone?: string
+  address?: string
   pro_id?: string
   city_id?: string
   area_id?: string
@@ -74,9 +74,7 @@ async function placeOf(d: AddressDeps, city: string, address: string): Promise<{
 }
 
 async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues> {
-  const name = f.name.trim()
-  const phone = f.phone.trim()
-  const address = f.address.trim()
+  const [name, phone, address] = [f.name, f.phone, f.address].map((t) => (t ?? '').trim())
   if (!name) throw refuse('收货人不能为空')
   if (name.length > NAME_MAX) throw refuse(`收货人不能超过${NAME_MAX}个字`)
   if (!phone) throw refuse('手机号不能为空')
