@@ -6,13 +6,14 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal } from './domain/errors'
-import { isPublicAssetPath } from './gateways/assets'
-import type { Geocoder } from './domain/addresses'
-import { demoGazetteer, gazetteerRoutes } from './gateways/gazetteer'
-import { paymentSandboxRoutes } from './gateways/paymentSandbox'
-import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { Refusal, tooMany } from './domain/errors'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
+import { gazetteerRoutes } from './ops/map'
+import { paymentSandboxRoutes } from './ops/sandbox'
+import { createSmsGateway, SmsOutbox } from './gateways/sms'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -43,6 +44,8 @@ const REDACT = [
   'token',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
@@ -85,15 +88,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now, geocoder: deps.geocoder ?? demoGazetteer() }
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+    errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
@@ -124,9 +131,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
 
   return app
 }

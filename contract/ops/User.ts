@@ -17,10 +17,18 @@ export interface UserRecord {
   agent_name: string
   /** deposit, yuan text */
   give_money: string
-  /** wallet balance, yuan text */
+  /** the withdrawable balance, yuan text: today's income joins it at the next local midnight */
   money: string
-  /** frozen part of the wallet, yuan text */
-  frozen_money: string
+  /** the amount of withdrawals waiting for an operator, yuan text */
+  cool_money: string
+  /** orders finished as a rider */
+  all_get_order: number
+  /** total income, yuan text */
+  sum_money: string
+  /** orders placed (and paid) as a customer */
+  send_number: number
+  /** total spending on orders, yuan text */
+  con_money: string
 }
 
 const placeholder = (path: string, screens: string[]) =>
@@ -30,7 +38,7 @@ export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
   fields: { user_id: 'id' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren'],
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
 })
 
 /** Saves the avatar alone (`avater`), or nick name and sex together. */
@@ -67,9 +75,21 @@ export const addAddress = op<{ id: number }>()({
   fields: addressFields,
   screens: ['xinzengdizhi'],
 })
-export const addApply = placeholder('User/addApply', ['tixian'])
+/** A withdrawal request to a bank card; the amount moves to `cool_money` until an operator decides. */
+export const addApply = op<null>()({
+  path: 'User/addApply',
+  access: 'user',
+  fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
+  screens: ['tixian'],
+})
 export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
-export const addRecharge = placeholder('User/addRecharge', ['chongzhi'])
+/** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
+export const addRecharge = op<{ url: string }>()({
+  path: 'User/addRecharge',
+  access: 'user',
+  fields: { user_id: 'id', money: 'text', pay_method: 'int' },
+  screens: ['chongzhi'],
+})
 export const addressDel = op<null>()({
   path: 'User/addressDel',
   access: 'user',
@@ -138,9 +158,35 @@ export const finishOrder = op<null>()({
   fields: { user_id: 'id', order_id: 'id' },
   screens: ['xiangqing'],
 })
-export const friendList = placeholder('User/friendList', ['wodemengyou'])
+/** One commission: the ally who earned it for the inviter, the amount (spelt so) and when. */
+export interface CommissionRow {
+  nick_name: string
+  commssion: string
+  create_time: string
+}
+
+/** The caller's allies (users registered with their invite code) and commissions, newest first. */
+export const friendList = op<{ user_number: number; all_commission: string; commission_list: CommissionRow[] }>()({
+  path: 'User/friendList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['wodemengyou'],
+})
 export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
-export const getCash = placeholder('User/getCash', ['tixianjilu'])
+/** A row of the wallet's records: when, and how much as yuan text (the screen adds its sign). */
+export interface WalletRecordRow {
+  id: number
+  create_time: string
+  money: string
+}
+
+/** The withdrawals asked for and paid out (not those refused), newest first; `count` the pages. */
+export const getCash = op<WalletRecordRow[]>()({
+  path: 'User/getCash',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['tixianjilu'],
+})
 export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
 /** One saved address as the edit form fills itself: `pro_list` the region label, `address` the detail as typed. */
 export interface AddressRecord {
@@ -196,7 +242,13 @@ export const giveList = op<{ month_number: number; month_money: string; order_li
   fields: { user_id: 'id', page: 'int?', time: 'text' },
   screens: ['wodejiedan'],
 })
-export const inOutList = placeholder('User/inOutList', ['shourujilu', 'zhichujilu'])
+/** `type` 1 the income ledger (earnings), 2 the spending ledger (paid orders); `count` the pages. */
+export const inOutList = op<WalletRecordRow[]>()({
+  path: 'User/inOutList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', type: 'int' },
+  screens: ['shourujilu', 'zhichujilu'],
+})
 export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
 /** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
 export interface Coupon {
@@ -257,7 +309,13 @@ export const orderDetail = op<{
 })
 export const partDetail = placeholder('User/partDetail', ['jianzhixiangqing'])
 export const partList = placeholder('User/partList', ['fabujianzhi'])
-export const recharge = placeholder('User/recharge', ['chongzhijilu'])
+/** The paid recharges, newest first; `count` the pages. */
+export const recharge = op<WalletRecordRow[]>()({
+  path: 'User/recharge',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['chongzhijilu'],
+})
 export const sendOffer = placeholder('User/sendOffer', ['xiadan-jianzhishenqing'])
 export const shopStore = placeholder('User/shopStore', ['shangjiarenzheng'])
 export const skillList = placeholder('User/skillList', ['jinengrenzheng'])

@@ -241,9 +241,59 @@ export interface LedgerTable {
   entry_id: Generated<number>
   user_id: number
   amount: number
-  /** income: a rider's pay for a finished order; refund: a payment the order did not need */
-  kind: 'income' | 'refund'
+  /**
+   * income: a rider's pay for a finished order; refund: a payment the order did not need;
+   * commission: an inviter's reward for an ally's first finished order;
+   * recharge: a paid top-up; withdrawal: an amount asked to be paid out (negative);
+   * withdrawal_refused: that amount given back when an operator refuses it
+   */
+  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
   order_id: number | null
+  created_at: number
+}
+
+/** A top-up of the wallet through a payment channel: pending until the channel's notification. */
+export interface RechargeTable {
+  recharge_id: Generated<number>
+  trade_no: string
+  user_id: number
+  amount: number
+  channel: 'alipay' | 'wxpay'
+  state: Generated<'pending' | 'paid'>
+  notify_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+
+/** A request to pay part of the wallet out to a bank card; an operator pays or refuses it. */
+export interface WithdrawalTable {
+  withdrawal_id: Generated<number>
+  user_id: number
+  amount: number
+  /** the card holder as typed (trimmed) */
+  holder: string
+  /** digits only; the operator pays to it, replies and logs show it masked */
+  bank_number: string
+  bank_name: string
+  state: Generated<WithdrawalState>
+  /** why it was refused, '' otherwise */
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The inviter's reward for an ally: one row per ally at most, written with its ledger entry. */
+export interface CommissionTable {
+  commission_id: Generated<number>
+  inviter_id: number
+  /** unique: an ally earns their inviter one reward */
+  ally_id: number
+  /** the ally's order whose finish earned it */
+  order_id: number
+  /** fen */
+  amount: number
   created_at: number
 }
 
@@ -308,7 +358,10 @@ export interface Database {
   positions: PositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
+  commissions: CommissionTable
   messages: MessageTable
+  recharges: RechargeTable
+  withdrawals: WithdrawalTable
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable
   coupons: CouponTable
@@ -321,3 +374,5 @@ export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
+export type Recharge = Selectable<RechargeTable>
+export type Withdrawal = Selectable<WithdrawalTable>

@@ -12,14 +12,8 @@ import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { findRegion, findServiceCityCentre } from '../db/reference'
 import { badRequest, conflict, capped, notFound, refuse } from './errors'
+import type { Geocoder } from './gateways'
 import type { Point } from './geo'
-
-/** Places written addresses of the city it knows street by street. */
-export interface Geocoder {
-  readonly city: string
-  /** The point of a written address of that city; null when it names nothing the city has. */
-  locate(written: string): Point | null
-}
 
 export interface AddressDeps {
   db: Db

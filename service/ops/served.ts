@@ -2,11 +2,13 @@ import type { Served } from './route'
 import { served as addresses } from './addresses'
 import { served as coupons } from './coupons'
 import { served as errands } from './errands'
+import { served as friends } from './friends'
 import { served as index } from './Index'
 import { served as login } from './Login'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as user } from './User'
+import { served as wallet } from './wallet'
 
 /** Every operation with a handler; the rest of the contract answers 501. */
 export const allServed: readonly Served[] = [
@@ -15,6 +17,8 @@ export const allServed: readonly Served[] = [
   ...right,
   ...send,
   ...user,
+  ...friends,
+  ...wallet,
   ...addresses,
   ...coupons,
   ...errands,
