@@ -202,7 +202,8 @@ export async function placeOther(d: OrderDeps, userId: number, f: ServiceFields)
     fee,
     amount,
     created_at: now,
-    ...(amount === 0 ? { state: 1 as const, paid_at: now } : {}),
+    // Nothing was paid: it stays out of the spending ledger, and no payment method is shown.
+    ...(amount === 0 ? { state: 1 as const } : {}),
   }
   const id = await storeOrder(d, order)
   if (amount === 0) throw refuse('提交订单成功', 300)

@@ -144,7 +144,9 @@ describe('other services', () => {
     expect(r).toMatchObject({ status: 300, msg: '提交订单成功' })
     const [listed] = await myOrders(me)
     expect(listed).toMatchObject({ type: 6, status: 1 })
-    expect(await orderRow(listed.id)).toMatchObject({ cate_id: 6, amount: 0, fee: 0, state: 1, pay_method: null, paid_at: expect.any(Number) })
+    expect(await orderRow(listed.id)).toMatchObject({ cate_id: 6, amount: 0, fee: 0, state: 1, pay_method: null, paid_at: null })
+    // Nothing paid: no spending row.
+    expect((await post(app, 'User/inOutList', { user_id: me.user_id, type: 2, page: 1 }, me.token)).data).toEqual([])
     const city = await db.selectFrom('orders').select('city_id').where('order_id', '=', listed.id).executeTakeFirstOrThrow()
     const hall = await post(app, 'Right/rightList', { city_id: city.city_id, page: 1, type: 6 })
     expect((hall.data as { id: number }[]).map((o) => o.id)).toContain(listed.id)
