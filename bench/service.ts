@@ -28,6 +28,27 @@ await migrateToLatest(db)
 await seed(db, { demo: true })
 const app = await buildApp(settings, { db, rateLimit: false })
 
+// A merchant with 200 open jobs in the demo city, for the hall's job list.
+async function seedJobs() {
+  const now = Date.now()
+  const { user_id } = await db
+    .insertInto('users')
+    .values({ phone: '17088800001', password_hash: '!', invite_code: 'BENCHJ', inviter_id: null, created_at: now })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  const application = { user_id, pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路', real_name: '林', id_card: '330106199001011234', contact_name: '林', contact_phone: '13912345678', created_at: now }
+  const { application_id } = await db
+    .insertInto('merchant_applications')
+    .values({ ...application, shop_name: '基准店', state: 'approved' })
+    .returning('application_id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('merchants').values({ user_id, application_id, shop_name: '基准店', certified_at: now }).execute()
+  const day = 86_400_000
+  const job = { user_id, cat_id: 401, unit_id: 2, start_at: now + 3 * day, end_at: now + 3 * day + 8 * 3_600_000, deadline_at: now + 2 * day, work_content: '派发传单', request: '', number: 5, money: 150_00, address: '西湖文化广场', link_man: '林', phone: '13912345678', lng: 120.155, lat: 30.27, city_id: 330100, created_at: now }
+  await db.insertInto('jobs').values(Array.from({ length: 200 }, () => job)).execute()
+}
+await seedJobs()
+
 const form = (fields: Record<string, string>, token?: string) => ({
   method: 'POST' as const,
   headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -55,6 +76,7 @@ const cases: [string, () => InjectOptions][] = [
   ['index/homeList', () => ({ url: '/index.php/App/index/homeList', ...form({ user_code: '120.16,30.28' }) })],
   ['User/getUser (3000 ledger rows)', () => ({ url: '/index.php/App/User/getUser', ...form(wallet, walletToken) })],
   ['User/inOutList income page 1', () => ({ url: '/index.php/App/User/inOutList', ...form({ ...wallet, page: '1', type: '1' }, walletToken) })],
+  ['Right/partList (200 open jobs)', () => ({ url: '/index.php/App/Right/partList', ...form({ city_id: '330100', page: '1' }) })],
 ]
 
 async function rate(make: () => InjectOptions): Promise<number> {

@@ -11,15 +11,18 @@ export * from './op'
 export * from './payment'
 export * from './position'
 export { Apimsg, Index, Login, Message, Right, Send, User }
-export type { Category, GiftOption, NearbyRider, OfferCategory, OfferItem, Region } from './ops/Index'
+export type { Category, GiftOption, NearbyRider, OfferCategory, PayUnit, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'
-export type { HallJob, HallOrder, OrderParticulars } from './ops/Right'
+export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops/Right'
 export type {
   AcceptedOrderRow,
   AddressRecord,
+  AppliedJobRow,
   CommissionRow,
   Coupon,
+  JobApplicant,
   OrderRider,
+  PostedJobRow,
   PostedOrderRow,
   SavedAddress,
   UserRecord,

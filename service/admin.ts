@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -13,6 +14,9 @@ import { WALLET_USAGE, walletCommands } from './admin/wallet'
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
 //   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
+//   npm run admin -- merchants                      pending merchant applications
+//   npm run admin -- approve-merchant <phone>
+//   npm run admin -- reject-merchant <phone> <reason>
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
@@ -20,6 +24,7 @@ export const USAGE = [
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
   ...WALLET_USAGE,
+  ...MERCHANT_USAGE,
 ].join('\n')
 
 export interface AdminIo {
@@ -33,6 +38,8 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
   try {
     const wallet = await walletCommands(args, { db, zone, now, io })
     if (wallet !== null) return wallet
+    const merchant = await runMerchantAdmin(args, db, zone, now, io)
+    if (merchant !== null) return merchant
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { Index, isOk, Send, statusOf } from '../../contract'
-import type { OfferCategory, OfferItem } from '../../contract'
+import type { Category, OfferCategory } from '../../contract'
 import type { Clock } from '../frame/clock'
 import { keys, slots, type StoreKey } from '../frame/keys'
 import type { Win } from '../frame/win'
@@ -37,8 +37,8 @@ export const SERVICE_KINDS = {
 
 /** A service type as the picker offers it: a category with the first of its sub-items. */
 export interface ServiceType {
-  category: OfferItem
-  item: OfferItem
+  category: Category
+  item: Category
 }
 
 /**

@@ -114,7 +114,13 @@ export const addressList = op<SavedAddress[]>()({
   screens: ['dizhiguanli', 'fuwudidian'],
 })
 export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
-export const cancelPart = placeholder('User/cancelPart', ['jianzhixiangqing'])
+/** The poster ends (`type` 2) or cancels (`type` 1) an open job. */
+export const cancelPart = op<null>()({
+  path: 'User/cancelPart',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id', type: 'int' },
+  screens: ['jianzhixiangqing'],
+})
 export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
 export const commentList = placeholder('User/commentList', ['yonghupingjia'])
 /** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
@@ -172,7 +178,21 @@ export const friendList = op<{ user_number: number; all_commission: string; comm
   fields: { user_id: 'id', page: 'int?' },
   screens: ['wodemengyou'],
 })
-export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
+export interface AppliedJobRow {
+  part_id: number
+  cat_name: string
+  money: string
+  /** when the application was made */
+  create_time: string
+}
+
+/** A month of the user's job applications; `time` is "2018-3" or "2018-03"; `count` the pages. */
+export const getApplyList = op<{ number: number; lists: AppliedJobRow[] }>()({
+  path: 'User/getApplyList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  screens: ['jianzhirenwu'],
+})
 /** A row of the wallet's records: when, and how much as yuan text (the screen adds its sign). */
 export interface WalletRecordRow {
   id: number
@@ -307,8 +327,57 @@ export const orderDetail = op<{
   fields: { user_id: 'id', id: 'id' },
   screens: ['fadanxiangqing'],
 })
-export const partDetail = placeholder('User/partDetail', ['jianzhixiangqing'])
-export const partList = placeholder('User/partList', ['fabujianzhi'])
+export interface JobApplicant {
+  avater: string
+  nick_name: string
+  name: string
+  /** 1 男, 2 女 */
+  sex: number
+  age: string
+  phone: string
+  reason: string
+}
+
+/** One of the poster's jobs with its applicants: for the poster only. */
+export const partDetail = op<{
+  id: number
+  cate_name: string
+  money: string
+  unit_name: string
+  number: number
+  start_time: string
+  end_time: string
+  is_end_time: string
+  address: string
+  work_content: string
+  request: string
+  /** 0 open, 2 ended, 1 cancelled */
+  status: number
+  apply_number: number
+  apply_list: JobApplicant[]
+}>()({
+  path: 'User/partDetail',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id' },
+  screens: ['jianzhixiangqing'],
+})
+
+export interface PostedJobRow {
+  id: number
+  cate_name: string
+  money: string
+  unit_name: string
+  create_time: string
+  apply_number: number
+}
+
+/** The poster's jobs of one state: `status` 0 open, 2 ended, 1 cancelled; `count` the pages. */
+export const partList = op<PostedJobRow[]>()({
+  path: 'User/partList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  screens: ['fabujianzhi'],
+})
 /** The paid recharges, newest first; `count` the pages. */
 export const recharge = op<WalletRecordRow[]>()({
   path: 'User/recharge',
@@ -316,6 +385,50 @@ export const recharge = op<WalletRecordRow[]>()({
   fields: { user_id: 'id', page: 'int?' },
   screens: ['chongzhijilu'],
 })
-export const sendOffer = placeholder('User/sendOffer', ['xiadan-jianzhishenqing'])
-export const shopStore = placeholder('User/shopStore', ['shangjiarenzheng'])
+/**
+ * A job posting, fields as the form holds them (times "YYYY-MM-DD HH:MM", number and money as
+ * typed): 100 for a user who is not a merchant, 101 for a posting that is incomplete.
+ */
+export const sendOffer = op<{ id: number }>()({
+  path: 'User/sendOffer',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    cate_id: 'id?',
+    start_time: 'text?',
+    end_time: 'text?',
+    work_content: 'text?',
+    request: 'text?',
+    number: 'text?',
+    money: 'text?',
+    unit_id: 'id?',
+    is_end_time: 'text?',
+    address: 'text?',
+    link_man: 'text?',
+    phone: 'text?',
+    code: 'point?',
+  },
+  screens: ['xiadan-jianzhishenqing'],
+})
+/**
+ * A merchant application: region names, shop, identity and an emergency contact, whose name
+ * travels in `phone` and mobile number in `on_phone`.
+ */
+export const shopStore = op<null>()({
+  path: 'User/shopStore',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text',
+    city_id: 'text',
+    area_id: 'text?',
+    address: 'text?',
+    shop_name: 'text?',
+    real_name: 'text?',
+    id_card: 'text?',
+    phone: 'text?',
+    on_phone: 'text?',
+  },
+  screens: ['shangjiarenzheng'],
+})
 export const skillList = placeholder('User/skillList', ['jinengrenzheng'])

@@ -309,7 +309,95 @@ export interface MessageTable {
   created_at: number
 }
 
-/** A service category (`parent_id` 0) or its sub-item, of order category `kind`: 4 jobs, 5 repair. */
+/** A job category, the offers of top category 4. */
+export interface JobCategoryTable {
+  cat_id: number
+  cat_name: string
+  sort: number
+}
+
+/** How a job's pay is counted: `name` as offered ("按天"), `unit_name` after the amount ("天"). */
+export interface PayUnitTable {
+  id: number
+  name: string
+  unit_name: string
+  sort: number
+}
+
+export interface MerchantApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  shop_name: string
+  real_name: string
+  id_card: string
+  /** the emergency contact */
+  contact_name: string
+  contact_phone: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A certified merchant, written by an operator's approval: the one record every merchant check reads. */
+export interface MerchantTable {
+  user_id: number
+  application_id: number
+  shop_name: string
+  certified_at: number
+}
+
+/** 0 open, 2 ended by its poster, 1 cancelled by its poster */
+export type JobState = 0 | 1 | 2
+
+export interface JobTable {
+  job_id: Generated<number>
+  /** the poster, a merchant */
+  user_id: number
+  cat_id: number
+  unit_id: number
+  /** the working period and the application deadline, as local times of the service's zone */
+  start_at: number
+  end_at: number
+  deadline_at: number
+  work_content: string
+  request: string
+  number: number
+  /** fen per unit */
+  money: number
+  address: string
+  link_man: string
+  phone: string
+  /** the work place, BD-09 degrees */
+  lng: number
+  lat: number
+  /** the service city nearest the work place */
+  city_id: number
+  state: Generated<JobState>
+  created_at: number
+  closed_at: number | null
+}
+
+export interface JobApplicationTable {
+  application_id: Generated<number>
+  job_id: number
+  user_id: number
+  name: string
+  /** 1 男, 2 女 */
+  sex: number
+  /** as typed, a number from 18 to 60 */
+  age: string
+  phone: string
+  reason: string
+  created_at: number
+}
+
+/** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
 export interface OfferCategoryTable {
   cat_id: number
   kind: number
@@ -362,6 +450,12 @@ export interface Database {
   messages: MessageTable
   recharges: RechargeTable
   withdrawals: WithdrawalTable
+  job_categories: JobCategoryTable
+  pay_units: PayUnitTable
+  merchant_applications: MerchantApplicationTable
+  merchants: MerchantTable
+  jobs: JobTable
+  job_applications: JobApplicationTable
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable
   coupons: CouponTable
@@ -376,3 +470,5 @@ export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
 export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
+export type Job = Selectable<JobTable>
+export type MerchantApplication = Selectable<MerchantApplicationTable>

@@ -4,8 +4,9 @@ import type { Insertable } from 'kysely'
 import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
-import { JOB_CATEGORIES, REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
 import { SERVICE_CITIES } from './seed/cities'
+import { seedJobs } from './seed/jobs'
+import { REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
 export const CATEGORIES = ['即时送', '当日达', '帮我买', '兼职', '维修', '其他'] as const
@@ -130,15 +131,16 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
 
+    await seedJobs(trx)
+
     await trx
       .insertInto('offer_categories')
-      .values([
-        ...REPAIR_CATALOGUE.flatMap(([cat_id, cat_name, items], i) => [
+      .values(
+        REPAIR_CATALOGUE.flatMap(([cat_id, cat_name, items], i) => [
           { cat_id, kind: 5, parent_id: 0, cat_name, sort: i },
           ...items.map(([id, name], j) => ({ cat_id: id, kind: 5, parent_id: cat_id, cat_name: name, sort: j })),
         ]),
-        ...JOB_CATEGORIES.map(([cat_id, cat_name], i) => ({ cat_id, kind: 4, parent_id: 0, cat_name, sort: i })),
-      ])
+      )
       .onConflict((oc) => oc.column('cat_id').doNothing())
       .execute()
 

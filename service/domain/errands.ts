@@ -212,7 +212,7 @@ export async function placeOther(d: OrderDeps, userId: number, f: ServiceFields)
 
 // ---- the service categories ---------------------------------------------------------------
 
-/** The categories of an order category with their sub-items, in their order; none for other categories. */
+/** The repair catalogue (order category 5) with its sub-items, in their order; none for a category without offers. */
 export async function offerList(d: Pick<OrderDeps, 'db'>, catId: number) {
   const rows = await listOfferCategories(d.db, catId)
   const items = (parent: number) =>

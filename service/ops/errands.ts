@@ -1,5 +1,5 @@
-import { Index, Send } from '../../contract'
-import { offerList, placeBuyForMe, placeOther, placeRepair } from '../domain/errands'
+import { Send } from '../../contract'
+import { placeBuyForMe, placeOther, placeRepair } from '../domain/errands'
 import { serve } from './route'
 
 export const served = [
@@ -8,6 +8,4 @@ export const served = [
   serve(Send.repairAdd, ({ user_id, ...order }, ctx) => placeRepair(ctx, user_id, order)),
 
   serve(Send.otherAdd, ({ user_id, ...order }, ctx) => placeOther(ctx, user_id, order)),
-
-  serve(Index.getOfferList, ({ cat_id }, ctx) => offerList(ctx, cat_id)),
 ]

@@ -4,7 +4,9 @@ import { served as coupons } from './coupons'
 import { served as errands } from './errands'
 import { served as friends } from './friends'
 import { served as index } from './Index'
+import { served as jobs } from './jobs'
 import { served as login } from './Login'
+import { served as merchants } from './merchants'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as user } from './User'
@@ -19,6 +21,8 @@ export const allServed: readonly Served[] = [
   ...user,
   ...friends,
   ...wallet,
+  ...jobs,
+  ...merchants,
   ...addresses,
   ...coupons,
   ...errands,

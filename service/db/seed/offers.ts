@@ -1,6 +1,6 @@
-// The service categories the order forms offer, by order category (`cat_id`): the repair
-// catalogue (5) of categories with their sub-items, and the job categories (4). Ids are
-// fixed so that orders and jobs keep pointing at the same entry across seeds.
+// The repair catalogue (the offers of order category 5): categories with their sub-items.
+// Ids are fixed so that orders keep pointing at the same entry across seeds; the job
+// categories (4) are the jobs' own (seed/jobs.ts).
 
 /** [id, name, sub-items as [id, name]] */
 export const REPAIR_CATALOGUE: readonly (readonly [number, string, readonly (readonly [number, string])[]])[] = [
@@ -9,17 +9,6 @@ export const REPAIR_CATALOGUE: readonly (readonly [number, string, readonly (rea
   [503, '数码维修', [[5301, '手机维修'], [5302, '电脑维修'], [5303, '平板维修']]],
   [504, '开锁换锁', [[5401, '开锁'], [5402, '换锁芯']]],
   [505, '家具维修', [[5501, '门窗维修'], [5502, '家具安装']]],
-]
-
-/** [id, name] */
-export const JOB_CATEGORIES: readonly (readonly [number, string])[] = [
-  [401, '促销导购'],
-  [402, '派单发单'],
-  [403, '餐饮服务'],
-  [404, '家教辅导'],
-  [405, '快递分拣'],
-  [406, '活动执行'],
-  [407, '其他兼职'],
 ]
 
 /** The coupon a new user receives: [rule id, title, fen, days valid]. */
