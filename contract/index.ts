@@ -16,8 +16,10 @@ export type { Article, Session } from './ops/Login'
 export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops/Right'
 export type {
   AcceptedOrderRow,
+  AddressRecord,
   AppliedJobRow,
   CommissionRow,
+  Coupon,
   JobApplicant,
   OrderRider,
   PostedJobRow,

@@ -7,8 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import type { SmsGateway, Uploads } from './domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
@@ -26,6 +27,8 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
 
 /** Room for three photo data URLs in one form. */
@@ -89,7 +92,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const uploads: Uploads = createUploads(settings.assetDir)
   // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
   const clock = !deps.now && settings.mode === 'development' ? devClock() : null
-  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now }
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -127,7 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)

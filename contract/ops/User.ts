@@ -56,7 +56,25 @@ export const editPwd = op<Session>()({
   screens: ['shezhixinmima'],
 })
 
-export const addAddress = placeholder('User/addAddress', ['xinzengdizhi'])
+/** An address as the add and edit forms send it: the region travels as three names. */
+const addressFields = {
+  user_id: 'id',
+  name: 'text?',
+  phone: 'text?',
+  address: 'text?',
+  pro_id: 'text?',
+  city_id: 'text?',
+  area_id: 'text?',
+  is_default: 'int?',
+} as const
+
+/** Saves a new address; the service places it (`lng`, `lat`) from its region and detail. */
+export const addAddress = op<{ id: number }>()({
+  path: 'User/addAddress',
+  access: 'user',
+  fields: addressFields,
+  screens: ['xinzengdizhi'],
+})
 /** A withdrawal request to a bank card; the amount moves to `cool_money` until an operator decides. */
 export const addApply = op<null>()({
   path: 'User/addApply',
@@ -72,7 +90,12 @@ export const addRecharge = op<{ url: string }>()({
   fields: { user_id: 'id', money: 'text', pay_method: 'int' },
   screens: ['chongzhi'],
 })
-export const addressDel = placeholder('User/addressDel', ['dizhiguanli'])
+export const addressDel = op<null>()({
+  path: 'User/addressDel',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['dizhiguanli'],
+})
 /** A saved address; `lng`, `lat` in BD-09. */
 export interface SavedAddress {
   id: number
@@ -100,9 +123,20 @@ export const cancelPart = op<null>()({
 })
 export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
 export const commentList = placeholder('User/commentList', ['yonghupingjia'])
-export const defaultAddress = placeholder('User/defaultAddress', ['dizhiguanli'])
+/** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
+export const defaultAddress = op<{ is_default: number }>()({
+  path: 'User/defaultAddress',
+  access: 'user',
+  fields: { user_id: 'id', is_default: 'int', address_id: 'id' },
+  screens: ['dizhiguanli'],
+})
 export const delGallery = placeholder('User/delGallery', ['tianjiatupian'])
-export const editAddress = placeholder('User/editAddress', ['edit_address'])
+export const editAddress = op<null>()({
+  path: 'User/editAddress',
+  access: 'user',
+  fields: { ...addressFields, id: 'id' },
+  screens: ['edit_address'],
+})
 export const editIntru = placeholder('User/editIntru', ['gerenjianjie'])
 /** A rider application: region names, identity and three photo data URLs. */
 export const employer = op<null>()({
@@ -174,7 +208,22 @@ export const getCash = op<WalletRecordRow[]>()({
   screens: ['tixianjilu'],
 })
 export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
-export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
+/** One saved address as the edit form fills itself: `pro_list` the region label, `address` the detail as typed. */
+export interface AddressRecord {
+  id: number
+  name: string
+  phone: string
+  pro_list: string
+  address: string
+  is_default: number
+}
+
+export const getOneAddress = op<AddressRecord>()({
+  path: 'User/getOneAddress',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['edit_address'],
+})
 /**
  * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
  * position given, `distance` from pick-up to destination. The contacts are for the rider.
@@ -221,7 +270,22 @@ export const inOutList = op<WalletRecordRow[]>()({
   screens: ['shourujilu', 'zhichujilu'],
 })
 export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
-export const myCouponList = placeholder('User/myCouponList', ['youhuijuan'])
+/** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
+export interface Coupon {
+  id: number
+  money: string
+  title: string
+  end_time: string
+  status: number
+}
+
+/** The caller's coupons, newest first; `count` the pages. */
+export const myCouponList = op<Coupon[]>()({
+  path: 'User/myCouponList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['youhuijuan'],
+})
 export interface PostedOrderRow {
   id: number
   /** order type: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */

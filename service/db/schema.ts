@@ -116,6 +116,14 @@ export interface AddressTable {
   lat: number
   is_default: Generated<number>
   created_at: number
+  /** the region as names, '' when none was picked */
+  pro: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  /** the detail as typed; `detail_address` is the region and this, as lists show it */
+  address: Generated<string>
+  /** how the position was found: 'street' from the detail, 'city' the city's centre */
+  located: Generated<string>
 }
 
 /** 0 unpaid, 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
@@ -127,7 +135,7 @@ export interface OrderTable {
   sendnumber: string
   /** the customer */
   user_id: number
-  /** the form it came from: 1 instant, 2 same-day */
+  /** the form it came from (`cat_id`): 1 instant, 2 same-day, 3 buy-for-me, 5 repair, 6 other */
   cate_id: number
   /** 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
   type: number
@@ -149,7 +157,7 @@ export interface OrderTable {
   send_pro: string
   send_city: string
   send_area: string
-  /** goods type and delivery option (gift_options) */
+  /** goods type and delivery option (gift_options); 0 for the kinds that have none */
   gift_id: number
   type_id: number
   remark: string
@@ -172,6 +180,13 @@ export interface OrderTable {
   finished_at: number | null
   cancelled_at: number | null
   created_at: number
+  /** buy-for-me: 1 at the nearest shop, 2 where the customer says; 0 other kinds */
+  buy_type: Generated<number>
+  /** buy-for-me: the buyer's position when ordering, priced to the delivery place */
+  buy_lng: number | null
+  buy_lat: number | null
+  /** repair: the service sub-item (offer_categories) */
+  service_cat_id: number | null
 }
 
 /** pending until the channel's notification; paid; or refunded to the wallet when the order was paid already */
@@ -382,6 +397,39 @@ export interface JobApplicationTable {
   created_at: number
 }
 
+/** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
+export interface OfferCategoryTable {
+  cat_id: number
+  kind: number
+  parent_id: number
+  cat_name: string
+  sort: number
+}
+
+/** What gives coupons: `event` 'welcome' on registration. */
+export interface CouponRuleTable {
+  rule_id: number
+  event: string
+  title: string
+  /** fen */
+  money: number
+  valid_days: number
+  active: Generated<number>
+}
+
+export interface CouponTable {
+  coupon_id: Generated<number>
+  user_id: number
+  rule_id: number
+  title: string
+  /** fen */
+  money: number
+  /** valid until this instant */
+  end_time: number
+  used_at: number | null
+  created_at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -408,6 +456,9 @@ export interface Database {
   merchants: MerchantTable
   jobs: JobTable
   job_applications: JobApplicationTable
+  offer_categories: OfferCategoryTable
+  coupon_rules: CouponRuleTable
+  coupons: CouponTable
 }
 
 export type User = Selectable<UserTable>
