@@ -14,6 +14,7 @@ export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'
 export type { HallJob, HallOrder, OrderParticulars } from './ops/Right'
 export type { AcceptedOrderRow, OrderRider, PostedOrderRow, SavedAddress, UserRecord } from './ops/User'
+export type { GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = [Apimsg, Index, Login, Message, Right, Send, User]

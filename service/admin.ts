@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -11,12 +12,14 @@ import { loadSettings, SettingsError } from './settings'
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>  (admin/provider.ts)
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...PARTNER_USAGE,
 ].join('\n')
 
 export interface AdminIo {
@@ -28,6 +31,8 @@ export interface AdminIo {
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const partners = await partnerCommand(args, db, zone, now, io)
+    if (partners !== null) return partners
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

@@ -50,7 +50,13 @@ export const editPwd = op<Session>()({
 
 export const addAddress = placeholder('User/addAddress', ['xinzengdizhi'])
 export const addApply = placeholder('User/addApply', ['tixian'])
-export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
+/** Adds photos to the rider's gallery: `imgUrl` is their JPEG data URLs joined by "||" ('' adds none). */
+export const addGallery = op<null>()({
+  path: 'User/addGallery',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', imgUrl: 'text?' },
+  screens: ['tianjiatupian'],
+})
 export const addRecharge = placeholder('User/addRecharge', ['chongzhi'])
 export const addressDel = placeholder('User/addressDel', ['dizhiguanli'])
 /** A saved address; `lng`, `lat` in BD-09. */
@@ -70,14 +76,87 @@ export const addressList = op<SavedAddress[]>()({
   fields: { user_id: 'id' },
   screens: ['dizhiguanli', 'fuwudidian'],
 })
-export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
+/**
+ * A partner application. The region names, `agent_id` the agent area's names joined by ","
+ * and `type` 1 city-level, 2 district-level. The screen checks nothing, so every field but
+ * the user may arrive empty and the service says what is missing.
+ */
+export const applyParter = op<null>()({
+  path: 'User/applyParter',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text?',
+    city_id: 'text?',
+    area_id: 'text?',
+    address: 'text?',
+    real_name: 'text?',
+    phone: 'text?',
+    agent_id: 'text?',
+    other_img: 'dataurl?',
+    id_card_img: 'dataurl?',
+    type: 'int?',
+  },
+  screens: ['chengwiehehuoren'],
+})
 export const cancelPart = placeholder('User/cancelPart', ['jianzhixiangqing'])
-export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
-export const commentList = placeholder('User/commentList', ['yonghupingjia'])
+/** The user's whole choice of skills: ids joined by ",", replacing what was held. */
+export const checkSkill = op<null>()({
+  path: 'User/checkSkill',
+  access: 'user',
+  fields: { user_id: 'id', skill_ids: 'text?' },
+  screens: ['jinengrenzheng'],
+})
+/** A customer's review of a rider; `star` is text with one decimal ("4.0"), `img_url` photo paths. */
+export interface Review {
+  avater: string
+  nick_name: string
+  create_time: string
+  star: string
+  content: string
+  img_url: string[]
+}
+
+/** The logged-in rider's reviews, newest first; `count` the pages. */
+export const commentList = op<Review[]>()({
+  path: 'User/commentList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['yonghupingjia'],
+})
+/**
+ * The customer's rating of a finished order's rider, once per order: 1 to 5 stars, a comment
+ * and up to three JPEG photo data URLs. It becomes a review on the rider's homepage.
+ */
+export const addComment = op<null>()({
+  path: 'User/addComment',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    order_id: 'id',
+    star: 'int',
+    content: 'text?',
+    img1: 'dataurl?',
+    img2: 'dataurl?',
+    img3: 'dataurl?',
+  },
+  screens: ['fadanxiangqing'],
+})
 export const defaultAddress = placeholder('User/defaultAddress', ['dizhiguanli'])
-export const delGallery = placeholder('User/delGallery', ['tianjiatupian'])
+export const delGallery = op<null>()({
+  path: 'User/delGallery',
+  access: 'user',
+  fields: { user_id: 'id', gallery_id: 'id' },
+  screens: ['tianjiatupian'],
+})
 export const editAddress = placeholder('User/editAddress', ['edit_address'])
-export const editIntru = placeholder('User/editIntru', ['gerenjianjie'])
+/** The rider's introduction, at most 150 characters. */
+export const editIntru = op<null>()({
+  path: 'User/editIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', instru: 'text?' },
+  screens: ['gerenjianjie'],
+})
 /** A rider application: region names, identity and three photo data URLs. */
 export const employer = op<null>()({
   path: 'User/employer',
@@ -96,7 +175,38 @@ export const employer = op<null>()({
   },
   screens: ['qishirenzheng'],
 })
-export const employerHome = placeholder('User/employerHome', ['fuwuzhuye', 'fuwuzhuye_s'])
+export interface GalleryPhoto {
+  id: number
+  /** path under the asset root */
+  img_url: string
+}
+
+/** A rider's homepage record; `id` is the employer id the editors send as `employer_id`. */
+export interface HomepageRecord {
+  id: number
+  avater: string
+  nick_name: string
+  address: string
+  /** the mean of the rider's review stars, one decimal ("4.5") */
+  star: string
+  server_number: number
+  top_number: number
+  /** 0 serving, 1 resting */
+  is_server: number
+  instru: string
+  gallery_list: GalleryPhoto[]
+}
+
+/**
+ * The homepage of the rider `user_id` names: the rider's own, or another rider's for a
+ * customer on the home map, logged in or not. It shows nothing private.
+ */
+export const employerHome = op<HomepageRecord>()({
+  path: 'User/employerHome',
+  access: 'public',
+  fields: { user_id: 'id' },
+  screens: ['fuwuzhuye', 'fuwuzhuye_s'],
+})
 /** 200 once, then 300 for an order already finished. */
 export const finishOrder = op<null>()({
   path: 'User/finishOrder',
@@ -107,7 +217,13 @@ export const finishOrder = op<null>()({
 export const friendList = placeholder('User/friendList', ['wodemengyou'])
 export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
 export const getCash = placeholder('User/getCash', ['tixianjilu'])
-export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
+/** The gallery of the caller's homepage; the screen always sends `type` 2. */
+export const getIntru = op<GalleryPhoto[]>()({
+  path: 'User/getIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', type: 'int?' },
+  screens: ['tianjiatupian'],
+})
 export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
 /**
  * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
@@ -148,7 +264,13 @@ export const giveList = op<{ month_number: number; month_money: string; order_li
   screens: ['wodejiedan'],
 })
 export const inOutList = placeholder('User/inOutList', ['shourujilu', 'zhichujilu'])
-export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
+/** The on-duty switch: `is_server` 0 serving, 1 resting (off the home map). */
+export const isStatus = op<null>()({
+  path: 'User/isStatus',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', is_server: 'int' },
+  screens: ['fuwuzhuye'],
+})
 export const myCouponList = placeholder('User/myCouponList', ['youhuijuan'])
 export interface PostedOrderRow {
   id: number
@@ -196,4 +318,18 @@ export const partList = placeholder('User/partList', ['fabujianzhi'])
 export const recharge = placeholder('User/recharge', ['chongzhijilu'])
 export const sendOffer = placeholder('User/sendOffer', ['xiadan-jianzhishenqing'])
 export const shopStore = placeholder('User/shopStore', ['shangjiarenzheng'])
-export const skillList = placeholder('User/skillList', ['jinengrenzheng'])
+export interface SkillGroup {
+  id: number
+  skill_name: string
+  /** the group's icon, a path under the asset root */
+  skill_logo: string
+  /** `is_select` 1 when the user holds the skill */
+  son: { id: number; skill_name: string; is_select: number }[]
+}
+
+export const skillList = op<SkillGroup[]>()({
+  path: 'User/skillList',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['jinengrenzheng'],
+})
