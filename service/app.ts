@@ -7,11 +7,12 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal } from './domain/errors'
-import { isPublicAssetPath } from './gateways/assets'
-import { gazetteerRoutes } from './gateways/gazetteer'
-import { paymentSandboxRoutes } from './gateways/paymentSandbox'
-import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
+import { Refusal, tooMany } from './domain/errors'
+import type { SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { gazetteerRoutes } from './ops/map'
+import { paymentSandboxRoutes } from './ops/sandbox'
+import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
@@ -86,15 +87,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  const services = { db, settings, sms, uploads, now: deps.now ?? Date.now }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+    errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })

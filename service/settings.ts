@@ -53,6 +53,8 @@ export interface Settings {
   /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
   riderSharePercent: number
   payment: PaymentGateway
+  /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
+  inviteRewardFen: number
   /** how many photos a rider's gallery holds at most */
   galleryMax: number
 }
@@ -214,6 +216,7 @@ export function loadSettings(env: Env): Settings {
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
     payment: parsePayment(env, mode),
+    inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
   }
 }

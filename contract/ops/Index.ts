@@ -92,7 +92,7 @@ export const homeList = op<NearbyRider[]>()({
 export const getOfferList = op()({
   path: 'Index/getOfferList',
   access: 'public',
-  fields: {},
+  fields: { cat_id: 'int' },
   screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
 })
 

@@ -30,7 +30,7 @@ export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
   fields: { user_id: 'id' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren'],
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
 })
 
 /** Saves the avatar alone (`avater`), or nick name and sex together. */
@@ -214,7 +214,20 @@ export const finishOrder = op<null>()({
   fields: { user_id: 'id', order_id: 'id' },
   screens: ['xiangqing'],
 })
-export const friendList = placeholder('User/friendList', ['wodemengyou'])
+/** One commission: the ally who earned it for the inviter, the amount (spelt so) and when. */
+export interface CommissionRow {
+  nick_name: string
+  commssion: string
+  create_time: string
+}
+
+/** The caller's allies (users registered with their invite code) and commissions, newest first. */
+export const friendList = op<{ user_number: number; all_commission: string; commission_list: CommissionRow[] }>()({
+  path: 'User/friendList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['wodemengyou'],
+})
 export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
 export const getCash = placeholder('User/getCash', ['tixianjilu'])
 /** The gallery of the caller's homepage; the screen always sends `type` 2. */

@@ -5,6 +5,7 @@ import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
 import * as providerHome from './migrations/2026_12_24_060_provider'
+import * as friends from './migrations/2026_12_24_070_friends'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
   '2026_12_24_060_provider': providerHome,
+  '2026_12_24_070_friends': friends,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

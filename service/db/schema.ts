@@ -226,9 +226,25 @@ export interface LedgerTable {
   entry_id: Generated<number>
   user_id: number
   amount: number
-  /** income: a rider's pay for a finished order; refund: a payment the order did not need */
-  kind: 'income' | 'refund'
+  /**
+   * income: a rider's pay for a finished order; refund: a payment the order did not need;
+   * commission: an inviter's reward for an ally's first finished order
+   */
+  kind: 'income' | 'refund' | 'commission'
   order_id: number | null
+  created_at: number
+}
+
+/** The inviter's reward for an ally: one row per ally at most, written with its ledger entry. */
+export interface CommissionTable {
+  commission_id: Generated<number>
+  inviter_id: number
+  /** unique: an ally earns their inviter one reward */
+  ally_id: number
+  /** the ally's order whose finish earned it */
+  order_id: number
+  /** fen */
+  amount: number
   created_at: number
 }
 
@@ -332,6 +348,7 @@ export interface Database {
   positions: PositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
+  commissions: CommissionTable
   messages: MessageTable
   skills: SkillTable
   user_skills: UserSkillTable

@@ -5,7 +5,7 @@ import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { consumeCode, insertResetGrant, useResetGrants } from '../db/sms'
 import { findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
-import { Refusal } from './errors'
+import { notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
@@ -15,12 +15,12 @@ import { isPassword, isPhone } from './rules'
 /** A reset must follow its confirmed code within this time. */
 export const RESET_WINDOW = 10 * 60_000
 
-export const notRegistered = () => new Refusal(404, '该手机号未注册')
-export const alreadyRegistered = () => new Refusal(100, '该手机号已经注册过，不能重复注册！')
+export const notRegistered = () => notFound('该手机号未注册')
+export const alreadyRegistered = () => refuse('该手机号已经注册过，不能重复注册！', 100)
 
 function checkNewPassword(password: string, repassword: string) {
-  if (!isPassword(password)) throw new Refusal(400, '密码格式不正确，请输入8-16位字母和数字组合')
-  if (password !== repassword) throw new Refusal(400, '两次输入的密码不一致')
+  if (!isPassword(password)) throw refuse('密码格式不正确，请输入8-16位字母和数字组合')
+  if (password !== repassword) throw refuse('两次输入的密码不一致')
 }
 
 // Invite codes: 6 characters without the look-alikes 0/O and 1/I.
@@ -40,7 +40,7 @@ export async function requestCode(d: SmsDeps, phone: string, asked: SmsPurpose |
   const user = await findUserByPhone(d.db, phone)
   const purpose = asked ?? (user ? 'reset' : 'register')
   if (purpose === 'register') {
-    if (!isPhone(phone)) throw new Refusal(400, '手机号格式不正确')
+    if (!isPhone(phone)) throw refuse('手机号格式不正确')
     if (user) throw alreadyRegistered()
   } else if (!user) {
     throw notRegistered()
@@ -57,14 +57,14 @@ export interface Registration {
 }
 
 export async function register(d: SmsDeps, r: Registration): Promise<Session> {
-  if (!isPhone(r.phone)) throw new Refusal(400, '手机号格式不正确')
+  if (!isPhone(r.phone)) throw refuse('手机号格式不正确')
   checkNewPassword(r.password, r.repassword)
   if (await findUserByPhone(d.db, r.phone)) throw alreadyRegistered()
   let inviterId: number | null = null
   const inviteCode = r.re_code?.trim().toUpperCase()
   if (inviteCode) {
     const inviter = await findUserByInviteCode(d.db, inviteCode)
-    if (!inviter) throw new Refusal(400, '邀请码不存在')
+    if (!inviter) throw refuse('邀请码不存在')
     inviterId = inviter.user_id
   }
   const smsId = await checkCode(d, r.phone, 'register', r.code)
@@ -72,7 +72,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   const now = d.now()
   try {
     return await d.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw new Refusal(400, '请先获取验证码')
+      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
       if (await findUserByPhone(trx, r.phone)) throw alreadyRegistered()
       let code = newInviteCode()
       while (await findUserByInviteCode(trx, code)) code = newInviteCode()
@@ -96,9 +96,9 @@ export async function login(db: Db, now: number, phone: string, password: string
   const user = await findUserByPhone(db, phone)
   if (!user) {
     await burnPasswordCheck(password)
-    throw new Refusal(400, '手机号或密码错误')
+    throw refuse('手机号或密码错误')
   }
-  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(400, '手机号或密码错误')
+  if (!(await verifyPassword(password, user.password_hash))) throw refuse('手机号或密码错误')
   const push = clientId?.trim()
   if (push && push.length <= 128) await setClientId(db, user.user_id, push)
   return openSession(db, user.user_id, now)
@@ -111,7 +111,7 @@ export async function confirmReset(d: SmsDeps, phone: string, code: string | und
   const smsId = await checkCode(d, phone, 'reset', code)
   const now = d.now()
   await d.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw new Refusal(400, '请先获取验证码')
+    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
     await insertResetGrant(trx, user.user_id, now)
   })
   return { phone }
@@ -125,7 +125,7 @@ export async function resetPassword(d: SmsDeps, phone: string, password: string,
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     if (!(await useResetGrants(trx, user.user_id, now - RESET_WINDOW, now))) {
-      throw new Refusal(403, '请先验证手机号')
+      throw notYours('请先验证手机号')
     }
     await setPasswordHash(trx, user.user_id, hash)
     await revokeSessions(trx, user.user_id)

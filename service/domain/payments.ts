@@ -3,7 +3,7 @@ import { SANDBOX_PATHS, type ChannelId } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
-import { Refusal } from './errors'
+import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
 import { dateDigits } from './time'
@@ -40,7 +40,7 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
+export const paymentsOff = () => unavailable('在线支付暂未开通')
 
 /**
  * Prepares a payment of the caller's unpaid order through a channel and answers the
@@ -49,11 +49,11 @@ export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
 export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw new Refusal(400, '支付方式有误')
+  if (!channel) throw badRequest('支付方式有误')
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
-  if (order.state === 4) throw new Refusal(400, '订单已取消')
-  if (order.state !== 0) throw new Refusal(400, '订单已支付')
+  if (order.state === 4) throw gone('订单已取消')
+  if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
   const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
@@ -81,13 +81,13 @@ export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
  */
 export async function acceptNotification(d: OrderDeps & { secret: string }, n: Notification): Promise<NotifyOutcome> {
   const { sign, ...fields } = n
-  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw new Refusal(400, '签名无效', 400)
-  if (n.status !== 'SUCCESS') throw new Refusal(400, '支付状态有误', 400)
+  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw badRequest('签名无效')
+  if (n.status !== 'SUCCESS') throw badRequest('支付状态有误')
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, n.trade_no)
-    if (!payment) throw new Refusal(404, '支付订单不存在', 404)
-    if (fen(n.amount) !== payment.amount) throw new Refusal(400, '支付金额不符', 400)
+    if (!payment) throw protocol(404, '支付订单不存在')
+    if (fen(n.amount) !== payment.amount) throw badRequest('支付金额不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
     if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
     await markRefunded(trx, payment.payment_id)

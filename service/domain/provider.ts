@@ -33,6 +33,7 @@ import {
 import { findRegion } from '../db/reference'
 import { findUserById, findUserByPhone } from '../db/users'
 import { conflict, notFound, notYours, refuse } from './errors'
+import type { Uploads } from './gateways'
 import { provePicture } from './pictures'
 import { starText } from './riders'
 import { timeText } from './time'
@@ -45,18 +46,12 @@ export interface Picture {
   bytes: Buffer
 }
 
-/** Where photos are kept: the ops layer hands the asset store in. */
-export interface PictureStore {
-  save(kind: 'partner' | 'gallery' | 'review', bytes: Buffer): Promise<string>
-  remove(path: string): Promise<void>
-}
-
 export interface ProviderDeps {
   db: Db
   now: () => number
   zone: string
   galleryMax: number
-  pictures: PictureStore
+  uploads: Uploads
 }
 
 /** Photos of the homepage are small (360 px wide on the phone): a generous cap still. */
@@ -72,10 +67,10 @@ const chars = (s: string) => [...s].length
 async function withSaved<T>(d: ProviderDeps, kind: 'partner' | 'gallery' | 'review', photos: Buffer[], then: (paths: string[]) => Promise<T>) {
   const paths: string[] = []
   try {
-    for (const bytes of photos) paths.push(await d.pictures.save(kind, bytes))
+    for (const bytes of photos) paths.push(await d.uploads.save(kind, bytes))
     return await then(paths)
   } catch (err) {
-    await Promise.all(paths.map((p) => d.pictures.remove(p)))
+    await Promise.all(paths.map((p) => d.uploads.remove(p)))
     throw err
   }
 }
@@ -324,7 +319,7 @@ export async function removeGalleryPhoto(d: ProviderDeps, userId: number, galler
   if (!photo) throw notFound('照片不存在')
   if (photo.user_id !== userId) throw notYours('这不是您的照片')
   if (!(await deleteGalleryPhoto(d.db, galleryId))) throw notFound('照片不存在')
-  await d.pictures.remove(photo.img_url)
+  await d.uploads.remove(photo.img_url)
 }
 
 // Reviews

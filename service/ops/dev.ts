@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../domain/errors'
+import { protocol } from '../domain/errors'
 import { SmsOutbox } from '../gateways/sms'
 
 /**
@@ -10,7 +10,7 @@ export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox) {
   app.get('/dev/sms', async (request) => {
     const { phone } = request.query as { phone?: unknown }
     const code = typeof phone === 'string' ? outbox.latestCode(phone) : null
-    if (code === null) throw new Refusal(404, '该号码没有验证码', 404)
+    if (code === null) throw protocol(404, '该号码没有验证码')
     return { code }
   })
 }

@@ -15,7 +15,6 @@ import {
   type Picture,
   type ProviderDeps,
 } from '../domain/provider'
-import { removeUpload, saveUpload } from '../gateways/assets'
 import { parseKind } from './fields'
 import { Answer, serve, type Context } from './route'
 
@@ -24,10 +23,7 @@ const deps = (ctx: Context): ProviderDeps => ({
   now: ctx.now,
   zone: ctx.settings.timeZone,
   galleryMax: ctx.settings.galleryMax,
-  pictures: {
-    save: (kind, bytes) => saveUpload(ctx.settings.assetDir, kind, bytes),
-    remove: (path) => removeUpload(ctx.settings.assetDir, path),
-  },
+  uploads: ctx.uploads,
 })
 
 /** The gallery's photos arrive as one text of data URLs joined by "||". */

@@ -1,4 +1,5 @@
 import type { Served } from './route'
+import { served as friends } from './friends'
 import { served as index } from './Index'
 import { served as login } from './Login'
 import { served as provider } from './provider'
@@ -7,4 +8,4 @@ import { served as send } from './Send'
 import { served as user } from './User'
 
 /** Every operation with a handler; the rest of the contract answers 501. */
-export const allServed: readonly Served[] = [...index, ...login, ...right, ...send, ...user, ...provider]
+export const allServed: readonly Served[] = [...index, ...login, ...right, ...send, ...user, ...friends, ...provider]

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { SANDBOX_PATHS } from '../../contract'
 import type { Db } from '../db/connect'
 import { findPayment } from '../db/payments'
-import { Refusal } from '../domain/errors'
+import { badRequest, Refusal } from '../domain/errors'
 import { acceptNotification, paymentKeys, signFields, verifyCashierOrder } from '../domain/payments'
 import type { Settings } from '../settings'
 
@@ -40,7 +40,7 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     const order = verifyCashierOrder(deps.secret, textFields(raw, ORDER_FIELDS))
     if (!order) {
       request.log.warn('sandbox: payment order with a bad signature')
-      throw new Refusal(400, '支付订单无效', 400)
+      throw badRequest('支付订单无效')
     }
     return order
   }
