@@ -17,17 +17,7 @@ export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLn
     .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.rating'])
     .where('users.is_rider', '=', 1)
     // A rider who switched to resting (is_server 1) is off the map until back on duty.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('employers')
-            .select('employers.employer_id')
-            .whereRef('employers.user_id', '=', 'users.user_id')
-            .where('employers.is_server', '=', 1),
-        ),
-      ),
-    )
+    .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))
     .where('positions.lat', '>=', box.minLat)
     .where('positions.lat', '<=', box.maxLat)
     .where('positions.lng', '>=', box.minLng)
