@@ -99,6 +99,8 @@ export function findEmployer(db: Db, employerId: number) {
 
 /** The rider's homepage record, made on first use. */
 export async function ensureEmployer(db: Db, userId: number, now: number) {
+  const found = await findEmployerOfUser(db, userId)
+  if (found) return found
   await db
     .insertInto('employers')
     .values({ user_id: userId, created_at: now })
