@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
 import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
@@ -7,11 +8,16 @@ import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
 import { loadSettings, SettingsError } from './settings'
+import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
+//   npm run admin -- merchants                      pending merchant applications
+//   npm run admin -- approve-merchant <phone>
+//   npm run admin -- reject-merchant <phone> <reason>
 //   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>  (admin/provider.ts)
 
 export const USAGE = [
@@ -19,6 +25,8 @@ export const USAGE = [
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...WALLET_USAGE,
+  ...MERCHANT_USAGE,
   ...PARTNER_USAGE,
 ].join('\n')
 
@@ -31,6 +39,10 @@ export interface AdminIo {
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const wallet = await walletCommands(args, { db, zone, now, io })
+    if (wallet !== null) return wallet
+    const merchant = await runMerchantAdmin(args, db, zone, now, io)
+    if (merchant !== null) return merchant
     const partners = await partnerCommand(args, db, zone, now, io)
     if (partners !== null) return partners
     if (command === 'riders' && phone === undefined) {

@@ -13,7 +13,7 @@ import { createUploads, isPublicAssetPath } from './gateways/assets'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -45,6 +45,8 @@ const REDACT = [
   'token',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
@@ -89,7 +91,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
   const uploads: Uploads = createUploads(settings.assetDir)
-  const services = { db, settings, sms, uploads, now: deps.now ?? Date.now }
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -130,6 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(gazetteerRoutes)
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
 
   return app
 }

@@ -49,6 +49,7 @@ describe('loadSettings', () => {
       },
       nearbyKm: 5,
       riderSharePercent: 80,
+      rechargeCapFen: 500_000,
       payment: 'sandbox',
       inviteRewardFen: 500,
     })
@@ -89,6 +90,7 @@ describe('loadSettings', () => {
     [{ TARIFF_DAY_HOURS: '7-22' }, /TARIFF_DAY_HOURS/],
     [{ RIDER_SHARE_PERCENT: '101' }, /RIDER_SHARE_PERCENT/],
     [{ NEARBY_KM: '0' }, /NEARBY_KM/],
+    [{ RECHARGE_CAP_FEN: '0' }, /RECHARGE_CAP_FEN/],
     [{ INVITE_REWARD_FEN: '5.00' }, /INVITE_REWARD_FEN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)

@@ -5,6 +5,7 @@ import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
+import { seedJobs } from './seed/jobs'
 import { skillRows } from './seed/skills'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
@@ -129,6 +130,8 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       ])
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
+
+    await seedJobs(trx)
 
     await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 

@@ -155,7 +155,5 @@ export function userRecord(u: User) {
     code: u.invite_code,
     agent_name: u.agent_name,
     give_money: yuan(u.give_money),
-    money: yuan(u.balance),
-    frozen_money: yuan(u.frozen),
   }
 }

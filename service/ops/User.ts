@@ -7,15 +7,16 @@ import { badRequest, notFound, refuse } from '../domain/errors'
 import { postedOrder, postedOrders } from '../domain/orders'
 import { changeAvatar, changeProfile } from '../domain/profile'
 import { acceptedMonth, acceptedOrder, finish } from '../domain/taking'
+import { walletFigures } from '../domain/wallet'
 import { Answer, serve } from './route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  serve(User.getUser, async ({ user_id }, { db }) => {
-    const user = await findUserById(db, user_id)
+  serve(User.getUser, async ({ user_id }, ctx) => {
+    const user = await findUserById(ctx.db, user_id)
     if (!user) throw notFound('用户不存在')
-    return [userRecord(user)]
+    return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)) }]
   }),
 
   // Either the avatar alone, or nick name and sex together.
