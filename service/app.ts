@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -30,6 +31,9 @@ export interface AppDeps {
   /** places saved addresses; the demo city's gazetteer when absent */
   geocoder?: Geocoder
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -104,7 +108,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',

@@ -59,6 +59,8 @@ export interface Settings {
   payment: PaymentGateway
   /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
   inviteRewardFen: number
+  /** how many photos a rider's gallery holds at most */
+  galleryMax: number
 }
 
 export class SettingsError extends Error {
@@ -221,5 +223,6 @@ export function loadSettings(env: Env): Settings {
     rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
+    galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
   }
 }

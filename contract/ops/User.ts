@@ -82,7 +82,13 @@ export const addApply = op<null>()({
   fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
   screens: ['tixian'],
 })
-export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
+/** Adds photos to the rider's gallery: `imgUrl` is their JPEG data URLs joined by "||" ('' adds none). */
+export const addGallery = op<null>()({
+  path: 'User/addGallery',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', imgUrl: 'text?' },
+  screens: ['tianjiatupian'],
+})
 /** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
 export const addRecharge = op<{ url: string }>()({
   path: 'User/addRecharge',
@@ -113,7 +119,29 @@ export const addressList = op<SavedAddress[]>()({
   fields: { user_id: 'id' },
   screens: ['dizhiguanli', 'fuwudidian'],
 })
-export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
+/**
+ * A partner application. The region names, `agent_id` the agent area's names joined by ","
+ * and `type` 1 city-level, 2 district-level. The screen checks nothing, so every field but
+ * the user may arrive empty and the service says what is missing.
+ */
+export const applyParter = op<null>()({
+  path: 'User/applyParter',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text?',
+    city_id: 'text?',
+    area_id: 'text?',
+    address: 'text?',
+    real_name: 'text?',
+    phone: 'text?',
+    agent_id: 'text?',
+    other_img: 'dataurl?',
+    id_card_img: 'dataurl?',
+    type: 'int?',
+  },
+  screens: ['chengwiehehuoren'],
+})
 /** The poster ends (`type` 2) or cancels (`type` 1) an open job. */
 export const cancelPart = op<null>()({
   path: 'User/cancelPart',
@@ -121,8 +149,6 @@ export const cancelPart = op<null>()({
   fields: { user_id: 'id', part_id: 'id', type: 'int' },
   screens: ['jianzhixiangqing'],
 })
-export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
-export const commentList = placeholder('User/commentList', ['yonghupingjia'])
 /** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
 export const defaultAddress = op<{ is_default: number }>()({
   path: 'User/defaultAddress',
@@ -130,14 +156,67 @@ export const defaultAddress = op<{ is_default: number }>()({
   fields: { user_id: 'id', is_default: 'int', address_id: 'id' },
   screens: ['dizhiguanli'],
 })
-export const delGallery = placeholder('User/delGallery', ['tianjiatupian'])
 export const editAddress = op<null>()({
   path: 'User/editAddress',
   access: 'user',
   fields: { ...addressFields, id: 'id' },
   screens: ['edit_address'],
 })
-export const editIntru = placeholder('User/editIntru', ['gerenjianjie'])
+/** The user's whole choice of skills: ids joined by ",", replacing what was held. */
+export const checkSkill = op<null>()({
+  path: 'User/checkSkill',
+  access: 'user',
+  fields: { user_id: 'id', skill_ids: 'text?' },
+  screens: ['jinengrenzheng'],
+})
+/** A customer's review of a rider; `star` is text with one decimal ("4.0"), `img_url` photo paths. */
+export interface Review {
+  avater: string
+  nick_name: string
+  create_time: string
+  star: string
+  content: string
+  img_url: string[]
+}
+
+/** The logged-in rider's reviews, newest first; `count` the pages. */
+export const commentList = op<Review[]>()({
+  path: 'User/commentList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['yonghupingjia'],
+})
+/**
+ * The customer's rating of a finished order's rider, once per order: 1 to 5 stars, a comment
+ * and up to three JPEG photo data URLs. It becomes a review on the rider's homepage.
+ */
+export const addComment = op<null>()({
+  path: 'User/addComment',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    order_id: 'id',
+    star: 'int',
+    content: 'text?',
+    img1: 'dataurl?',
+    img2: 'dataurl?',
+    img3: 'dataurl?',
+  },
+  screens: ['fadanxiangqing'],
+})
+export const delGallery = op<null>()({
+  path: 'User/delGallery',
+  access: 'user',
+  fields: { user_id: 'id', gallery_id: 'id' },
+  screens: ['tianjiatupian'],
+})
+/** The rider's introduction, at most 150 characters. */
+export const editIntru = op<null>()({
+  path: 'User/editIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', instru: 'text?' },
+  screens: ['gerenjianjie'],
+})
 /** A rider application: region names, identity and three photo data URLs. */
 export const employer = op<null>()({
   path: 'User/employer',
@@ -156,7 +235,38 @@ export const employer = op<null>()({
   },
   screens: ['qishirenzheng'],
 })
-export const employerHome = placeholder('User/employerHome', ['fuwuzhuye', 'fuwuzhuye_s'])
+export interface GalleryPhoto {
+  id: number
+  /** path under the asset root */
+  img_url: string
+}
+
+/** A rider's homepage record; `id` is the employer id the editors send as `employer_id`. */
+export interface HomepageRecord {
+  id: number
+  avater: string
+  nick_name: string
+  address: string
+  /** the mean of the rider's review stars, one decimal ("4.5") */
+  star: string
+  server_number: number
+  top_number: number
+  /** 0 serving, 1 resting */
+  is_server: number
+  instru: string
+  gallery_list: GalleryPhoto[]
+}
+
+/**
+ * The homepage of the rider `user_id` names: the rider's own, or another rider's for a
+ * customer on the home map, logged in or not. It shows nothing private.
+ */
+export const employerHome = op<HomepageRecord>()({
+  path: 'User/employerHome',
+  access: 'public',
+  fields: { user_id: 'id' },
+  screens: ['fuwuzhuye', 'fuwuzhuye_s'],
+})
 /** 200 once, then 300 for an order already finished. */
 export const finishOrder = op<null>()({
   path: 'User/finishOrder',
@@ -207,7 +317,6 @@ export const getCash = op<WalletRecordRow[]>()({
   fields: { user_id: 'id', page: 'int?' },
   screens: ['tixianjilu'],
 })
-export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
 /** One saved address as the edit form fills itself: `pro_list` the region label, `address` the detail as typed. */
 export interface AddressRecord {
   id: number
@@ -223,6 +332,13 @@ export const getOneAddress = op<AddressRecord>()({
   access: 'user',
   fields: { user_id: 'id', id: 'id' },
   screens: ['edit_address'],
+})
+/** The gallery of the caller's homepage; the screen always sends `type` 2. */
+export const getIntru = op<GalleryPhoto[]>()({
+  path: 'User/getIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', type: 'int?' },
+  screens: ['tianjiatupian'],
 })
 /**
  * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
@@ -269,7 +385,6 @@ export const inOutList = op<WalletRecordRow[]>()({
   fields: { user_id: 'id', page: 'int?', type: 'int' },
   screens: ['shourujilu', 'zhichujilu'],
 })
-export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
 /** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
 export interface Coupon {
   id: number
@@ -285,6 +400,13 @@ export const myCouponList = op<Coupon[]>()({
   access: 'user',
   fields: { user_id: 'id', page: 'int?' },
   screens: ['youhuijuan'],
+})
+/** The on-duty switch: `is_server` 0 serving, 1 resting (off the home map). */
+export const isStatus = op<null>()({
+  path: 'User/isStatus',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', is_server: 'int' },
+  screens: ['fuwuzhuye'],
 })
 export interface PostedOrderRow {
   id: number
@@ -431,4 +553,18 @@ export const shopStore = op<null>()({
   },
   screens: ['shangjiarenzheng'],
 })
-export const skillList = placeholder('User/skillList', ['jinengrenzheng'])
+export interface SkillGroup {
+  id: number
+  skill_name: string
+  /** the group's icon, a path under the asset root */
+  skill_logo: string
+  /** `is_select` 1 when the user holds the skill */
+  son: { id: number; skill_name: string; is_select: number }[]
+}
+
+export const skillList = op<SkillGroup[]>()({
+  path: 'User/skillList',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['jinengrenzheng'],
+})

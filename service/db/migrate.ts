@@ -7,6 +7,7 @@ import * as wallet from './migrations/2026_12_24_003_wallet'
 import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
+import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
   '2026_12_24_050_jobs': jobs,
+  '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
 }
 

@@ -430,6 +430,78 @@ export interface CouponTable {
   created_at: number
 }
 
+/** A skill group (`parent_id` 0) or a skill of a group. */
+export interface SkillTable {
+  skill_id: number
+  parent_id: number
+  skill_name: string
+  /** a group's icon, a path under the asset root */
+  skill_logo: Generated<string>
+  sort: Generated<number>
+}
+
+export interface UserSkillTable {
+  user_id: number
+  skill_id: number
+}
+
+/** `type` 1 a city-level, 2 a district-level partner. */
+export interface PartnerApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  type: number
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  real_name: string
+  phone: string
+  /** the agent area's names joined by "," (province, city, and for a district partner the district) */
+  agent_id: string
+  /** identity-card photos, paths under the asset root, never served to the public */
+  other_img: string
+  id_card_img: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A rider's homepage record. */
+export interface EmployerTable {
+  employer_id: Generated<number>
+  user_id: number
+  /** 0 serving, 1 resting: a resting rider is left off the home map */
+  is_server: Generated<number>
+  /** the introduction */
+  instru: Generated<string>
+  created_at: number
+}
+
+export interface GalleryTable {
+  gallery_id: Generated<number>
+  employer_id: number
+  /** path under the asset root */
+  img_url: string
+  created_at: number
+}
+
+/** A customer's review of the rider who finished an order; one per order. */
+export interface CommentTable {
+  comment_id: Generated<number>
+  order_id: number
+  rider_id: number
+  /** the customer */
+  user_id: number
+  /** 1..5 */
+  star: number
+  content: string
+  /** photo paths under the asset root, joined by "," ('' when none) */
+  img_urls: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -459,6 +531,12 @@ export interface Database {
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable
   coupons: CouponTable
+  skills: SkillTable
+  user_skills: UserSkillTable
+  partner_applications: PartnerApplicationTable
+  employers: EmployerTable
+  gallery: GalleryTable
+  comments: CommentTable
 }
 
 export type User = Selectable<UserTable>
@@ -472,3 +550,5 @@ export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type Job = Selectable<JobTable>
 export type MerchantApplication = Selectable<MerchantApplicationTable>
+export type PartnerApplication = Selectable<PartnerApplicationTable>
+export type Employer = Selectable<EmployerTable>

@@ -7,6 +7,7 @@ import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
 import { seedJobs } from './seed/jobs'
 import { REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
+import { skillRows } from './seed/skills'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
 export const CATEGORIES = ['即时送', '当日达', '帮我买', '兼职', '维修', '其他'] as const
@@ -150,6 +151,8 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .values({ rule_id, event: 'welcome', title, money, valid_days })
       .onConflict((oc) => oc.column('rule_id').doNothing())
       .execute()
+
+    await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 
     if (options.demo) await seedDemoRiders(trx)
   })

@@ -16,7 +16,7 @@ export interface SmsGateway {
 }
 
 /** Folders of uploaded pictures. */
-export type UploadKind = 'avatar' | 'rider'
+export type UploadKind = 'avatar' | 'rider' | 'partner' | 'gallery' | 'review'
 
 /** Where uploaded pictures are kept; paths are relative to the server root (`/uploads/avatar/….jpg`). */
 export interface Uploads {

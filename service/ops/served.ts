@@ -7,6 +7,7 @@ import { served as index } from './Index'
 import { served as jobs } from './jobs'
 import { served as login } from './Login'
 import { served as merchants } from './merchants'
+import { served as provider } from './provider'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as user } from './User'
@@ -26,4 +27,5 @@ export const allServed: readonly Served[] = [
   ...addresses,
   ...coupons,
   ...errands,
+  ...provider,
 ]
