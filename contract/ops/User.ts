@@ -31,9 +31,6 @@ export interface UserRecord {
   con_money: string
 }
 
-const placeholder = (path: string, screens: string[]) =>
-  op()({ path, access: 'user', fields: {}, screens })
-
 export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
