@@ -3,6 +3,8 @@ import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**'] },
+  // Rules are errors, never warnings; a disable that no longer disables anything is one too.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {

@@ -4,8 +4,8 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 
 const root = import.meta.dirname
-// The app, and the stand-alone pages for an ordinary phone browser.
-const pages = ['index.html', 'zhuce.html', 'qtym/url.html'].filter((p) => existsSync(resolve(root, p)))
+// The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
+const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
 // The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
 const service = `http://localhost:${process.env.PORT || 8080}`
 

@@ -128,6 +128,32 @@ export interface PaymentService {
   request(channel: PaymentChannel, order: string): Promise<PaymentResult>
 }
 
+/** QR-code drawing. */
+export interface QrKit {
+  /** The text as a QR-code picture of `size` pixels square: an image address (a PNG data URL). */
+  image(text: string, size: number): Promise<string>
+}
+
+/** The share targets the app offers. */
+export type ShareTarget = 'wechat' | 'moments' | 'qq'
+
+export interface ShareContent {
+  title: string
+  text: string
+  /** the address the share is about */
+  url: string
+}
+
+/**
+ * shared: handed to the target; copied: no way to reach the target, so the address went to
+ * the clipboard; cancelled: the user backed out; failed: neither worked.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+export interface ShareService {
+  share(target: ShareTarget, content: ShareContent): Promise<ShareOutcome>
+}
+
 export interface Platform {
   host: ScreenHost
   kit: PageKit
@@ -138,6 +164,8 @@ export interface Platform {
   location: LocationService
   map: MapService
   navigation: Navigation
+  qr: QrKit
+  share: ShareService
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */

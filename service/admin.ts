@@ -1,4 +1,7 @@
 import { pathToFileURL } from 'node:url'
+import type { AdminIo } from './admin/io'
+import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
+import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -6,28 +9,40 @@ import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
 import { loadSettings, SettingsError } from './settings'
+import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
+//   npm run admin -- merchants                      pending merchant applications
+//   npm run admin -- approve-merchant <phone>
+//   npm run admin -- reject-merchant <phone> <reason>
+//   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>  (admin/provider.ts)
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...WALLET_USAGE,
+  ...MERCHANT_USAGE,
+  ...PARTNER_USAGE,
 ].join('\n')
 
-export interface AdminIo {
-  out: (line: string) => void
-  err: (line: string) => void
-}
+export type { AdminIo }
 
 /** Runs one command; answers the exit code. */
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const wallet = await walletCommands(args, { db, zone, now, io })
+    if (wallet !== null) return wallet
+    const merchant = await runMerchantAdmin(args, db, zone, now, io)
+    if (merchant !== null) return merchant
+    const partners = await partnerCommand(args, db, zone, now, io)
+    if (partners !== null) return partners
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -7,12 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import type { SmsGateway, Uploads } from './domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -26,7 +28,12 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -41,6 +48,8 @@ const REDACT = [
   'token',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
@@ -85,7 +94,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
   const uploads: Uploads = createUploads(settings.assetDir)
-  const services = { db, settings, sms, uploads, now: deps.now ?? Date.now }
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -96,7 +108,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -123,9 +135,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
 
   return app
 }

@@ -16,42 +16,6 @@ export function screenNameOf(path: string): string | null {
  * (a test says so).
  */
 export const UNBUILT = [
-  // ordering
-  'bangwomai',
-  'dizhiguanli',
-  'edit_address',
-  'qita',
-  'weixiu',
-  'xinzengdizhi',
-  'youhuijuan',
-  // provider
-  'chengwiehehuoren',
-  'fuwuzhuye',
-  'fuwuzhuye_s',
-  'gerenjianjie',
-  'jinengrenzheng',
-  'shangjiarenzheng',
-  'tianjiatupian',
-  'yonghupingjia',
-  // jobs
-  'fabujianzhi',
-  'fuwuleixing',
-  'jianzhirenwu',
-  'jianzhishenqing',
-  'jianzhixiangqing',
-  'xiadan-jianzhishenqing',
-  // account
-  'wodemengyou',
-  'yaoqingma',
-  'yaoqingyouli',
-  // wallet
-  'chongzhi',
-  'chongzhijilu',
-  'qianbao',
-  'shourujilu',
-  'tixian',
-  'tixianjilu',
-  'zhichujilu',
   // messages
   'gonggaoxiangqing',
   'gonggaoxiaoxi',
@@ -59,8 +23,6 @@ export const UNBUILT = [
   'liaotian/chat_view',
   'tongzhixiangqing',
   'tongzhixiaoxi',
-  // side
-  'chengshixuanze',
 ] as const
 
 /** Every screen `win.open` takes: a misspelt name is a type error. */

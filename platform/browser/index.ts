@@ -7,6 +7,8 @@ import { createBrowserNavigation } from './navigation'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
+import { createQrKit } from './qr'
+import { createShareService } from './share'
 import { createLocalStore } from './store'
 
 export interface BrowserPlatformOptions {
@@ -42,6 +44,8 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
       location,
     }),
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
+    qr: createQrKit(),
+    share: createShareService(),
   }
   return { platform, windows }
 }

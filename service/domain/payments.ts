@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { SANDBOX_PATHS, type ChannelId } from '../../contract'
+import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { creditRecharge, findRecharge } from '../db/wallet'
 import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
@@ -42,6 +43,13 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
 
 export const paymentsOff = () => unavailable('在线支付暂未开通')
 
+/** The cashier address of a prepared payment: its fields signed with the cashier key. */
+export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>, origin: string) {
+  const sign = signFields(paymentKeys(d.secret).cashier, { ...fields })
+  const query = new URLSearchParams({ ...fields, sign }).toString()
+  return `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}`
+}
+
 /**
  * Prepares a payment of the caller's unpaid order through a channel and answers the
  * cashier address. Each call prepares a fresh payment; whichever is paid first pays the order.
@@ -70,7 +78,7 @@ export interface Notification {
   sign: string
 }
 
-export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'recharged'
 
 /**
  * A channel's notification: checked against its signature and the payment row, then the
@@ -85,7 +93,13 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, n.trade_no)
-    if (!payment) throw protocol(404, '支付订单不存在')
+    if (!payment) {
+      // A wallet recharge: credited once, by the same signed notification.
+      const recharge = await findRecharge(trx, n.trade_no)
+      if (!recharge) throw protocol(404, '支付订单不存在')
+      if (fen(n.amount) !== recharge.amount) throw badRequest('支付金额不符')
+      return (await creditRecharge(trx, recharge, n.notify_id, now)) ? 'recharged' : 'duplicate'
+    }
     if (fen(n.amount) !== payment.amount) throw badRequest('支付金额不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
     if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'

@@ -12,6 +12,7 @@ import {
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
 import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
+import { rewardInviter } from './friends'
 import { kmText, type Point } from './geo'
 import { yuan } from './money'
 import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
@@ -105,6 +106,7 @@ export async function finish(d: OrderDeps, riderId: number, orderId: number) {
       if (income > 0) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
+      if (order) await rewardInviter(trx, d.settings, order, now)
       return
     }
     const order = await findOrder(trx, orderId)
