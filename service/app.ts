@@ -6,12 +6,13 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal } from './domain/errors'
-import { isPublicAssetPath } from './gateways/assets'
+import { Refusal, tooMany } from './domain/errors'
+import { isPublicAssetPath, isUploadFile } from './gateways/assets'
 import { gazetteerRoutes } from './gateways/gazetteer'
 import { paymentSandboxRoutes } from './gateways/paymentSandbox'
 import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -38,11 +39,13 @@ const REDACT = [
   'repassword',
   'code',
   'token',
+  'ticket',
   'body',
   'fields',
   '*.password',
   '*.repassword',
   '*.token',
+  '*.ticket',
   '*.body',
   '*.fields',
 ]
@@ -86,11 +89,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, now: deps.now ?? Date.now }
 
   // Third-party plugins first.
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+    errorResponseBuilder: () => tooMany(),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
@@ -102,6 +106,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wildcard: true,
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+    },
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

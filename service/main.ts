@@ -2,7 +2,11 @@ import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { loadSettings, SettingsError } from './settings'
+import { deleteIdleSessions } from './db/sessions'
+import { reportDemoRiders } from './domain/riders'
+import { listensEverywhere, loadSettings, SettingsError } from './settings'
+
+const MINUTE = 60_000
 
 async function main() {
   let settings
@@ -21,6 +25,18 @@ async function main() {
   await seed(db, { demo: settings.mode === 'development' })
   const app = await buildApp(settings, { db })
 
+  // Background upkeep; a failed round is logged and the next one tries again.
+  const every = (ms: number, what: string, task: () => Promise<void>) => {
+    const run = () => task().catch((err) => app.log.error({ err }, `${what} failed`))
+    void run()
+    setInterval(run, ms).unref()
+  }
+  every(60 * MINUTE, 'pruning idle sessions', () => deleteIdleSessions(db, Date.now() - settings.sessionIdleMs))
+  if (settings.mode === 'development') {
+    // The demo riders have no phones to report from: a fresh service still shows them on Home.
+    every(MINUTE, 'the demo riders report', () => reportDemoRiders(db, Date.now()))
+  }
+
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
@@ -37,7 +53,13 @@ async function main() {
   process.once('SIGINT', () => void shutdown('SIGINT'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Marovi is running at http://localhost:${settings.port} (${settings.mode} mode)`)
+  if (settings.mode === 'development' && listensEverywhere(settings.host)) {
+    app.log.warn(
+      `HOST=${settings.host}: the SMS outbox (/dev/sms) and free sandbox payments are reachable from the network; ` +
+        'set SERVER_ROOT to the address phones use (http://<this machine>:PORT)',
+    )
+  }
+  console.log(`Marovi is running at ${settings.serverRoot} (${settings.mode} mode, listening on ${settings.host}:${settings.port})`)
 }
 
 main().catch((err) => {

@@ -11,7 +11,7 @@ import {
 import { findUserById, findUserByPhone } from '../db/users'
 import { removeUpload, saveUpload } from '../gateways/assets'
 import { Refusal } from './errors'
-import { checkJpeg } from './pictures'
+import { cleanJpeg } from './pictures'
 
 // A user becomes a rider by an approved application. `users.is_rider` is the one flag every
 // rider check reads; only a decision here writes it, in the transaction that records the
@@ -67,7 +67,8 @@ export async function applyForRider(d: { db: Db; assetDir: string; now: () => nu
   const onPhone = f.on_phone.trim()
   if (!onPhone) throw new Refusal(400, '请填写紧急联系人手机号')
   if (onPhone.length > 20) throw new Refusal(400, '紧急联系人手机号有误')
-  const photos = PHOTOS.map(([field, what]) => checkJpeg(f[field], what))
+  const photos: Buffer[] = []
+  for (const [field, what] of PHOTOS) photos.push(await cleanJpeg(f[field], what))
   await refuseWhileOpen(d.db, userId)
 
   const paths: string[] = []

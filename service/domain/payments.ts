@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { SANDBOX_PATHS, type ChannelId } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
-import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
 import { Refusal } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
@@ -43,10 +43,12 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
 export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
 
 /**
- * Prepares a payment of the caller's unpaid order through a channel and answers the
- * cashier address. Each call prepares a fresh payment; whichever is paid first pays the order.
+ * Prepares a payment of the caller's unpaid order through a channel and answers the cashier
+ * address. A payment of the order through the channel still pending is offered again, so
+ * tapping 支付 twice opens one payment, not two; through the other channel it is a second
+ * payment, and whichever is paid first pays the order.
  */
-export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
+export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
   if (!channel) throw new Refusal(400, '支付方式有误')
@@ -55,12 +57,18 @@ export async function preparePayment(d: OrderDeps & { secret: string }, userId: 
   if (order.state === 4) throw new Refusal(400, '订单已取消')
   if (order.state !== 0) throw new Refusal(400, '订单已支付')
   const now = d.now()
-  const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
-  await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
+  const trade_no = await d.db.transaction().execute(async (trx) => {
+    const pending = await findPendingPayment(trx, orderId, channel, order.amount)
+    if (pending) return pending.trade_no
+    const fresh = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
+    await insertPayment(trx, { trade_no: fresh, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
+    return fresh
+  })
   const fields = { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }
   const sign = signFields(paymentKeys(d.secret).cashier, fields)
   const query = new URLSearchParams({ ...fields, sign }).toString()
-  return { url: `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}` }
+  // The server root, never the request's Host: a forged Host would send the payer elsewhere.
+  return { url: `${d.settings.serverRoot}${SANDBOX_PATHS.cashier}?${query}` }
 }
 
 export interface Notification {

@@ -11,7 +11,7 @@ import {
 } from '../db/orders'
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
-import { Refusal } from './errors'
+import { Refusal, refuse } from './errors'
 import { kmText, type Point } from './geo'
 import { yuan } from './money'
 import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
@@ -98,7 +98,11 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw new Refusal(403, '不能抢自己发布的订单')
   const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
-  if (!won) throw notOpen(await findOrder(d.db, orderId))
+  if (won) return
+  const after = await findOrder(d.db, orderId)
+  // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
+  if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
+  throw notOpen(after)
 }
 
 /** Finishes an order under way and credits the rider, once; 300 for an order already finished. */
