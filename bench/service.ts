@@ -9,6 +9,7 @@ import { buildApp } from '../service/app'
 import { openDatabase } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
+import { reportDemoRiders } from '../service/domain/riders'
 import { loadSettings } from '../service/settings'
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 1500)
@@ -23,6 +24,8 @@ const settings = loadSettings({
 const db = openDatabase(settings.database)
 await migrateToLatest(db)
 await seed(db, { demo: true })
+// The demo riders on the home map, as a development service keeps them reporting.
+await reportDemoRiders(db, Date.now())
 const app = await buildApp(settings, { db, rateLimit: false })
 
 const form = (fields: Record<string, string>) => ({
