@@ -19,6 +19,20 @@ export default tseslint.config(
     },
   },
   {
+    // Refusals are built by their named constructors, where the transport rule is decided.
+    files: ['service/**/*.ts'],
+    ignores: ['service/domain/errors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Refusal']",
+          message: 'Build refusals with the named constructors of service/domain/errors.ts (refuse, notFound, badRequest…).',
+        },
+      ],
+    },
+  },
+  {
     files: ['service/main.ts', 'service/admin.ts', 'scripts/**', 'bench/**', 'tests/e2e/**'],
     rules: { 'no-console': 'off' },
   },

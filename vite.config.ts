@@ -20,8 +20,9 @@ const embeddedIconFontOnly = {
       .join(',')
   },
 }
-// The app, and the stand-alone pages for an ordinary phone browser.
-const pages = ['index.html', 'zhuce.html', 'qtym/url.html'].filter((p) => existsSync(resolve(root, p)))
+
+// The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
+const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
 
 export default defineConfig({
   plugins: [vue()],

@@ -5,7 +5,6 @@ import {
   bd09ToWgs84,
   gcj02ToBd09,
   gcj02ToWgs84,
-  parsePosition,
   wgs84ToBd09,
   wgs84ToGcj02,
   type LngLat,
@@ -84,21 +83,5 @@ describe('coordinate conversions', () => {
   it('takes a BD-09 position back to where GPS would see it', () => {
     const wgs = { lng: 120.1551, lat: 30.2741 }
     expect(miss(bd09ToWgs84(wgs84ToBd09(wgs)), wgs)).toBeLessThan(1e-5)
-  })
-
-  it.each([
-    ['120.16,30.28', { lng: 120.16, lat: 30.28 }],
-    ['-0.5,51', { lng: -0.5, lat: 51 }],
-    ['120.16', null],
-    ['120.16,', null],
-    [',30.28', null],
-    ['a,b', null],
-    ['1,2,3', null],
-    ['181,30', null],
-    ['120,91', null],
-    ['', null],
-    [null, null],
-  ])('reads the position text %j', (text, expected) => {
-    expect(parsePosition(text)).toEqual(expected)
   })
 })

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
 import type { Db } from './db/connect'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
 import { isBusy } from './db/errors'
@@ -7,17 +8,24 @@ import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
 import { loadSettings, SettingsError } from './settings'
+import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
+//   npm run admin -- merchants                      pending merchant applications
+//   npm run admin -- approve-merchant <phone>
+//   npm run admin -- reject-merchant <phone> <reason>
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...WALLET_USAGE,
+  ...MERCHANT_USAGE,
 ].join('\n')
 
 export interface AdminIo {
@@ -29,6 +37,10 @@ export interface AdminIo {
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const wallet = await walletCommands(args, { db, zone, now, io })
+    if (wallet !== null) return wallet
+    const merchant = await runMerchantAdmin(args, db, zone, now, io)
+    if (merchant !== null) return merchant
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

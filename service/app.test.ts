@@ -173,7 +173,7 @@ describe('limits per client address', async () => {
     const statuses: number[] = []
     for (let i = 0; i <= max; i++) statuses.push((await post(app, path, fields, undefined, '10.8.8.8')).http)
     expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true)
-    expect(await post(app, path, fields, undefined, '10.8.8.8')).toMatchObject({ http: 429, status: 429, msg: '操作太频繁，请稍后再试' })
+    expect(await post(app, path, fields, undefined, '10.8.8.8')).toMatchObject({ http: 429, status: 429, msg: '请求太频繁，请稍后再试' })
     expect((await post(app, path, fields, undefined, '10.8.8.9')).http).toBe(200)
   })
 })

@@ -7,12 +7,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import { isPublicAssetPath, isUploadFile } from './gateways/assets'
-import { gazetteerRoutes } from './gateways/gazetteer'
-import { paymentSandboxRoutes } from './gateways/paymentSandbox'
-import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import type { SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { gazetteerRoutes } from './ops/map'
+import { paymentSandboxRoutes } from './ops/sandbox'
+import { createSmsGateway, SmsOutbox } from './gateways/sms'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
 import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -42,6 +44,8 @@ const REDACT = [
   'ticket',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
@@ -85,8 +89,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now }
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
@@ -94,7 +101,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => tooMany(),
+    errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
@@ -131,6 +138,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(gazetteerRoutes)
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
+  // A service on its own clock (not a test's) keeps house in the background.
+  if (!deps.now) startUpkeep(app, services)
 
   return app
 }

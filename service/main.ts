@@ -2,11 +2,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { deleteIdleSessions } from './db/sessions'
-import { reportDemoRiders } from './domain/riders'
 import { listensEverywhere, loadSettings, SettingsError } from './settings'
-
-const MINUTE = 60_000
 
 async function main() {
   let settings
@@ -24,18 +20,6 @@ async function main() {
   await migrateToLatest(db)
   await seed(db, { demo: settings.mode === 'development' })
   const app = await buildApp(settings, { db })
-
-  // Background upkeep; a failed round is logged and the next one tries again.
-  const every = (ms: number, what: string, task: () => Promise<void>) => {
-    const run = () => task().catch((err) => app.log.error({ err }, `${what} failed`))
-    void run()
-    setInterval(run, ms).unref()
-  }
-  every(60 * MINUTE, 'pruning idle sessions', () => deleteIdleSessions(db, Date.now() - settings.sessionIdleMs))
-  if (settings.mode === 'development') {
-    // The demo riders have no phones to report from: a fresh service still shows them on Home.
-    every(MINUTE, 'the demo riders report', () => reportDemoRiders(db, Date.now()))
-  }
 
   let closing = false
   const shutdown = async (signal: string) => {

@@ -54,10 +54,12 @@ describe('loadSettings', () => {
       },
       nearbyKm: 5,
       riderSharePercent: 80,
+      rechargeCapFen: 500_000,
       payment: 'sandbox',
       sessionIdleMs: 30 * 86_400_000,
       riderFreshMs: 10 * 60_000,
       orderMaxKm: 50,
+      inviteRewardFen: 500,
     })
     expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
       serverRoot: 'https://marovi.example.test',
@@ -121,6 +123,8 @@ describe('loadSettings', () => {
     [{ TARIFF_DAY_HOURS: '7-22' }, /TARIFF_DAY_HOURS/],
     [{ RIDER_SHARE_PERCENT: '101' }, /RIDER_SHARE_PERCENT/],
     [{ NEARBY_KM: '0' }, /NEARBY_KM/],
+    [{ RECHARGE_CAP_FEN: '0' }, /RECHARGE_CAP_FEN/],
+    [{ INVITE_REWARD_FEN: '5.00' }, /INVITE_REWARD_FEN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

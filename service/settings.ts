@@ -55,6 +55,8 @@ export interface Settings {
   nearbyKm: number
   /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
   riderSharePercent: number
+  /** the most one recharge may top the wallet up by, fen */
+  rechargeCapFen: number
   payment: PaymentGateway
   /** a session ends after this long without use; each use renews it */
   sessionIdleMs: number
@@ -64,6 +66,8 @@ export interface Settings {
   orderMaxKm: number
   /** origins of the outside map service the client's pages may load from (its script, tiles, styles) */
   mapHosts: string[]
+  /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
+  inviteRewardFen: number
 }
 
 export class SettingsError extends Error {
@@ -282,10 +286,12 @@ export function loadSettings(env: Env): Settings {
     tariff: parseTariff(env),
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
+    rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
     sessionIdleMs: parseNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     riderFreshMs: parseNumber(env, 'RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
     orderMaxKm: parseNumber(env, 'ORDER_MAX_KM', 50, 1, 1000, false),
     mapHosts: parseMapHosts(env),
+    inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
   }
 }

@@ -92,10 +92,18 @@ export const homeList = op<NearbyRider[]>()({
   screens: ['xiadan'],
 })
 
-export const getOfferList = op()({
+/** An entry of an offer list: a job category (`cat_id` 4 asked), or a service type with its sub-items. */
+export interface OfferCategory {
+  cat_id: number
+  cat_name: string
+  nextList?: Category[]
+}
+
+/** The offers of a top category: `cat_id` 4 gives the job categories. */
+export const getOfferList = op<OfferCategory[]>()({
   path: 'Index/getOfferList',
   access: 'public',
-  fields: {},
+  fields: { cat_id: 'id' },
   screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
 })
 
@@ -107,7 +115,13 @@ export const sendGift = op<GiftOption[]>()({
   screens: ['jishisong', 'dangrida'],
 })
 
-export const unitList = op()({
+/** A pay unit of a job: `name` as the picker offers it ("按天"). */
+export interface PayUnit {
+  id: number
+  name: string
+}
+
+export const unitList = op<PayUnit[]>()({
   path: 'Index/unitList',
   access: 'public',
   fields: {},

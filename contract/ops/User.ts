@@ -17,10 +17,18 @@ export interface UserRecord {
   agent_name: string
   /** deposit, yuan text */
   give_money: string
-  /** wallet balance, yuan text */
+  /** the withdrawable balance, yuan text: today's income joins it at the next local midnight */
   money: string
-  /** frozen part of the wallet, yuan text */
-  frozen_money: string
+  /** the amount of withdrawals waiting for an operator, yuan text */
+  cool_money: string
+  /** orders finished as a rider */
+  all_get_order: number
+  /** total income, yuan text */
+  sum_money: string
+  /** orders placed (and paid) as a customer */
+  send_number: number
+  /** total spending on orders, yuan text */
+  con_money: string
 }
 
 const placeholder = (path: string, screens: string[]) =>
@@ -30,7 +38,7 @@ export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
   fields: { user_id: 'id' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren'],
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
 })
 
 /** Saves the avatar alone (`avater`), or nick name and sex together. */
@@ -49,9 +57,21 @@ export const editPwd = op<Session>()({
 })
 
 export const addAddress = placeholder('User/addAddress', ['xinzengdizhi'])
-export const addApply = placeholder('User/addApply', ['tixian'])
+/** A withdrawal request to a bank card; the amount moves to `cool_money` until an operator decides. */
+export const addApply = op<null>()({
+  path: 'User/addApply',
+  access: 'user',
+  fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
+  screens: ['tixian'],
+})
 export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
-export const addRecharge = placeholder('User/addRecharge', ['chongzhi'])
+/** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
+export const addRecharge = op<{ url: string }>()({
+  path: 'User/addRecharge',
+  access: 'user',
+  fields: { user_id: 'id', money: 'text', pay_method: 'int' },
+  screens: ['chongzhi'],
+})
 export const addressDel = placeholder('User/addressDel', ['dizhiguanli'])
 /** A saved address; `lng`, `lat` in BD-09. */
 export interface SavedAddress {
@@ -71,7 +91,13 @@ export const addressList = op<SavedAddress[]>()({
   screens: ['dizhiguanli', 'fuwudidian'],
 })
 export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
-export const cancelPart = placeholder('User/cancelPart', ['jianzhixiangqing'])
+/** The poster ends (`type` 2) or cancels (`type` 1) an open job. */
+export const cancelPart = op<null>()({
+  path: 'User/cancelPart',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id', type: 'int' },
+  screens: ['jianzhixiangqing'],
+})
 export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
 export const commentList = placeholder('User/commentList', ['yonghupingjia'])
 export const defaultAddress = placeholder('User/defaultAddress', ['dizhiguanli'])
@@ -104,9 +130,49 @@ export const finishOrder = op<null>()({
   fields: { user_id: 'id', order_id: 'id' },
   screens: ['xiangqing'],
 })
-export const friendList = placeholder('User/friendList', ['wodemengyou'])
-export const getApplyList = placeholder('User/getApplyList', ['jianzhirenwu'])
-export const getCash = placeholder('User/getCash', ['tixianjilu'])
+/** One commission: the ally who earned it for the inviter, the amount (spelt so) and when. */
+export interface CommissionRow {
+  nick_name: string
+  commssion: string
+  create_time: string
+}
+
+/** The caller's allies (users registered with their invite code) and commissions, newest first. */
+export const friendList = op<{ user_number: number; all_commission: string; commission_list: CommissionRow[] }>()({
+  path: 'User/friendList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['wodemengyou'],
+})
+export interface AppliedJobRow {
+  part_id: number
+  cat_name: string
+  money: string
+  /** when the application was made */
+  create_time: string
+}
+
+/** A month of the user's job applications; `time` is "2018-3" or "2018-03"; `count` the pages. */
+export const getApplyList = op<{ number: number; lists: AppliedJobRow[] }>()({
+  path: 'User/getApplyList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  screens: ['jianzhirenwu'],
+})
+/** A row of the wallet's records: when, and how much as yuan text (the screen adds its sign). */
+export interface WalletRecordRow {
+  id: number
+  create_time: string
+  money: string
+}
+
+/** The withdrawals asked for and paid out (not those refused), newest first; `count` the pages. */
+export const getCash = op<WalletRecordRow[]>()({
+  path: 'User/getCash',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['tixianjilu'],
+})
 export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
 export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
 /**
@@ -147,7 +213,13 @@ export const giveList = op<{ month_number: number; month_money: string; order_li
   fields: { user_id: 'id', page: 'int?', time: 'text' },
   screens: ['wodejiedan'],
 })
-export const inOutList = placeholder('User/inOutList', ['shourujilu', 'zhichujilu'])
+/** `type` 1 the income ledger (earnings), 2 the spending ledger (paid orders); `count` the pages. */
+export const inOutList = op<WalletRecordRow[]>()({
+  path: 'User/inOutList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', type: 'int' },
+  screens: ['shourujilu', 'zhichujilu'],
+})
 export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
 export const myCouponList = placeholder('User/myCouponList', ['youhuijuan'])
 export interface PostedOrderRow {
@@ -191,9 +263,108 @@ export const orderDetail = op<{
   fields: { user_id: 'id', id: 'id' },
   screens: ['fadanxiangqing'],
 })
-export const partDetail = placeholder('User/partDetail', ['jianzhixiangqing'])
-export const partList = placeholder('User/partList', ['fabujianzhi'])
-export const recharge = placeholder('User/recharge', ['chongzhijilu'])
-export const sendOffer = placeholder('User/sendOffer', ['xiadan-jianzhishenqing'])
-export const shopStore = placeholder('User/shopStore', ['shangjiarenzheng'])
+export interface JobApplicant {
+  avater: string
+  nick_name: string
+  name: string
+  /** 1 男, 2 女 */
+  sex: number
+  age: string
+  phone: string
+  reason: string
+}
+
+/** One of the poster's jobs with its applicants: for the poster only. */
+export const partDetail = op<{
+  id: number
+  cate_name: string
+  money: string
+  unit_name: string
+  number: number
+  start_time: string
+  end_time: string
+  is_end_time: string
+  address: string
+  work_content: string
+  request: string
+  /** 0 open, 2 ended, 1 cancelled */
+  status: number
+  apply_number: number
+  apply_list: JobApplicant[]
+}>()({
+  path: 'User/partDetail',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id' },
+  screens: ['jianzhixiangqing'],
+})
+
+export interface PostedJobRow {
+  id: number
+  cate_name: string
+  money: string
+  unit_name: string
+  create_time: string
+  apply_number: number
+}
+
+/** The poster's jobs of one state: `status` 0 open, 2 ended, 1 cancelled; `count` the pages. */
+export const partList = op<PostedJobRow[]>()({
+  path: 'User/partList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  screens: ['fabujianzhi'],
+})
+/** The paid recharges, newest first; `count` the pages. */
+export const recharge = op<WalletRecordRow[]>()({
+  path: 'User/recharge',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['chongzhijilu'],
+})
+/**
+ * A job posting, fields as the form holds them (times "YYYY-MM-DD HH:MM", number and money as
+ * typed): 100 for a user who is not a merchant, 101 for a posting that is incomplete.
+ */
+export const sendOffer = op<{ id: number }>()({
+  path: 'User/sendOffer',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    cate_id: 'id?',
+    start_time: 'text?',
+    end_time: 'text?',
+    work_content: 'text?',
+    request: 'text?',
+    number: 'text?',
+    money: 'text?',
+    unit_id: 'id?',
+    is_end_time: 'text?',
+    address: 'text?',
+    link_man: 'text?',
+    phone: 'text?',
+    code: 'point?',
+  },
+  screens: ['xiadan-jianzhishenqing'],
+})
+/**
+ * A merchant application: region names, shop, identity and an emergency contact, whose name
+ * travels in `phone` and mobile number in `on_phone`.
+ */
+export const shopStore = op<null>()({
+  path: 'User/shopStore',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text',
+    city_id: 'text',
+    area_id: 'text?',
+    address: 'text?',
+    shop_name: 'text?',
+    real_name: 'text?',
+    id_card: 'text?',
+    phone: 'text?',
+    on_phone: 'text?',
+  },
+  screens: ['shangjiarenzheng'],
+})
 export const skillList = placeholder('User/skillList', ['jinengrenzheng'])

@@ -7,9 +7,9 @@ import { createBrowserNavigation } from './navigation'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
+import { createQrKit } from './qr'
+import { createShareService } from './share'
 import { createLocalStore } from './store'
-
-export type { HostWindow, ScreenLoader } from './host'
 
 export interface BrowserPlatformOptions {
   /** key of the outside map service; empty selects the offline map */
@@ -44,6 +44,8 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
       location,
     }),
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
+    qr: createQrKit(),
+    share: createShareService(),
   }
   return { platform, windows }
 }

@@ -238,9 +238,59 @@ export interface LedgerTable {
   entry_id: Generated<number>
   user_id: number
   amount: number
-  /** income: a rider's pay for a finished order; refund: a payment the order did not need */
-  kind: 'income' | 'refund'
+  /**
+   * income: a rider's pay for a finished order; refund: a payment the order did not need;
+   * commission: an inviter's reward for an ally's first finished order;
+   * recharge: a paid top-up; withdrawal: an amount asked to be paid out (negative);
+   * withdrawal_refused: that amount given back when an operator refuses it
+   */
+  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
   order_id: number | null
+  created_at: number
+}
+
+/** A top-up of the wallet through a payment channel: pending until the channel's notification. */
+export interface RechargeTable {
+  recharge_id: Generated<number>
+  trade_no: string
+  user_id: number
+  amount: number
+  channel: 'alipay' | 'wxpay'
+  state: Generated<'pending' | 'paid'>
+  notify_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+
+/** A request to pay part of the wallet out to a bank card; an operator pays or refuses it. */
+export interface WithdrawalTable {
+  withdrawal_id: Generated<number>
+  user_id: number
+  amount: number
+  /** the card holder as typed (trimmed) */
+  holder: string
+  /** digits only; the operator pays to it, replies and logs show it masked */
+  bank_number: string
+  bank_name: string
+  state: Generated<WithdrawalState>
+  /** why it was refused, '' otherwise */
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The inviter's reward for an ally: one row per ally at most, written with its ledger entry. */
+export interface CommissionTable {
+  commission_id: Generated<number>
+  inviter_id: number
+  /** unique: an ally earns their inviter one reward */
+  ally_id: number
+  /** the ally's order whose finish earned it */
+  order_id: number
+  /** fen */
+  amount: number
   created_at: number
 }
 
@@ -253,6 +303,94 @@ export interface MessageTable {
   /** operator rich text (HTML) */
   body: string
   is_read: Generated<number>
+  created_at: number
+}
+
+/** A job category, the offers of top category 4. */
+export interface JobCategoryTable {
+  cat_id: number
+  cat_name: string
+  sort: number
+}
+
+/** How a job's pay is counted: `name` as offered ("按天"), `unit_name` after the amount ("天"). */
+export interface PayUnitTable {
+  id: number
+  name: string
+  unit_name: string
+  sort: number
+}
+
+export interface MerchantApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  shop_name: string
+  real_name: string
+  id_card: string
+  /** the emergency contact */
+  contact_name: string
+  contact_phone: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A certified merchant, written by an operator's approval: the one record every merchant check reads. */
+export interface MerchantTable {
+  user_id: number
+  application_id: number
+  shop_name: string
+  certified_at: number
+}
+
+/** 0 open, 2 ended by its poster, 1 cancelled by its poster */
+export type JobState = 0 | 1 | 2
+
+export interface JobTable {
+  job_id: Generated<number>
+  /** the poster, a merchant */
+  user_id: number
+  cat_id: number
+  unit_id: number
+  /** the working period and the application deadline, as local times of the service's zone */
+  start_at: number
+  end_at: number
+  deadline_at: number
+  work_content: string
+  request: string
+  number: number
+  /** fen per unit */
+  money: number
+  address: string
+  link_man: string
+  phone: string
+  /** the work place, BD-09 degrees */
+  lng: number
+  lat: number
+  /** the service city nearest the work place */
+  city_id: number
+  state: Generated<JobState>
+  created_at: number
+  closed_at: number | null
+}
+
+export interface JobApplicationTable {
+  application_id: Generated<number>
+  job_id: number
+  user_id: number
+  name: string
+  /** 1 男, 2 女 */
+  sex: number
+  /** as typed, a number from 18 to 60 */
+  age: string
+  phone: string
+  reason: string
   created_at: number
 }
 
@@ -273,7 +411,16 @@ export interface Database {
   positions: PositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
+  commissions: CommissionTable
   messages: MessageTable
+  recharges: RechargeTable
+  withdrawals: WithdrawalTable
+  job_categories: JobCategoryTable
+  pay_units: PayUnitTable
+  merchant_applications: MerchantApplicationTable
+  merchants: MerchantTable
+  jobs: JobTable
+  job_applications: JobApplicationTable
 }
 
 export type User = Selectable<UserTable>
@@ -283,3 +430,7 @@ export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
+export type Recharge = Selectable<RechargeTable>
+export type Withdrawal = Selectable<WithdrawalTable>
+export type Job = Selectable<JobTable>
+export type MerchantApplication = Selectable<MerchantApplicationTable>

@@ -5,6 +5,7 @@ import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
+import { seedJobs } from './seed/jobs'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
 export const CATEGORIES = ['即时送', '当日达', '帮我买', '兼职', '维修', '其他'] as const
@@ -128,6 +129,8 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       ])
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
+
+    await seedJobs(trx)
 
     if (options.demo) await seedDemoRiders(trx)
   })

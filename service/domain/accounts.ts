@@ -6,7 +6,7 @@ import { revokeSessions } from '../db/sessions'
 import { clearLoginGuard, findLoginGuard, saveLoginGuard } from '../db/logins'
 import { closeResetGrants, consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
 import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
-import { capped, Refusal, refuse } from './errors'
+import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
@@ -23,14 +23,14 @@ export const LOGIN_GUARD = { window: 15 * MINUTE, max: 10, lock: 15 * MINUTE } a
 
 const badLogin = () => refuse('手机号或密码错误')
 const lockedOut = () => capped('密码错误次数过多，请15分钟后再试')
-const noTicket = () => refuse('请先验证手机号', 403)
+const noTicket = () => notYours('请先验证手机号')
 
-export const notRegistered = () => new Refusal(404, '该手机号未注册')
-export const alreadyRegistered = () => new Refusal(100, '该手机号已经注册过，不能重复注册！')
+export const notRegistered = () => notFound('该手机号未注册')
+export const alreadyRegistered = () => refuse('该手机号已经注册过，不能重复注册！', 100)
 
 function checkNewPassword(password: string, repassword: string) {
-  if (!isPassword(password)) throw new Refusal(400, '密码格式不正确，请输入8-16位字母和数字组合')
-  if (password !== repassword) throw new Refusal(400, '两次输入的密码不一致')
+  if (!isPassword(password)) throw refuse('密码格式不正确，请输入8-16位字母和数字组合')
+  if (password !== repassword) throw refuse('两次输入的密码不一致')
 }
 
 // Invite codes: 6 characters without the look-alikes 0/O and 1/I.
@@ -50,7 +50,7 @@ export async function requestCode(d: SmsDeps, phone: string, asked: SmsPurpose |
   const user = await findUserByPhone(d.db, phone)
   const purpose = asked ?? (user ? 'reset' : 'register')
   if (purpose === 'register') {
-    if (!isPhone(phone)) throw new Refusal(400, '手机号格式不正确')
+    if (!isPhone(phone)) throw refuse('手机号格式不正确')
     if (user) throw alreadyRegistered()
   } else if (!user) {
     throw notRegistered()
@@ -67,14 +67,14 @@ export interface Registration {
 }
 
 export async function register(d: SmsDeps, r: Registration): Promise<Session> {
-  if (!isPhone(r.phone)) throw new Refusal(400, '手机号格式不正确')
+  if (!isPhone(r.phone)) throw refuse('手机号格式不正确')
   checkNewPassword(r.password, r.repassword)
   if (await findUserByPhone(d.db, r.phone)) throw alreadyRegistered()
   let inviterId: number | null = null
   const inviteCode = r.re_code?.trim().toUpperCase()
   if (inviteCode) {
     const inviter = await findUserByInviteCode(d.db, inviteCode)
-    if (!inviter) throw new Refusal(400, '邀请码不存在')
+    if (!inviter) throw refuse('邀请码不存在')
     inviterId = inviter.user_id
   }
   const smsId = await checkCode(d, r.phone, 'register', r.code)
@@ -82,7 +82,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   const now = d.now()
   try {
     return await d.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw new Refusal(400, '请先获取验证码')
+      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
       if (await findUserByPhone(trx, r.phone)) throw alreadyRegistered()
       let code = newInviteCode()
       while (await findUserByInviteCode(trx, code)) code = newInviteCode()
@@ -148,7 +148,7 @@ export async function confirmReset(d: SmsDeps, phone: string, code: string | und
   const now = d.now()
   const ticket = randomBytes(32).toString('base64url')
   await d.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw new Refusal(400, '请先获取验证码')
+    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
     await insertResetGrant(trx, user.user_id, hashToken(ticket), now)
   })
   return { phone, ticket }
@@ -196,7 +196,5 @@ export function userRecord(u: User) {
     code: u.invite_code,
     agent_name: u.agent_name,
     give_money: yuan(u.give_money),
-    money: yuan(u.balance),
-    frozen_money: yuan(u.frozen),
   }
 }

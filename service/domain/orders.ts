@@ -6,7 +6,7 @@ import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
 import type { Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
-import { Refusal, refuse } from './errors'
+import { badRequest, notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
@@ -35,7 +35,7 @@ export const PAST_WINDOW_GRACE_MS = 60 * 60_000
 export const BOOKING_AHEAD_MS = 30 * 24 * 60 * 60_000
 const PAGE_SIZE = 10
 
-export const orderNotFound = () => new Refusal(404, '订单不存在')
+export const orderNotFound = () => notFound('订单不存在')
 
 /** "lng,lat" of a stored point, '' when there is none. */
 export const pointText = (lng: number | null, lat: number | null) => (lng === null || lat === null ? '' : `${lng},${lat}`)
@@ -98,13 +98,13 @@ export function windowEnd(start: string, end: string): string {
 
 function text(value: string | undefined, max: number, tooLong: string): string {
   const t = (value ?? '').trim()
-  if (t.length > max) throw new Refusal(400, tooLong)
+  if (t.length > max) throw refuse(tooLong)
   return t
 }
 
 function phoneOf(value: string | undefined, wrong: string): string {
   const t = (value ?? '').trim()
-  if (t !== '' && !isMobile(t)) throw new Refusal(400, wrong)
+  if (t !== '' && !isMobile(t)) throw refuse(wrong)
   return t
 }
 
@@ -113,8 +113,8 @@ export function tipOf(value: string | undefined): number {
   const t = (value ?? '').trim()
   if (t === '') return 0
   const tip = fen(t)
-  if (tip === null || tip < 0) throw new Refusal(400, '小费金额有误')
-  if (tip > TIP_MAX) throw new Refusal(400, `小费不能超过${yuan(TIP_MAX).replace(/\.00$/, '')}元`)
+  if (tip === null || tip < 0) throw refuse('小费金额有误')
+  if (tip > TIP_MAX) throw refuse(`小费不能超过${yuan(TIP_MAX).replace(/\.00$/, '')}元`)
   return tip
 }
 
@@ -125,16 +125,16 @@ export async function cityAt(db: Db, p: Point): Promise<number> {
     const km = greatCircleKm(p, c)
     if (!best || km < best.km) best = { id: c.region_id, km }
   }
-  if (!best || best.km > SERVICE_RADIUS_KM) throw new Refusal(400, '该地区暂未开通服务')
+  if (!best || best.km > SERVICE_RADIUS_KM) throw refuse('该地区暂未开通服务')
   return best.id
 }
 
 async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
-  if (!pro || !city) throw new Refusal(400, '请选择送件区域')
+  if (!pro || !city) throw refuse('请选择送件区域')
   const province = await findRegion(db, pro, 1)
   const town = province && (await findRegion(db, city, 2, province.region_id))
   const district = area === '' || (town && (await findRegion(db, area, 3, town.region_id)))
-  if (!province || !town || !district) throw new Refusal(400, '送件区域有误')
+  if (!province || !town || !district) throw refuse('送件区域有误')
 }
 
 export interface DeliveryFields {
@@ -161,27 +161,27 @@ export interface DeliveryFields {
 /** Checks a delivery order, prices it and stores it unpaid: the amount is the service's own. */
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
-  if (f.cate_id !== 1 && f.cate_id !== 2) throw new Refusal(400, '订单类型有误')
+  if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
   const pickupTime = f.pickup_time.trim()
   const pickupEnd = f.pickup_end_time.trim()
-  if (!isDateTime(pickupTime)) throw new Refusal(400, '请输入正确的取件时间')
-  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw new Refusal(400, '请输入正确的取件时间')
-  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw new Refusal(400, '取件结束时间不能早于开始时间')
+  if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
+  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
+  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
   checkPickupWindow(pickupTime, pickupEnd, d.now(), settings.timeZone)
   const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
   const sendAddress = text(f.send_address, 200, '送件地址太长')
-  if (!pickupAddress) throw new Refusal(400, '请填写取件地址')
-  if (!sendAddress) throw new Refusal(400, '请填写送件地址')
+  if (!pickupAddress) throw refuse('请填写取件地址')
+  if (!sendAddress) throw refuse('请填写送件地址')
   const pickupMan = text(f.pickup_link_man, 20, '取件联系人名称太长')
   const pickupPhone = phoneOf(f.pickup_link_phone, '取件联系人手机号格式不正确')
   const sendMan = text(f.send_link_man, 20, '送件联系人名称太长')
   const sendPhone = phoneOf(f.send_phone, '送件联系人手机号格式不正确')
   const remark = text(f.remark, 200, '备注不能超过200个字')
   const tip = tipOf(f.tip)
-  if (f.gift_id === undefined) throw new Refusal(400, '请选择代送物品类型')
-  if (!(await findGiftOption(db, f.gift_id, 1))) throw new Refusal(400, '代送物品类型不存在')
-  if (f.type_id === undefined) throw new Refusal(400, '请选择配送方式')
-  if (!(await findGiftOption(db, f.type_id, 2))) throw new Refusal(400, '配送方式不存在')
+  if (f.gift_id === undefined) throw refuse('请选择代送物品类型')
+  if (!(await findGiftOption(db, f.gift_id, 1))) throw refuse('代送物品类型不存在')
+  if (f.type_id === undefined) throw refuse('请选择配送方式')
+  if (!(await findGiftOption(db, f.type_id, 2))) throw refuse('配送方式不存在')
 
   const region = { pro: '', city: '', area: '' }
   if (f.cate_id === 2) {
@@ -251,7 +251,7 @@ const TABS: Record<number, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
 
 export async function postedOrders(d: OrderDeps, userId: number, tab: number, page: number) {
   const states = TABS[tab]
-  if (!states) throw new Refusal(400, '订单状态有误')
+  if (!states) throw badRequest('订单状态有误')
   const rows = await listCustomerOrders(d.db, userId, states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   const pages = Math.max(1, Math.ceil((await countCustomerOrders(d.db, userId, states)) / PAGE_SIZE))
   const list = rows.map((o) => ({

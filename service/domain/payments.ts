@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { SANDBOX_PATHS, type ChannelId } from '../../contract'
+import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
-import { Refusal } from './errors'
+import { creditRecharge, findRecharge } from '../db/wallet'
+import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
 import { dateDigits } from './time'
@@ -40,7 +41,17 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
+export const paymentsOff = () => unavailable('在线支付暂未开通')
+
+/**
+ * The cashier address of a prepared payment: its fields signed with the cashier key, at the
+ * server root, never at the request's Host (a forged Host would send the payer elsewhere).
+ */
+export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>) {
+  const sign = signFields(paymentKeys(d.secret).cashier, { ...fields })
+  const query = new URLSearchParams({ ...fields, sign }).toString()
+  return `${d.settings.serverRoot}${SANDBOX_PATHS.cashier}?${query}`
+}
 
 /**
  * Prepares a payment of the caller's unpaid order through a channel and answers the cashier
@@ -51,11 +62,11 @@ export const paymentsOff = () => new Refusal(503, '在线支付暂未开通')
 export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw new Refusal(400, '支付方式有误')
+  if (!channel) throw badRequest('支付方式有误')
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
-  if (order.state === 4) throw new Refusal(400, '订单已取消')
-  if (order.state !== 0) throw new Refusal(400, '订单已支付')
+  if (order.state === 4) throw gone('订单已取消')
+  if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
   const trade_no = await d.db.transaction().execute(async (trx) => {
     const pending = await findPendingPayment(trx, orderId, channel, order.amount)
@@ -64,11 +75,7 @@ export async function preparePayment(d: OrderDeps & { secret: string }, userId: 
     await insertPayment(trx, { trade_no: fresh, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
     return fresh
   })
-  const fields = { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }
-  const sign = signFields(paymentKeys(d.secret).cashier, fields)
-  const query = new URLSearchParams({ ...fields, sign }).toString()
-  // The server root, never the request's Host: a forged Host would send the payer elsewhere.
-  return { url: `${d.settings.serverRoot}${SANDBOX_PATHS.cashier}?${query}` }
+  return { url: cashierUrl(d, { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }) }
 }
 
 export interface Notification {
@@ -79,7 +86,7 @@ export interface Notification {
   sign: string
 }
 
-export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'recharged'
 
 /**
  * A channel's notification: checked against its signature and the payment row, then the
@@ -89,13 +96,19 @@ export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
  */
 export async function acceptNotification(d: OrderDeps & { secret: string }, n: Notification): Promise<NotifyOutcome> {
   const { sign, ...fields } = n
-  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw new Refusal(400, '签名无效', 400)
-  if (n.status !== 'SUCCESS') throw new Refusal(400, '支付状态有误', 400)
+  if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw badRequest('签名无效')
+  if (n.status !== 'SUCCESS') throw badRequest('支付状态有误')
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, n.trade_no)
-    if (!payment) throw new Refusal(404, '支付订单不存在', 404)
-    if (fen(n.amount) !== payment.amount) throw new Refusal(400, '支付金额不符', 400)
+    if (!payment) {
+      // A wallet recharge: credited once, by the same signed notification.
+      const recharge = await findRecharge(trx, n.trade_no)
+      if (!recharge) throw protocol(404, '支付订单不存在')
+      if (fen(n.amount) !== recharge.amount) throw badRequest('支付金额不符')
+      return (await creditRecharge(trx, recharge, n.notify_id, now)) ? 'recharged' : 'duplicate'
+    }
+    if (fen(n.amount) !== payment.amount) throw badRequest('支付金额不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
     if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
     await markRefunded(trx, payment.payment_id)

@@ -9,19 +9,23 @@ export type UploadKind = (typeof KINDS)[number]
 
 const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
 
-export async function saveUpload(assetDir: string, kind: UploadKind, bytes: Buffer): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.jpg`
-  const dir = join(assetDir, 'uploads', kind)
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return `/uploads/${kind}/${name}`
-}
-
-/** Removes a file this module wrote; any other path (seeded pictures, '') is left alone. */
-export async function removeUpload(assetDir: string, path: string): Promise<void> {
-  const m = UPLOAD_PATH.exec(path)
-  if (!m || !(KINDS as readonly string[]).includes(m[1])) return
-  await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+/** The uploads under the asset root, which the static server answers. */
+export function createUploads(assetDir: string) {
+  return {
+    async save(kind: UploadKind, bytes: Buffer): Promise<string> {
+      const name = `${randomBytes(16).toString('hex')}.jpg`
+      const dir = join(assetDir, 'uploads', kind)
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      return `/uploads/${kind}/${name}`
+    },
+    /** Removes a file this store wrote; any other path (seeded pictures, '') is left alone. */
+    async remove(path: string): Promise<void> {
+      const m = UPLOAD_PATH.exec(path)
+      if (!m || !(KINDS as readonly string[]).includes(m[1])) return
+      await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+    },
+  }
 }
 
 /** Folders of uploads that only operators see (identity documents); never served. */

@@ -3,7 +3,7 @@ import { listArticles } from '../db/reference'
 import type { SmsPurpose } from '../db/schema'
 import { findUserByPhone } from '../db/users'
 import { alreadyRegistered, confirmReset, login, register, requestCode, resetPassword } from '../domain/accounts'
-import { Refusal } from '../domain/errors'
+import { badRequest, refuse } from '../domain/errors'
 import { isPhone } from '../domain/rules'
 import { Answer, serve } from './route'
 
@@ -23,14 +23,14 @@ const LIMITS = {
 function purposeOf(text: string | undefined): SmsPurpose | undefined {
   if (text === undefined || text === '') return undefined
   if (text === 'register' || text === 'reset') return text
-  throw new Refusal(400, '参数 purpose 应为 register 或 reset', 400)
+  throw badRequest('参数 purpose 应为 register 或 reset')
 }
 
 export const served = [
   serve(
     Login.isRegister,
     async ({ phone }, { db }) => {
-      if (!isPhone(phone)) throw new Refusal(400, '手机号格式不正确')
+      if (!isPhone(phone)) throw refuse('手机号格式不正确')
       if (await findUserByPhone(db, phone)) throw alreadyRegistered()
       return new Answer(null, '该手机号可以注册')
     },
@@ -61,7 +61,7 @@ export const served = [
   ),
 
   serve(Login.article, ({ type }, { db }) => {
-    if (type !== 1 && type !== 2 && type !== 3) throw new Refusal(400, '文章类型有误')
+    if (type !== 1 && type !== 2 && type !== 3) throw badRequest('文章类型有误')
     return listArticles(db, type)
   }),
 ]

@@ -16,7 +16,4 @@ export const served = [
     await grab(ctx, user_id, id)
     return new Answer(null, '抢单成功')
   }),
-
-  // No part-time jobs are posted yet.
-  serve(Right.partList, () => []),
 ]

@@ -28,7 +28,11 @@ describe('the caller is proven by the session token', () => {
         agent_name: '',
         give_money: '0.00',
         money: '0.00',
-        frozen_money: '0.00',
+        cool_money: '0.00',
+        all_get_order: 0,
+        sum_money: '0.00',
+        send_number: 0,
+        con_money: '0.00',
       },
     ])
   })

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
 import type { Db } from '../db/connect'
-import { Refusal, unauthorized } from '../domain/errors'
+import { protocol, unauthorized } from '../domain/errors'
+import type { SmsGateway, Uploads } from '../domain/gateways'
 import { bearerToken, sessionUser } from '../domain/sessions'
-import type { SmsGateway } from '../gateways/sms'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
 
@@ -13,6 +13,7 @@ export interface Services {
   settings: Settings
   now: () => number
   sms: SmsGateway
+  uploads: Uploads
 }
 
 /** What a handler gets beside its fields. */
@@ -67,7 +68,7 @@ function rawFields(request: FastifyRequest): Record<string, unknown> {
   if (request.body === undefined || request.body === null) return {}
   const type = request.headers['content-type'] ?? ''
   if (!/^application\/x-www-form-urlencoded\b/i.test(type) || typeof request.body !== 'object') {
-    throw new Refusal(415, '请以表单格式提交', 415)
+    throw protocol(415, '请以表单格式提交')
   }
   return request.body as Record<string, unknown>
 }
@@ -95,7 +96,7 @@ function envelope(result: unknown) {
   return { status: 200, msg: '操作成功', data: result ?? null }
 }
 
-const notYet = () => new Refusal(501, '该功能暂未开放', 501)
+const notYet = () => protocol(501, '该功能暂未开放')
 
 /**
  * Routes every operation of the contract at the API base, letter for letter. Operations

@@ -142,7 +142,10 @@ describe('finishing', () => {
     expect(await orderRow(id)).toMatchObject({ state: 3, finished_at: clock.now() })
     expect(await ledgerOf(rider.user_id)).toMatchObject([{ amount: 1300, kind: 'income', order_id: id, created_at: clock.now() }])
     expect(await balanceOf(rider.user_id)).toBe(1300)
-    expect((await post(app, 'User/getUser', { user_id: rider.user_id }, rider.token)).data).toMatchObject([{ money: '13.00' }])
+    // In the totals at once; in the withdrawable balance from the next local midnight.
+    expect((await post(app, 'User/getUser', { user_id: rider.user_id }, rider.token)).data).toMatchObject([
+      { money: '0.00', sum_money: '13.00', all_get_order: 1 },
+    ])
 
     expect(await finish(rider, id)).toMatchObject({ status: 300, msg: '抢单已完成!' })
     expect(await ledgerOf(rider.user_id)).toHaveLength(1)

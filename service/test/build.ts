@@ -8,7 +8,8 @@ import { buildApp } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { seed } from '../db/seed'
-import { SmsOutbox, type SmsGateway } from '../gateways/sms'
+import type { SmsGateway } from '../domain/gateways'
+import { SmsOutbox } from '../gateways/sms'
 import { loadSettings, type Settings } from '../settings'
 
 export interface TestClock {

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import type { Db } from '../db/connect'
 import { insertUser } from '../db/users'
 import { openSession } from '../domain/sessions'
+import { timeText } from '../domain/time'
 import type { SmsOutbox } from '../gateways/sms'
 import { post, TEST_START } from './build'
 
@@ -96,6 +97,11 @@ export function orderFields(overrides: Record<string, string | number> = {}): Re
     remark: '请轻拿轻放',
     ...overrides,
   }
+}
+
+/** A pick-up window from the clock's time for an hour, in the demo city's zone: for tests that move the clock. */
+export function windowAt(now: number, zone = 'Asia/Shanghai') {
+  return { pickup_time: timeText(now, zone), pickup_end_time: timeText(now + 60 * 60_000, zone).slice(11) }
 }
 
 /** Places an order; answers its id and amount. */

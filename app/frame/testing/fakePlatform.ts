@@ -7,7 +7,13 @@ import type {
   Platform,
   WindowInfo,
 } from '../../../platform/types'
-import { createFakeLocation, createFakeMap, createFakeNavigation } from '../../../platform/testing/fakes'
+import {
+  createFakeLocation,
+  createFakeMap,
+  createFakeNavigation,
+  createFakeQr,
+  createFakeShare,
+} from '../../../platform/testing/fakes'
 
 export interface RecordedRequest {
   method: 'POST' | 'GET'
@@ -70,6 +76,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const location = createFakeLocation()
   const map = createFakeMap()
   const navigation = createFakeNavigation()
+  const qr = createFakeQr()
+  const share = createFakeShare()
   let readyResolve: () => void = () => {}
   const readyPromise = new Promise<void>((r) => (readyResolve = r))
 
@@ -168,6 +176,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     location: location.service,
     map: map.service,
     navigation: navigation.service,
+    qr: qr.service,
+    share: share.service,
   }
 
   return {
@@ -178,6 +188,10 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     map,
     /** hand-offs to the phone's map app */
     navigation,
+    /** QR pictures asked for: `qr.drawn` */
+    qr,
+    /** shares: `share.shares`; set `share.answers.outcome` */
+    share,
     store: storeMap,
     requests,
     toasts,

@@ -4,7 +4,7 @@ import { SANDBOX_PATHS } from '../../contract'
 import type { Db } from '../db/connect'
 import { findOrder } from '../db/orders'
 import { findPayment } from '../db/payments'
-import { protocol, Refusal } from '../domain/errors'
+import { badRequest, protocol, Refusal } from '../domain/errors'
 import { acceptNotification, paymentKeys, signFields, verifyCashierOrder, type Notification } from '../domain/payments'
 import type { Settings } from '../settings'
 
@@ -54,7 +54,7 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     const order = verifyCashierOrder(deps.secret, textFields(raw, ORDER_FIELDS))
     if (!order) {
       request.log.warn('sandbox: payment order with a bad signature')
-      throw new Refusal(400, '支付订单无效', 400)
+      throw badRequest('支付订单无效')
     }
     return order
   }
@@ -78,15 +78,19 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
 
   app.post(SANDBOX_PATHS.confirm, async (request) => {
     const order = orderOf(request, request.body)
-    const payment = await findPayment(deps.db, order.trade_no)
-    if (!payment) throw protocol(404, '支付订单不存在')
-    return oneOrderAtATime(payment.order_id, async () => {
-      const paidFor = await findOrder(deps.db, payment.order_id)
-      if (paidFor?.state !== 0) throw protocol(409, paidFor?.state === 4 ? '订单已取消' : '订单已支付')
+    const notifyOnce = async () => {
       const notification = { trade_no: order.trade_no, amount: order.amount, notify_id: randomUUID(), status: 'SUCCESS' }
       const sign = signFields(paymentKeys(deps.secret).notify, notification)
       await receive(request.log, { ...notification, sign })
       return { status: 200, msg: '支付成功' }
+    }
+    const payment = await findPayment(deps.db, order.trade_no)
+    // A wallet recharge has no order; its notification credits it once.
+    if (!payment) return notifyOnce()
+    return oneOrderAtATime(payment.order_id, async () => {
+      const paidFor = await findOrder(deps.db, payment.order_id)
+      if (paidFor?.state !== 0) throw protocol(409, paidFor?.state === 4 ? '订单已取消' : '订单已支付')
+      return notifyOnce()
     })
   })
 

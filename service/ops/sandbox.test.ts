@@ -180,7 +180,7 @@ describe('paying in the sandbox', () => {
     expect((await post(app, 'User/getUser', { user_id: me.user_id }, me.token)).data).toMatchObject([{ money: '12.50' }])
     // Paid orders take no further payment.
     expect(await post(app, 'Right/orderPay', { user_id: me.user_id, order_id: order.id, pay_method: 2 }, me.token)).toMatchObject({
-      status: 400,
+      status: 409,
       msg: '订单已支付',
     })
   })

@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { gazetteerRoutes } from './gazetteer'
-import data from './gazetteer-data.json'
-import { buildGazetteerData, DATA_FILE, serialize, type GazetteerData } from './gazetteer-seed'
+import { gazetteerRoutes } from './map'
+import data from '../gateways/gazetteer-data.json'
+import { buildGazetteerData, DATA_FILE, serialize, type GazetteerData } from '../gateways/gazetteer-seed'
 
 const gaz = data as unknown as GazetteerData
 let app: FastifyInstance

@@ -1,5 +1,23 @@
-import { watch } from 'vue'
-import { mountApp } from './mount'
+import '@vant/touch-emulator'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import { createApp, h, watch } from 'vue'
+import { createBrowserPlatform } from '../platform/browser'
+import App from './App.vue'
+import './frame/base.css'
+import { screens } from './screens'
+
+/**
+ * The composition root: the browser platform, the screens of this build and the window host,
+ * mounted on the page's `#app`.
+ */
+export function mountApp() {
+  const { platform, windows } = createBrowserPlatform(screens)
+  createApp({ render: () => h(App, { platform, windows }) })
+    .use(Vant)
+    .mount('#app')
+  return { platform, windows }
+}
 
 /**
  * Mounts one screen as a page of its own, for an ordinary phone browser (the invitation
