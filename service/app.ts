@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -7,8 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import type { SmsGateway, Uploads } from './domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
@@ -28,7 +30,12 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -93,7 +100,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const uploads: Uploads = createUploads(settings.assetDir)
   // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
   const clock = !deps.now && settings.mode === 'development' ? devClock() : null
-  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now }
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
@@ -105,7 +113,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -135,7 +143,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)

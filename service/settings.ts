@@ -55,6 +55,8 @@ export interface Settings {
   nearbyKm: number
   /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
   riderSharePercent: number
+  /** the fee of an other-service order in fen, before its tip; 0 lets an untipped one skip payment */
+  otherServiceFen: number
   /** the most one recharge may top the wallet up by, fen */
   rechargeCapFen: number
   payment: PaymentGateway
@@ -68,6 +70,8 @@ export interface Settings {
   mapHosts: string[]
   /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
   inviteRewardFen: number
+  /** how many photos a rider's gallery holds at most */
+  galleryMax: number
 }
 
 export class SettingsError extends Error {
@@ -286,6 +290,7 @@ export function loadSettings(env: Env): Settings {
     tariff: parseTariff(env),
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
+    otherServiceFen: parseNumber(env, 'OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
     rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
     sessionIdleMs: parseNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
@@ -293,5 +298,6 @@ export function loadSettings(env: Env): Settings {
     orderMaxKm: parseNumber(env, 'ORDER_MAX_KM', 50, 1, 1000, false),
     mapHosts: parseMapHosts(env),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
+    galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
   }
 }

@@ -9,7 +9,7 @@ export async function savePosition(db: Db, userId: number, lng: number, lat: num
     .execute()
 }
 
-/** Certified riders whose last position, reported since `since`, lies inside a degree box. */
+/** Certified riders on duty whose last position, reported since `since`, lies inside a degree box. */
 export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLng: number; maxLng: number }, since: number) {
   return (
     db
@@ -17,8 +17,8 @@ export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLn
       .innerJoin('users', 'users.user_id', 'positions.user_id')
       .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.rating'])
       .where('users.is_rider', '=', 1)
-      // Riders resting (the homepage's on-duty switch) stay off the map once that column
-      // exists: add `.where('users.is_server', '=', 1)` here.
+      // A rider who switched to resting (is_server 1) is off the map until back on duty.
+      .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))
       .where('positions.reported_at', '>=', since)
       .where('positions.lat', '>=', box.minLat)
       .where('positions.lat', '<=', box.maxLat)

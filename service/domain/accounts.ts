@@ -6,6 +6,7 @@ import { revokeSessions } from '../db/sessions'
 import { clearLoginGuard, findLoginGuard, saveLoginGuard } from '../db/logins'
 import { closeResetGrants, consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
 import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
+import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
@@ -93,6 +94,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
         inviter_id: inviterId,
         created_at: now,
       })
+      await grantWelcomeCoupons(trx, userId, now)
       return openSession(trx, userId, now)
     })
   } catch (err) {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
 import type { Db } from '../db/connect'
 import { protocol, unauthorized } from '../domain/errors'
-import type { SmsGateway, Uploads } from '../domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
 import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
@@ -14,6 +14,8 @@ export interface Services {
   now: () => number
   sms: SmsGateway
   uploads: Uploads
+  /** places written addresses (the demo city's gazetteer) */
+  geocoder: Geocoder
 }
 
 /** What a handler gets beside its fields. */

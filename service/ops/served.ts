@@ -1,9 +1,13 @@
 import type { Served } from './route'
+import { served as addresses } from './addresses'
+import { served as coupons } from './coupons'
+import { served as errands } from './errands'
 import { served as friends } from './friends'
 import { served as index } from './Index'
 import { served as jobs } from './jobs'
 import { served as login } from './Login'
 import { served as merchants } from './merchants'
+import { served as provider } from './provider'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as sessions } from './sessions'
@@ -22,4 +26,8 @@ export const allServed: readonly Served[] = [
   ...wallet,
   ...jobs,
   ...merchants,
+  ...addresses,
+  ...coupons,
+  ...errands,
+  ...provider,
 ]
