@@ -10,6 +10,7 @@ import type { Operation } from './op'
 export * from './op'
 export * from './payment'
 export * from './geo'
+export * from './map'
 export * from './rules'
 export * from './text'
 export { Apimsg, Index, Login, Message, Right, Send, User }

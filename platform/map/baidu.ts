@@ -3,6 +3,7 @@
  * script tag with the map key, and a thin mapping of its classes onto MapView. Its points are
  * BD-09 already. Tested against a fake of the API on a fake window (`baidu.test.ts`).
  */
+import { MAP_API_ORIGIN } from '../../contract'
 import type { InfoWindowOptions, LngLat, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
 
 // The few parts of the API used here, as its documentation describes them.
@@ -69,7 +70,7 @@ const NAVIGATION = { large: 0, small: 1 }
 const STATUS_SUCCESS = 0
 
 export const apiAddress = (key: string, callback: string) =>
-  `https://api.map.baidu.com/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`
+  `${MAP_API_ORIGIN}/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`
 
 // One script per page, however many maps ask for it at once.
 const loading = new WeakMap<ApiWindow, Promise<BMapApi>>()
