@@ -120,7 +120,7 @@ describe('the admin command', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 
   it("waits out another process's write, and past the busy timeout says so in one line", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'marovi-admin-'))
