@@ -6,8 +6,9 @@ import './frame/base.css'
 import { registerFrameParts } from './frame/vant'
 import { screens } from './screens'
 
-// The touch emulator turns a desktop mouse into touches; a phone has touches of its own.
-if (!import.meta.env.VITE_PHONE && typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) {
+// Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for
+// them. A phone never loads the emulator, and the phone build (VITE_PHONE) does not carry it.
+if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matches && !('ontouchstart' in window)) {
   void import('@vant/touch-emulator')
 }
 

@@ -13,7 +13,8 @@ import { HANGZHOU, LOGIN, SHANGHAI } from './server'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const API = '/index.php/App/'
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 const POSITION = '120.16,30.28'
 
 function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {

@@ -1,17 +1,23 @@
 // Runs the benchmarks, or those named: npm run bench -- http client
-//   service     in-process throughput of operations against a cheap one
-//   http        over sockets against a bare http server; the deep hall; a login flood (wrk)
-//   client      Home against a one-screen page at 4× CPU, taps, the initial download
-//   lighthouse  Lighthouse's mobile run of the start page (installed on first use)
-const all = ['service', 'http', 'client', 'lighthouse']
+//   service      in-process throughput of operations against a cheap one
+//   write-locks  the admin command's approvals during sandbox payments on one SQLite file
+//   http         over sockets against a bare http server; the deep hall; a login flood (wrk)
+//   client       Home against a one-screen page at 4× CPU, taps, the initial download
+//   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
+const all = ['service', 'write-locks', 'http', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a))
 const run = chosen.length ? chosen : all
 
+// The browser benchmarks are type-checked with the journeys (browser globals), so they are
+// named here by a path the service's program does not follow.
+const browserBench = (file: string) => import(`./${file}`) as Promise<Record<string, () => Promise<void>>>
+
 for (const name of run) {
   if (name === 'service') await import('./service')
+  if (name === 'write-locks') await import('./write-locks')
   if (name === 'http') await (await import('./http')).benchHttp()
-  if (name === 'client') await (await import('./client')).benchClient()
-  if (name === 'lighthouse') await (await import('./lighthouse')).benchLighthouse()
+  if (name === 'client') await (await browserBench('client')).benchClient()
+  if (name === 'lighthouse') await (await browserBench('lighthouse')).benchLighthouse()
 }
 
 export {}

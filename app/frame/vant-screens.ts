@@ -5,6 +5,7 @@ import {
   Button,
   Cell,
   CellGroup,
+  Checkbox,
   DatePicker,
   Empty,
   Field,
@@ -19,6 +20,7 @@ import {
   Popup,
   Radio,
   RadioGroup,
+  Rate,
   ShareSheet,
   Tab,
   Tabs,
@@ -30,6 +32,7 @@ import 'vant/es/area/style/index'
 import 'vant/es/button/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/cell-group/style/index'
+import 'vant/es/checkbox/style/index'
 import 'vant/es/date-picker/style/index'
 import 'vant/es/empty/style/index'
 import 'vant/es/field/style/index'
@@ -44,6 +47,7 @@ import 'vant/es/picker-group/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/radio/style/index'
 import 'vant/es/radio-group/style/index'
+import 'vant/es/rate/style/index'
 import 'vant/es/share-sheet/style/index'
 import 'vant/es/tab/style/index'
 import 'vant/es/tabs/style/index'
@@ -62,6 +66,7 @@ export const screenParts: Record<string, Plugin> = {
   Button,
   Cell,
   CellGroup,
+  Checkbox,
   DatePicker,
   Empty,
   Field,
@@ -76,6 +81,7 @@ export const screenParts: Record<string, Plugin> = {
   Popup,
   Radio,
   RadioGroup,
+  Rate,
   ShareSheet,
   Tab,
   Tabs,

@@ -8,7 +8,10 @@ export interface Region {
   region_id: number
   region_name: string
 }
-/** A certified rider near the asked position, at their last reported point (BD-09). */
+/**
+ * A certified rider near the asked position, at their last reported point (BD-09) rounded to
+ * three decimals (about 100 m); `phone` is masked ("138****0000") for a caller without a user.
+ */
 export interface NearbyRider {
   user_id: number
   lng: string
@@ -81,22 +84,22 @@ export const addCode = op<null>()({
   screens: ['xiadan'],
 })
 
-/** Certified riders whose last report lies near the position, nearest first. */
+/** Certified riders who reported lately near the position, nearest first. */
 export const homeList = op<NearbyRider[]>()({
   path: 'index/homeList',
-  access: 'public',
-  fields: { user_code: 'point' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', user_code: 'point' },
   screens: ['xiadan'],
 })
 
-/** An entry of an offer list: a job category (`cat_id` 4 asked), or a service type with its sub-items. */
+/** An entry of an offer list: a job category (`cat_id` 4 asked), or a repair category with its sub-items (5). */
 export interface OfferCategory {
   cat_id: number
   cat_name: string
   nextList?: Category[]
 }
 
-/** The offers of a top category: `cat_id` 4 gives the job categories. */
+/** The offers of a top category: `cat_id` 4 gives the job categories, 5 the repair catalogue. */
 export const getOfferList = op<OfferCategory[]>()({
   path: 'Index/getOfferList',
   access: 'public',
@@ -108,7 +111,7 @@ export const getOfferList = op<OfferCategory[]>()({
 export const sendGift = op<GiftOption[]>()({
   path: 'Index/sendGift',
   access: 'public',
-  fields: { type: 'int' },
+  fields: { type: 'one:1|2' },
   screens: ['jishisong', 'dangrida'],
 })
 

@@ -81,12 +81,10 @@ export async function prepareRecharge(
   d: WalletDeps & { secret: string },
   userId: number,
   money: string,
-  payMethod: number,
-  origin: string,
+  payMethod: 1 | 2,
 ) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw refuse('请选择充值方式')
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
   if (amount > d.settings.rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(d.settings.rechargeCapFen)}元`)
@@ -94,7 +92,7 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }, origin) }
+  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }) }
 }
 
 // ---- withdrawal -----------------------------------------------------------------------------
