@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // One line per answered request, as many as the setting asks for (below), not two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },

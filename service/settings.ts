@@ -49,6 +49,8 @@ export interface Settings {
    * 0.01 one in a hundred. Errors and refusals are logged whatever this says.
    */
   requestLog: number
+  /** how long a page of the order hall is kept for the riders of a city, ms; 0 keeps none */
+  hallCacheMs: number
   /**
    * scheme and host of the service as phones reach it: the one origin of every address the
    * service hands out (cashier, assets, invitations), never the request's own Host
@@ -303,6 +305,7 @@ export function loadSettings(env: Env): Settings {
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     requestLog: parseRequestLog(env),
+    hallCacheMs: parseNumber(env, 'HALL_CACHE_MS', 1000, 0, 60_000),
     serverRoot: parseServerRoot(env, mode, host, port),
     timeZone: parseTimeZone(env),
     tariff: parseTariff(env),

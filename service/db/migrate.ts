@@ -11,6 +11,7 @@ import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
 import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
+import * as hall from './migrations/2026_12_24_170_hall'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_050_jobs': jobs,
   '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
+  '2026_12_24_170_hall': hall,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data'
 import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
+import { forgetReference } from './reference'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
@@ -156,4 +157,5 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
 
     if (options.demo) await seedDemoRiders(trx)
   })
+  forgetReference(db)
 }

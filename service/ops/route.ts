@@ -54,16 +54,34 @@ export interface RateLimit {
   timeWindow: number
 }
 
+/** A JSON schema of a reply's `data`, for a reply that is worth serialising from its shape. */
+export type DataSchema = Record<string, unknown>
+
 export interface Served {
   op: Operation
   handler: (fields: Record<string, unknown>, ctx: Context) => unknown
   rateLimit?: RateLimit
+  data?: DataSchema
 }
 
-/** Pairs an operation of the contract with its handler. */
-export function serve<O extends Operation>(op: O, handler: Handler<O>, options: { rateLimit?: RateLimit } = {}): Served {
-  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit }
+/**
+ * Pairs an operation of the contract with its handler. `data` describes its reply's data for
+ * a serialiser compiled from the shape: for a long list read often, such as the hall's.
+ */
+export function serve<O extends Operation>(
+  op: O,
+  handler: Handler<O>,
+  options: { rateLimit?: RateLimit; data?: DataSchema } = {},
+): Served {
+  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit, data: options.data }
 }
+
+/** The envelope around a described `data`; refusals travel in it too (status and msg). */
+const envelopeSchema = (data: DataSchema) => ({
+  type: 'object',
+  properties: { status: { type: 'integer' }, msg: { type: 'string' }, data, count: { type: 'integer' } },
+  required: ['status', 'msg'],
+})
 
 function rawFields(request: FastifyRequest): Record<string, unknown> {
   if (request.method === 'GET') return (request.query ?? {}) as Record<string, unknown>
@@ -138,6 +156,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
       method: op.method,
       url: API_PREFIX + op.path,
       config: s?.rateLimit ? { rateLimit: s.rateLimit } : {},
+      ...(s?.data ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
       handler: async (request, reply) => {
         if (!s) throw notYet()
         const raw = rawFields(request)
