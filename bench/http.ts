@@ -21,6 +21,7 @@ function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<str
   return {
     MAROVI_MODE: 'production',
     SESSION_SECRET: 'bench-secret-bench-secret-bench-secret!',
+    SERVER_ROOT: 'http://127.0.0.1',
     SMS_GATEWAY: 'http',
     SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
     DATABASE_URL: join(dir, 'bench.sqlite'),
@@ -66,8 +67,10 @@ function report(name: string, pairs: [Load, Load][], against: string) {
   const service = pairs.map((p) => p[0])
   const p99s = service.map((l) => l.p99)
   const errors = service.reduce((n, l) => n + l.errors, 0)
+  // CPU per request is steadier than throughput on a shared machine: the same ratio, by CPU.
+  const cpu = pairs.every(([x, y]) => x.cpuUs && y.cpuUs) ? `; by CPU per request ${ratioText(pairs.map(([x, y]) => [y.cpuUs!, x.cpuUs!]))}` : ''
   console.log(
-    `${name.padEnd(34)} ${ratioText(pairs.map(([x, y]) => [x.rps, y.rps]))} of ${against}; ` +
+    `${name.padEnd(34)} ${ratioText(pairs.map(([x, y]) => [x.rps, y.rps]))} of ${against}${cpu}; ` +
       `service ${Math.round(median(service.map((l) => l.rps)))} req/s, p99 ${median(p99s).toFixed(1)} ms ` +
       `(${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}), ${errors} errors; ${against} ${fmt(pairs[0][1])}`,
   )
@@ -101,7 +104,11 @@ export async function benchHttp() {
     const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
     for (const [name, r, c] of cases) {
       const opts = { connections: c, seconds: SECONDS }
-      report(`${name} (c=${c})`, await rounds(() => wrk(service.url, r, opts), () => wrk(bare.url, r, opts)), 'bare http')
+      report(
+        `${name} (c=${c})`,
+        await rounds(() => wrk(service.url, r, { ...opts, pid: service.child.pid }), () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })),
+        'bare http',
+      )
     }
     await service.stop()
     await bare.stop()
@@ -112,7 +119,7 @@ export async function benchHttp() {
       path: `${API}Right/rightList`,
       body: form({ city_id: SHANGHAI, page: 1, type: 0, user_code: '121.48,31.24', ...fields }),
     })
-    const opts = { connections: 100, seconds: SECONDS }
+    const opts = { connections: 100, seconds: SECONDS, pid: deep.child.pid }
     const page1 = () => wrk(deep.url, deepHall({}), opts)
     for (const [name, fields] of [
       ['type filter (type 4)', { type: 4 }],
@@ -120,10 +127,13 @@ export async function benchHttp() {
       ['page 500', { page: 500 }],
     ] as const) {
       const pairs = await rounds(() => wrk(deep.url, deepHall(fields), opts), page1)
-      // Cost is the inverse of throughput: page 1's req/s over this one's.
+      // Cost is the inverse of throughput: page 1's req/s over this one's; and CPU per request.
       const costs = pairs.map(([x, y]) => [y.rps, x.rps] as [number, number])
+      const cpu = pairs.map(([x, y]) => [x.cpuUs ?? NaN, y.cpuUs ?? NaN] as [number, number])
       const rows = (JSON.parse(await replyOf(deep.url, deepHall(fields))) as { data: unknown[] }).data.length
-      console.log(`${name.padEnd(22)} cost ${ratioText(costs)} of page 1; ${fmt(pairs[0][0])} (${rows} rows); page 1 ${fmt(pairs[0][1])}`)
+      console.log(
+        `${name.padEnd(22)} cost ${ratioText(costs)} of page 1, by CPU ${ratioText(cpu)}; ${fmt(pairs[0][0])} (${rows} rows); page 1 ${fmt(pairs[0][1])}`,
+      )
     }
     await deep.stop()
 
