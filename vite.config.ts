@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
+import { precompress } from './scripts/precompress'
 
 const root = import.meta.dirname
 
@@ -34,7 +35,7 @@ export const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {

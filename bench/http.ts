@@ -3,6 +3,8 @@
 // deep hall (10,000 open orders) against its own page 1, and a login flood from many
 // addresses beside the category list and static files. Needs wrk (apt-get install wrk).
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { brotliDecompressSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startEntry, type Running } from './lib/proc'
@@ -35,14 +37,26 @@ function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<str
   }
 }
 
-async function replyOf(base: string, r: Request): Promise<string> {
-  const res = await fetch(base + r.path, {
-    method: r.method ?? 'POST',
-    headers: r.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-    body: r.body,
+/** The reply's bytes as they travel (compressed when the request accepts it). */
+function wireReply(base: string, r: Request): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      base + r.path,
+      { method: r.method ?? 'POST', headers: { ...(r.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...r.headers } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks)))
+      },
+    )
+    req.on('error', reject)
+    req.end(r.body)
   })
-  const text = await res.text()
-  if (!res.ok || !text.includes('"status":200')) throw new Error(`${r.path} answered ${res.status}: ${text.slice(0, 200)}`)
+}
+
+async function replyOf(base: string, r: Request): Promise<string> {
+  const text = (await wireReply(base, r)).toString()
+  if (!text.includes('"status":200')) throw new Error(`${r.path} answered: ${text.slice(0, 200)}`)
   return text
 }
 
@@ -92,15 +106,20 @@ export async function benchHttp() {
     console.log(`\n## Service against a bare http server (c=100, ${SECONDS} s, ${ROUNDS} rounds; ratio of medians, range of rounds)`)
     const service = await start('bench/server.ts', serviceEnv(join(dir, 'a')))
     const hall: Request = { path: `${API}Right/rightList`, body: form({ city_id: HANGZHOU, page: 1, type: 0, user_code: POSITION }) }
+    const hallBr: Request = { ...hall, headers: { 'Accept-Encoding': 'gzip, deflate, br' } }
     const cases: [string, Request, number][] = [
       ['hall list Right/rightList', hall, 100],
+      ['hall list, as a phone asks (br)', hallBr, 100],
       ['category list Index/categoryList', { path: `${API}Index/categoryList`, body: '' }, 100],
       ['Index/getCall', { path: `${API}Index/getCall`, body: '' }, 100],
       ['login Login/login', { path: `${API}Login/login`, body: form(LOGIN) }, 16],
     ]
     const replies: Record<string, string> = {}
-    for (const [, r] of cases) replies[r.path] = await replyOf(service.url, r)
-    console.log(`hall page: ${Buffer.byteLength(replies[hall.path])} bytes, ${(JSON.parse(replies[hall.path]) as { data: unknown[] }).data.length} rows`)
+    for (const [, r] of cases) if (r !== hallBr) replies[r.path] = Buffer.from(await replyOf(service.url, r)).toString('base64')
+    const brBody = await wireReply(service.url, hallBr)
+    replies[`${hall.path}#br`] = brBody.toString('base64')
+    const hallPage = JSON.parse(brotliDecompressSync(brBody).toString()) as { data: unknown[] }
+    console.log(`hall page: ${Buffer.from(replies[hall.path], 'base64').length} bytes, ${brBody.length} as brotli, ${hallPage.data.length} rows`)
     const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
     for (const [name, r, c] of cases) {
       const opts = { connections: c, seconds: SECONDS }

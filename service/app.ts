@@ -1,21 +1,22 @@
-import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
-import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { createUploads } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
-import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { registerSecurityHeaders } from './ops/headers'
+import { registerStatic } from './ops/static'
+import { registerReplyCompression } from './ops/compress'
+import { configurePasswords } from './domain/passwords'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
@@ -105,6 +106,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const gazetteer = demoGazetteer()
   const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
+  configurePasswords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
+
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -113,20 +116,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
-  // The built client and the uploaded pictures share the server root; the client wins a tie.
-  mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
-  await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/',
-    index: 'index.html',
-    wildcard: true,
-    // Identity photos of rider applications live under the asset root but are for operators only.
-    allowedPath: (pathName) => isPublicAssetPath(pathName),
-    setHeaders: (res, filePath) => {
-      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
-    },
-  })
+  await registerStatic(app, settings, SEED_PICTURES)
+  registerReplyCompression(app, settings.compressMinBytes)
 
   if (settings.requestLog > 0) {
     const share = settings.requestLog

@@ -51,6 +51,12 @@ export interface Settings {
   requestLog: number
   /** how long a page of the order hall is kept for the riders of a city, ms; 0 keeps none */
   hallCacheMs: number
+  /** JSON replies of this many bytes or more travel compressed when the phone accepts it; 0 never */
+  compressMinBytes: number
+  /** the cost of new password hashes, log2 of scrypt's N (17 is today's recommendation) */
+  scryptLogN: number
+  /** threads that hash passwords; absent: the machine's cores less one, at most eight */
+  passwordWorkers: number | undefined
   /**
    * scheme and host of the service as phones reach it: the one origin of every address the
    * service hands out (cashier, assets, invitations), never the request's own Host
@@ -306,6 +312,9 @@ export function loadSettings(env: Env): Settings {
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     requestLog: parseRequestLog(env),
     hallCacheMs: parseNumber(env, 'HALL_CACHE_MS', 1000, 0, 60_000),
+    compressMinBytes: parseNumber(env, 'COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
+    scryptLogN: parseNumber(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : parseNumber(env, 'PASSWORD_WORKERS', 1, 1, 64),
     serverRoot: parseServerRoot(env, mode, host, port),
     timeZone: parseTimeZone(env),
     tariff: parseTariff(env),
