@@ -34,6 +34,39 @@ export const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
 
+type ModuleInfo = (id: string) => { importedIds: readonly string[] } | null
+
+/** The modules an entry imports, statically, all the way down, packages included. */
+function staticClosure(entry: string, info: ModuleInfo): Set<string> {
+  const seen = new Set<string>()
+  const todo = [entry]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    todo.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The start in two files rather than a dozen: `frame` (what every page shares: Vue, the
+ * platform, the first parts of Vant) and `start` (the tab frame and Home, and what they alone
+ * bring). A dozen small shared chunks are a dozen requests and modules to instantiate before
+ * anything is drawn.
+ */
+function startChunks() {
+  let frame: Set<string> | null = null
+  let start: Set<string> | null = null
+  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfo }) => {
+    frame ??= staticClosure(resolve(root, 'app/mount.ts'), getModuleInfo)
+    start ??= staticClosure(resolve(root, 'app/main.ts'), getModuleInfo)
+    if (frame.has(id)) return 'frame'
+    if (start.has(id)) return 'start'
+    return undefined
+  }
+}
+
 export default defineConfig({
   plugins: [vue(), precompress()],
   define: vueFlags,
@@ -41,7 +74,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])) },
+    // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])),
+      output: { manualChunks: startChunks() },
+    },
   },
   server: {
     proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox'].map((path) => [path, service])),

@@ -1,5 +1,11 @@
 import type { App, Plugin } from 'vue'
-import { ConfigProvider, Icon, NavBar, Tabbar, TabbarItem } from 'vant'
+// From each part's own module, not Vant's index, which names every part: the first chunk
+// is built from what it imports, and carries these five.
+import { ConfigProvider } from 'vant/es/config-provider'
+import { Icon } from 'vant/es/icon'
+import { NavBar } from 'vant/es/nav-bar'
+import { Tabbar } from 'vant/es/tabbar'
+import { TabbarItem } from 'vant/es/tabbar-item'
 // Each part's own styles (its dependencies' come with them).
 import 'vant/es/config-provider/style/index'
 import 'vant/es/icon/style/index'
