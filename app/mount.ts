@@ -15,7 +15,10 @@ if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matche
 /** Every screen beyond the first chunk's loads with the rest of the touch UI kit. */
 function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
   let parts: Promise<void> | null = null
-  const loadParts = () => (parts ??= import('./frame/vant-screens').then((m) => m.registerScreenParts(app())))
+  const loadParts = () =>
+    (parts ??= Promise.all([import('./frame/vant-screens'), import('../platform/browser/vantStyles')]).then(([m]) =>
+      m.registerScreenParts(app()),
+    ))
   const out: Record<string, ScreenLoader<Component>> = {}
   for (const [name, loader] of Object.entries(all)) {
     out[name] = loader.loaded ? loader : () => Promise.all([loadParts(), loader()]).then(([, m]) => m)

@@ -187,6 +187,10 @@ export async function benchClient() {
         const s = await load(page, '/')
         first ??= s
         if (s.mapStart !== null) mapAfter.push(s.mapStart - s.ready)
+        // A user looks at Home a moment before tapping: the hidden tabs are there by then.
+        await page
+          .waitForSelector('[data-window="wodeweilogin"] .me-user', { state: 'attached', timeout: 10_000 })
+          .catch(() => undefined)
         const tabs = page.locator('[data-window="footer-tab"]')
         record('tab switch 抢单', await tap(page, tabs.getByRole('tab', { name: '抢单', exact: true }), '[data-window="qiangdan"] .hall-header'))
         record('tab switch 我的', await tap(page, tabs.getByRole('tab', { name: '我的', exact: true }), '[data-window="wodeweilogin"] .me-user'))

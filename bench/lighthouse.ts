@@ -24,7 +24,7 @@ function install() {
 
 interface Lhr {
   categories: { performance: { score: number } }
-  audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } }>
+  audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number; items?: { items?: { node?: { snippet?: string } }[] }[] } }>
 }
 
 function runOnce(url: string, chrome: string): Promise<Lhr> {
@@ -76,6 +76,8 @@ export async function benchLighthouse(options: { build?: boolean } = {}) {
         `(${runs.map((l) => (audit('largest-contentful-paint')(l) / 1000).toFixed(1)).join('/')}), ` +
         `TBT ${m(audit('total-blocking-time')).toFixed(0)} ms, CLS ${m(audit('cumulative-layout-shift')).toFixed(3)}, SI ${(m(audit('speed-index')) / 1000).toFixed(1)} s`,
     )
+    const lcpNode = runs[0].audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+    if (lcpNode) console.log(`largest paint: ${lcpNode.slice(0, 120)}`)
     console.log(
       `savings Lighthouse still sees: compression ${m(saving('uses-text-compression')).toFixed(0)} KiB, ` +
         `unused JS ${m(saving('unused-javascript')).toFixed(0)} KiB, unused CSS ${m(saving('unused-css-rules')).toFixed(0)} KiB`,

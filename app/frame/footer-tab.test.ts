@@ -6,18 +6,25 @@ const tab = (s: ReturnType<typeof mountScreen>, label: string) =>
   s.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!
 
 describe('the tab frame', () => {
-  it('creates Home shown at once, and the three other tab windows hidden once Home is drawn', async () => {
-    const s = mountScreen(FooterTab, { id: 'footer-tab' })
-    const made = () => s.opened.map((o) => [o.name, o.options.hidden ?? false, o.options.frame])
-    expect(made()).toEqual([['xiadan', false, 'tab']])
-    await vi.waitFor(() => expect(made()).toHaveLength(4))
-    expect(made()).toEqual([
-      ['xiadan', false, 'tab'],
-      ['qiangdan', true, 'tab'],
-      ['xiaoxi', true, 'tab'],
-      ['wodeweilogin', true, 'tab'],
-    ])
-    expect(s.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['下单', '抢单', '消息', '我的'])
+  it('creates Home shown at once, and the three other tab windows hidden a moment later', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
+    try {
+      const s = mountScreen(FooterTab, { id: 'footer-tab' })
+      const made = () => s.opened.map((o) => [o.name, o.options.hidden ?? false, o.options.frame])
+      expect(made()).toEqual([['xiadan', false, 'tab']])
+      vi.advanceTimersByTime(1000)
+      expect(made()).toHaveLength(1)
+      vi.runAllTimers()
+      expect(made()).toEqual([
+        ['xiadan', false, 'tab'],
+        ['qiangdan', true, 'tab'],
+        ['xiaoxi', true, 'tab'],
+        ['wodeweilogin', true, 'tab'],
+      ])
+      expect(s.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['下单', '抢单', '消息', '我的'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('creates the hidden tab windows before it fires or shows, for a tap that comes first', async () => {

@@ -1,14 +1,4 @@
-import type { ConfigProviderThemeVars } from 'vant'
+import './theme.css'
 
-/** One brand colour: the orange of active tabs, marks and highlights. */
+/** One brand colour: the orange of active tabs, marks and highlights (Vant's theme in theme.css). */
 export const BRAND = '#ff7a1a'
-
-export const theme: ConfigProviderThemeVars = {
-  primaryColor: BRAND,
-  tabbarItemActiveColor: BRAND,
-  tabsBottomBarColor: BRAND,
-  navBarTitleTextColor: '#1f1f1f',
-  navBarIconColor: '#1f1f1f',
-  buttonPrimaryBackground: BRAND,
-  buttonPrimaryBorderColor: BRAND,
-}

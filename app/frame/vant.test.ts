@@ -20,13 +20,18 @@ const sources = [...files(join(ROOT, 'app')), ...files(join(ROOT, 'platform'))]
 const text = new Map(sources.map((f) => [f, readFileSync(f, 'utf8')]))
 
 const tagsOf = (src: string) => new Set([...src.matchAll(/<van-([a-z][a-z-]*)/g)].map((m) => m[1]))
-/** Parts a module imports from 'vant' as values (types aside), as their folder names. */
+/** Parts a module imports from Vant as values (types aside), as their folder names. */
 function valueImports(src: string): string[] {
   const out: string[] = []
-  for (const m of src.matchAll(/import\s+\{([^}]*)\}\s+from\s+'vant'/g)) {
+  for (const m of src.matchAll(/import\s+\{([^}]*)\}\s+from\s+'vant(?:\/es\/([a-z-]+))?'/g)) {
     for (const raw of m[1].split(',')) {
       const name = raw.trim().split(/\s+as\s+/)[0]
       if (!name || name.startsWith('type ')) continue
+      // From a part's own module: that part, whatever the name (showToast from vant/es/toast).
+      if (m[2]) {
+        out.push(m[2])
+        continue
+      }
       const fn = /^(show|close)([A-Z]\w*?)(Dialog|Toast|Notify|ImagePreview)$|^(show|close)(Dialog|Toast|Notify|ImagePreview)$/.exec(name)
       out.push(kebab(fn ? (fn[3] ?? fn[5]) : name))
     }

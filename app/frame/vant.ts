@@ -1,13 +1,11 @@
 import type { App, Plugin } from 'vue'
 // From each part's own module, not Vant's index, which names every part: the first chunk
-// is built from what it imports, and carries these five.
-import { ConfigProvider } from 'vant/es/config-provider'
+// is built from what it imports, and carries these four.
 import { Icon } from 'vant/es/icon'
 import { NavBar } from 'vant/es/nav-bar'
 import { Tabbar } from 'vant/es/tabbar'
 import { TabbarItem } from 'vant/es/tabbar-item'
 // Each part's own styles (its dependencies' come with them).
-import 'vant/es/config-provider/style/index'
 import 'vant/es/icon/style/index'
 import 'vant/es/nav-bar/style/index'
 import 'vant/es/tabbar/style/index'
@@ -18,7 +16,7 @@ import 'vant/es/tabbar-item/style/index'
  * first chunk; every other part is registered by `vant-screens.ts`, loaded with the first
  * other screen, and the page kit brings its toasts and dialogs with the first one shown.
  */
-export const frameParts: Record<string, Plugin> = { ConfigProvider, Icon, NavBar, Tabbar, TabbarItem }
+export const frameParts: Record<string, Plugin> = { Icon, NavBar, Tabbar, TabbarItem }
 
 export function registerFrameParts(app: App) {
   for (const part of Object.values(frameParts)) app.use(part)

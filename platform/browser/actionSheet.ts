@@ -1,5 +1,5 @@
-// The photo source's sheet and its styles, loaded with the first choice.
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style/index'
+// The photo source's sheet and the kit's styles, loaded with the first choice.
+import { ActionSheet } from 'vant/es/action-sheet'
+import './vantStyles'
 
 export { ActionSheet }

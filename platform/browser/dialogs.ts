@@ -1,7 +1,8 @@
-// The touch UI kit's toasts and dialogs with their styles: loaded with the first one shown,
+// The touch UI kit's toasts and dialogs with the kit's styles: loaded with the first one shown,
 // so the first screen's chunk does without them.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+// From the parts' own modules: Vant's index would bring every part along into this chunk.
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import './vantStyles'
 
 export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
