@@ -1,8 +1,9 @@
 // Every part of Vant's styles after the first chunk's, in one style sheet: the screens' parts,
-// the page kit's toasts and dialogs, the photo sheet and the cashier. Vant's rules assume its
-// own order (a dialog's button over a plain button's colour, a sheet over a popup); split over
-// several sheets that arrive in any order, they would override one another at random. Each
-// part's style module brings the parts it builds on before itself.
+// the page kit's toasts and dialogs, the photo sheet and the cashier (shown from the payment
+// screens, which bring this sheet with them). Vant's rules assume its own order (a dialog's
+// button over a plain button's colour, a sheet over a popup); split over several sheets that
+// arrive in any order, they would override one another at random. Each part's style module
+// brings the parts it builds on before itself.
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/area/style/index'
 import 'vant/es/button/style/index'
