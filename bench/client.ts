@@ -15,7 +15,7 @@ import { ROOT, startEntry } from './lib/proc'
 import { kib, median, ratioText } from './lib/stats'
 import { LOGIN } from './server'
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 7)
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 11)
 const CPU = 4
 export const SITE = join(ROOT, 'bench/.cache/site')
 
@@ -213,6 +213,7 @@ export async function benchClient() {
       }
       const { context, page } = await phone(browser, service.url, login.data)
       await load(page, '/')
+      await page.waitForSelector('[data-window="wodeweilogin"] .me-user', { state: 'attached', timeout: 10_000 }).catch(() => undefined)
       record('open a form (即时送)', await tap(page, page.locator('[data-window="xiadan"] .category-menu__entry').first(), '[data-window="jishisong"] .van-nav-bar'))
       await context.close()
     }
