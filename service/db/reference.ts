@@ -1,12 +1,9 @@
 import type { Db } from './connect'
 
-export function listCategories(db: Db) {
-  return db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute()
-}
-
-// Regions and service cities are written by the seed alone, when a process starts: each
-// process keeps what it read of them until it seeds again.
+// Categories, regions and service cities are written by the seed alone, when a process
+// starts: each process keeps what it read of them until it seeds again.
 type Region = { region_id: number; region_name: string }
+const categories = new WeakMap<Db, Promise<{ cat_id: number; cat_name: string }[]>>()
 const regionsByParent = new WeakMap<Db, Promise<Map<number, Region[]>>>()
 const serviceCities = new WeakMap<Db, Promise<{ region_id: number; region_name: string; initial: string; lng: number; lat: number }[]>>()
 
@@ -23,8 +20,13 @@ function kept<T>(map: WeakMap<Db, Promise<T>>, db: Db, read: () => Promise<T>): 
 
 /** The seed changed the regions or cities: read them afresh. */
 export function forgetReference(db: Db) {
+  categories.delete(db)
   regionsByParent.delete(db)
   serviceCities.delete(db)
+}
+
+export function listCategories(db: Db) {
+  return kept(categories, db, () => db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute())
 }
 
 export async function listChildRegions(db: Db, parentId: number): Promise<Region[]> {

@@ -27,16 +27,17 @@ export function registerReplyCompression(app: FastifyInstance, minBytes: number)
   if (minBytes <= 0) return
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    // The length in characters, not bytes: counting a reply's UTF-8 bytes costs as much as
+    // sending it, and the threshold needs no precision.
+    if (payload.length < minBytes) return done(null, payload)
     if (reply.getHeader('content-encoding') !== undefined) return done(null, payload)
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
-    const bytes = Buffer.byteLength(payload)
-    if (bytes < minBytes) return done(null, payload)
     reply.header('vary', 'Accept-Encoding')
     const encoding = encodingFor(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
     const body =
       encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes } })
+        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
         : gzipSync(payload, { level: 6 })
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
