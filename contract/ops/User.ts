@@ -264,11 +264,15 @@ export const employerHome = op<HomepageRecord>()({
   fields: { user_id: 'id' },
   screens: ['fuwuzhuye', 'fuwuzhuye_s'],
 })
-/** 200 once, then 300 for an order already finished. */
+/**
+ * 200 once, then 300 for an order already finished; 102 with its `msg` when the customer asked
+ * for the handover `code` and it is missing or wrong. `img` is the delivery photo; `offline_ms`
+ * how long ago a finish kept by a phone without network was tapped (the tap is the finish time).
+ */
 export const finishOrder = op<null>()({
   path: 'User/finishOrder',
   access: 'user',
-  fields: { user_id: 'id', order_id: 'id' },
+  fields: { user_id: 'id', order_id: 'id', code: 'text?', img: 'dataurl?', offline_ms: 'int?' },
   screens: ['xiangqing'],
 })
 /** One commission: the ally who earned it for the inviter, the amount (spelt so) and when. */
@@ -352,6 +356,10 @@ export const giveDetail = op<
     pickup_link_phone: string
     send_link_man: string
     send_phone: string
+    /** 1 when the order can be finished only with the customer's handover code */
+    handover_ask: number
+    /** the delivery photo as a JPEG data URL, '' when none */
+    proof_img: string
   }
 >()({
   path: 'User/giveDetail',
@@ -440,8 +448,40 @@ export const orderDetail = op<{
   /** 1 Alipay, 2 WeChat Pay, 3 wallet */
   pay_method: number
   employer: OrderRider | []
+  /** the 4-digit handover code once a rider has the order, '' before */
+  handover_code: string
+  /** 1 when the customer asked that the order be finished only with the code */
+  handover_ask: number
+  /** the rider's delivery photo as a JPEG data URL, '' when none */
+  proof_img: string
 }>()({
   path: 'User/orderDetail',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['fadanxiangqing'],
+})
+
+/** The customer asks (`ask` 1) that the order be finished only with the handover code, or stops (0). */
+export const askCode = op<{ handover_ask: number }>()({
+  path: 'User/askCode',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id', ask: 'int' },
+  screens: ['fadanxiangqing'],
+})
+
+/**
+ * Where the rider of the customer's order is: the exact last report, for the customer of an
+ * order under way only (410 before the grab and after the finish). `stage` 1 on the way to
+ * the pick-up, 2 on the way to the customer; `rider_code` '' until the rider's phone reported.
+ */
+export const riderPosition = op<{
+  rider_code: string
+  report_time: string
+  pickup_code: string
+  send_code: string
+  stage: number
+}>()({
+  path: 'User/riderPosition',
   access: 'user',
   fields: { user_id: 'id', id: 'id' },
   screens: ['fadanxiangqing'],

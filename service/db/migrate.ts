@@ -9,6 +9,7 @@ import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
 import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
+import * as delivery from './migrations/2026_12_24_190_delivery'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_050_jobs': jobs,
   '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
+  '2026_12_24_190_delivery': delivery,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

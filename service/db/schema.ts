@@ -502,6 +502,22 @@ export interface CommentTable {
   created_at: number
 }
 
+/** Proof of a delivery under way or done: made at the grab, or earlier when the customer asks for the code. */
+export interface DeliveryTable {
+  order_id: number
+  /** the handover code, 4 digits, shown to the customer once the order is grabbed */
+  code: string
+  /** 1: the customer asked that the order be finished only with the code */
+  code_asked: Generated<number>
+  /** wrong codes in a row, and when the last one came */
+  code_tries: Generated<number>
+  code_tried_at: number | null
+  /** the rider's delivery photo, a private upload path ('' when none) */
+  photo: Generated<string>
+  /** when the rider's reports first came near the pick-up; null until then */
+  reached_pickup_at: number | null
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -537,6 +553,7 @@ export interface Database {
   employers: EmployerTable
   gallery: GalleryTable
   comments: CommentTable
+  deliveries: DeliveryTable
 }
 
 export type User = Selectable<UserTable>

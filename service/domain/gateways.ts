@@ -16,13 +16,15 @@ export interface SmsGateway {
 }
 
 /** Folders of uploaded pictures. */
-export type UploadKind = 'avatar' | 'rider' | 'partner' | 'gallery' | 'review'
+export type UploadKind = 'avatar' | 'rider' | 'partner' | 'gallery' | 'review' | 'proof'
 
 /** Where uploaded pictures are kept; paths are relative to the server root (`/uploads/avatar/….jpg`). */
 export interface Uploads {
   save(kind: UploadKind, bytes: Buffer): Promise<string>
   /** Removes a picture this store wrote; any other path (seeded pictures, '') is left alone. */
   remove(path: string): Promise<void>
+  /** The bytes of a picture this store wrote; null for any other path or a file that is gone. */
+  read(path: string): Promise<Buffer | null>
 }
 
 /** Places written addresses of the city it knows street by street (the demo city's gazetteer). */

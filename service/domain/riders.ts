@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect'
 import { ridersInBox, savePosition } from '../db/riders'
+import { notePickups } from './delivery'
 import { boxAround, greatCircleKm, type Point } from './geo'
 
 const NEARBY_MAX = 50
@@ -14,6 +15,7 @@ export function starText(rating: number): string {
 export async function reportPosition(db: Db, userId: number | null, p: Point, now: number) {
   if (userId === null) return
   await savePosition(db, userId, p.lng, p.lat, now)
+  await notePickups(db, userId, p, now)
 }
 
 /** Certified riders whose last position lies within `km` of a point, nearest first. */

@@ -1,3 +1,4 @@
+import { ensureDelivery, setDeliveryPhoto } from '../db/deliveries'
 import { addLedgerEntry } from '../db/ledger'
 import {
   customerRecord,
@@ -11,11 +12,13 @@ import {
 } from '../db/orders'
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
+import { checkHandover, finishTime, newCode, type DeliveryDeps } from './delivery'
 import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { kmText, type Point } from './geo'
 import { yuan } from './money'
 import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
+import { provePicture } from './pictures'
 import { riderIncome } from './pricing'
 import { maskPhone } from './rules'
 import { monthRange, parseMonth, timeText } from './time'
@@ -98,28 +101,61 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   const order = await findOrder(d.db, orderId)
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
-  const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
+  const won = await d.db.transaction().execute(async (trx) => {
+    if (!(await grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))) return false
+    // The handover code is there from the grab on, whether the customer asks for it or not.
+    await ensureDelivery(trx, orderId, newCode())
+    return true
+  })
   if (!won) throw notOpen(await findOrder(d.db, orderId))
 }
 
-/** Finishes an order under way and credits the rider, once; 300 for an order already finished. */
-export async function finish(d: OrderDeps, riderId: number, orderId: number) {
+/** Why an order cannot be finished by this rider; 300 for one already finished. */
+function notFinishable(order: Pick<Order, 'rider_id' | 'state'> | undefined, riderId: number): Refusal {
+  if (!order || order.rider_id !== riderId) return notFound('这不是您接的订单')
+  if (order.state === 3) return refuse('抢单已完成!', 300)
+  return gone('订单已取消')
+}
+
+export interface FinishProof {
+  /** the handover code the customer gave */
+  code?: string
+  /** the delivery photo */
+  img?: { mime: string; bytes: Buffer }
+  /** how long ago the rider tapped finish on a phone that was offline then */
+  offlineMs?: number
+}
+
+/**
+ * Finishes an order under way and credits the rider, once: the conditional update makes a
+ * repeated finish (a replay from the phone's outbox) answer 300 and change nothing.
+ */
+export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, orderId: number, proof: FinishProof = {}) {
   const now = d.now()
-  await d.db.transaction().execute(async (trx) => {
-    if (await finishOrder(trx, orderId, riderId, now)) {
+  const before = await findOrder(d.db, orderId)
+  if (before?.state !== 2 || before.rider_id !== riderId) throw notFinishable(before, riderId)
+  await checkHandover(d, orderId, proof.code)
+  const photo = proof.img ? await provePicture(proof.img, '送达照片') : null
+  const finishedAt = finishTime(before, now, proof.offlineMs)
+  const path = photo ? await d.uploads.save('proof', photo) : ''
+  try {
+    await d.db.transaction().execute(async (trx) => {
+      if (!(await finishOrder(trx, orderId, riderId, finishedAt))) throw notFinishable(await findOrder(trx, orderId), riderId)
       const order = await findOrder(trx, orderId)
       const income = order?.rider_income ?? 0
       if (income > 0) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
       if (order) await rewardInviter(trx, d.settings, order, now)
-      return
-    }
-    const order = await findOrder(trx, orderId)
-    if (!order || order.rider_id !== riderId) throw notFound('这不是您接的订单')
-    if (order.state === 3) throw refuse('抢单已完成!', 300)
-    throw gone('订单已取消')
-  })
+      if (path) {
+        await ensureDelivery(trx, orderId, newCode())
+        await setDeliveryPhoto(trx, orderId, path)
+      }
+    })
+  } catch (err) {
+    if (path) await d.uploads.remove(path)
+    throw err
+  }
 }
 
 /** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */

@@ -1,6 +1,7 @@
 import type { Served } from './route'
 import { served as addresses } from './addresses'
 import { served as coupons } from './coupons'
+import { served as delivery } from './delivery'
 import { served as errands } from './errands'
 import { served as friends } from './friends'
 import { served as index } from './Index'
@@ -28,4 +29,5 @@ export const allServed: readonly Served[] = [
   ...coupons,
   ...errands,
   ...provider,
+  ...delivery,
 ]
