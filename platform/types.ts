@@ -154,6 +154,14 @@ export interface ShareService {
   share(target: ShareTarget, content: ShareContent): Promise<ShareOutcome>
 }
 
+/** Whether the phone has a network, as its system reports it. */
+export interface Connectivity {
+  /** false only when the system knows there is no network; true may still fail to reach the service */
+  online(): boolean
+  /** Calls the handler each time the network comes back; returns the unregister call. */
+  onOnline(handler: () => void): () => void
+}
+
 export interface Platform {
   host: ScreenHost
   kit: PageKit
@@ -166,6 +174,7 @@ export interface Platform {
   navigation: Navigation
   qr: QrKit
   share: ShareService
+  network: Connectivity
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */

@@ -2,7 +2,11 @@ import { ref, shallowRef } from 'vue'
 import { isOk, User } from '../../contract'
 import type { AcceptedOrderRow } from '../../contract'
 import type { Clock } from '../frame/clock'
+import { isKept } from '../frame/outbox'
 import type { Win } from '../frame/win'
+import { acceptedStateLabel, isCode, KEPT } from './orderTypes'
+
+const isCode0 = (status: unknown) => isCode(status, 0)
 
 /** The month as the first request names it: "2018-3", no leading zero. */
 export const currentMonth = (now: Date) => `${now.getFullYear()}-${now.getMonth() + 1}`
@@ -20,8 +24,10 @@ export function useAcceptedOrders(win: Win, clock: Clock) {
   const rows = shallowRef<AcceptedOrderRow[]>([])
   // Only the reply for the month asked last may fill the screen, whatever order replies come in.
   let asking = 0
+  let month = currentMonth(now)
 
   async function load(time: string) {
+    month = time
     const turn = ++asking
     const reply = await win.request(User.giveList, { user_id: user, page: 1, time })
     if (turn !== asking || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return
@@ -42,7 +48,13 @@ export function useAcceptedOrders(win: Win, clock: Clock) {
     win.open('xiangqing', { query: String(row.order_id), fresh: true })
   }
 
-  void load(currentMonth(now))
+  /** A finish kept in the outbox shows as 待同步 until the tab frame has sent it. */
+  const stateOf = (row: AcceptedOrderRow) =>
+    isCode0(row.status) && isKept(win.store, row.order_id) ? KEPT : acceptedStateLabel(row.status)
 
-  return { now, label, count, income, rows, pick, open }
+  win.on('tongbu', () => void load(month))
+
+  void load(month)
+
+  return { now, label, count, income, rows, pick, open, stateOf }
 }

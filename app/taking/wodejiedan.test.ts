@@ -16,10 +16,10 @@ const month = (order_list: unknown[], month_number = order_list.length, month_mo
   data: { month_number, month_money, order_list },
 })
 
-function open(now = new Date(2018, 2, 15, 9, 30)) {
+function open(now = new Date(2018, 2, 15, 9, 30), store: Record<string, string> = {}) {
   const s = mountScreen(Wodejiedan, {
     id: 'wodejiedan',
-    store: { user_id: '4', token: 't' },
+    store: { user_id: '4', token: 't', ...store },
     setup: () => provideClock(() => now),
   })
   const ui = {
@@ -71,6 +71,18 @@ describe('my accepted orders', () => {
       ['', '2018-03-03 10:00', '￥12.00', '抢单成功'],
       ['其他', '2018-03-04 10:00', '￥12.00', '已完成'],
     ])
+  })
+
+  it('shows a finish kept without network as 待同步, and asks again once the tab frame sent it', async () => {
+    const kept = JSON.stringify([{ order_id: '17', user_id: '4', tapped_at: 1 }])
+    const ui = open(undefined, { finish_outbox: kept })
+    await ui.answer(month([row(17, 1, 0), row(18, 1, 0)]))
+    expect(ui.rows().map((r) => r.find('.accepted-row__state').text())).toEqual(['待同步', '抢单成功'])
+    ui.s.store.delete('finish_outbox')
+    ui.s.deliver('tongbu')
+    await ui.answer(month([row(17, 1, 1), row(18, 1, 0)]))
+    expect(ui.s.last('User/giveList')!.fields.time).toBe('2018-3')
+    expect(ui.rows().map((r) => r.find('.accepted-row__state').text())).toEqual(['已完成', '抢单成功'])
   })
 
   it('a row opens the accepted view of exactly its order, in a window of its own', async () => {

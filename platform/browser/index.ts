@@ -4,6 +4,7 @@ import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
 import { createBrowserLocation } from './location'
 import { createBrowserNavigation } from './navigation'
+import { createConnectivity } from './network'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
@@ -46,6 +47,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
     qr: createQrKit(),
     share: createShareService(),
+    network: createConnectivity(),
   }
   return { platform, windows }
 }

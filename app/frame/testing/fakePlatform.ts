@@ -77,6 +77,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const navigation = createFakeNavigation()
   const qr = createFakeQr()
   const share = createFakeShare()
+  const network = { online: true, handlers: new Set<() => void>() }
   let readyResolve: () => void = () => {}
   const readyPromise = new Promise<void>((r) => (readyResolve = r))
 
@@ -177,6 +178,13 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     navigation: navigation.service,
     qr: qr.service,
     share: share.service,
+    network: {
+      online: () => network.online,
+      onOnline: (handler) => {
+        network.handlers.add(handler)
+        return () => network.handlers.delete(handler)
+      },
+    },
   }
 
   return {
@@ -221,6 +229,11 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     ready: () => readyResolve(),
     answerConfirms(answer: boolean) {
       confirmAnswer = answer
+    },
+    /** The network goes away (false) or comes back (true, telling whoever listens). */
+    setOnline(online: boolean) {
+      network.online = online
+      if (online) for (const h of [...network.handlers]) h()
     },
     setOpenWindows(list: WindowInfo[]) {
       openWindows = list
