@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
-import type { Service } from './harness'
+import { tabBar, win, type Service } from './harness'
 import { post, registeredUser, type User } from './session'
 
 const run = promisify(execFile)
@@ -50,6 +50,13 @@ export async function certifiedRider(service: Service, nick: string): Promise<Us
 
 /** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
 export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+  const orderId = await grabbedOrder(service, customer, rider)
+  ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
+  return orderId
+}
+
+/** An instant delivery of the customer, paid in the sandbox and grabbed by the rider: under way. */
+export async function grabbedOrder(service: Service, customer: User, rider: User): Promise<string> {
   const placed = await post(
     service,
     'Send/nowSend',
@@ -85,8 +92,38 @@ export async function finishedOrder(service: Service, customer: User, rider: Use
   })
   expect(paid.status).toBe(200)
   ok(await post(service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token))
-  ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
   return orderId
+}
+
+/** The customer's posted-order detail of their latest order on a tab of My posted orders. */
+export async function openPostedOrder(page: Page, tab: '未完成' | '已完成') {
+  await win(page, 'xiadan').getByText('杭州市').waitFor()
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('我的发单', { exact: true }).click()
+  const list = win(page, 'wodefadan')
+  await list.getByRole('tab', { name: tab }).click()
+  await list.getByText('即时送').first().click()
+  const detail = win(page, 'fadanxiangqing')
+  await detail.waitFor()
+  return detail
+}
+
+/** The rider's accepted view of their latest order, from My accepted orders. */
+export async function openAcceptedOrder(page: Page) {
+  await win(page, 'xiadan').getByText('杭州市').waitFor()
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('我的接单', { exact: true }).click()
+  await win(page, 'wodejiedan').getByText('即时送').first().click()
+  const view = win(page, 'xiangqing')
+  await view.getByText('订单状态').waitFor()
+  return view
+}
+
+/** Taps the finish and confirms it. */
+export async function confirmFinish(page: Page, view: ReturnType<typeof win>) {
+  await view.getByRole('button', { name: /完成订单/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '请确认是否完成订单?' })
+  await dialog.getByRole('button', { name: '是' }).click()
 }
 
 /** Puts the rider's last position where the phone's Home stands, so the next locate shows the marker. */
