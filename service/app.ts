@@ -9,12 +9,14 @@ import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
-import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -46,6 +48,7 @@ const REDACT = [
   'repassword',
   'code',
   'token',
+  'ticket',
   'body',
   'fields',
   'bank_number',
@@ -53,6 +56,7 @@ const REDACT = [
   '*.password',
   '*.repassword',
   '*.token',
+  '*.ticket',
   '*.body',
   '*.fields',
 ]
@@ -100,6 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
@@ -116,6 +121,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wildcard: true,
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+    },
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -139,6 +147,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)
+  // A service on its own clock (not a test's) keeps house in the background.
+  if (!deps.now) startUpkeep(app, services)
 
   return app
 }

@@ -18,7 +18,7 @@ import { rewardInviter } from './friends'
 import { kmText, type Point } from './geo'
 import { yuan } from './money'
 import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
-import { provePicture } from './pictures'
+import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { maskPhone } from './rules'
 import { monthRange, parseMonth, timeText } from './time'
@@ -107,7 +107,11 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
     await ensureDelivery(trx, orderId, newCode())
     return true
   })
-  if (!won) throw notOpen(await findOrder(d.db, orderId))
+  if (won) return
+  const after = await findOrder(d.db, orderId)
+  // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
+  if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
+  throw notOpen(after)
 }
 
 /** Why an order cannot be finished by this rider; 300 for one already finished. */
@@ -135,7 +139,7 @@ export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, order
   const before = await findOrder(d.db, orderId)
   if (before?.state !== 2 || before.rider_id !== riderId) throw notFinishable(before, riderId)
   await checkHandover(d, orderId, proof.code)
-  const photo = proof.img ? await provePicture(proof.img, '送达照片') : null
+  const photo = proof.img ? await cleanJpeg(proof.img, '送达照片') : null
   const finishedAt = finishTime(before, now, proof.offlineMs)
   const path = photo ? await d.uploads.save('proof', photo) : ''
   try {

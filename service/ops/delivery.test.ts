@@ -102,8 +102,11 @@ describe('the delivery photo', () => {
     const { customer, rider, id } = await underWay()
     const photo = await jpeg('#ff7a1a')
     expect(await finish(rider, id, { img: photo })).toMatchObject({ status: 200 })
-    expect((await detail(customer, id)).proof_img).toBe(photo)
-    expect((await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)).data).toMatchObject({ proof_img: photo })
+    // Kept as it was decoded and encoded afresh: pixels only.
+    const kept = (await detail(customer, id)).proof_img
+    expect(kept).toMatch(/^data:image\/jpeg;base64,/)
+    expect((await sharp(Buffer.from(String(kept).split(',')[1], 'base64')).metadata()).width).toBe(36)
+    expect((await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)).data).toMatchObject({ proof_img: kept })
     const other = await quickUser(db)
     expect((await post(app, 'User/orderDetail', { user_id: other.user_id, id }, other.token)).status).toBe(404)
     const [file] = proofFiles().filter((f) => f.endsWith('.jpg'))
