@@ -210,6 +210,17 @@ export interface MarkerIcon {
 
 export interface MarkerHandle {
   remove(): void
+  /**
+   * Moves the marker to a point. With `ms`, it glides there over that time along `path` (its
+   * way from where it stands to the point, both ends included), or straight without one.
+   */
+  moveTo(p: LngLat, options?: { path?: LngLat[]; ms?: number }): void
+}
+
+/** A riding route found without drawing it: its points and its length. */
+export interface RidingPlan {
+  points: LngLat[]
+  meters: number
 }
 
 export interface InfoWindowOptions {
@@ -241,6 +252,8 @@ export interface MapView {
   localSearch(text: string): Promise<Place[]>
   /** Draws the riding route and fits the view to it; false, and nothing drawn, when there is none. */
   ridingRoute(from: LngLat, to: LngLat): Promise<boolean>
+  /** Shows all the points, as near as the map allows. */
+  fitPoints(points: LngLat[]): void
   destroy(): void
 }
 
@@ -259,6 +272,8 @@ export interface MapService {
   locate(): Promise<{ point: LngLat; ok: boolean }>
   /** Resolves null when the map service cannot be asked. */
   reverseGeocode(p: LngLat, options: { radius: number; count: number }): Promise<ReverseGeocode | null>
+  /** The riding route between two points, without a map; null when there is none or it cannot be asked. */
+  ridingPlan(from: LngLat, to: LngLat): Promise<RidingPlan | null>
 }
 
 /** The hand-off to the phone's own map app. */

@@ -1,5 +1,5 @@
 import { positionText } from '../../contract'
-import type { LngLat, Place, ReverseGeocode } from '../types'
+import type { LngLat, Place, ReverseGeocode, RidingPlan } from '../types'
 
 /** West, south, east, north in BD-09 degrees. */
 export type Bounds = [number, number, number, number]
@@ -22,6 +22,8 @@ export interface GazetteerClient {
   search(text: string, bounds: Bounds): Promise<Place[]>
   /** The route's points; empty when there is none. */
   route(from: LngLat, to: LngLat): Promise<LngLat[]>
+  /** The route's points and length in metres; null when there is none. */
+  plan(from: LngLat, to: LngLat): Promise<RidingPlan | null>
 }
 
 const TIMEOUT_MS = 10_000
@@ -126,6 +128,12 @@ export function createGazetteerClient(serverRoot: string, fetchFn: typeof fetch 
     async route(from, to) {
       const body = await get('route', { from: positionText(from), to: positionText(to) })
       return isObject(body) ? points(body.points) : []
+    },
+    async plan(from, to) {
+      const body = await get('route', { from: positionText(from), to: positionText(to) })
+      if (!isObject(body) || !finite(body.distance)) return null
+      const line = points(body.points)
+      return line.length >= 2 ? { points: line, meters: body.distance } : null
     },
   }
 }

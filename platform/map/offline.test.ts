@@ -120,6 +120,7 @@ function fakeGazetteer(overrides: Partial<GazetteerClient> = {}) {
       return []
     },
     route: async () => [],
+    plan: async () => null,
     ...overrides,
   }
   return { gazetteer, searches }

@@ -7,6 +7,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { InfoWindowOptions, LngLat, LocationService, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
 import type { Bounds, GazetteerClient, StreetDrawing } from './gazetteer'
+import { glide } from './glide'
 import './offline.css'
 
 export const MIN_ZOOM = 12
@@ -220,7 +221,24 @@ class OfflineMapView implements MapView {
     })
     if (onTap) marker.on('click', () => onTap())
     marker.addTo(this.markers)
-    return { remove: () => void this.markers.removeLayer(marker) }
+    let stop = () => {}
+    return {
+      remove: () => {
+        stop()
+        this.markers.removeLayer(marker)
+      },
+      moveTo: (to, options = {}) => {
+        stop()
+        const path = options.path && options.path.length >= 2 ? options.path : [toPoint(marker.getLatLng()), to]
+        stop = glide(path, this.dead ? 0 : (options.ms ?? 0), (at) => void (this.dead || marker.setLatLng(toLatLng(at))))
+      },
+    }
+  }
+
+  fitPoints(points: LngLat[]) {
+    if (points.length === 0) return
+    if (points.length === 1) return this.centerAndZoom(points[0], PLACE_ZOOM)
+    this.map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [36, 36], maxZoom: 17, animate: false })
   }
 
   clearMarkers() {
@@ -347,5 +365,6 @@ export function createOfflineMapService(deps: OfflineMapDeps): MapService {
       return point ? { point, ok: true } : { point: last ?? fallback, ok: false }
     },
     reverseGeocode: (p, options) => deps.gazetteer.reverse(p, options),
+    ridingPlan: (from, to) => deps.gazetteer.plan(from, to),
   }
 }

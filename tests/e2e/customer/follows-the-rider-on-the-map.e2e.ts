@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { newPhone, useJourney, win } from '../harness'
+import { certifiedRider, grabbedOrder, openPostedOrder } from '../riders'
+import { loggedInPhone, post, registeredUser } from '../session'
+
+const journey = useJourney()
+
+/** Longer than the detail's 15 s between questions and the marker's glide. */
+const LIVE = { timeout: 40_000, interval: 500 }
+
+describe('a customer whose order a rider grabbed', () => {
+  it("follows the rider's marker until the finish; nobody else gets the position", async () => {
+    const rider = await certifiedRider(journey.service, '骑手小林')
+    const customer = await registeredUser(journey.service)
+    const orderId = await grabbedOrder(journey.service, customer, rider)
+    const report = async (code: string) =>
+      expect(Number((await post(journey.service, 'index/addCode', { user_id: rider.user_id, user_code: code }, rider.token)).status)).toBe(200)
+    await report('120.1600,30.2760')
+
+    // The rider's own phone, in a context of its own, is where the reports come from.
+    const riderPhone = await loggedInPhone(journey.browser, journey.service, rider)
+    await win(riderPhone.page, 'xiadan').getByText('杭州市').waitFor()
+
+    const { page } = await loggedInPhone(journey.browser, journey.service, customer)
+    const detail = await openPostedOrder(page, '未完成')
+    const marker = detail.locator('.leaflet-marker-icon[title="骑手"]')
+    await marker.waitFor()
+    await expect.poll(() => detail.getByText(/预计约\d+分钟送达/).count(), LIVE).toBe(1)
+    const before = await marker.boundingBox()
+
+    await report('120.1660,30.2850')
+    await expect
+      .poll(async () => {
+        const now = await marker.boundingBox()
+        return !!now && !!before && Math.hypot(now.x - before.x, now.y - before.y) > 20
+      }, LIVE)
+      .toBe(true)
+
+    // Only the customer of an order under way is told where the rider is.
+    const ask = (who: { user_id: string; token: string }) =>
+      post(journey.service, 'User/riderPosition', { user_id: who.user_id, id: orderId }, who.token)
+    expect((await ask(customer)).data).toMatchObject({ rider_code: '120.166,30.285' })
+    const stranger = await registeredUser(journey.service)
+    for (const who of [stranger, rider]) expect(Number((await ask(who)).status)).toBe(404)
+
+    expect(Number((await post(journey.service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token)).status)).toBe(200)
+    await expect.poll(() => detail.getByText('订单已结束，不再显示骑手位置').count(), LIVE).toBe(1)
+    expect(await marker.count()).toBe(0)
+    expect(await ask(customer)).toMatchObject({ status: 410, msg: '订单已完成' })
+
+    // A phone that never logged in sees no rider either: the operation wants the customer's session.
+    const visitor = await newPhone(journey.browser, journey.service)
+    const anonymous = await visitor.page.request.post(`/index.php/App/User/riderPosition`, { form: { user_id: customer.user_id, id: orderId } })
+    expect(anonymous.status()).toBe(401)
+  })
+})
