@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
+import { appWorker } from './scripts/app-worker'
 
 const root = import.meta.dirname
 
@@ -25,7 +26,7 @@ const embeddedIconFontOnly = {
 const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), appWorker(resolve(root, 'public'))],
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
     outDir: 'dist',

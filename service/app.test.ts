@@ -106,6 +106,7 @@ describe('security headers', async () => {
   mkdirSync(join(client, 'assets'))
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>Marovi</title><script type="module" src="/assets/app.js"></script>')
   writeFileSync(join(client, 'assets', 'app.js'), 'export {}')
+  writeFileSync(join(client, 'sw.js'), '// the worker')
   afterAll(() => rmSync(client, { recursive: true, force: true }))
   const { app, outbox } = await build({ env: { CLIENT_DIR: client } })
 
@@ -142,6 +143,14 @@ describe('security headers', async () => {
       expect(policy['script-src']).toContain(new URL(baiduApiAddress('key', 'cb')).origin)
       expect(policy).not.toHaveProperty('upgrade-insecure-requests')
     }
+  })
+
+  it("let the app's own service worker and manifest in, and keep the worker fresh", async () => {
+    const res = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(policyOf(res)).toMatchObject({ 'worker-src': ["'self'", 'blob:'], 'manifest-src': ["'self'"] })
+    expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['cache-control']).not.toBe('no-cache')
   })
 
   it('give an uploaded picture a policy of its own that runs nothing', async () => {

@@ -114,6 +114,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
   const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
+  // The service worker is how a phone learns of a new build: never kept stale.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url === '/sw.js' || request.url.startsWith('/sw.js?')) reply.header('cache-control', 'no-cache')
+  })
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',

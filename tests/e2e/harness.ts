@@ -85,12 +85,39 @@ function chromiumPath(): string {
   }
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
+}
+
+/**
+ * A phone whose browser keeps a profile on disk, as an installed browser does: what an
+ * incognito context cannot show (whether the app can be installed) needs one. `close` ends
+ * the browser and removes the profile.
+ */
+export async function profilePhone(service: Service): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'marovi-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: BROWSER_ARGS,
+    viewport: { width: 375, height: 812 },
+    baseURL: service.url,
+    locale: 'zh-CN',
+    geolocation: IN_DEMO_CITY,
+    permissions: ['geolocation'],
   })
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return {
+    context,
+    page,
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    },
+  }
 }
 
 /** A position in the demo city, as GPS gives it (WGS-84). */
