@@ -1,8 +1,8 @@
-import '@vant/touch-emulator'
 import Vant from 'vant'
 import 'vant/lib/index.css'
 import { createApp, h, watch } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
+import { registerAppWorker } from '../platform/browser/worker'
 import App from './App.vue'
 import './frame/base.css'
 import { screens } from './screens'
@@ -11,11 +11,18 @@ import { screens } from './screens'
  * The composition root: the browser platform, the screens of this build and the window host,
  * mounted on the page's `#app`.
  */
-export function mountApp() {
+export function mountApp(options: { worker?: boolean } = {}) {
+  // Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for them.
+  // A phone never loads the emulator.
+  if (window.matchMedia?.('(pointer: fine)').matches && !('ontouchstart' in window)) {
+    void import('@vant/touch-emulator')
+  }
   const { platform, windows } = createBrowserPlatform(screens)
   createApp({ render: () => h(App, { platform, windows }) })
     .use(Vant)
     .mount('#app')
+  // The installed app keeps its shell offline and updates itself (docs/native.md).
+  if (options.worker) void registerAppWorker(platform.kit)
   return { platform, windows }
 }
 

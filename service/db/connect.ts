@@ -9,11 +9,14 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
+  type Transaction,
 } from 'kysely'
 import type { DatabaseSettings } from '../settings'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+/** A write transaction (`db.transaction().execute(async (trx) => …)`); a plain `Db` is not one. */
+export type Trx = Transaction<Database>
 
 /** How long a write waits for another process (the operators' command, a second service) to finish its own. */
 export const BUSY_TIMEOUT_MS = 5000

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // What a delivery proves at the door: the handover code and the photo, one row per order.
   await db.schema
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('deliveries').execute()
 }
