@@ -13,6 +13,15 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | null> {
   }
 }
 
+// A toast is a passing message, not a dialog: it is announced politely and takes no focus.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
+
+/**
+ * The dialog's name: its title, or its message when it has none. (The kit's own reference
+ * names no element, which leaves a dialog unnamed.)
+ */
+const named = (title: string | undefined, message: string) => ({ 'aria-label': title || message })
+
 export function createPageKit(): PageKit {
   return {
     post: (url, body, headers = {}) =>
@@ -22,18 +31,18 @@ export function createPageKit(): PageKit {
         body,
       }),
     get: (url, headers = {}) => send(url, { method: 'GET', headers }),
-    toast: (text) => void showToast({ message: text, duration: 2000 }),
-    longToast: (text) => void showToast({ message: text, duration: 3500 }),
+    toast: (text) => void showToast({ message: text, duration: 2000, ...TOAST_ROLE }),
+    longToast: (text) => void showToast({ message: text, duration: 3500, ...TOAST_ROLE }),
     alert: async (message, { title, button = '确定' } = {}) => {
-      await showDialog({ title, message, confirmButtonText: button })
+      await showDialog({ title, message, confirmButtonText: button, ...named(title, message) })
     },
     confirm: (message, { title, confirm = '确定', cancel = '取消' } = {}) =>
-      showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel }).then(
+      showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel, ...named(title, message) }).then(
         () => true,
         () => false,
       ),
     showWaiting: (text = '加载中...') =>
-      void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
+      void showLoadingToast({ message: text, forbidClick: false, duration: 0, ...TOAST_ROLE }),
     hideWaiting: () => closeToast(),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import type { AxeResults, Result } from 'axe-core'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface Finding {
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * The axe-core rules the page breaks, of the impacts asked for (serious and critical unless
+ * told otherwise). Evaluated through the debugging protocol, so the page's security policy does
+ * not stand in the way.
+ */
+export async function audit(page: Page, impacts: readonly string[] = ['serious', 'critical']): Promise<Finding[]> {
+  // A toast or a sheet still fading in reads as faint text: judge what stays on screen.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined')
+  if (!loaded) await page.evaluate(axeSource)
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<unknown> } }).axe.run(document, { resultTypes: ['violations'] }),
+  )) as AxeResults
+  return results.violations
+    .filter((v: Result) => impacts.includes(v.impact ?? ''))
+    .map((v: Result) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
