@@ -66,7 +66,10 @@ async function open() {
       await s.flush()
     },
     async photo(caption: string) {
-      await w.find(`button[aria-label="${caption}"]`).trigger('click')
+      await w.findAll('button.photo-tile').find((b) => {
+        const shown = b.find('.photo-tile__caption')
+        return shown.exists() ? shown.text() === caption : b.find(`img[alt="${caption}"]`).exists()
+      })!.trigger('click')
       await s.flush()
     },
     async submit(reply: unknown) {

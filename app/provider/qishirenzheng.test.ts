@@ -26,7 +26,12 @@ function open() {
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
 
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  const tile = (caption: string) => s.wrapper.find(`button[aria-label="${caption}"]`)
+  // A tile is named by what it shows: its caption, or the photo with the caption as its text.
+  const tile = (caption: string) =>
+    s.wrapper.findAll('button.photo-tile').find((b) => {
+      const shown = b.find('.photo-tile__caption')
+      return shown.exists() ? shown.text() === caption : b.find(`img[alt="${caption}"]`).exists()
+    })!
   const ui = {
     s,
     input,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import type { AxeResults, Result } from 'axe-core'
+import { expect } from 'vitest'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -35,4 +36,10 @@ export async function audit(page: Page, impacts: readonly string[] = ['serious',
   return results.violations
     .filter((v: Result) => impacts.includes(v.impact ?? ''))
     .map((v: Result) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/** No serious or critical finding (or none at all, with `every`) on what the page shows now. */
+export async function expectAccessible(page: Page, where: string, options: { every?: boolean } = {}) {
+  const findings = await audit(page, options.every ? ['minor', 'moderate', 'serious', 'critical'] : undefined)
+  expect(findings, `${where}: ${JSON.stringify(findings, null, 1)}`).toEqual([])
 }

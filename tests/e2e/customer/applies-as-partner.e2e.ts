@@ -38,7 +38,7 @@ async function applyAsDistrictPartner(page: Page) {
     ['身份证反面', '#264653'],
     ['身份证正面', '#e9c46a'],
   ]) {
-    await pickPhoto(page, () => form.getByRole('button', { name: caption, exact: true }).click(), colour)
+    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
     await form.getByRole('img', { name: caption, exact: true }).waitFor()
   }
   await form.getByRole('button', { name: '提交订单' }).click()

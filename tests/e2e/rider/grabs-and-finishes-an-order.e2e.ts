@@ -31,7 +31,7 @@ async function applyAsRider(page: Page) {
     ['身份证正面照', '#29335c'],
     ['驾驶证照片', '#669bbc'],
   ]) {
-    await pickPhoto(page, () => form.getByRole('button', { name: caption, exact: true }).click(), colour)
+    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
     await form.getByRole('img', { name: caption, exact: true }).waitFor()
   }
   await form.getByRole('button', { name: '提交订单' }).click()
