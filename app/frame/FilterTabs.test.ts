@@ -10,7 +10,7 @@ const TABS = [
 
 function open(active = 0) {
   const w = mount(FilterTabs, {
-    props: { tabs: TABS, active, 'onUpdate:active': (v: number) => void w.setProps({ active: v }) },
+    props: { tabs: TABS, active, 'onUpdate:active': (v: string | number) => void w.setProps({ active: Number(v) }) },
     attachTo: document.body,
   })
   const tabs = () => w.findAll('[role="tab"]')

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { HostWindow } from '../types'
+import type { HostWindow } from './host'
 import PhoneHost from './PhoneHost.vue'
 
 const win = (key: number, id: string, frame: 'full' | 'tab', visible = true): HostWindow => ({
