@@ -236,8 +236,10 @@ describe('the offline map', () => {
     expect(icons).toHaveLength(2)
     expect(icons[0].getAttribute('src')).toBe('/img/icon_logo.svg')
     expect([icons[0].style.width, icons[0].style.height]).toEqual(['22px', '28px'])
-    // anchored at its foot: the picture stands above the point
-    expect([icons[0].style.marginLeft, icons[0].style.marginTop]).toEqual(['-11px', '-28px'])
+    // anchored at its foot: the picture stands above the point; one that can be tapped has
+    // padding up to a 44 px target, which the anchor allows for
+    expect([icons[0].style.marginLeft, icons[0].style.marginTop, icons[0].style.padding]).toEqual(['-22px', '-36px', '8px 11px'])
+    expect([icons[1].style.marginLeft, icons[1].style.marginTop, icons[1].style.padding]).toEqual(['-11px', '-28px', ''])
 
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(markerTaps).toBe(1)

@@ -213,8 +213,17 @@ class OfflineMapView implements MapView {
   }
 
   addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void): MarkerHandle {
+    // A marker one can tap is at least 44 px square to the finger: the picture keeps its size and
+    // the rest is padding around it, which the anchor allows for.
+    const padX = onTap ? Math.max(0, (44 - icon.width) / 2) : 0
+    const padY = onTap ? Math.max(0, (44 - icon.height) / 2) : 0
     const marker = L.marker(toLatLng(p), {
-      icon: L.icon({ iconUrl: icon.icon, iconSize: [icon.width, icon.height], iconAnchor: [icon.width / 2, icon.height] }),
+      icon: L.icon({
+        iconUrl: icon.icon,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [icon.width / 2 + padX, icon.height + padY],
+        className: onTap ? 'mv-tap' : '',
+      }),
       title: icon.title ?? '',
       alt: icon.title ?? '',
       keyboard: Boolean(onTap),
@@ -222,6 +231,8 @@ class OfflineMapView implements MapView {
     })
     if (onTap) marker.on('click', () => onTap())
     marker.addTo(this.markers)
+    const el = marker.getElement()
+    if (el && (padX || padY)) el.style.padding = `${padY}px ${padX}px`
     let stop = () => {}
     return {
       remove: () => {

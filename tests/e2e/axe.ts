@@ -19,7 +19,14 @@ export interface Finding {
  * not stand in the way.
  */
 export async function audit(page: Page, impacts: readonly string[] = ['serious', 'critical']): Promise<Finding[]> {
-  // A toast or a sheet still fading in reads as faint text: judge what stays on screen.
+  const first = await auditOnce(page, impacts)
+  if (first.length === 0) return first
+  // A toast or a sheet in the middle of fading reads as faint text: what stays is judged again.
+  await page.waitForTimeout(600)
+  return auditOnce(page, impacts)
+}
+
+async function auditOnce(page: Page, impacts: readonly string[]): Promise<Finding[]> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -42,4 +49,20 @@ export async function audit(page: Page, impacts: readonly string[] = ['serious',
 export async function expectAccessible(page: Page, where: string, options: { every?: boolean } = {}) {
   const findings = await audit(page, options.every ? ['minor', 'moderate', 'serious', 'critical'] : undefined)
   expect(findings, `${where}: ${JSON.stringify(findings, null, 1)}`).toEqual([])
+}
+
+/** Controls on screen (out of covered windows) smaller than a 44 px touch target, by name and size. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const controls = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="radio"], [role="switch"], [role="checkbox"]'
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest('[inert]') || el.offsetParent === null) continue
+      const r = el.getBoundingClientRect()
+      if (r.width > 0 && (r.width < 44 || r.height < 44)) {
+        out.push(`${(el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 20)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return out
+  })
 }

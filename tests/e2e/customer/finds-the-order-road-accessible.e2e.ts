@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { audit, expectAccessible, type Finding } from '../axe'
+import { audit, expectAccessible, smallTargets, type Finding } from '../axe'
 import { contact, fillInstantOrder } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
 import { certifiedRider, finishedOrder, grabbedOrder, openAcceptedOrder } from '../riders'
@@ -40,6 +40,7 @@ describe('a customer and a rider who use a screen reader', () => {
     const { page } = await loggedInPhone(journey.browser, journey.service, customer)
     const form = await fillInstantOrder(page)
     await expectAccessible(page, 'the instant-delivery form')
+    expect(await smallTargets(page), 'the form').toEqual([])
     await form.getByText('3楼').first().click()
     const picker = win(page, 'fuwudidian')
     await picker.getByRole('list', { name: '附近地点' }).getByRole('button').first().waitFor()
@@ -53,6 +54,7 @@ describe('a customer and a rider who use a screen reader', () => {
     const pay = win(page, 'zhifudingdan')
     await pay.getByRole('button', { name: '支付', exact: true }).waitFor()
     await expectAccessible(page, 'the payment screen')
+    expect(await smallTargets(page), 'payment').toEqual([])
     await pay.getByRole('button', { name: '支付', exact: true }).click()
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).waitFor()
     await expectAccessible(page, 'the cashier sheet')

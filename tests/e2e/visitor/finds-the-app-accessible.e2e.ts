@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible } from '../axe'
+import { expectAccessible, smallTargets } from '../axe'
 import { newPhone, tabBar, useJourney, win } from '../harness'
 
 const journey = useJourney()
@@ -31,6 +31,7 @@ describe('a visitor who uses a screen reader, the keyboard or large text', () =>
     await page.goto('/')
     await win(page, 'xiadan').getByText('杭州市').waitFor()
     await expectAccessible(page, 'Home', { every: true })
+    expect(await smallTargets(page), 'Home').toEqual([])
 
     await tabBar(page, '抢单').click()
     await win(page, 'qiangdan').waitFor({ state: 'visible' })
@@ -41,12 +42,14 @@ describe('a visitor who uses a screen reader, the keyboard or large text', () =>
     await tabBar(page, '我的').click()
     await win(page, 'wodeweilogin').waitFor({ state: 'visible' })
     await expectAccessible(page, 'Me, logged out')
+    expect(await smallTargets(page), 'Me').toEqual([])
 
     // The login gate's toast is a status message, not an unnamed dialog.
     await win(page, 'wodeweilogin').getByText('我的发单', { exact: true }).click()
     await expect.poll(() => page.getByRole('status').filter({ hasText: '请登录' }).count()).toBe(1)
     await win(page, 'login').waitFor()
     await expectAccessible(page, 'login with the toast')
+    expect(await smallTargets(page), 'login').toEqual([])
     // Under the login screen the tab frame is out of reach of the keyboard and screen readers.
     expect(await win(page, 'footer-tab').getAttribute('inert')).toBe('')
     expect(await win(page, 'wodeweilogin').getAttribute('inert')).toBe('')
