@@ -4,7 +4,7 @@ import { op } from '../op'
 export const applyPart = op<null>()({
   path: 'Right/applyPart',
   access: 'user',
-  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'int?' },
+  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'one:1|2?' },
   screens: ['jianzhishenqing'],
 })
 /** The grab: only a certified rider, only a paid order still waiting, never one's own. */

@@ -100,7 +100,7 @@ export interface PartnerFields {
   agent_id?: string
   other_img?: Picture
   id_card_img?: Picture
-  type?: number
+  type?: 1 | 2
 }
 
 // A mobile number, or a landline with its area code.
@@ -151,10 +151,11 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
   if (!isLegalName(realName)) throw refuse('请填写真实姓名')
   const phone = (f.phone ?? '').trim()
   if (!CONTACT.test(phone)) throw refuse('请输入正确的联系方式')
-  if (f.type !== 1 && f.type !== 2) throw refuse('请选择合伙人级别')
+  const type = f.type
+  if (type === undefined) throw refuse('请选择合伙人级别')
   // A city partner names a province and a city, a district partner also the district.
   const agent = (f.agent_id ?? '').split(',').map((s) => s.trim())
-  if (agent.length !== f.type + 1 || agent.some((s) => s === '') || !(await regionChain(d.db, agent))) {
+  if (agent.length !== type + 1 || agent.some((s) => s === '') || !(await regionChain(d.db, agent))) {
     throw refuse('请选择您代理的城市')
   }
   if (!f.other_img) throw refuse('请上传身份证反面')
@@ -167,7 +168,7 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
       await refuseWhileOpen(trx, partnerKind, userId)
       await insertApplication(trx, 'partner_applications', {
         user_id: userId,
-        type: f.type!,
+        type,
         pro_name: region[0],
         city_name: region[1],
         area_name: region[2],

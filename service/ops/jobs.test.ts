@@ -248,10 +248,14 @@ describe('applying for a job', () => {
     [{ age: '17' }, '年龄不能小于18或者不能大于60'],
     [{ age: '61' }, '年龄不能小于18或者不能大于60'],
     [{ reason: '  ' }, '请输入您申请兼职的理由'],
-    [{ sex: 3 }, '性别有误'],
   ])('refuses the application %j', async (change, msg) => {
     const id = await posted(await merchant())
     expect(await apply(await quickUser(db), id, change)).toMatchObject({ status: 400, msg })
+  })
+
+  it('answers a sex the form never sends with HTTP 400', async () => {
+    const id = await posted(await merchant())
+    expect(await apply(await quickUser(db), id, { sex: 3 })).toMatchObject({ http: 400, status: 400, msg: '参数 sex 应为 1、2 之一' })
   })
 
   it.each([['1381234'], ['13812345678'], ['18812345']])('takes the phone %s', async (phone) => {
@@ -278,7 +282,7 @@ describe("the poster's jobs", () => {
     expect(await tab(2)).toMatchObject({ data: [{ id: ended, cate_name: '家教', money: '80.00', unit_name: '月', apply_number: 0 }] })
     expect(await tab(1)).toMatchObject({ status: 200, count: 1, data: [] })
     expect((await tab(0, await quickUser(db))).data).toEqual([])
-    expect((await tab(3)).status).toBe(400)
+    expect(await tab(3)).toMatchObject({ http: 400, status: 400 })
   })
 
   it('shows the applicants to the poster only', async () => {
@@ -312,7 +316,7 @@ describe("the poster's jobs", () => {
     const id = await posted(me)
     const other = await merchant()
     expect(await close(other, id, 2)).toMatchObject({ status: 404 })
-    expect(await close(me, id, 3)).toMatchObject({ status: 400 })
+    expect(await close(me, id, 3)).toMatchObject({ http: 400, status: 400 })
     expect((await jobRow(id)).state).toBe(0)
     expect(await close(me, id, 2)).toMatchObject({ status: 200, msg: '操作成功' })
     expect(await jobRow(id)).toMatchObject({ state: 2, closed_at: clock.now() })
