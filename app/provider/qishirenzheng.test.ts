@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { provide } from 'vue'
-import { photoCodecKey, type PhotoCodec } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickRegion, provideNumberedPhotos } from '../frame/testing/pickers'
 import holdingCard from '../img/zhengjian.svg'
 import cardFront from '../img/zhengjian1.svg'
 import licence from '../img/zhengjian3.svg'
@@ -11,16 +10,10 @@ import { isIdCard, isRealName } from './riderApplication'
 const CAPTIONS = ['手持身份证正面照', '身份证正面照', '驾驶证照片']
 
 function open() {
-  // The test DOM has no canvas: each picture encodes to the next numbered JPEG.
-  let encoded = 0
-  const codec: PhotoCodec = {
-    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
-    encode: () => `data:image/jpeg;base64,photo${++encoded}`,
-  }
   const s = mountScreen(Qishirenzheng, {
     id: 'qishirenzheng',
     store: { user_id: '4', token: 't' },
-    setup: () => provide(photoCodecKey, codec),
+    setup: provideNumberedPhotos(),
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
@@ -32,16 +25,7 @@ function open() {
     input,
     tile,
     region: () => s.wrapper.find('.region-row .van-cell__value').text(),
-    async pickRegion(province?: string) {
-      await s.wrapper.find('.region-row').trigger('click')
-      await s.flush()
-      if (province) {
-        const items = s.wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === province)!.trigger('click')
-      }
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pickRegion: (province?: string) => pickRegion(s, province),
     async photo(caption: string) {
       await tile(caption).trigger('click')
       await s.flush()
