@@ -149,6 +149,18 @@ const times = (j: Job, zone: string) => ({
   is_end_time: timeText(j.deadline_at, zone),
 })
 
+/** What the applicant's and the poster's views of a job both show, after its category. */
+const particulars = (j: NamedJob, zone: string) => ({
+  money: yuan(j.money),
+  unit_name: j.unit_name,
+  number: j.number,
+  ...times(j, zone),
+  address: j.address,
+  work_content: j.work_content,
+  request: j.request,
+  status: j.state,
+})
+
 export async function hallJobs(d: JobDeps, cityId: number, page: number) {
   const rows = await listHallJobs(d.db, cityId, d.now(), HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((j) => ({
@@ -176,14 +188,7 @@ export async function jobForApplicant(d: JobDeps, jobId: number) {
     shop_name: j.shop_name ?? '',
     city_id: j.city_name,
     cat_name: j.cat_name,
-    money: yuan(j.money),
-    unit_name: j.unit_name,
-    number: j.number,
-    ...times(j, d.settings.timeZone),
-    address: j.address,
-    work_content: j.work_content,
-    request: j.request,
-    status: j.state,
+    ...particulars(j, d.settings.timeZone),
   }
 }
 
@@ -267,14 +272,7 @@ export async function postedJob(d: JobDeps, userId: number, jobId: number) {
   return {
     id: j.job_id,
     cate_name: j.cat_name,
-    money: yuan(j.money),
-    unit_name: j.unit_name,
-    number: j.number,
-    ...times(j, d.settings.timeZone),
-    address: j.address,
-    work_content: j.work_content,
-    request: j.request,
-    status: j.state,
+    ...particulars(j, d.settings.timeZone),
     apply_number: applicants.length,
     apply_list: applicants,
   }
