@@ -1,6 +1,6 @@
 import { op } from '../op'
 import type { Session } from './Login'
-import type { OrderParticulars } from './Right'
+import type { JobLines, OrderParticulars } from './Right'
 
 /** The user record; `User/getUser` answers it as the first element of `data`. */
 export interface UserRecord {
@@ -458,23 +458,14 @@ export interface JobApplicant {
 }
 
 /** One of the poster's jobs with its applicants: for the poster only. */
-export const partDetail = op<{
-  id: number
-  cate_name: string
-  money: string
-  unit_name: string
-  number: number
-  start_time: string
-  end_time: string
-  is_end_time: string
-  address: string
-  work_content: string
-  request: string
-  /** 0 open, 2 ended, 1 cancelled */
-  status: number
-  apply_number: number
-  apply_list: JobApplicant[]
-}>()({
+export const partDetail = op<
+  JobLines & {
+    id: number
+    cate_name: string
+    apply_number: number
+    apply_list: JobApplicant[]
+  }
+>()({
   path: 'User/partDetail',
   access: 'user',
   fields: { user_id: 'id', part_id: 'id' },
