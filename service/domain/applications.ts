@@ -1,3 +1,4 @@
+import { isLegalName } from '../../contract'
 import type { Db, Trx } from '../db/connect'
 import {
   decideApplication,
@@ -59,13 +60,8 @@ export async function checkRegion(db: Db, pro: string, city: string, area: strin
   if (!(await regionChain(db, area === '' ? [pro, city] : [pro, city, area]))) throw refuse('所在城市有误')
 }
 
-// Six digits of area, an optional century, year, month, day, three digits and a check character.
-const ID_CARD = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
-/** An identity-card number of 18 characters, or 16 without the century; no check digit test. */
-export const isIdCard = (text: string) => ID_CARD.test(text)
-
-/** A legal name: Chinese characters or Latin letters, nothing else. */
-export const isLegalName = (text: string) => /^[\u4e00-\u9fa5A-Za-z]{1,30}$/.test(text)
+/** A legal name as the rider and partner applications keep it: at most 30 characters. */
+export const isKeptLegalName = (text: string) => isLegalName(text) && text.length <= 30
 
 export const pendingApplications = <T extends ApplicationTable>(db: Db, kind: ApplicationKind<T>) =>
   listPendingApplications(db, kind.table)

@@ -2,8 +2,8 @@ import type { Db } from '../db/connect'
 import { insertApplication } from '../db/applications'
 import { setRider } from '../db/riders'
 import { findUserById } from '../db/users'
-import { escapeHtml } from '../../contract'
-import { checkRegion, isIdCard, isLegalName, refuseWhileOpen, type ApplicationKind } from './applications'
+import { escapeHtml, isIdCard } from '../../contract'
+import { checkRegion, isKeptLegalName, refuseWhileOpen, type ApplicationKind } from './applications'
 import { refuse } from './errors'
 import type { Uploads } from './gateways'
 import { cleanJpeg, withSavedPictures } from './pictures'
@@ -53,7 +53,7 @@ export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => nu
   const area = (f.area_id ?? '').trim()
   await checkRegion(d.db, pro, city, area)
   const realName = f.real_name.trim()
-  if (!isLegalName(realName)) throw refuse('请输入真实姓名')
+  if (!isKeptLegalName(realName)) throw refuse('请输入真实姓名')
   const idCard = f.id_card.trim()
   if (!isIdCard(idCard)) throw refuse('请输入正确身份证')
   const onPhone = f.on_phone.trim()

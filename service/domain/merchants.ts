@@ -1,8 +1,8 @@
-import { escapeHtml, isPhone } from '../../contract'
+import { escapeHtml, isIdCard, isPhone } from '../../contract'
 import { insertApplication } from '../db/applications'
 import type { Db } from '../db/connect'
 import { findMerchant, insertMerchant } from '../db/merchants'
-import { checkRegion, isIdCard, refuseWhileOpen, type ApplicationKind } from './applications'
+import { checkRegion, refuseWhileOpen, type ApplicationKind } from './applications'
 import { refuse } from './errors'
 
 // A user becomes a merchant, who may post jobs, by an approved application. The `merchants`

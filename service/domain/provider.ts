@@ -28,7 +28,7 @@ import {
   userSkillIds,
 } from '../db/provider'
 import { findUserById } from '../db/users'
-import { isLegalName, refuseWhileOpen, regionChain, type ApplicationKind } from './applications'
+import { isKeptLegalName, refuseWhileOpen, regionChain, type ApplicationKind } from './applications'
 import { conflict, notFound, notYours, refuse } from './errors'
 import type { Uploads } from './gateways'
 import { provePicture, withSavedPictures } from './pictures'
@@ -148,7 +148,7 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
   if (address === '') throw refuse('请输入详细地址')
   if (chars(address) > ADDRESS_MAX) throw refuse('详细地址不能超过100字')
   const realName = (f.real_name ?? '').trim()
-  if (!isLegalName(realName)) throw refuse('请填写真实姓名')
+  if (!isKeptLegalName(realName)) throw refuse('请填写真实姓名')
   const phone = (f.phone ?? '').trim()
   if (!CONTACT.test(phone)) throw refuse('请输入正确的联系方式')
   const type = f.type
