@@ -21,6 +21,7 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
       '/map': 'http://localhost:8080',
       '/sandbox': 'http://localhost:8080',
+      '/push': 'http://localhost:8080',
     },
   },
 })

@@ -11,7 +11,9 @@ export * from './op'
 export * from './payment'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
+export type { ChatMessage, ChatSummary } from './ops/Apimsg'
 export type { Article, Session } from './ops/Login'
+export type { MessageDetail, MessageEntry, MessageSummary } from './ops/Message'
 export type { HallJob, HallOrder, OrderParticulars } from './ops/Right'
 export type { AcceptedOrderRow, OrderRider, PostedOrderRow, SavedAddress, UserRecord } from './ops/User'
 

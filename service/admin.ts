@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
+import { messagesCommand, MESSAGES_USAGE } from './admin/messages'
 import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
@@ -17,6 +18,7 @@ export const USAGE = [
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...MESSAGES_USAGE,
 ].join('\n')
 
 export interface AdminIo {
@@ -28,6 +30,8 @@ export interface AdminIo {
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const messages = await messagesCommand(args, db, now, io)
+    if (messages !== null) return messages
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

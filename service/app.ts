@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal } from './domain/errors'
@@ -13,6 +13,7 @@ import { paymentSandboxRoutes } from './gateways/paymentSandbox'
 import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
 import { registerDevRoutes } from './ops/dev'
 import { allServed } from './ops/served'
+import { registerPush } from './ops/push'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
 
@@ -25,7 +26,12 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** how often the push outbox is read, in ms */
+  pushPollMs?: number
 }
+
+/** A push reaches a connected device within this long. */
+const PUSH_POLL_MS = 500
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -104,15 +110,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     allowedPath: (pathName) => isPublicAssetPath(pathName),
   })
 
+  // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
+  const refusal = (request: FastifyRequest, status: number, msg: string) =>
+    request.routeOptions.config?.replyShape === 'own' ? { code: status, msg } : { status, msg }
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
       if (err.cause) request.log.warn({ err: err.cause }, err.message)
-      return reply.code(err.http).send({ status: err.status, msg: err.message })
+      return reply.code(err.http).send(refusal(request, err.status, err.message))
     }
     const e = envelopeOf(err)
     if (e.http >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
-    return reply.code(e.http).send({ status: e.status, msg: e.msg })
+    return reply.code(e.http).send(refusal(request, e.status, e.msg))
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -121,6 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
+  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS })
   await app.register(gazetteerRoutes)
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

@@ -53,6 +53,8 @@ export interface Settings {
   /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
   riderSharePercent: number
   payment: PaymentGateway
+  /** the number of the account that answers customer-service chats; '' when there is none */
+  kefuPhone: string
 }
 
 export class SettingsError extends Error {
@@ -60,6 +62,8 @@ export class SettingsError extends Error {
 }
 
 const DEMO_HOTLINE = '400-800-1234'
+/** The demo customer-service account that development mode seeds. */
+export const DEMO_KEFU_PHONE = '17099900000'
 
 type Env = Record<string, string | undefined>
 
@@ -187,6 +191,12 @@ function parsePayment(env: Env, mode: Mode): PaymentGateway {
   throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "none", got "${gateway}"`)
 }
 
+function parseKefu(env: Env, mode: Mode): string {
+  const phone = value(env, 'KEFU_PHONE') ?? (mode === 'development' ? DEMO_KEFU_PHONE : '')
+  if (phone !== '' && !/^1\d{10}$/.test(phone)) throw new SettingsError(`KEFU_PHONE must be an 11-digit mobile number, got "${phone}"`)
+  return phone
+}
+
 /** Settings from the environment; pure, so tests build their own. Throws SettingsError. */
 export function loadSettings(env: Env): Settings {
   const modeRaw = value(env, 'MAROVI_MODE') ?? 'development'
@@ -212,5 +222,6 @@ export function loadSettings(env: Env): Settings {
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
     payment: parsePayment(env, mode),
+    kefuPhone: parseKefu(env, mode),
   }
 }

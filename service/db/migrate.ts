@@ -4,6 +4,7 @@ import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
+import * as messages from './migrations/2026_12_24_040_messages'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_001_orders': orders,
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
+  '2026_12_24_040_messages': messages,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

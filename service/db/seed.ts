@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from './connect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
+import { seedCustomerService } from './seed/kefu'
 import { SERVICE_CITIES } from './seed/cities'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
@@ -130,5 +131,6 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .execute()
 
     if (options.demo) await seedDemoRiders(trx)
+    if (options.demo) await seedCustomerService(trx)
   })
 }

@@ -12,9 +12,11 @@ function call(op: Operation, payload: string, headers: Record<string, string> = 
   return app.inject({ method: 'POST', url: API_PREFIX + op.path, headers, payload })
 }
 
-function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+/** The envelope, or the chat family's own `{code, msg}` read as one. */
+function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }, op?: Operation) {
   expect(res.headers['content-type']).toMatch(/^application\/json/)
-  const body = JSON.parse(res.body)
+  const parsed = JSON.parse(res.body)
+  const body = op?.reply === 'own' ? { status: parsed.code, msg: parsed.msg } : parsed
   expect(typeof body.status).toBe('number')
   expect(typeof body.msg).toBe('string')
   expect(body.msg).not.toBe('')
@@ -22,11 +24,13 @@ function expectEnvelope(res: { statusCode: number; headers: Record<string, unkno
 }
 
 const withFields = operations.filter((op) => Object.keys(op.fields).length > 0)
+// An operation whose every field is optional (the summary asked for by a logged-out user) answers without them.
+const withRequired = withFields.filter((op) => Object.values(op.fields).some((kind) => !kind.endsWith('?')))
 const posts = operations.filter((op) => op.method === 'POST')
 
 describe('every operation of the contract is routed', () => {
   it.each(operations.map((op) => [op.path, op] as const))('%s answers an envelope', async (_path, op) => {
-    const body = expectEnvelope(await call(op, ''))
+    const body = expectEnvelope(await call(op, ''), op)
     expect(body.status).not.toBe(404)
   })
 
@@ -45,15 +49,15 @@ describe('every operation of the contract is routed', () => {
 describe('malformed requests answer an envelope with a refusal', () => {
   it.each(withFields.map((op) => [op.path, op] as const))('%s with wrong-typed fields', async (_p, op) => {
     const junk = new URLSearchParams(Object.keys(op.fields).map((name) => [name, 'x, y'])).toString()
-    expect(expectEnvelope(await call(op, junk)).status).not.toBe(200)
+    expect(expectEnvelope(await call(op, junk), op).status).not.toBe(200)
   })
 
-  it.each(withFields.map((op) => [op.path, op] as const))('%s with its fields missing', async (_p, op) => {
-    expect(expectEnvelope(await call(op, '')).status).not.toBe(200)
+  it.each(withRequired.map((op) => [op.path, op] as const))('%s with its fields missing', async (_p, op) => {
+    expect(expectEnvelope(await call(op, ''), op).status).not.toBe(200)
   })
 
   it.each(posts.map((op) => [op.path, op] as const))('%s with a body that is too large', async (_p, op) => {
-    const body = expectEnvelope(await call(op, `a=${'x'.repeat(9 * 1024 * 1024)}`))
+    const body = expectEnvelope(await call(op, `a=${'x'.repeat(9 * 1024 * 1024)}`), op)
     expect(body.status).toBe(413)
   })
 
@@ -66,7 +70,7 @@ describe('malformed requests answer an envelope with a refusal', () => {
   ])('%s is refused on every POST operation', async (_name, headers, payload) => {
     for (const op of posts) {
       const res = await call(op, payload, headers)
-      const body = expectEnvelope(res)
+      const body = expectEnvelope(res, op)
       expect(body.status, op.path).not.toBe(200)
     }
   })

@@ -1,0 +1,102 @@
+import type { Db } from './connect'
+import type { Chat } from './schema'
+
+/** A conversation's row is kept by the pair, lower id first. */
+export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
+
+export function findChat(db: Db, a: number, b: number) {
+  const [low, high] = pairOf(a, b)
+  return db.selectFrom('chats').selectAll().where('low_id', '=', low).where('high_id', '=', high).executeTakeFirst()
+}
+
+/** The conversation of the pair, created when it is the first message. */
+export async function chatOf(db: Db, a: number, b: number, now: number): Promise<Chat> {
+  const [low, high] = pairOf(a, b)
+  await db
+    .insertInto('chats')
+    .values({ low_id: low, high_id: high, last_at: now, created_at: now })
+    .onConflict((oc) => oc.columns(['low_id', 'high_id']).doNothing())
+    .execute()
+  return db
+    .selectFrom('chats')
+    .selectAll()
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirstOrThrow()
+}
+
+/** Stores a message and makes it the conversation's last, one more unread for the receiver. */
+export async function appendMessage(
+  db: Db,
+  chat: Chat,
+  message: { sender_id: number; type: number; content: string; created_at: number },
+) {
+  await db.insertInto('chat_messages').values({ chat_id: chat.chat_id, ...message }).execute()
+  const receiverUnread = message.sender_id === chat.low_id ? 'high_unread' : 'low_unread'
+  await db
+    .updateTable('chats')
+    .set((eb) => ({
+      msg_count: eb('msg_count', '+', 1),
+      [receiverUnread]: eb(receiverUnread, '+', 1),
+      last_sender: message.sender_id,
+      last_type: message.type,
+      last_content: message.content,
+      last_at: message.created_at,
+    }))
+    .where('chat_id', '=', chat.chat_id)
+    .execute()
+}
+
+/** The latest messages of a conversation, newest first. */
+export function latestMessages(db: Db, chatId: number, limit: number) {
+  return db
+    .selectFrom('chat_messages')
+    .select(['chat_msg_id', 'sender_id', 'type', 'content', 'created_at'])
+    .where('chat_id', '=', chatId)
+    .orderBy('chat_msg_id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/**
+ * The reader has seen the conversation as it stood at `msgCount` messages; a message that
+ * arrived since stays unread.
+ */
+export async function markChatRead(db: Db, chat: Chat, readerId: number, msgCount: number) {
+  const column = readerId === chat.low_id ? 'low_unread' : 'high_unread'
+  await db
+    .updateTable('chats')
+    .set({ [column]: 0 })
+    .where('chat_id', '=', chat.chat_id)
+    .where('msg_count', '=', msgCount)
+    .execute()
+}
+
+/** The user's conversations, latest first: one indexed read per side of the pair. */
+export async function listChats(db: Db, userId: number, limit: number) {
+  const side = (column: 'low_id' | 'high_id') =>
+    db.selectFrom('chats').selectAll().where(column, '=', userId).orderBy('last_at', 'desc').limit(limit).execute()
+  const [low, high] = await Promise.all([side('low_id'), side('high_id')])
+  return [...low, ...high].sort((x, y) => y.last_at - x.last_at || y.chat_id - x.chat_id).slice(0, limit)
+}
+
+export function chatUsers(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('users').select(['user_id', 'nick_name', 'phone', 'avater']).where('user_id', 'in', [...ids]).execute()
+}
+
+/** Whether the two share an order, one as its customer and the other as its rider. */
+export async function shareAnOrder(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('rider_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('rider_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
