@@ -1,8 +1,9 @@
-import type { Envelope, Operation, ReplyOf, RequestOf } from '../../contract'
+import type { Operation, RequestOf, ResultOf } from '../../contract'
+import type { Envelope } from '../../contract'
 import type { KeyValueStore, PageKit } from '../../platform/types'
 import { keys } from './keys'
 
-type Fields = Record<string, string | number | null | undefined>
+export type Fields = Record<string, string | number | null | undefined>
 
 /**
  * URL-encodes flat fields. A field without a value (its local key absent) is left out, so
@@ -29,27 +30,44 @@ export function parseEnvelope<D>(body: string): Envelope<D> | null {
   return value as Envelope<D>
 }
 
-export type RequestCall = <O extends Operation>(
-  operation: O,
-  fields: RequestOf<O>,
-) => Promise<Envelope<ReplyOf<O>> | null>
+/** The chat family's own reply: any JSON object. */
+export function parseObject<R>(body: string): R | null {
+  try {
+    const value: unknown = JSON.parse(body)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as R) : null
+  } catch {
+    return null
+  }
+}
+
+export type RequestCall = <O extends Operation>(operation: O, fields: RequestOf<O>) => Promise<ResultOf<O> | null>
+
+/** The session token as the request call sends it. */
+export function authHeaders(store: KeyValueStore): Record<string, string> {
+  const token = store.get(keys.token)
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+/** The API base, the path letter for letter, and the fields as a query when there are any. */
+export function addressWithQuery(apiBase: string, operation: Operation, fields: Fields): string {
+  const form = encodeForm(fields)
+  return form ? `${apiBase}${operation.path}?${form}` : apiBase + operation.path
+}
 
 /**
  * The one request call of every screen: the address is the API base followed by the
- * operation's path letter for letter. Resolves with the envelope, or null on a network
- * failure or a reply that is not JSON (screens then stay as they were).
+ * operation's path letter for letter. Resolves with the envelope (the chat family: its own
+ * reply object), or null on a network failure or a reply that is not JSON (screens then stay
+ * as they were).
  */
 export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: string): RequestCall {
-  return async (operation, fields) => {
-    const url = apiBase + operation.path
-    const token = store.get(keys.token)
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-    const form = encodeForm(fields as Fields)
+  return async <O extends Operation>(operation: O, fields: RequestOf<O>) => {
+    const headers = authHeaders(store)
     const reply =
       operation.method === 'GET'
-        ? await kit.get(form ? `${url}?${form}` : url, headers)
-        : await kit.post(url, form, headers)
+        ? await kit.get(addressWithQuery(apiBase, operation, fields as Fields), headers)
+        : await kit.post(apiBase + operation.path, encodeForm(fields as Fields), headers)
     if (reply === null) return null
-    return parseEnvelope(reply.body)
+    return (operation.reply === 'own' ? parseObject(reply.body) : parseEnvelope(reply.body)) as ResultOf<O> | null
   }
 }

@@ -1,4 +1,5 @@
 import { createMapService } from '../map'
+import { createAudioService } from './audio'
 import type { Platform } from '../types'
 import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
@@ -7,7 +8,10 @@ import { createBrowserNavigation } from './navigation'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
+import { createPushService } from './push'
+import { createPlatformStorage } from './storage'
 import { createLocalStore } from './store'
+import { createUploader } from './uploader'
 
 export type { HostWindow, ScreenLoader } from './host'
 
@@ -30,6 +34,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
     onUnknown: () => kit.toast('该功能暂未开放'),
   })
   const location = createBrowserLocation()
+  const pushRoot = (options.serverRoot ?? (env.VITE_SERVER_ROOT || window.location.origin)).replace(/\/+$/, '')
   const platform: Platform = {
     host,
     kit,
@@ -44,6 +49,10 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
       location,
     }),
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
+    push: createPushService({ serverRoot: pushRoot }),
+    audio: createAudioService(),
+    uploader: createUploader(),
+    storage: createPlatformStorage(),
   }
   return { platform, windows }
 }
