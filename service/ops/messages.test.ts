@@ -59,7 +59,7 @@ describe('the lists and details', () => {
       [second, '公告乙', 0],
       [first, '公告甲', 0],
     ])
-    expect(mine[1].content).toBe('第一行& 加粗')
+    expect(mine[1].content).toBe('第一行&加粗')
     expect(mine[1].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
 
     const before = (await summaryOf(me)).m_read as number

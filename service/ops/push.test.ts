@@ -89,7 +89,7 @@ describe('the push stream', () => {
     await Promise.all([a.opened, b.opened])
     // runAdmin writes the outbox as the separate admin process would; the relay reads it.
     await runAdmin(['announce', '新功能上线', '<p>聊天<b>已开放</b></p>'], db, settings.timeZone, clock.now, { out: () => {}, err: () => {} })
-    for (const d of [a, b]) expect((await d.next()).data).toEqual({ title: '新功能上线', content: '聊天 已开放', payload: null })
+    for (const d of [a, b]) expect((await d.next()).data).toEqual({ title: '新功能上线', content: '聊天已开放', payload: null })
   })
 
   it('gives a reconnecting device what it missed since the last id it saw', async () => {
