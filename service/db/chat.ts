@@ -1,34 +1,62 @@
 import type { Db } from './connect'
 import type { Chat } from './schema'
 
+// The polled queries name only the columns they use: the driver's cost per query grows with
+// the columns it returns, rows or none.
+
 /** A conversation's row is kept by the pair, lower id first. */
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
-export function findChat(db: Db, a: number, b: number) {
+/** What reading a conversation needs of its row. */
+export type ChatState = Pick<Chat, 'chat_id' | 'low_id' | 'high_id' | 'low_unread' | 'high_unread' | 'msg_count'>
+
+export function findChat(db: Db, a: number, b: number): Promise<ChatState | undefined> {
   const [low, high] = pairOf(a, b)
-  return db.selectFrom('chats').selectAll().where('low_id', '=', low).where('high_id', '=', high).executeTakeFirst()
+  return db
+    .selectFrom('chats')
+    .select(['chat_id', 'low_id', 'high_id', 'low_unread', 'high_unread', 'msg_count'])
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirst()
+}
+
+/** The pair's conversation with both avatars, in one read: what showing it needs. */
+export function chatToShow(db: Db, a: number, b: number) {
+  const [low, high] = pairOf(a, b)
+  return db
+    .selectFrom('chats')
+    .innerJoin('users as lu', 'lu.user_id', 'chats.low_id')
+    .innerJoin('users as hu', 'hu.user_id', 'chats.high_id')
+    .select([
+      'chats.chat_id',
+      'chats.low_id',
+      'chats.high_id',
+      'chats.low_unread',
+      'chats.high_unread',
+      'chats.msg_count',
+      'lu.avater as low_avater',
+      'hu.avater as high_avater',
+    ])
+    .where('chats.low_id', '=', low)
+    .where('chats.high_id', '=', high)
+    .executeTakeFirst()
 }
 
 /** The conversation of the pair, created when it is the first message. */
-export async function chatOf(db: Db, a: number, b: number, now: number): Promise<Chat> {
+export async function chatOf(db: Db, a: number, b: number, now: number): Promise<ChatState> {
   const [low, high] = pairOf(a, b)
   await db
     .insertInto('chats')
     .values({ low_id: low, high_id: high, last_at: now, created_at: now })
     .onConflict((oc) => oc.columns(['low_id', 'high_id']).doNothing())
     .execute()
-  return db
-    .selectFrom('chats')
-    .selectAll()
-    .where('low_id', '=', low)
-    .where('high_id', '=', high)
-    .executeTakeFirstOrThrow()
+  return (await findChat(db, low, high))!
 }
 
 /** Stores a message and makes it the conversation's last, one more unread for the receiver. */
 export async function appendMessage(
   db: Db,
-  chat: Chat,
+  chat: ChatState,
   message: { sender_id: number; type: number; content: string; created_at: number },
 ) {
   await db.insertInto('chat_messages').values({ chat_id: chat.chat_id, ...message }).execute()
@@ -51,7 +79,7 @@ export async function appendMessage(
 export function latestMessages(db: Db, chatId: number, limit: number) {
   return db
     .selectFrom('chat_messages')
-    .select(['chat_msg_id', 'sender_id', 'type', 'content', 'created_at'])
+    .select(['sender_id', 'type', 'content', 'created_at'])
     .where('chat_id', '=', chatId)
     .orderBy('chat_msg_id', 'desc')
     .limit(limit)
@@ -62,7 +90,7 @@ export function latestMessages(db: Db, chatId: number, limit: number) {
  * The reader has seen the conversation as it stood at `msgCount` messages; a message that
  * arrived since stays unread.
  */
-export async function markChatRead(db: Db, chat: Chat, readerId: number, msgCount: number) {
+export async function markChatRead(db: Db, chat: ChatState, readerId: number, msgCount: number) {
   const column = readerId === chat.low_id ? 'low_unread' : 'high_unread'
   await db
     .updateTable('chats')
@@ -75,11 +103,18 @@ export async function markChatRead(db: Db, chat: Chat, readerId: number, msgCoun
 /** The user's conversations, latest first: one indexed read per side of the pair. */
 export async function listChats(db: Db, userId: number, limit: number) {
   const side = (column: 'low_id' | 'high_id') =>
-    db.selectFrom('chats').selectAll().where(column, '=', userId).orderBy('last_at', 'desc').limit(limit).execute()
+    db
+      .selectFrom('chats')
+      .select(['chat_id', 'low_id', 'high_id', 'low_unread', 'high_unread', 'last_sender', 'last_type', 'last_content', 'last_at'])
+      .where(column, '=', userId)
+      .orderBy('last_at', 'desc')
+      .limit(limit)
+      .execute()
   const [low, high] = await Promise.all([side('low_id'), side('high_id')])
   return [...low, ...high].sort((x, y) => y.last_at - x.last_at || y.chat_id - x.chat_id).slice(0, limit)
 }
 
+/** Who the user talks to: names and avatars of the other parties. */
 export function chatUsers(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([])
   return db.selectFrom('users').select(['user_id', 'nick_name', 'phone', 'avater']).where('user_id', 'in', [...ids]).execute()
@@ -99,4 +134,12 @@ export async function shareAnOrder(db: Db, a: number, b: number): Promise<boolea
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
+}
+
+export async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('user_id').where('phone', '=', phone).executeTakeFirst())?.user_id
+}
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined
 }

@@ -2,15 +2,17 @@ import sharp from 'sharp'
 import {
   appendMessage,
   chatOf,
+  chatToShow,
   chatUsers,
   findChat,
   latestMessages,
   listChats,
   markChatRead,
   shareAnOrder,
+  userExists,
+  userIdByPhone,
 } from '../db/chat'
 import type { Db } from '../db/connect'
-import { findUserById, findUserByPhone } from '../db/users'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import { maskPhone } from './rules'
@@ -38,15 +40,37 @@ export const MESSAGE_TYPES = { text: 1, picture: 2, voice: 3 } as const
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "14:05" today, "3月5日 14:05" this year, "2025年3月5日 14:05" before. */
-export function chatTime(ms: number, now: number, zone: string): string {
-  const t = localTime(ms, zone)
-  const today = localTime(now, zone)
-  const clock = `${two(t.hour)}:${two(t.minute)}`
-  if (t.year === today.year && t.month === today.month && t.day === today.day) return clock
-  if (t.year === today.year) return `${t.month}月${t.day}日 ${clock}`
-  return `${t.year}年${t.month}月${t.day}日 ${clock}`
+// The polled lists show many times: the zone's offset is asked of Intl once per quarter of an
+// hour (every offset change in use falls on one), the rest is arithmetic.
+const QUARTER = 15 * 60_000
+const offsets = new Map<string, number>()
+
+function wallClock(ms: number, zone: string) {
+  const key = `${zone} ${Math.floor(ms / QUARTER)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const t = localTime(ms, zone)
+    offset = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - (ms - (ms % 60_000))
+    if (offsets.size > 1000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  const d = new Date(ms + offset)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() }
 }
+
+/** Formats times against one "now": "14:05" today, "3月5日 14:05" this year, "2025年3月5日 14:05" before. */
+export function chatClock(now: number, zone: string): (ms: number) => string {
+  const today = wallClock(now, zone)
+  return (ms) => {
+    const t = wallClock(ms, zone)
+    const clock = `${two(t.hour)}:${two(t.minute)}`
+    if (t.year === today.year && t.month === today.month && t.day === today.day) return clock
+    if (t.year === today.year) return `${t.month}月${t.day}日 ${clock}`
+    return `${t.year}年${t.month}月${t.day}日 ${clock}`
+  }
+}
+
+export const chatTime = (ms: number, now: number, zone: string) => chatClock(now, zone)(ms)
 
 /** The address of an asset path as the phone reaches this service. */
 export function fullAddress(root: string, path: string): string {
@@ -58,10 +82,19 @@ export function fullAddress(root: string, path: string): string {
 /** The service's own root: the configured one, else the address the request came to. */
 export const rootOf = (settings: Settings, origin: string) => settings.serverRoot || origin
 
+// Every poll of the conversation list names the customer service; its account changes seldom.
+const KEFU_KEPT_MS = 60_000
+let kefuSeen: { phone: string; id: number; at: number } | null = null
+
 /** The customer-service account's id, 0 when none is configured. */
 export async function kefuId(d: ChatDeps): Promise<number> {
-  if (!d.settings.kefuPhone) return 0
-  return (await findUserByPhone(d.db, d.settings.kefuPhone))?.user_id ?? 0
+  const phone = d.settings.kefuPhone
+  if (!phone) return 0
+  const now = d.now()
+  if (kefuSeen && kefuSeen.phone === phone && Math.abs(now - kefuSeen.at) < KEFU_KEPT_MS) return kefuSeen.id
+  const id = (await userIdByPhone(d.db, phone)) ?? 0
+  kefuSeen = { phone, id, at: now }
+  return id
 }
 
 const nickOf = (u: { nick_name: string; phone: string }) => u.nick_name || maskPhone(u.phone)
@@ -77,18 +110,17 @@ function lineOf(type: number, content: string) {
 export async function conversations(d: ChatDeps, uid: number, origin: string) {
   const root = rootOf(d.settings, origin)
   const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
-  const peers = new Map(
-    (await chatUsers(d.db, chats.map((c) => (c.low_id === uid ? c.high_id : c.low_id)))).map((u) => [u.user_id, u]),
-  )
-  const now = d.now()
+  const peerOf = (c: (typeof chats)[number]) => (c.low_id === uid ? c.high_id : c.low_id)
+  const peers = new Map((await chatUsers(d.db, chats.map(peerOf))).map((u) => [u.user_id, u]))
+  const clock = chatClock(d.now(), d.settings.timeZone)
   const data = chats.map((c) => {
-    const peerId = c.low_id === uid ? c.high_id : c.low_id
+    const peerId = peerOf(c)
     const peer = peers.get(peerId)
     return {
       uid: c.last_sender,
       touid: c.last_sender === uid ? peerId : uid,
       u: { nick_name: peer ? nickOf(peer) : '', headimg: fullAddress(root, peer?.avater ?? '') },
-      date: chatTime(c.last_at, now, d.settings.timeZone),
+      date: clock(c.last_at),
       num: c.low_id === uid ? c.low_unread : c.high_unread,
       content: lineOf(c.last_type, c.last_content),
     }
@@ -98,17 +130,17 @@ export async function conversations(d: ChatDeps, uid: number, origin: string) {
 
 /** The latest messages of the pair, oldest first; the caller has now seen them. */
 export async function conversation(d: ChatDeps, uid: number, touid: number, origin: string) {
-  const chat = await findChat(d.db, uid, touid)
+  const chat = await chatToShow(d.db, uid, touid)
   if (!chat || chat.msg_count === 0) return { count: 0, data: [] }
   const root = rootOf(d.settings, origin)
-  const [rows, users] = await Promise.all([latestMessages(d.db, chat.chat_id, SHOWN), chatUsers(d.db, [chat.low_id, chat.high_id])])
-  const avatars = new Map(users.map((u) => [u.user_id, fullAddress(root, u.avater)]))
-  const now = d.now()
+  const rows = await latestMessages(d.db, chat.chat_id, SHOWN)
+  const avatars = { [chat.low_id]: fullAddress(root, chat.low_avater), [chat.high_id]: fullAddress(root, chat.high_avater) }
+  let clock: ((ms: number) => string) | null = null
   let previous = -Infinity
   const data = rows.reverse().map((m) => {
-    const time = m.created_at - previous >= TIME_GAP ? chatTime(m.created_at, now, d.settings.timeZone) : ''
+    const time = m.created_at - previous >= TIME_GAP ? (clock ??= chatClock(d.now(), d.settings.timeZone))(m.created_at) : ''
     previous = m.created_at
-    return { uid: m.sender_id, type: m.type, content: m.content, u: { headimg: avatars.get(m.sender_id) ?? '' }, time }
+    return { uid: m.sender_id, type: m.type, content: m.content, u: { headimg: avatars[m.sender_id] ?? '' }, time }
   })
   const unread = chat.low_id === uid ? chat.low_unread : chat.high_unread
   if (unread > 0) await markChatRead(d.db, chat, uid, chat.msg_count)
@@ -146,7 +178,7 @@ export async function send(d: ChatDeps, uid: number, touid: number, type: number
   if (content === '') throw refuse('消息不能为空')
   if (type === MESSAGE_TYPES.text && [...content].length > TEXT_MAX) throw refuse(`消息不能超过${TEXT_MAX}个字`)
   if (type !== MESSAGE_TYPES.text) checkUploadAddress(content, rootOf(d.settings, origin))
-  if (!(await findUserById(d.db, touid))) throw refuse('对方不存在')
+  if (!(await userExists(d.db, touid))) throw refuse('对方不存在')
   if (!(await mayTalk(d, uid, touid))) throw notYours('只能与订单的另一方聊天')
   const now = d.now()
   await d.db.transaction().execute(async (trx) => {
