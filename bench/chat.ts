@@ -54,12 +54,12 @@ async function seedConversations(): Promise<Party[]> {
       const rows = await trx.insertInto('users').values(users.slice(i, i + BATCH)).returning('user_id').execute()
       ids.push(...rows.map((r) => r.user_id))
     }
-    const sessions: { token_hash: string; user_id: number; created_at: number }[] = []
+    const sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number }[] = []
     const tokens = new Map<number, string>()
     for (const id of ids) {
       const token = randomBytes(32).toString('base64url')
       tokens.set(id, token)
-      sessions.push({ token_hash: hashToken(token), user_id: id, created_at: now })
+      sessions.push({ token_hash: hashToken(token), user_id: id, created_at: now, last_used_at: now })
     }
     for (let i = 0; i < sessions.length; i += BATCH) await trx.insertInto('sessions').values(sessions.slice(i, i + BATCH)).execute()
 

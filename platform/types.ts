@@ -1,3 +1,5 @@
+import type { LngLat } from '../contract/geo'
+
 /**
  * What a screen may ask of the phone. The browser implementation lives in `browser/`;
  * screen tests use a recording fake. Screens never reach these directly: they get them
@@ -24,6 +26,20 @@ export interface OpenOptions {
   /** create without showing (the tab frame's hidden tab windows) */
   hidden?: boolean
   frame?: WindowFrame
+}
+
+/**
+ * Loads a screen's module; its default export is what the view layer draws (a Vue component
+ * for the browser host). Left open here so the interface needs no view library.
+ */
+export type ScreenLoader<S = unknown> = () => Promise<{ default: S }>
+
+/** A window as the host keeps it: what `list()` tells, plus how it is drawn. */
+export interface HostWindow<S = unknown> extends WindowInfo {
+  frame: WindowFrame
+  /** the fade-in of the latest show, in ms (0: none) */
+  fadeMs: number
+  loader: ScreenLoader<S>
 }
 
 export interface ScreenHost {
@@ -182,6 +198,32 @@ export interface PlatformStorage {
   setItem(key: string, value: string): Promise<void>
 }
 
+/** QR-code drawing. */
+export interface QrKit {
+  /** The text as a QR-code picture of `size` pixels square: an image address (a PNG data URL). */
+  image(text: string, size: number): Promise<string>
+}
+
+/** The share targets the app offers. */
+export type ShareTarget = 'wechat' | 'moments' | 'qq'
+
+export interface ShareContent {
+  title: string
+  text: string
+  /** the address the share is about */
+  url: string
+}
+
+/**
+ * shared: handed to the target; copied: no way to reach the target, so the address went to
+ * the clipboard; cancelled: the user backed out; failed: neither worked.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+export interface ShareService {
+  share(target: ShareTarget, content: ShareContent): Promise<ShareOutcome>
+}
+
 export interface Platform {
   host: ScreenHost
   kit: PageKit
@@ -196,13 +238,12 @@ export interface Platform {
   audio: AudioService
   uploader: FileUploader
   storage: PlatformStorage
+  qr: QrKit
+  share: ShareService
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */
-export interface LngLat {
-  lng: number
-  lat: number
-}
+export type { LngLat } from '../contract/geo'
 
 export type PhoneSystem = 'android' | 'ios' | 'other'
 
@@ -287,6 +328,6 @@ export interface MapService {
 
 /** The hand-off to the phone's own map app. */
 export interface Navigation {
-  /** Positions in WGS-84, as the phone's map app expects. */
+  /** BD-09 positions, like every other point; the platform converts them for the map app. */
   navigate(to: LngLat, caption: string, from: LngLat): void
 }

@@ -1,17 +1,22 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal } from './domain/errors'
-import { isPublicAssetPath } from './gateways/assets'
-import { gazetteerRoutes } from './gateways/gazetteer'
-import { paymentSandboxRoutes } from './gateways/paymentSandbox'
-import { createSmsGateway, SmsOutbox, type SmsGateway } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { Refusal, tooMany } from './domain/errors'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
+import { gazetteerRoutes } from './ops/map'
+import { paymentSandboxRoutes } from './ops/sandbox'
+import { createSmsGateway, SmsOutbox } from './gateways/sms'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerPush } from './ops/push'
 import { registerOperations } from './ops/route'
@@ -26,9 +31,14 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
   /** how often the push outbox is read, in ms */
   pushPollMs?: number
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** A push reaches a connected device within this long. */
 const PUSH_POLL_MS = 500
@@ -44,11 +54,15 @@ const REDACT = [
   'repassword',
   'code',
   'token',
+  'ticket',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
+  '*.ticket',
   '*.body',
   '*.fields',
 ]
@@ -88,19 +102,24 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms = deps.sms ?? createSmsGateway(settings.sms)
-  const services = { db, settings, sms, now: deps.now ?? Date.now }
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
-    errorResponseBuilder: () => new Refusal(429, '请求太频繁，请稍后再试', 429),
+    errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -108,6 +127,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wildcard: true,
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+    },
   })
 
   // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
@@ -132,9 +154,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   registerOperations(app, services, allServed)
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS })
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
+  // A service on its own clock (not a test's) keeps house in the background.
+  if (!deps.now) startUpkeep(app, services)
 
   return app
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { isOk, Login } from '../../contract'
 import { notices } from '../frame/notices'
 import type { Win } from '../frame/win'
-import { isPhone } from './rules'
+import { isPhone } from '../../contract'
 import { storeSession } from './session'
 
 /** The login form. Only registration judges the password's form; here the service does. */

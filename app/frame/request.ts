@@ -1,7 +1,11 @@
-import type { Operation, RequestOf, ResultOf } from '../../contract'
-import type { Envelope } from '../../contract'
-import type { KeyValueStore, PageKit } from '../../platform/types'
+import type { Envelope, Operation, RequestOf, ResultOf } from '../../contract'
+import type { KeyValueStore, NoticeBus, PageKit } from '../../platform/types'
 import { keys } from './keys'
+import { notices } from './notices'
+
+/** What the rate limiter's refusal says; it carries no text a person should read. */
+export const TOO_MANY_TEXT = '操作太频繁，请稍后再试'
+const SESSION_ENDED_TEXT = '请重新登录'
 
 export type Fields = Record<string, string | number | null | undefined>
 
@@ -57,17 +61,42 @@ export function addressWithQuery(apiBase: string, operation: Operation, fields: 
 /**
  * The one request call of every screen: the address is the API base followed by the
  * operation's path letter for letter. Resolves with the envelope (the chat family: its own
- * reply object), or null on a network failure or a reply that is not JSON (screens then stay
- * as they were).
+ * reply object), or null on a network failure, a reply that is not JSON or an HTTP error
+ * (screens then stay as they were).
+ *
+ * Two HTTP errors are the frame's own business, whatever screen asked:
+ * - 401, the session ended (it expired, or a reset or a change on another phone ended it):
+ *   the phone forgets the user and the token, tells the open screens with `logout` so they
+ *   redraw logged out, and toasts the service's message;
+ * - 429, the rate limiter: a plain toast.
  */
-export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: string): RequestCall {
+export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: string, bus?: NoticeBus): RequestCall {
+  /** Only the session that was sent ends, and only once: several replies may say so together. */
+  function sessionEnded(sentToken: string | null, msg: string | undefined) {
+    if (store.get(keys.user_id) === null || store.get(keys.token) !== sentToken) return
+    store.remove(keys.user_id)
+    store.remove(keys.token)
+    bus?.send(notices.logout.name, notices.logout.targets)
+    kit.toast(msg || SESSION_ENDED_TEXT)
+  }
+
   return async <O extends Operation>(operation: O, fields: RequestOf<O>) => {
+    const token = store.get(keys.token)
     const headers = authHeaders(store)
     const reply =
       operation.method === 'GET'
         ? await kit.get(addressWithQuery(apiBase, operation, fields as Fields), headers)
         : await kit.post(apiBase + operation.path, encodeForm(fields as Fields), headers)
     if (reply === null) return null
+    if (reply.status === 401) {
+      sessionEnded(token, parseObject<{ msg?: string }>(reply.body)?.msg)
+      return null
+    }
+    if (reply.status === 429) {
+      kit.toast(TOO_MANY_TEXT)
+      return null
+    }
+    if (reply.status < 200 || reply.status > 299) return null
     return (operation.reply === 'own' ? parseObject(reply.body) : parseEnvelope(reply.body)) as ResultOf<O> | null
   }
 }

@@ -1,27 +1,21 @@
 import { ref } from 'vue'
-import { Index, isOk, type NearbyRider } from '../../contract'
+import { Index, isOk, positionText, type NearbyRider } from '../../contract'
 import type { LngLat, MapView } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import { notices } from '../frame/notices'
+import { fullStars } from '../frame/stars'
 import type { Win } from '../frame/win'
-import marker from '../img/icon_logo.svg'
 import starEmpty from '../img/yonghupingjia3.svg'
 import starFull from '../img/icon_pingjia_s.svg'
+import { MARKER } from './mapMarker'
 
-export const MARKER = { icon: marker, width: 22, height: 28 }
 const WAITING_MS = 1000
 const GPS_RECHECK_MS = 600
 // Reverse geocoding that keeps giving no city restarts locating; a bounded number of times.
 const MAX_RELOCATES = 3
 
-export const positionText = (p: LngLat) => `${p.lng},${p.lat}`
-
-/** Filled stars: the first character of `star` read as a digit, 0 to 5. */
-export function fullStars(star: unknown): number {
-  const n = Number.parseInt(String(star ?? '').charAt(0), 10)
-  return Number.isNaN(n) ? 0 : Math.min(5, Math.max(0, n))
-}
+export { fullStars }
 
 /**
  * Home's locating: the GPS check, locating with the waiting indicator, the web map with the
@@ -46,7 +40,7 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     box.className = 'rider-info'
     const avatar = document.createElement('img')
     avatar.className = 'rider-info__avatar'
-    avatar.src = imageUrl(rider.avater, marker)
+    avatar.src = imageUrl(rider.avater, MARKER.icon)
     avatar.alt = ''
     const text = document.createElement('span')
     text.className = 'rider-info__text'
@@ -72,7 +66,8 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
   }
 
   async function showRiders(p: LngLat, view: MapView) {
-    const reply = await win.request(Index.homeList, { user_code: positionText(p) })
+    // With a user, the riders' numbers come unmasked.
+    const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
     if (!isOk(reply) || !Array.isArray(reply.data) || view !== map) return
     for (const rider of reply.data) {
       const at = { lng: Number(rider?.lng), lat: Number(rider?.lat) }

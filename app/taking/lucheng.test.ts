@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { bd09ToGcj02, wgs84ToBd09, wgs84ToGcj02 } from '../../platform/coords'
 import type { FakePlatform } from '../frame/testing/fakePlatform'
 import { mountScreen } from '../frame/testing/mountScreen'
 import Lucheng from './lucheng.vue'
@@ -32,31 +31,15 @@ describe('the route view', () => {
     expect(calls().slice(2)).toEqual([['addScale'], ['addNavigation']])
   })
 
-  it('hands both ends to the map app in WGS-84, only once ready', async () => {
+  it('hands destination and start to the map app, only once ready', async () => {
     const { s, navigate } = open()
     await navigate()
     expect(s.navigation.handoffs).toEqual([])
     s.ready()
     await s.flush()
     await navigate()
-    expect(s.navigation.handoffs).toHaveLength(1)
-    const { to, caption, from } = s.navigation.handoffs[0]
-    expect(caption).toBe('骑手路线规划')
-    // Shifted by both offsets (about 0.01°), yet landing on the same spots when shifted back:
-    // the GCJ-02 step exactly (a one-step inverse misses by ~1e-6°), the whole way within BD-09's
-    // own published formula (~1e-6°).
-    for (const [wgs, bd] of [
-      [to, DEST],
-      [from, START],
-    ] as const) {
-      expect(Math.abs(wgs.lng - bd.lng)).toBeGreaterThan(0.005)
-      const gcj = wgs84ToGcj02(wgs)
-      expect(gcj.lng).toBeCloseTo(bd09ToGcj02(bd).lng, 10)
-      expect(gcj.lat).toBeCloseTo(bd09ToGcj02(bd).lat, 10)
-      const back = wgs84ToBd09(wgs)
-      expect(back.lng).toBeCloseTo(bd.lng, 5)
-      expect(back.lat).toBeCloseTo(bd.lat, 5)
-    }
+    // BD-09 as the query gave them; the platform converts them for the map app.
+    expect(s.navigation.handoffs).toEqual([{ to: DEST, caption: '骑手路线规划', from: START }])
   })
 
   it('keeps the starting view when no route is found', async () => {

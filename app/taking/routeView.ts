@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted } from 'vue'
-import { bd09ToWgs84, parsePosition } from '../../platform/coords'
+import { parsePosition } from '../../contract'
 import type { LngLat, MapView } from '../../platform/types'
 import type { Win } from '../frame/win'
 
@@ -65,8 +65,7 @@ export function useRouteView(win: Win, mapArea: () => HTMLElement | undefined) {
       win.toast(NO_POSITION)
       return
     }
-    // The phone's map app takes GPS positions: BD-09 → GCJ-02 → WGS-84 by the exact inverse.
-    win.platform.navigation.navigate(bd09ToWgs84(destination), NAVIGATION_CAPTION, bd09ToWgs84(start))
+    win.platform.navigation.navigate(destination, NAVIGATION_CAPTION, start)
   }
 
   return { navigate }

@@ -1,14 +1,8 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { OpenOptions, ScreenHost, WindowFrame, WindowInfo } from '../types'
+import type { HostWindow as Window, OpenOptions, ScreenHost, ScreenLoader as Loader } from '../types'
 
-export type ScreenLoader = () => Promise<{ default: Component }>
-
-export interface HostWindow extends WindowInfo {
-  frame: WindowFrame
-  /** the fade-in of the latest show, in ms (0: none) */
-  fadeMs: number
-  loader: ScreenLoader
-}
+export type ScreenLoader = Loader<Component>
+export type HostWindow = Window<Component>
 
 /**
  * The browser's screen host: a stack of windows in one document. The array order is the

@@ -9,11 +9,11 @@ import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
 import { createPushService } from './push'
+import { createQrKit } from './qr'
+import { createShareService } from './share'
 import { createPlatformStorage } from './storage'
 import { createLocalStore } from './store'
 import { createUploader } from './uploader'
-
-export type { HostWindow, ScreenLoader } from './host'
 
 export interface BrowserPlatformOptions {
   /** key of the outside map service; empty selects the offline map */
@@ -53,6 +53,8 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
     audio: createAudioService(),
     uploader: createUploader(),
     storage: createPlatformStorage(),
+    qr: createQrKit(),
+    share: createShareService(),
   }
   return { platform, windows }
 }

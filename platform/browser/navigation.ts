@@ -1,3 +1,4 @@
+import { bd09ToWgs84 } from '../coords'
 import type { LngLat, Navigation } from '../types'
 
 /**
@@ -25,6 +26,8 @@ export function createBrowserNavigation(
   open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
 ): Navigation {
   return {
-    navigate: (to, caption, from) => open(navigationUrl(template || DEFAULT_NAVIGATION_URL, to, caption, from)),
+    // A map app takes GPS positions: BD-09 → GCJ-02 → WGS-84 by the exact inverse.
+    navigate: (to, caption, from) =>
+      open(navigationUrl(template || DEFAULT_NAVIGATION_URL, bd09ToWgs84(to), caption, bd09ToWgs84(from))),
   }
 }

@@ -1,4 +1,4 @@
-import { positionText } from '../coords'
+import { positionText } from '../../contract'
 import type { LngLat, Place, ReverseGeocode } from '../types'
 
 /** West, south, east, north in BD-09 degrees. */

@@ -1,5 +1,5 @@
 /**
- * Recording fakes of the location, map and navigation services for screen tests. Each answers
+ * Recording fakes of the location, map, navigation, QR and share services for screen tests. Each answers
  * from a settable answer (a value, or a function that may return a promise the test holds),
  * and records what was asked of it.
  */
@@ -13,7 +13,12 @@ import type {
   Navigation,
   PhoneSystem,
   Place,
+  QrKit,
   ReverseGeocode,
+  ShareContent,
+  ShareOutcome,
+  ShareService,
+  ShareTarget,
 } from '../types'
 
 type Answer<A extends unknown[], R> = R | ((...args: A) => R | Promise<R>)
@@ -163,4 +168,28 @@ export function createFakeNavigation() {
   const handoffs: { to: LngLat; caption: string; from: LngLat }[] = []
   const service: Navigation = { navigate: (to, caption, from) => void handoffs.push({ to, caption, from }) }
   return { service, handoffs }
+}
+
+/** QR pictures as recognisable fake addresses that name their text. */
+export function createFakeQr() {
+  const drawn: { text: string; size: number }[] = []
+  const service: QrKit = {
+    image: async (text, size) => {
+      drawn.push({ text, size })
+      return `data:image/png;fake-qr,${encodeURIComponent(text)}`
+    },
+  }
+  return { service, drawn }
+}
+
+export function createFakeShare() {
+  const answers: { outcome: Answer<[ShareTarget, ShareContent], ShareOutcome> } = { outcome: 'shared' }
+  const shares: { target: ShareTarget; content: ShareContent }[] = []
+  const service: ShareService = {
+    share(target, content) {
+      shares.push({ target, content })
+      return answer(answers.outcome, target, content)
+    },
+  }
+  return { service, answers, shares }
 }

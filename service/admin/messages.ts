@@ -1,16 +1,12 @@
+import type { AdminIo } from './io'
 import type { Db } from '../db/connect'
 import { announce } from '../domain/messages'
 
 const ANNOUNCE = '  announce <title> <body>         publish an announcement to everybody (body: rich text)'
 export const MESSAGES_USAGE = [ANNOUNCE]
 
-export interface CommandIo {
-  out: (line: string) => void
-  err: (line: string) => void
-}
-
 /** The operators' message commands; null when the command is not one of them. */
-export async function messagesCommand(args: string[], db: Db, now: () => number, io: CommandIo): Promise<number | null> {
+export async function messagesCommand(args: string[], db: Db, now: () => number, io: AdminIo): Promise<number | null> {
   const [command, title, ...body] = args
   if (command !== 'announce') return null
   if (title === undefined || body.length === 0) {

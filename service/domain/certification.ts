@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../contract'
 import type { Db } from '../db/connect'
 import { insertNotice } from '../db/messages'
 import { findRegion } from '../db/reference'
@@ -9,9 +10,9 @@ import {
   setRider,
 } from '../db/riders'
 import { findUserById, findUserByPhone } from '../db/users'
-import { removeUpload, saveUpload } from '../gateways/assets'
-import { Refusal } from './errors'
-import { checkJpeg } from './pictures'
+import { conflict, notFound, refuse } from './errors'
+import type { Uploads } from './gateways'
+import { cleanJpeg } from './pictures'
 
 // A user becomes a rider by an approved application. `users.is_rider` is the one flag every
 // rider check reads; only a decision here writes it, in the transaction that records the
@@ -43,36 +44,37 @@ async function checkRegion(db: Db, pro: string, city: string, area: string) {
   const province = await findRegion(db, pro, 1)
   const town = province && (await findRegion(db, city, 2, province.region_id))
   const district = area === '' || (town && (await findRegion(db, area, 3, town.region_id)))
-  if (!province || !town || !district) throw new Refusal(400, '所在城市有误')
+  if (!province || !town || !district) throw refuse('所在城市有误')
 }
 
 async function refuseWhileOpen(db: Db, userId: number) {
   const user = await findUserById(db, userId)
-  if (user?.is_rider) throw new Refusal(400, '您已是认证骑士')
+  if (user?.is_rider) throw refuse('您已是认证骑士')
   if ((await latestApplication(db, userId))?.state === 'pending') {
-    throw new Refusal(400, '您的骑士认证正在审核中，请耐心等待')
+    throw refuse('您的骑士认证正在审核中，请耐心等待')
   }
 }
 
 /** Files a rider application. While one is pending (or the user is a rider) a new one is refused. */
-export async function applyForRider(d: { db: Db; assetDir: string; now: () => number }, userId: number, f: RiderApplicationFields) {
+export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => number }, userId: number, f: RiderApplicationFields) {
   const pro = f.pro_id.trim()
   const city = f.city_id.trim()
   const area = (f.area_id ?? '').trim()
   await checkRegion(d.db, pro, city, area)
   const realName = f.real_name.trim()
-  if (!NAME.test(realName)) throw new Refusal(400, '请输入真实姓名')
+  if (!NAME.test(realName)) throw refuse('请输入真实姓名')
   const idCard = f.id_card.trim()
-  if (!ID_CARD.test(idCard)) throw new Refusal(400, '请输入正确身份证')
+  if (!ID_CARD.test(idCard)) throw refuse('请输入正确身份证')
   const onPhone = f.on_phone.trim()
-  if (!onPhone) throw new Refusal(400, '请填写紧急联系人手机号')
-  if (onPhone.length > 20) throw new Refusal(400, '紧急联系人手机号有误')
-  const photos = PHOTOS.map(([field, what]) => checkJpeg(f[field], what))
+  if (!onPhone) throw refuse('请填写紧急联系人手机号')
+  if (onPhone.length > 20) throw refuse('紧急联系人手机号有误')
+  const photos: Buffer[] = []
+  for (const [field, what] of PHOTOS) photos.push(await cleanJpeg(f[field], what))
   await refuseWhileOpen(d.db, userId)
 
   const paths: string[] = []
   try {
-    for (const bytes of photos) paths.push(await saveUpload(d.assetDir, 'rider', bytes))
+    for (const bytes of photos) paths.push(await d.uploads.save('rider', bytes))
     await d.db.transaction().execute(async (trx) => {
       await refuseWhileOpen(trx, userId)
       await insertApplication(trx, {
@@ -90,15 +92,12 @@ export async function applyForRider(d: { db: Db; assetDir: string; now: () => nu
       })
     })
   } catch (err) {
-    await Promise.all(paths.map((p) => removeUpload(d.assetDir, p)))
+    await Promise.all(paths.map((p) => d.uploads.remove(p)))
     throw err
   }
 }
 
 export const pendingApplications = (db: Db) => listPendingApplications(db)
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
  * An operator's decision on the pending application of the user with this phone: the
@@ -106,14 +105,14 @@ const escapeHtml = (s: string) =>
  */
 export async function decideRider(db: Db, phone: string, approve: boolean, reason: string, now: number) {
   const user = await findUserByPhone(db, phone)
-  if (!user) throw new Refusal(404, `没有手机号为 ${phone} 的用户`)
+  if (!user) throw notFound(`没有手机号为 ${phone} 的用户`)
   const why = reason.trim()
-  if (!approve && !why) throw new Refusal(400, '请写明驳回原因')
+  if (!approve && !why) throw refuse('请写明驳回原因')
   await db.transaction().execute(async (trx) => {
     const application = await latestApplication(trx, user.user_id)
-    if (application?.state !== 'pending') throw new Refusal(404, `${phone} 没有待审核的骑士认证申请`)
+    if (application?.state !== 'pending') throw notFound(`${phone} 没有待审核的骑士认证申请`)
     if (!(await decideApplication(trx, application.application_id, approve ? 'approved' : 'rejected', why, now))) {
-      throw new Refusal(409, `${phone} 的申请已被处理`)
+      throw conflict(`${phone} 的申请已被处理`)
     }
     if (approve) {
       await setRider(trx, user.user_id, true)

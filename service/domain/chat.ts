@@ -79,9 +79,6 @@ export function fullAddress(root: string, path: string): string {
   return root + path
 }
 
-/** The service's own root: the configured one, else the address the request came to. */
-export const rootOf = (settings: Settings, origin: string) => settings.serverRoot || origin
-
 // Every poll of the conversation list names the customer service; its account changes seldom.
 const KEFU_KEPT_MS = 60_000
 let kefuSeen: { phone: string; id: number; at: number } | null = null
@@ -107,8 +104,8 @@ function lineOf(type: number, content: string) {
 }
 
 /** The user's conversations, latest first, with the other party and the user's unread count. */
-export async function conversations(d: ChatDeps, uid: number, origin: string) {
-  const root = rootOf(d.settings, origin)
+/** `root` is the server root, which every address handed out starts with. */
+export async function conversations(d: ChatDeps, uid: number, root: string) {
   const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
   const peerOf = (c: (typeof chats)[number]) => (c.low_id === uid ? c.high_id : c.low_id)
   const peers = new Map((await chatUsers(d.db, chats.map(peerOf))).map((u) => [u.user_id, u]))
@@ -129,10 +126,9 @@ export async function conversations(d: ChatDeps, uid: number, origin: string) {
 }
 
 /** The latest messages of the pair, oldest first; the caller has now seen them. */
-export async function conversation(d: ChatDeps, uid: number, touid: number, origin: string) {
+export async function conversation(d: ChatDeps, uid: number, touid: number, root: string) {
   const chat = await chatToShow(d.db, uid, touid)
   if (!chat || chat.msg_count === 0) return { count: 0, data: [] }
-  const root = rootOf(d.settings, origin)
   const rows = await latestMessages(d.db, chat.chat_id, SHOWN)
   const avatars = { [chat.low_id]: fullAddress(root, chat.low_avater), [chat.high_id]: fullAddress(root, chat.high_avater) }
   let clock: ((ms: number) => string) | null = null
@@ -170,14 +166,14 @@ async function mayTalk(d: ChatDeps, a: number, b: number) {
   return shareAnOrder(d.db, a, b)
 }
 
-export async function send(d: ChatDeps, uid: number, touid: number, type: number, content: string, origin: string) {
+export async function send(d: ChatDeps, uid: number, touid: number, type: number, content: string, root: string) {
   if (touid === uid) throw refuse('不能给自己发消息')
   if (type !== MESSAGE_TYPES.text && type !== MESSAGE_TYPES.picture && type !== MESSAGE_TYPES.voice) {
     throw refuse('消息类型有误')
   }
   if (content === '') throw refuse('消息不能为空')
   if (type === MESSAGE_TYPES.text && [...content].length > TEXT_MAX) throw refuse(`消息不能超过${TEXT_MAX}个字`)
-  if (type !== MESSAGE_TYPES.text) checkUploadAddress(content, rootOf(d.settings, origin))
+  if (type !== MESSAGE_TYPES.text) checkUploadAddress(content, root)
   if (!(await userExists(d.db, touid))) throw refuse('对方不存在')
   if (!(await mayTalk(d, uid, touid))) throw notYours('只能与订单的另一方聊天')
   const now = d.now()

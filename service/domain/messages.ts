@@ -11,6 +11,7 @@ import {
   newestNotice,
   plainExcerpt,
   unreadAnnouncements,
+  unbindClient,
   unreadNotices,
 } from '../db/messages'
 import type { Settings } from '../settings'
@@ -83,6 +84,9 @@ export async function messageDetail(d: MessageDeps, userId: number, messageId: n
   else await markAnnouncementRead(d.db, messageId, userId, d.now())
   return { title: m.title, create_time: timeText(m.created_at, d.settings.timeZone), content: m.body }
 }
+
+/** A device logged out of: the user's pushes stop reaching it (another device of theirs keeps them). */
+export const releaseDevice = (db: Db, userId: number, clientId: string) => unbindClient(db, userId, clientId)
 
 export const TITLE_MAX = 60
 export const BODY_MAX = 20_000

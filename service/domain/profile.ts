@@ -1,34 +1,38 @@
+import { NICK_MAX } from '../../contract'
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
-import { removeUpload, saveUpload } from '../gateways/assets'
-import { Refusal } from './errors'
-import { checkJpeg, PICTURE_MAX_BYTES } from './pictures'
-import { NICK_MAX } from './rules'
+import { notFound, refuse } from './errors'
+import type { Uploads } from './gateways'
+import { cleanJpeg, PICTURE_MAX_BYTES } from './pictures'
 
 export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES
 
 /** The picture bytes of an avatar upload, refused unless it is a real JPEG within the limit. */
-export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Buffer => checkJpeg(upload, '头像')
+export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Promise<Buffer> => cleanJpeg(upload, '头像')
 
-export async function changeAvatar(db: Db, assetDir: string, userId: number, upload: { mime: string; bytes: Buffer }) {
-  const bytes = checkAvatar(upload)
+export async function changeAvatar(
+  { db, uploads }: { db: Db; uploads: Uploads },
+  userId: number,
+  upload: { mime: string; bytes: Buffer },
+) {
+  const bytes = await checkAvatar(upload)
   const before = await findUserById(db, userId)
-  const path = await saveUpload(assetDir, 'avatar', bytes)
+  const path = await uploads.save('avatar', bytes)
   try {
     await setAvatar(db, userId, path)
   } catch (err) {
-    await removeUpload(assetDir, path)
+    await uploads.remove(path)
     throw err
   }
-  if (before) await removeUpload(assetDir, before.avater)
+  if (before) await uploads.remove(before.avater)
 }
 
 export async function changeProfile(db: Db, userId: number, nickName: string | undefined, sex: number | undefined) {
   const nick = nickName ?? ''
-  if (nick.length > NICK_MAX) throw new Refusal(400, '昵称不能超过八个字符')
-  if (sex !== 1 && sex !== 2) throw new Refusal(400, '输入的性别有误')
+  if (nick.length > NICK_MAX) throw refuse('昵称不能超过八个字符')
+  if (sex !== 1 && sex !== 2) throw refuse('输入的性别有误')
   const user = await findUserById(db, userId)
-  if (!user) throw new Refusal(404, '用户不存在')
-  if (user.nick_name === nick && user.sex === sex) throw new Refusal(400, '您没有修改任何数据')
+  if (!user) throw notFound('用户不存在')
+  if (user.nick_name === nick && user.sex === sex) throw refuse('您没有修改任何数据')
   await updateProfile(db, userId, { nick_name: nick, sex })
 }

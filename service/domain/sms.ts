@@ -2,8 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
 import type { SmsCode, SmsPurpose } from '../db/schema'
 import { countCodesSince, countWrongTry, deleteCode, insertCode, newestCode } from '../db/sms'
-import type { SmsGateway } from '../gateways/sms'
-import { Refusal } from './errors'
+import type { SmsGateway } from './gateways'
+import { capped, refuse, unavailable } from './errors'
 
 const MINUTE = 60_000
 
@@ -59,13 +59,13 @@ export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, i
   const smsId = await d.db.transaction().execute(async (trx) => {
     const { burst } = SMS_POLICY
     if ((await countCodesSince(trx, { phone }, now - burst.window)) >= burst.max) {
-      throw new Refusal(429, '获取验证码太频繁，请10分钟后再试')
+      throw capped('获取验证码太频繁，请10分钟后再试')
     }
     if ((await countCodesSince(trx, { phone }, now - DAY)) >= SMS_POLICY.perPhonePerDay) {
-      throw new Refusal(429, '该手机号今日获取验证码次数已达上限')
+      throw capped('该手机号今日获取验证码次数已达上限')
     }
     if ((await countCodesSince(trx, { ip }, now - DAY)) >= SMS_POLICY.perIpPerDay) {
-      throw new Refusal(429, '今日获取验证码次数已达上限')
+      throw capped('今日获取验证码次数已达上限')
     }
     return insertCode(trx, { phone, purpose, ip, code_hash: hashCode(d.secret, phone, code), created_at: now })
   })
@@ -74,7 +74,7 @@ export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, i
   } catch (err) {
     // Not sent: forget it, so the code before it stays good and the caps are not spent.
     await deleteCode(d.db, smsId)
-    throw new Refusal(502, '验证码发送失败，请稍后再试', 200, { cause: err })
+    throw unavailable('验证码发送失败，请稍后再试', 502, { cause: err })
   }
 }
 
@@ -83,18 +83,18 @@ export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, i
  * that code. Answers the code's id for the caller to consume together with its change.
  */
 export async function checkCode(d: SmsDeps, phone: string, purpose: SmsPurpose, given: string | undefined) {
-  if (!given) throw new Refusal(400, '请输入验证码')
+  if (!given) throw refuse('请输入验证码')
   const row = await newestCode(d.db, phone)
-  if (!row || row.used_at !== null) throw new Refusal(400, '请先获取验证码')
-  if (row.purpose !== purpose) throw new Refusal(400, '验证码错误')
+  if (!row || row.used_at !== null) throw refuse('请先获取验证码')
+  if (row.purpose !== purpose) throw refuse('验证码错误')
   switch (judgeCode(row, given, d.now(), d.secret)) {
     case 'dead':
-      throw new Refusal(400, '验证码错误次数过多，请重新获取')
+      throw refuse('验证码错误次数过多，请重新获取')
     case 'expired':
-      throw new Refusal(400, '验证码已过期，请重新获取')
+      throw refuse('验证码已过期，请重新获取')
     case 'wrong':
       await countWrongTry(d.db, row.sms_id)
-      throw new Refusal(400, '验证码错误')
+      throw refuse('验证码错误')
     case 'ok':
       return row.sms_id
   }

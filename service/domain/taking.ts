@@ -13,7 +13,8 @@ import {
 } from '../db/orders'
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
-import { Refusal } from './errors'
+import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
+import { rewardInviter } from './friends'
 import { kmText, type Point } from './geo'
 import { yuan } from './money'
 import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
@@ -24,13 +25,13 @@ import { monthRange, parseMonth, timeText } from './time'
 const HALL_PAGE = 20
 const MONTH_PAGE = 50
 
-export const notRider = () => new Refusal(100, '您还不是骑士, 暂时无法抢单')
+export const notRider = () => refuse('您还不是骑士, 暂时无法抢单', 100)
 
 /** Why an order is not open to riders any more. */
 function notOpen(order: Pick<Order, 'state'> | undefined): Refusal {
   if (!order || order.state === 0) return orderNotFound()
-  if (order.state === 4) return new Refusal(410, '订单已取消')
-  return new Refusal(410, '订单已被抢走')
+  if (order.state === 4) return gone('订单已取消')
+  return gone('订单已被抢走')
 }
 
 /** The hall shows the customer by nick name, else by a masked number: the list is public. */
@@ -40,14 +41,8 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
 
 /** `type` 0 (or none) lists every kind. */
-function hallType(type: number | undefined): number | null {
-  if (type === undefined || type === 0) return null
-  if (!Number.isInteger(type) || type < 1 || type > 6) throw new Refusal(400, '订单类型有误')
-  return type
-}
-
 export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
-  const rows = await listHall(d.db, cityId, hallType(type), HALL_PAGE, (page - 1) * HALL_PAGE)
+  const rows = await listHall(d.db, cityId, type || null, HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,
@@ -98,14 +93,18 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (!rider?.is_rider) throw notRider()
   const order = await findOrder(d.db, orderId)
   if (!order) throw orderNotFound()
-  if (order.user_id === riderId) throw new Refusal(403, '不能抢自己发布的订单')
+  if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
   const now = d.now()
   const won = await d.db.transaction().execute(async (trx) => {
     if (!(await grabOrder(trx, orderId, riderId, payOf(d, order), now))) return false
     await tellCustomer(trx, order, 2, now)
     return true
   })
-  if (!won) throw notOpen(await findOrder(d.db, orderId))
+  if (won) return
+  const after = await findOrder(d.db, orderId)
+  // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
+  if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
+  throw notOpen(after)
 }
 
 const STATE_NOTICES = {
@@ -132,20 +131,21 @@ export async function finish(d: OrderDeps, riderId: number, orderId: number) {
       if (income > 0) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
+      if (order) await rewardInviter(trx, d.settings, order, now)
       if (order) await tellCustomer(trx, order, 3, now)
       return
     }
     const order = await findOrder(trx, orderId)
-    if (!order || order.rider_id !== riderId) throw new Refusal(404, '这不是您接的订单')
-    if (order.state === 3) throw new Refusal(300, '抢单已完成!')
-    throw new Refusal(410, '订单已取消')
+    if (!order || order.rider_id !== riderId) throw notFound('这不是您接的订单')
+    if (order.state === 3) throw refuse('抢单已完成!', 300)
+    throw gone('订单已取消')
   })
 }
 
 /** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */
 export async function acceptedMonth(d: OrderDeps, riderId: number, month: string, page: number) {
   const m = parseMonth(month)
-  if (!m) throw new Refusal(400, '月份格式有误，应如 2018-03')
+  if (!m) throw badRequest('月份格式有误，应如 2018-03')
   const zone = d.settings.timeZone
   const [from, to] = monthRange(m.year, m.month, zone)
   const rows = await listRiderOrders(d.db, riderId, from, to, MONTH_PAGE, (page - 1) * MONTH_PAGE)

@@ -1,31 +1,35 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join, posix } from 'node:path'
+import { join, posix, relative, sep } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
-const KINDS = ['avatar', 'rider'] as const
+const KINDS = ['avatar', 'rider', 'partner', 'gallery', 'review'] as const
 export type UploadKind = (typeof KINDS)[number]
 
 const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
 
-export async function saveUpload(assetDir: string, kind: UploadKind, bytes: Buffer): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.jpg`
-  const dir = join(assetDir, 'uploads', kind)
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return `/uploads/${kind}/${name}`
-}
-
-/** Removes a file this module wrote; any other path (seeded pictures, '') is left alone. */
-export async function removeUpload(assetDir: string, path: string): Promise<void> {
-  const m = UPLOAD_PATH.exec(path)
-  if (!m || !(KINDS as readonly string[]).includes(m[1])) return
-  await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+/** The uploads under the asset root, which the static server answers. */
+export function createUploads(assetDir: string) {
+  return {
+    async save(kind: UploadKind, bytes: Buffer): Promise<string> {
+      const name = `${randomBytes(16).toString('hex')}.jpg`
+      const dir = join(assetDir, 'uploads', kind)
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      return `/uploads/${kind}/${name}`
+    },
+    /** Removes a file this store wrote; any other path (seeded pictures, '') is left alone. */
+    async remove(path: string): Promise<void> {
+      const m = UPLOAD_PATH.exec(path)
+      if (!m || !(KINDS as readonly string[]).includes(m[1])) return
+      await unlink(join(assetDir, 'uploads', m[1], m[2])).catch(() => undefined)
+    },
+  }
 }
 
 /** Folders of uploads that only operators see (identity documents); never served. */
-const PRIVATE_KINDS: readonly UploadKind[] = ['rider']
+const PRIVATE_KINDS: readonly UploadKind[] = ['rider', 'partner']
 
 /** Whether the static server may answer a path: false for private uploads, however spelt. */
 export function isPublicAssetPath(pathName: string): boolean {
@@ -37,4 +41,10 @@ export function isPublicAssetPath(pathName: string): boolean {
   }
   const normal = posix.normalize(`/${decoded.replace(/\\/g, '/')}`).toLowerCase()
   return !PRIVATE_KINDS.some((kind) => normal.startsWith(`/uploads/${kind}/`) || normal === `/uploads/${kind}`)
+}
+
+/** Whether a file the static server answers is an upload (its own headers apply). */
+export function isUploadFile(assetDir: string, filePath: string): boolean {
+  const rel = relative(join(assetDir, 'uploads'), filePath)
+  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep)
 }

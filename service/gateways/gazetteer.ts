@@ -1,15 +1,15 @@
 /**
  * The map gazetteer: the stand-in for the outside map service's place answers, over the demo
- * city in `gazetteer-data.json`. It draws the offline map (`/map/streets`), names the street
- * and number of a point and the places around it (`/map/reverse`), finds places by text
- * (`/map/search`) and plans riding routes along the streets (`/map/route`). All points are
+ * city in `gazetteer-data.json`. It draws the offline map, names the street and number of a
+ * point and the places around it, finds places by text and plans riding routes along the
+ * streets; `service/ops/map.ts` answers them over HTTP. All points are
  * BD-09 degrees; distances are metres on a sphere, which is close enough at city scale.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { EARTH_RADIUS_M, greatCircleM, type LngLat } from '../../contract'
 import rawData from './gazetteer-data.json'
 import {
-  EARTH_RADIUS_M,
   houseNumber,
+  NUMBER_STEP,
   type GazetteerData,
   type GazetteerPlace,
   type Pair,
@@ -24,7 +24,6 @@ const ROUTE_SNAP_M = 1000
 /** A street end this close to another street joins it (a T-junction). */
 const JOIN_M = 60
 const SEARCH_LIMIT = 10
-const QUERY_MAX = 40
 
 /**
  * Cities answered for points outside the demo city, with approximate BD-09 centres; a point
@@ -49,10 +48,7 @@ const NEAR_CITY_M = 120_000
 
 const DISTRICTS = { west: '西湖区', north: '拱墅区', south: '上城区' }
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
+export type { LngLat }
 
 export interface Reverse {
   city: string
@@ -66,14 +62,6 @@ export interface Reverse {
 /** A place as a search or reverse reply lists it: its full address line, and where it is. */
 const placeAddress = (p: GazetteerPlace) =>
   p.kind === 'address' ? `${p.street}${p.number}` : `${p.street}${p.number}${p.name}`
-
-const haversine = (a: LngLat, b: LngLat) => {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 interface Street {
   name: string
@@ -301,6 +289,36 @@ export class Gazetteer {
       .map(({ x }) => ({ address: x.text, name: x.place.name, lng: x.place.lng, lat: x.place.lat }))
   }
 
+  /**
+   * Where a written address of the city lies: a named place it mentions, else the house
+   * number it gives on a street it names, else the middle of that street; null when it
+   * names nothing the city has. The longest name wins ("西湖文化广场" over a name inside it).
+   */
+  locate(written: string): LngLat | null {
+    const text = written.replace(/\s+/g, '')
+    if (!text) return null
+    let place: GazetteerPlace | null = null
+    for (const { place: p } of this.places) {
+      if (p.kind !== 'address' && p.name.length >= 2 && text.includes(p.name) && p.name.length > (place?.name.length ?? 0)) {
+        place = p
+      }
+    }
+    if (place) return { lng: place.lng, lat: place.lat }
+    let street: Street | null = null
+    for (const st of this.streets) {
+      if (text.includes(st.name) && st.name.length > (street?.name.length ?? 0)) street = st
+    }
+    if (!street) return null
+    const length = street.cum[street.cum.length - 1]
+    const number = new RegExp(`${street.name}(\\d{1,5})号`).exec(text)
+    // Numbers run in pairs along a street, odd on the left: the inverse of houseNumber.
+    const along = number
+      ? Math.min(length, (Math.ceil(Number(number[1]) / 2) - 1) * NUMBER_STEP + NUMBER_STEP / 2)
+      : length / 2
+    const [lng, lat] = this.toLngLat(pointAlong(street, Math.max(0, along)))
+    return { lng, lat }
+  }
+
   /** The shortest riding route along the streets; no points when either end is off the map. */
   route(from: LngLat, to: LngLat): { points: Pair[]; distance: number } {
     const none = { points: [], distance: 0 }
@@ -364,6 +382,16 @@ export class Gazetteer {
   }
 }
 
+/** The point of a street at an along-distance. */
+function pointAlong(street: Street, s: number): Pair {
+  let i = 1
+  while (i < street.xy.length - 1 && street.cum[i] < s) i++
+  const [a, b] = [street.xy[i - 1], street.xy[i]]
+  const len = street.cum[i] - street.cum[i - 1]
+  const f = len === 0 ? 0 : Math.min(1, (s - street.cum[i - 1]) / len)
+  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]
+}
+
 function dist(a: Pair, b: Pair) {
   return Math.hypot(a[0] - b[0], a[1] - b[1])
 }
@@ -386,7 +414,7 @@ function nearestCity(p: LngLat): string {
   let best = ''
   let bestD = NEAR_CITY_M
   for (const [name, lng, lat] of CITIES) {
-    const d = haversine(p, { lng, lat })
+    const d = greatCircleM(p, { lng, lat })
     if (d <= bestD) {
       best = name
       bestD = d
@@ -395,96 +423,8 @@ function nearestCity(p: LngLat): string {
   return best
 }
 
-// --- the routes ---
-
-class BadQuery extends Error {}
-
-type Query = Record<string, unknown>
-
-/** A single text parameter; a repeated one is refused rather than guessed at. */
-function text(q: Query, name: string, required: boolean): string | null {
-  const v = q[name]
-  if (v === undefined || v === '') {
-    if (required) throw new BadQuery(`缺少参数 ${name}`)
-    return null
-  }
-  if (typeof v !== 'string') throw new BadQuery(`参数 ${name} 只能给一次`)
-  return v
-}
-
-const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/
-
-function numbers(value: string, name: string, count: number): number[] {
-  const parts = value.split(',')
-  if (parts.length !== count || !parts.every((s) => NUMBER.test(s))) throw new BadQuery(`参数 ${name} 格式不正确`)
-  return parts.map(Number)
-}
-
-function point(q: Query, name: string): LngLat {
-  const [lng, lat] = numbers(text(q, name, true)!, name, 2)
-  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new BadQuery(`参数 ${name} 超出范围`)
-  return { lng, lat }
-}
-
-function integer(q: Query, name: string, fallback: number, min: number, max: number): number {
-  const v = text(q, name, false)
-  if (v === null) return fallback
-  if (!/^\d+$/.test(v)) throw new BadQuery(`参数 ${name} 应为整数`)
-  const n = Number(v)
-  if (n < min || n > max) throw new BadQuery(`参数 ${name} 应在 ${min} 到 ${max} 之间`)
-  return n
-}
-
-function bounds(q: Query): [number, number, number, number] | null {
-  const v = text(q, 'bounds', false)
-  if (v === null) return null
-  const [w, s, e, n] = numbers(v, 'bounds', 4)
-  if (w > e || s > n || Math.abs(w) > 180 || Math.abs(e) > 180 || Math.abs(s) > 90 || Math.abs(n) > 90)
-    throw new BadQuery('参数 bounds 超出范围')
-  return [w, s, e, n]
-}
-
-export interface GazetteerOptions {
-  gazetteer?: Gazetteer
-}
-
-/**
- * GET `/map/streets`, `/map/reverse`, `/map/search`, `/map/route`. Bad parameters answer 400
- * `{status, msg}`; the plugin keeps its own error handler, so it works wherever it is registered.
- */
-export const gazetteerRoutes: FastifyPluginAsync<GazetteerOptions> = async (app: FastifyInstance, options) => {
-  const gaz = options.gazetteer ?? new Gazetteer()
-  const fail = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ status, msg })
-
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof BadQuery) return fail(reply, 400, error.message)
-    const status = (error as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) return fail(reply, status, '请求无效')
-    request.log.error({ err: error }, 'gazetteer failed')
-    return fail(reply, 500, '服务器繁忙')
-  })
-
-  app.get('/map/streets', async (_request, reply) => {
-    reply.header('cache-control', 'public, max-age=3600')
-    return gaz.drawing
-  })
-
-  app.get('/map/reverse', async (request) => {
-    const q = request.query as Query
-    const p = point(q, 'point')
-    return gaz.reverse(p, integer(q, 'radius', 80, 1, 1000), integer(q, 'count', 10, 1, 50))
-  })
-
-  app.get('/map/search', async (request) => {
-    const q = request.query as Query
-    const words = text(q, 'q', true)!.trim()
-    if (!words) throw new BadQuery('缺少参数 q')
-    if (words.length > QUERY_MAX) throw new BadQuery('参数 q 过长')
-    return { results: gaz.search(words, bounds(q)) }
-  })
-
-  app.get('/map/route', async (request) => {
-    const q = request.query as Query
-    return gaz.route(point(q, 'from'), point(q, 'to'))
-  })
+let shared: Gazetteer | null = null
+/** The demo city's gazetteer, built once for the process. */
+export function demoGazetteer(): Gazetteer {
+  return (shared ??= new Gazetteer())
 }

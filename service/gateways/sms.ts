@@ -1,22 +1,18 @@
 import type { SmsPurpose } from '../db/schema'
 import type { SmsSettings } from '../settings'
 
+/** A verification code to deliver. Gateways never log the code. */
 export interface CodeMessage {
   phone: string
   code: string
   purpose: SmsPurpose
 }
 
-/** Delivers verification codes. Implementations must never log the code. */
-export interface SmsGateway {
-  sendCode(message: CodeMessage): Promise<void>
-}
-
 /**
  * Development stand-in: keeps the latest code per number in memory, where only the
  * development route `/dev/sms` reads it. Production refuses this gateway.
  */
-export class SmsOutbox implements SmsGateway {
+export class SmsOutbox {
   private readonly latest = new Map<string, CodeMessage>()
 
   async sendCode(message: CodeMessage): Promise<void> {
@@ -33,7 +29,7 @@ export class SmsOutbox implements SmsGateway {
  * `{phone, code, purpose}` (bearer SMS_GATEWAY_TOKEN when set); any 2xx counts as sent.
  * The relay owns templates and provider credentials.
  */
-export class HttpSmsGateway implements SmsGateway {
+export class HttpSmsGateway {
   constructor(
     private readonly url: string,
     private readonly token: string,
@@ -52,6 +48,6 @@ export class HttpSmsGateway implements SmsGateway {
   }
 }
 
-export function createSmsGateway(settings: SmsSettings): SmsGateway {
+export function createSmsGateway(settings: SmsSettings): SmsOutbox | HttpSmsGateway {
   return settings.gateway === 'outbox' ? new SmsOutbox() : new HttpSmsGateway(settings.url, settings.token)
 }

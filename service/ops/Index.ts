@@ -1,7 +1,7 @@
 import { Index } from '../../contract'
 import { findUserById } from '../db/users'
 import { findServiceCityByName, listCategories, listChildRegions, listGiftOptions, listServiceCities } from '../db/reference'
-import { Refusal } from '../domain/errors'
+import { notFound, refuse } from '../domain/errors'
 import { nearbyRiders, reportPosition } from '../domain/riders'
 import { Answer, serve } from './route'
 
@@ -27,30 +27,29 @@ export const served = [
 
   serve(Index.getCityId, async ({ city_name }, { db }) => {
     const city = await findServiceCityByName(db, cityNames(city_name))
-    if (!city) throw new Refusal(404, '该城市暂未开通服务')
+    if (!city) throw notFound('该城市暂未开通服务')
     return { city_id: city.region_id, city_name: city.region_name }
   }),
 
   serve(Index.getCall, (_f, { settings }) => {
-    if (!settings.hotline) throw new Refusal(404, '暂无客服电话')
+    if (!settings.hotline) throw notFound('暂无客服电话')
     return { evalue: settings.hotline }
   }),
 
   serve(Index.isemployer, async ({ user_id }, { db }) => {
     const user = await findUserById(db, user_id)
-    if (!user?.is_rider) throw new Refusal(100, '您还不是骑士')
+    if (!user?.is_rider) throw refuse('您还不是骑士', 100)
     return new Answer(null, '已认证骑士')
   }),
 
-  serve(Index.sendGift, ({ type }, { db }) => {
-    if (type !== 1 && type !== 2) throw new Refusal(400, '类型有误')
-    return listGiftOptions(db, type)
-  }),
+  serve(Index.sendGift, ({ type }, { db }) => listGiftOptions(db, type)),
 
   serve(Index.addCode, async ({ user_code }, { db, userId, now }) => {
     await reportPosition(db, userId, user_code, now())
     return null
   }),
 
-  serve(Index.homeList, ({ user_code }, { db, settings }) => nearbyRiders(db, user_code, settings.nearbyKm)),
+  serve(Index.homeList, ({ user_code }, { db, settings, userId, now }) =>
+    nearbyRiders(db, user_code, { km: settings.nearbyKm, since: now() - settings.riderFreshMs, known: userId !== null }),
+  ),
 ]

@@ -1,30 +1,30 @@
 import { User } from '../../contract'
-import { listAddresses } from '../db/addresses'
 import { findUserById } from '../db/users'
 import { changePassword, userRecord } from '../domain/accounts'
 import { applyForRider } from '../domain/certification'
-import { Refusal } from '../domain/errors'
+import { badRequest, notFound } from '../domain/errors'
 import { postedOrder, postedOrders } from '../domain/orders'
 import { changeAvatar, changeProfile } from '../domain/profile'
 import { acceptedMonth, acceptedOrder, finish } from '../domain/taking'
+import { walletFigures } from '../domain/wallet'
 import { Answer, serve } from './route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  serve(User.getUser, async ({ user_id }, { db }) => {
-    const user = await findUserById(db, user_id)
-    if (!user) throw new Refusal(404, '用户不存在')
-    return [userRecord(user)]
+  serve(User.getUser, async ({ user_id }, ctx) => {
+    const user = await findUserById(ctx.db, user_id)
+    if (!user) throw notFound('用户不存在')
+    return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)) }]
   }),
 
   // Either the avatar alone, or nick name and sex together.
-  serve(User.editUser, async ({ user_id, avater, nick_name, sex }, { db, settings }) => {
+  serve(User.editUser, async ({ user_id, avater, nick_name, sex }, ctx) => {
     if (avater) {
-      if (nick_name !== undefined || sex !== undefined) throw new Refusal(400, '头像与资料请分开保存')
-      await changeAvatar(db, settings.assetDir, user_id, avater)
+      if (nick_name !== undefined || sex !== undefined) throw badRequest('头像与资料请分开保存')
+      await changeAvatar(ctx, user_id, avater)
     } else {
-      await changeProfile(db, user_id, nick_name, sex)
+      await changeProfile(ctx.db, user_id, nick_name, sex)
     }
     return new Answer(null, '修改成功')
   }),
@@ -33,20 +33,6 @@ export const served = [
     changePassword(db, user_id, token ?? '', password, repassword),
   ),
 
-  serve(User.addressList, async ({ user_id }, { db }) => {
-    const rows = await listAddresses(db, user_id)
-    if (rows.length === 0) throw new Refusal(100, '暂无常用地址')
-    return rows.map((a) => ({
-      id: a.address_id,
-      name: a.name,
-      phone: a.phone,
-      detail_address: a.detail_address,
-      lng: String(a.lng),
-      lat: String(a.lat),
-      is_default: a.is_default,
-    }))
-  }),
-
   serve(User.myOrder, async ({ user_id, page, status }, ctx) => {
     const { list, pages } = await postedOrders(ctx, user_id, status, pageOf(page))
     return new Answer(list, '操作成功', pages)
@@ -54,8 +40,8 @@ export const served = [
 
   serve(User.orderDetail, ({ user_id, id }, ctx) => postedOrder(ctx, user_id, id)),
 
-  serve(User.employer, async ({ user_id, ...application }, { db, settings, now }) => {
-    await applyForRider({ db, assetDir: settings.assetDir, now }, user_id, application)
+  serve(User.employer, async ({ user_id, ...application }, ctx) => {
+    await applyForRider(ctx, user_id, application)
     return new Answer(null, '提交成功，请耐心等待')
   }),
 

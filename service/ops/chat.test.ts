@@ -15,7 +15,7 @@ type ChatBody = { code: number; msg?: string; count?: number; data?: Record<stri
 async function ask(path: string, query: Record<string, string | number>, token?: string) {
   const res = await app.inject({
     method: 'GET',
-    url: `/index.php/App/Apimsg/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+    url: `/index.php/App/Apimsg/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   })
   return { http: res.statusCode, ...(res.json() as ChatBody) }
@@ -184,7 +184,7 @@ describe('uploads', () => {
   it('re-encodes a real picture as a JPEG of our own name and answers its full address', async () => {
     const me = await quickUser(db)
     const r = await upload('upload', me, { name: '../../etc/passwd.png', type: 'image/png', bytes: await png() })
-    expect(r).toMatchObject({ http: 200, code: 0, url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/chat\/[0-9a-f]{32}\.jpg$/) })
+    expect(r).toMatchObject({ http: 200, code: 0, url: expect.stringMatching(new RegExp(`^${settings.serverRoot}/uploads/chat/[0-9a-f]{32}\\.jpg$`)) })
     const path = new URL(r.url!).pathname
     const file = join(settings.assetDir, path)
     expect(existsSync(file)).toBe(true)

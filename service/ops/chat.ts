@@ -1,5 +1,5 @@
 import { Apimsg } from '../../contract'
-import { checkPicture, checkVoice, conversation, conversations, rootOf, send } from '../domain/chat'
+import { checkPicture, checkVoice, conversation, conversations, send } from '../domain/chat'
 import { badRequest } from '../domain/errors'
 import { saveChatFile } from '../gateways/chatUploads'
 import { serve, type Context } from './route'
@@ -14,7 +14,7 @@ const fileOf = (ctx: Context) => {
 /** Stores the proven bytes under a name of ours and answers their full address. */
 async function stored(ctx: Context, bytes: Buffer, ext: string) {
   const path = await saveChatFile(ctx.settings.assetDir, bytes, ext)
-  return { url: rootOf(ctx.settings, ctx.origin) + path }
+  return { url: ctx.origin + path }
 }
 
 export const served = [

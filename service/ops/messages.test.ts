@@ -135,4 +135,17 @@ describe('operators and pushes', () => {
     expect((await post(app, 'Right/doRight', { user_id: late.user_id, id }, late.token)).status).not.toBe(200)
     expect(await db.selectFrom('pushes').select('push_id').where('user_id', '=', customer.user_id).execute()).toHaveLength(2)
   })
+
+  it("stops a user's pushes to a device logged out of, and only to that one", async () => {
+    const me = await quickUser(db)
+    const clientOf = async () => (await db.selectFrom('users').select('client_id').where('user_id', '=', me.user_id).executeTakeFirstOrThrow()).client_id
+    await db.updateTable('users').set({ client_id: 'device-b-0000000001' }).where('user_id', '=', me.user_id).execute()
+    // Logging out of an older phone leaves the newer one its pushes.
+    expect((await post(app, 'Login/logout', { user_id: me.user_id, client_id: 'device-a-0000000001' }, me.token)).status).toBe(200)
+    expect(await clientOf()).toBe('device-b-0000000001')
+    const again = await quickUser(db)
+    await db.updateTable('users').set({ client_id: 'device-c-0000000001' }).where('user_id', '=', again.user_id).execute()
+    await post(app, 'Login/logout', { user_id: again.user_id, client_id: 'device-c-0000000001' }, again.token)
+    expect((await db.selectFrom('users').select('client_id').where('user_id', '=', again.user_id).executeTakeFirstOrThrow()).client_id).toBe('')
+  })
 })

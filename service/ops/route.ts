@@ -2,10 +2,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { API_PREFIX, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
-import { sessionUser } from '../db/sessions'
-import { badRequest, protocol, Refusal, refuse, unauthorized } from '../domain/errors'
-import { bearerToken, hashToken } from '../domain/sessions'
-import type { SmsGateway } from '../gateways/sms'
+import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
+import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
+import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
 
@@ -15,6 +14,9 @@ export interface Services {
   settings: Settings
   now: () => number
   sms: SmsGateway
+  uploads: Uploads
+  /** places written addresses (the demo city's gazetteer) */
+  geocoder: Geocoder
 }
 
 /** What a handler gets beside its fields. */
@@ -24,7 +26,10 @@ export interface Context extends Services {
   /** the caller's session token, when proven */
   token: string | null
   ip: string
-  /** scheme and host the request came to, for addresses handed back to the caller */
+  /**
+   * the server root (`settings.serverRoot`): addresses handed back to the caller start here,
+   * never at the request's own Host, which the caller chooses
+   */
   origin: string
   log: FastifyBaseLogger
   /** the secret for keyed hashes (a copy of settings.secret, for the domain's deps) */
@@ -83,7 +88,7 @@ function rawFields(request: FastifyRequest, op: Operation): Record<string, unkno
   if (request.body === undefined || request.body === null) return {}
   const type = request.headers['content-type'] ?? ''
   if (!/^application\/x-www-form-urlencoded\b/i.test(type) || typeof request.body !== 'object') {
-    throw new Refusal(415, '请以表单格式提交', 415)
+    throw protocol(415, '请以表单格式提交')
   }
   return request.body as Record<string, unknown>
 }
@@ -97,7 +102,8 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
   const userId = typeof raw === 'string' ? parseKind('id', raw) : undefined
   const token = bearerToken(request.headers.authorization)
   if (typeof userId !== 'number' || token === null) throw unauthorized()
-  if ((await sessionUser(services.db, hashToken(token))) !== userId) throw unauthorized()
+  const owner = await sessionUser(services.db, token, services.now(), services.settings.sessionIdleMs)
+  if (owner !== userId) throw unauthorized()
   return { userId, token }
 }
 
@@ -125,7 +131,7 @@ function envelope(result: unknown) {
   return { status: 200, msg: '操作成功', data: result ?? null }
 }
 
-const notYet = () => new Refusal(501, '该功能暂未开放', 501)
+const notYet = () => protocol(501, '该功能暂未开放')
 
 /**
  * Routes every operation of the contract at the API base, letter for letter. Operations
@@ -163,7 +169,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
             userId,
             token,
             ip: request.ip,
-            origin: `${request.protocol}://${request.host}`,
+            origin: services.settings.serverRoot,
             log: request.log,
             file,
           }

@@ -11,7 +11,13 @@ import type {
   UploadOptions,
   WindowInfo,
 } from '../../../platform/types'
-import { createFakeLocation, createFakeMap, createFakeNavigation } from '../../../platform/testing/fakes'
+import {
+  createFakeLocation,
+  createFakeMap,
+  createFakeNavigation,
+  createFakeQr,
+  createFakeShare,
+} from '../../../platform/testing/fakes'
 
 export interface RecordedRequest {
   method: 'POST' | 'GET'
@@ -20,7 +26,8 @@ export interface RecordedRequest {
   path: string
   fields: Record<string, string>
   headers: Record<string, string>
-  answer(reply: Envelope | string | null): void
+  /** answers with the envelope (or body text) at HTTP 200, or at the HTTP status given; null is a network failure */
+  answer(reply: Envelope | string | null, http?: number): void
 }
 
 export interface RecordedPayment {
@@ -100,6 +107,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const location = createFakeLocation()
   const map = createFakeMap()
   const navigation = createFakeNavigation()
+  const qr = createFakeQr()
+  const share = createFakeShare()
   const uploads: RecordedUpload[] = []
   const sheets: RecordedSheet[] = []
   const pushHandlers = new Set<(m: PushMessage) => void>()
@@ -128,11 +137,11 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
         path: address.startsWith(apiBase) ? address.slice(apiBase.length) : address,
         fields,
         headers,
-        answer: (reply) =>
+        answer: (reply, http = 200) =>
           resolve(
             reply === null
               ? null
-              : { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) },
+              : { status: http, body: typeof reply === 'string' ? reply : JSON.stringify(reply) },
           ),
       })
     })
@@ -222,6 +231,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     location: location.service,
     map: map.service,
     navigation: navigation.service,
+    qr: qr.service,
+    share: share.service,
     push: {
       getClientInfo: async () => ({ clientid: push.clientid }),
       onMessage: (handler) => {
@@ -275,6 +286,10 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     map,
     /** hand-offs to the phone's map app */
     navigation,
+    /** QR pictures asked for: `qr.drawn` */
+    qr,
+    /** shares: `share.shares`; set `share.answers.outcome` */
+    share,
     store: storeMap,
     requests,
     toasts,

@@ -6,7 +6,6 @@ import type { Kysely } from 'kysely'
 
 const COLUMNS = ['message_id', 'user_id', 'kind', 'title', 'body', 'is_read', 'created_at'] as const
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function rebuildMessages(db: Kysely<any>, userIdNullable: boolean, keep: (q: any) => any) {
   await db.schema
     .createTable('messages_next')
@@ -28,7 +27,6 @@ async function rebuildMessages(db: Kysely<any>, userIdNullable: boolean, keep: (
   await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'kind', 'created_at']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await rebuildMessages(db, true, (q) => q)
   await db.schema.createIndex('messages_kind').on('messages').columns(['kind', 'message_id']).execute()
@@ -90,7 +88,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chat_messages_chat').on('chat_messages').columns(['chat_id', 'chat_msg_id']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('chat_messages').execute()
   await db.schema.dropTable('chats').execute()
