@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { tabBar, win, type Service } from './harness'
-import { post, type User } from './session'
+import { JPEG_DATA_URL, pickupWindow, post, type User } from './session'
 
 const run = promisify(execFile)
 
@@ -34,8 +34,7 @@ export async function paidOrder(service: Service, customer: User): Promise<strin
     {
       user_id: customer.user_id,
       cate_id: '1',
-      pickup_time: '2026-12-23 17:05',
-      pickup_end_time: '18:00',
+      ...pickupWindow(),
       pickup_address: '西湖文化广场1号',
       pickup_code: '120.155,30.27',
       pickup_link_man: '张三',
@@ -64,8 +63,6 @@ export async function paidOrder(service: Service, customer: User): Promise<strin
   return id
 }
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')}`
-
 /** Files the user's rider application through the service and has an operator approve it. */
 export async function certify(service: Service, user: User) {
   const applied = await post(
@@ -79,9 +76,9 @@ export async function certify(service: Service, user: User) {
       real_name: '赵骑手',
       id_card: '11010119900307123X',
       on_phone: '13800000009',
-      card_img: JPEG,
-      other_card_img: JPEG,
-      other_img: JPEG,
+      card_img: JPEG_DATA_URL,
+      other_card_img: JPEG_DATA_URL,
+      other_img: JPEG_DATA_URL,
     },
     user.token,
   )
