@@ -2,7 +2,7 @@
 //   service <db file> <asset dir>   the reference service on that database
 //   bare <capture file>             a bare Node http server answering, for each address, the
 //                                   very bytes the service answered for it
-// Each prints "listening <port>" once it listens.
+// Each prints "listening <port>" once it listens, and answers the message 'cpu' with its CPU time.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { buildApp } from '../service/app'
@@ -12,6 +12,11 @@ import { loadSettings } from '../service/settings'
 const [kind, a, b] = process.argv.slice(2)
 // Ended by a signal, the process still exits normally (and writes a --cpu-prof profile).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0))
+// The benchmark asks for the CPU time spent so far: a cost per request that a busy machine
+// disturbs far less than it disturbs latencies.
+process.on('message', (m) => {
+  if (m === 'cpu') process.send?.(process.cpuUsage())
+})
 
 if (kind === 'service') {
   const settings = loadSettings({ DATABASE_URL: a, ASSET_DIR: b, CLIENT_DIR: `${b}/none`, LOG_LEVEL: 'silent' })

@@ -3,7 +3,9 @@
 // requests a second. Each operation is offered that load, open-loop, over real HTTP, first to
 // the reference service and then to a bare Node http server answering the same bytes for the
 // same addresses; the service's latencies are given as ratios to the bare server's.
-// "most req/s" is what each answers with 64 requests in flight, for a sense of the headroom.
+// "most req/s" is what each answers with 64 requests in flight, for a sense of the headroom;
+// "CPU µs/req" the server's CPU time per answered request in the open-loop run, which a busy
+// machine disturbs far less than latencies.
 // Usage: npm run bench (CHAT_SECONDS sets each run's length, CHAT_CONVERSATIONS the load).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -99,7 +101,7 @@ async function seedConversations(): Promise<Party[]> {
 
 function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'chat-servers.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -111,6 +113,16 @@ function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
 }
+
+/** The CPU time a server process has spent so far, in µs. */
+const cpuOf = (child: ChildProcess) =>
+  new Promise<number>((resolve) => {
+    child.once('message', (m) => {
+      const u = m as NodeJS.CpuUsage
+      resolve(u.user + u.system)
+    })
+    child.send('cpu')
+  })
 
 const stop = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -209,17 +221,22 @@ writeFileSync(captureFile, JSON.stringify(capture))
 const sample = capture[operations['Apimsg/msgView'][0].path]
 console.log(`msgView answers ${Buffer.byteLength(sample)} bytes (${JSON.parse(sample).count} messages); msgList ${Buffer.byteLength(capture[operations['Apimsg/msgList'][0].path])} bytes`)
 
-type Run = Awaited<ReturnType<typeof load>> & { capacity: number }
+type Run = Awaited<ReturnType<typeof load>> & { capacity: number; cpuUs: number }
 const results: Record<string, Run> = {}
-for (const [name, list] of Object.entries(operations)) {
-  results[`${name} service`] = { ...(await load(service.port, list)), capacity: await capacity(service.port, list) }
+
+/** The open-loop run, its server's CPU time per answered request, then the closed-loop most. */
+async function measure(server: { child: ChildProcess; port: number }, list: { path: string; token: string }[]): Promise<Run> {
+  const before = await cpuOf(server.child)
+  const run = await load(server.port, list)
+  const cpuUs = (await cpuOf(server.child)) - before
+  return { ...run, cpuUs: cpuUs / (run.rate * SECONDS), capacity: await capacity(server.port, list) }
 }
+
+for (const [name, list] of Object.entries(operations)) results[`${name} service`] = await measure(service, list)
 await stop(service.child)
 
 const bare = await start(['bare', captureFile])
-for (const [name, list] of Object.entries(operations)) {
-  results[`${name} bare`] = { ...(await load(bare.port, list)), capacity: await capacity(bare.port, list) }
-}
+for (const [name, list] of Object.entries(operations)) results[`${name} bare`] = await measure(bare, list)
 await stop(bare.child)
 agent.destroy()
 
@@ -229,8 +246,28 @@ console.table(
     const s = results[`${name} service`]
     const b = results[`${name} bare`]
     return [
-      { run: `${name} service`, 'req/s': Math.round(s.rate), 'most req/s': Math.round(s.capacity), 'p50 ms': ms(s.p50), 'p99 ms': ms(s.p99), 'max ms': ms(s.max), errors: s.errors, 'p50 ratio': (s.p50 / b.p50).toFixed(1), 'p99 ratio': (s.p99 / b.p99).toFixed(1) },
-      { run: `${name} bare`, 'req/s': Math.round(b.rate), 'most req/s': Math.round(b.capacity), 'p50 ms': ms(b.p50), 'p99 ms': ms(b.p99), 'max ms': ms(b.max), errors: b.errors, 'p50 ratio': '1.0', 'p99 ratio': '1.0' },
+      {
+        run: `${name} service`,
+        'req/s': Math.round(s.rate),
+        'most req/s': Math.round(s.capacity),
+        'CPU µs/req': Math.round(s.cpuUs),
+        'p50 ms': ms(s.p50),
+        'p99 ms': ms(s.p99),
+        errors: s.errors,
+        'CPU ratio': (s.cpuUs / b.cpuUs).toFixed(1),
+        'p99 ratio': (s.p99 / b.p99).toFixed(1),
+      },
+      {
+        run: `${name} bare`,
+        'req/s': Math.round(b.rate),
+        'most req/s': Math.round(b.capacity),
+        'CPU µs/req': Math.round(b.cpuUs),
+        'p50 ms': ms(b.p50),
+        'p99 ms': ms(b.p99),
+        errors: b.errors,
+        'CPU ratio': '1.0',
+        'p99 ratio': '1.0',
+      },
     ]
   }),
 )
