@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import type { AdminIo } from './admin/io'
 import { APPLICATION_USAGE, applicationCommands } from './admin/applications'
+import { messagesCommand, MESSAGES_USAGE } from './admin/messages'
 import type { Db } from './db/connect'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
 import { isBusy } from './db/errors'
@@ -19,6 +20,7 @@ export const USAGE = [
   'usage: npm run admin -- <command>',
   ...APPLICATION_USAGE,
   ...WALLET_USAGE,
+  ...MESSAGES_USAGE,
 ].join('\n')
 
 export type { AdminIo }
@@ -27,7 +29,10 @@ export type { AdminIo }
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const context = { db, zone, now, io }
   try {
-    const done = (await walletCommands(args, context)) ?? (await applicationCommands(args, context))
+    const done =
+      (await walletCommands(args, context)) ??
+      (await applicationCommands(args, context)) ??
+      (await messagesCommand(args, db, now, io))
     if (done !== null) return done
     io.err(USAGE)
     return 2
