@@ -87,8 +87,11 @@ function chromiumPath(): string {
 
 const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
+/** Chromium flags a journey may add: a fake microphone that records a tone, sound that plays untouched. */
+export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] })
 }
 
 /**
@@ -105,6 +108,7 @@ export async function profilePhone(service: Service): Promise<{ context: Browser
     viewport: { width: 375, height: 812 },
     baseURL: service.url,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     geolocation: IN_DEMO_CITY,
     permissions: ['geolocation'],
   })
@@ -171,10 +175,10 @@ export function uniquePhone(): string {
 }
 
 /** A journey file's service and browser: started before its tests, stopped after them. */
-export function useJourney(extraEnv: Record<string, string> = {}) {
+export function useJourney(extraEnv: Record<string, string> = {}, options: { browserArgs?: readonly string[] } = {}) {
   const journey = {} as { service: Service; browser: Browser }
   beforeAll(async () => {
-    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser()])
+    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser(options.browserArgs)])
   })
   afterAll(async () => {
     await journey.browser?.close()
