@@ -66,6 +66,17 @@ describe("the rider on the customer's map", () => {
     expect(ui.rider()!.moves).toHaveLength(1)
   })
 
+  it("asks again on a push of its own order's rider, and only of its own", async () => {
+    const ui = open()
+    await ui.answer(position())
+    ui.s.pushMessage({ title: '', payload: { type: 'rider', order_id: 30 } })
+    ui.s.pushMessage({ title: '您的订单已完成', payload: { type: 'order', order_id: 31, status: 3 } })
+    expect(ui.s.all('User/riderPosition')).toHaveLength(1)
+    ui.s.pushMessage({ title: '', payload: { type: 'rider', order_id: 31 } })
+    await ui.answer(position({ rider_code: '120.16,30.28', stage: 2 }))
+    expect(ui.rider()!.moves.map((m) => m.point)).toEqual([{ lng: 120.16, lat: 30.28 }])
+  })
+
   it('waits for a first report without a rider marker, and says nothing of an estimate without a route', async () => {
     vi.useFakeTimers()
     const ui = open()

@@ -7,10 +7,12 @@ import riderIcon from '../img/live_rider.svg'
 import sendIcon from '../img/live_send.svg'
 
 // Our own addition: the rider of an order under way, live on the customer's posted-order
-// detail. The rider's phone reports every 60 s (Home's position report); the detail asks every
-// POLL_MS, and the marker glides along the riding route between two reports.
+// detail. The rider's phone reports every 60 s (Home's position report); each report reaches
+// the customer as a data push, on which the detail asks for the position, and the marker
+// glides along the riding route between two reports. Asking every POLL_MS as well keeps it
+// going where no push arrives.
 
-export const POLL_MS = 15_000
+export const POLL_MS = 30_000
 export const GLIDE_MS = 4_000
 /** An electric bike in city traffic, about 15 km/h. */
 export const RIDING_M_PER_MIN = 250
@@ -141,6 +143,9 @@ export function useRiderLive(win: Win, orderId: string | null) {
     view = null
   }
 
+  win.onPush(({ payload }) => {
+    if (payload?.type === 'rider' && String(payload.order_id) === orderId) void ask()
+  })
   win.every(POLL_MS, () => void ask())
   void ask()
 

@@ -65,6 +65,15 @@ describe('the browser push service', () => {
     expect(sources[0].closed).toBe(true)
   })
 
+  it('hands a push without a title to the screens without a banner: it is data only', () => {
+    const { push, sources, banners } = setup()
+    const got: PushMessage[] = []
+    push.onMessage((m) => got.push(m))
+    const moved = { title: '', content: '', payload: { type: 'rider', order_id: 3 } }
+    sources[0].emit(moved, '9')
+    expect([got, banners]).toEqual([[moved], []])
+  })
+
   it('asks for what it missed since the last id it saw when it connects again', async () => {
     const storage = new Map<string, string>()
     const first = setup(storage)

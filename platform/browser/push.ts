@@ -68,7 +68,8 @@ export function createPushService(options: PushOptions): PushService {
       }
       const message = readMessage(event.data)
       if (!message) return
-      banner(message)
+      // A push without a title carries data for the screens only (a rider's new position).
+      if (message.title) banner(message)
       for (const h of [...handlers]) h(message)
     })
   }

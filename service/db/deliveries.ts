@@ -48,6 +48,11 @@ export async function markPickupReached(db: Db, orderIds: number[], now: number)
     .execute()
 }
 
+/** The rider's orders under way, with their customers. */
+export function ordersUnderWay(db: Db, riderId: number) {
+  return db.selectFrom('orders').select(['order_id', 'user_id']).where('rider_id', '=', riderId).where('state', '=', 2).execute()
+}
+
 /** A user's last reported position. */
 export function findPosition(db: Db, userId: number) {
   return db.selectFrom('positions').selectAll().where('user_id', '=', userId).executeTakeFirst()

@@ -179,13 +179,17 @@ export function pushesAfter(db: Db, afterId: number, limit: number) {
     .execute()
 }
 
-/** What a device missed since `afterId`, newest first: its user's pushes and everybody's, from `since` on. */
+/**
+ * What a device missed since `afterId`, newest first: its user's pushes and everybody's, from
+ * `since` on. Data pushes without a title (a rider's position) are of the moment: not given again.
+ */
 export function missedPushes(db: Db, userId: number | null, afterId: number, since: number, limit: number) {
   return db
     .selectFrom('pushes')
     .select(['push_id', 'user_id', 'title', 'content', 'payload'])
     .where('push_id', '>', afterId)
     .where('created_at', '>=', since)
+    .where('title', '!=', '')
     .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])))
     .orderBy('push_id', 'desc')
     .limit(limit)

@@ -5,10 +5,12 @@ import {
   findDelivery,
   findPosition,
   markPickupReached,
+  ordersUnderWay,
   pickupsAhead,
   recordCodeTry,
   setCodeAsked,
 } from '../db/deliveries'
+import { insertPush } from '../db/messages'
 import { findOrder } from '../db/orders'
 import type { Order } from '../db/schema'
 import type { Settings } from '../settings'
@@ -99,8 +101,18 @@ export async function riderWhereabouts(d: DeliveryDeps, userId: number, orderId:
   }
 }
 
-/** Notes the pick-ups a rider's report comes near, for the customer's estimate. */
-export async function notePickups(db: Db, riderId: number, p: Point, now: number) {
+/**
+ * After a rider's position report: notes the pick-ups it comes near (for the estimate), and
+ * tells the customer of each order under way, by a data push without a notice, to ask again.
+ */
+export async function afterReport(db: Db, riderId: number, p: Point, now: number) {
+  await notePickups(db, riderId, p, now)
+  for (const o of await ordersUnderWay(db, riderId)) {
+    await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
+  }
+}
+
+async function notePickups(db: Db, riderId: number, p: Point, now: number) {
   const ahead = await pickupsAhead(db, riderId)
   const reached = ahead
     .filter((o) => o.pickup_lng !== null && o.pickup_lat !== null)

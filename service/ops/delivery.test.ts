@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { missedPushes } from '../db/messages'
 import { build, post } from '../test/build'
 import { HANGZHOU, paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -174,6 +175,22 @@ describe("the rider's live position", () => {
     await report(rider, '120.1555,30.2705')
     await report(rider, '120.16,30.28')
     expect((await whereabouts(customer, id)).data).toMatchObject({ rider_code: '120.16,30.28', stage: 2 })
+  })
+
+  it("tells the customer of each order under way by a data push at each report, and nobody else", async () => {
+    const { customer, rider, id } = await underWay()
+    const idle = await quickUser(db, { rider: true })
+    const pushes = () => db.selectFrom('pushes').selectAll().where('title', '=', '').execute()
+    const before = (await pushes()).length
+    await report(rider, '120.16,30.28')
+    await report(idle, '120.16,30.28')
+    const queued = (await pushes()).slice(before)
+    expect(queued.map((p) => [p.user_id, p.content, JSON.parse(p.payload)])).toEqual([[customer.user_id, '', { type: 'rider', order_id: id }]])
+    // Of the moment: a device that connects again is not given it.
+    expect((await missedPushes(db, customer.user_id, 0, 0, 50)).filter((p) => p.title === '')).toEqual([])
+    await finish(rider, id)
+    await report(rider, '120.161,30.281')
+    expect((await pushes()).length).toBe(before + 1)
   })
 
   it('is refused to anyone else, and to everyone after the finish', async () => {

@@ -5,8 +5,8 @@ import { loggedInPhone, post, registeredUser } from '../session'
 
 const journey = useJourney()
 
-/** Longer than the detail's 15 s between questions and the marker's glide. */
-const LIVE = { timeout: 40_000, interval: 500 }
+/** Shorter than the detail's 30 s between questions: a move or a finish comes by push. */
+const LIVE = { timeout: 20_000, interval: 500 }
 
 describe('a customer whose order a rider grabbed', () => {
   it("follows the rider's marker until the finish; nobody else gets the position", async () => {
@@ -20,6 +20,7 @@ describe('a customer whose order a rider grabbed', () => {
     // The rider's own phone, in a context of its own, is where the reports come from.
     const riderPhone = await loggedInPhone(journey.browser, journey.service, rider)
     await win(riderPhone.page, 'xiadan').getByText('杭州市').waitFor()
+    // Its Home reports every 60 s; the journey reports for it at once.
 
     const { page } = await loggedInPhone(journey.browser, journey.service, customer)
     const detail = await openPostedOrder(page, '未完成')
@@ -44,8 +45,10 @@ describe('a customer whose order a rider grabbed', () => {
     for (const who of [stranger, rider]) expect(Number((await ask(who)).status)).toBe(404)
 
     expect(Number((await post(journey.service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token)).status)).toBe(200)
-    await expect.poll(() => detail.getByText('订单已结束，不再显示骑手位置').count(), LIVE).toBe(1)
-    expect(await marker.count()).toBe(0)
+    // The finish's push lays the detail out as finished: no map, no rider on it.
+    await expect.poll(() => marker.count(), LIVE).toBe(0)
+    await detail.getByText('已完成').first().waitFor()
+    expect(await detail.getByRole('region', { name: '骑手位置地图' }).count()).toBe(0)
     expect(await ask(customer)).toMatchObject({ status: 410, msg: '订单已完成' })
 
     // A phone that never logged in sees no rider either: the operation wants the customer's session.
