@@ -40,6 +40,8 @@ export interface HostWindow<S = unknown> extends WindowInfo {
   /** the fade-in of the latest show, in ms (0: none) */
   fadeMs: number
   loader: ScreenLoader<S>
+  /** the text of the waiting indicator its screen shows, null while it shows none */
+  waiting?: string | null
 }
 
 export interface ScreenHost {
@@ -76,8 +78,12 @@ export interface PageKit {
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   /** Resolves true for the confirm button, false for cancel. */
   confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>
-  showWaiting(text?: string): void
-  hideWaiting(): void
+  /**
+   * The waiting indicator, over the owner's window alone (a window opened above covers it). It is
+   * not a toast: toasts neither close it nor are closed by it, and only its owner closes it.
+   */
+  showWaiting(owner: number, text?: string): void
+  hideWaiting(owner: number): void
   dial(number: string): void
 }
 
