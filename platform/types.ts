@@ -234,7 +234,10 @@ export interface MapView {
   addScale(): void
   /** A small pan-and-zoom control at the top right. */
   addNavigation(): void
-  /** Places matching the text within the map's current area, also marked on the map. */
+  /**
+   * Places matching the text, also marked on the map: the offline map looks through the whole
+   * city, nearest the map's middle first; the outside service within the map's area.
+   */
   localSearch(text: string): Promise<Place[]>
   /** Draws the riding route and fits the view to it; false, and nothing drawn, when there is none. */
   ridingRoute(from: LngLat, to: LngLat): Promise<boolean>

@@ -29,6 +29,8 @@ export interface GazetteerArea {
   kind: AreaKind
   /** BD-09 [lng, lat], a ring */
   points: Pair[]
+  /** a river's middle line, which its name follows */
+  line?: Pair[]
 }
 
 export type PlaceKind = 'home' | 'shop' | 'office' | 'school' | 'public' | 'address'
@@ -456,7 +458,7 @@ export function buildGazetteerData(): GazetteerData {
     streets: authored.map((s) => ({ name: s.name, rank: s.rank, points: inset(s.xy) })),
     water: [
       { name: LAKE.name, kind: 'lake', points: inset(lakeOutline(LAKE.r)) },
-      { name: CANAL.name, kind: 'river', points: inset(river) },
+      { name: CANAL.name, kind: 'river', points: inset(river), line: inset(canal.filter((_p, i) => i % 4 === 0)) },
     ],
     green: [
       ...areas,
