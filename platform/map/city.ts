@@ -15,11 +15,45 @@ export interface Shape {
   box: Box
 }
 
+/** A grid over the world, so that a tile finds its few buildings among thousands. */
+export interface Grid {
+  /** cell side in zoom-0 pixels */
+  cell: number
+  cells: Map<string, Shape[]>
+}
+
+/** About 130 m at the demo city's latitude: a tile at zoom 17 to 19 meets one to nine cells. */
+const CELL = 1 / 1024
+
+export function gridOf(shapes: Shape[], cell = CELL): Grid {
+  const cells = new Map<string, Shape[]>()
+  for (const s of shapes) {
+    const key = `${Math.floor(s.box[0] / cell)},${Math.floor(s.box[1] / cell)}`
+    const list = cells.get(key)
+    if (list) list.push(s)
+    else cells.set(key, [s])
+  }
+  return { cell, cells }
+}
+
+/** The shapes of the cells that a box meets; a shape is filed by its top left corner, so one cell more up and left. */
+export function near(grid: Grid, box: Box): Shape[] {
+  const out: Shape[] = []
+  const { cell } = grid
+  for (let i = Math.floor(box[0] / cell) - 1; i <= Math.floor(box[2] / cell); i++) {
+    for (let j = Math.floor(box[1] / cell) - 1; j <= Math.floor(box[3] / cell); j++) {
+      const list = grid.cells.get(`${i},${j}`)
+      if (list) for (const s of list) if (boxesMeet(s.box, box)) out.push(s)
+    }
+  }
+  return out
+}
+
 export interface CityModel {
   blocks: (Shape & { use: string })[]
   green: (Shape & { kind: string; name: string })[]
   water: (Shape & { kind: string; name: string; line: Float64Array | null })[]
-  buildings: Shape[]
+  buildings: Grid
   streets: (Shape & { name: string; rank: StreetRank })[]
   places: { name: string; kind: string; x: number; y: number }[]
 }
@@ -52,16 +86,29 @@ function shape(points: LngLat[]): Shape {
 /** The gazetteer's metres: a degree of latitude on its sphere of mean radius. */
 const M_PER_DEG = (Math.PI * 6_371_008.8) / 180
 
-/** The four corners of a building, from its middle, direction and sides in metres. */
-export function buildingCorners(b: StreetDrawing['buildings'][number]): LngLat[] {
+/**
+ * A building's four corners, from its middle, direction and sides in metres: laid out about the
+ * projected middle, as Mercator keeps shapes at this size (one projection instead of four).
+ */
+export function buildingShape(b: StreetDrawing['buildings'][number]): Shape {
+  const [cx, cy] = project(b.centre)
+  // zoom-0 pixels per metre, the same east and north
+  const k = WORLD / 360 / (M_PER_DEG * Math.cos((b.centre.lat * Math.PI) / 180))
   const a = (b.angle * Math.PI) / 180
-  const ux = (Math.cos(a) * b.length) / 2
-  const uy = (Math.sin(a) * b.length) / 2
-  const vx = (-Math.sin(a) * b.depth) / 2
-  const vy = (Math.cos(a) * b.depth) / 2
-  const kx = M_PER_DEG * Math.cos((b.centre.lat * Math.PI) / 180)
-  const at = (x: number, y: number) => ({ lng: b.centre.lng + x / kx, lat: b.centre.lat + y / M_PER_DEG })
-  return [at(-ux - vx, -uy - vy), at(ux - vx, uy - vy), at(ux + vx, uy + vy), at(-ux + vx, -uy + vy)]
+  const ux = (Math.cos(a) * b.length * k) / 2
+  const uy = (Math.sin(a) * b.length * k) / 2
+  const vx = (-Math.sin(a) * b.depth * k) / 2
+  const vy = (Math.cos(a) * b.depth * k) / 2
+  // north is up: y grows southwards
+  const xy = Float64Array.of(cx - ux - vx, cy + uy + vy, cx + ux - vx, cy - uy + vy, cx + ux + vx, cy - uy - vy, cx - ux + vx, cy + uy - vy)
+  const box: Box = [Infinity, Infinity, -Infinity, -Infinity]
+  for (let i = 0; i < 8; i += 2) {
+    box[0] = Math.min(box[0], xy[i])
+    box[1] = Math.min(box[1], xy[i + 1])
+    box[2] = Math.max(box[2], xy[i])
+    box[3] = Math.max(box[3], xy[i + 1])
+  }
+  return { xy, box }
 }
 
 export function cityModel(d: StreetDrawing): CityModel {
@@ -69,7 +116,7 @@ export function cityModel(d: StreetDrawing): CityModel {
     blocks: d.blocks.map((b) => ({ ...shape(b.points), use: b.use })),
     green: d.green.map((g) => ({ ...shape(g.points), kind: g.kind, name: g.name })),
     water: d.water.map((w) => ({ ...shape(w.points), kind: w.kind, name: w.name, line: w.line ? shape(w.line).xy : null })),
-    buildings: d.buildings.map((b) => shape(buildingCorners(b))),
+    buildings: gridOf(d.buildings.map(buildingShape)),
     streets: d.streets.map((s) => ({ ...shape(s.points), name: s.name, rank: s.rank })),
     places: d.places.map((p) => {
       const [x, y] = project(p.point)

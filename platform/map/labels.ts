@@ -111,7 +111,7 @@ function inside(p: Pt, shape: Pt[]): boolean {
 }
 
 /** Candidates along a line stand this many pixels apart; those placed keep `spacing` apart. */
-const STEP = 36
+const STEP = 48
 /** A line that turns less than this (radians) between stretches still holds a straight label across them. */
 const BEND = 0.12
 
@@ -201,6 +201,19 @@ export function placeLabels(
   const mid: Pt = [(o.view.x0 + o.view.x1) / 2, (o.view.y0 + o.view.y1) / 2]
   const far = (l: Label) => Math.hypot(l.at[0] - mid[0], l.at[1] - mid[1])
   const order = [...candidates].sort((a, b) => a.rank - b.rank || far(a) - far(b))
+  // Shapes with their bounding boxes: most pairs are told apart by the boxes alone.
+  const withBox = (shape: Pt[]) => {
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+    for (const [x, y] of shape) {
+      x0 = Math.min(x0, x)
+      y0 = Math.min(y0, y)
+      x1 = Math.max(x1, x)
+      y1 = Math.max(y1, y)
+    }
+    return { shape, x0, y0, x1, y1 }
+  }
+  type Boxed = ReturnType<typeof withBox>
+  const meet = (a: Boxed, b: Boxed) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1 && overlap(a.shape, b.shape)
   const blocked = o.blocked.map((r) => box(r.x0, r.y0, r.x1, r.y1))
   // A line to keep clear of (the route) blocks a strip along each of its stretches.
   for (const { line, width } of o.lines ?? []) {
@@ -212,14 +225,17 @@ export function placeLabels(
       blocked.push(turned(mid, len + width, width, (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI))
     }
   }
+  const walls = blocked.map(withBox)
   const placed: Label[] = []
+  const taken: Boxed[] = []
   for (const l of order) {
-    if (!l.shape.every(([x, y]) => x >= o.view.x0 + m && x <= o.view.x1 - m && y >= o.view.y0 + m && y <= o.view.y1 - m)) continue
-    if (blocked.some((b) => overlap(l.shape, b))) continue
-    if (o.points?.some((p) => inside(p, l.shape))) continue
+    const b = withBox(l.shape)
+    if (b.x0 < o.view.x0 + m || b.x1 > o.view.x1 - m || b.y0 < o.view.y0 + m || b.y1 > o.view.y1 - m) continue
     if (placed.some((p) => p.group === l.group && Math.hypot(p.at[0] - l.at[0], p.at[1] - l.at[1]) < p.gap)) continue
-    if (placed.some((p) => overlap(l.shape, p.shape))) continue
+    if (walls.some((w) => meet(b, w)) || taken.some((t) => meet(b, t))) continue
+    if (o.points?.some((p) => p[0] > b.x0 && p[0] < b.x1 && p[1] > b.y0 && p[1] < b.y1 && inside(p, l.shape))) continue
     placed.push(l)
+    taken.push(b)
   }
   return placed
 }

@@ -173,7 +173,10 @@ function mapOn(overrides: Partial<GazetteerClient> = {}) {
   return { el, view, location, service, searches: gaz.searches }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+/** Lets the map's tasks run: the city arrives, then its tiles and names, each in a task of its own. */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
 const press = (el: HTMLElement, label: string) => {
   const b = el.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)
   if (!b) throw new Error(`no button ${label}`)

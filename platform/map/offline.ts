@@ -73,23 +73,8 @@ const GLYPH = {
   right: '<span aria-hidden="true">▶</span>',
 }
 
-/** Text widths as the map's own font draws them, when the page can measure (happy-dom cannot). */
-function canvasMeasure(el: HTMLElement): Measure | null {
-  const pen = document.createElement('canvas').getContext?.('2d')
-  if (!pen) return null
-  const family = getComputedStyle(el).fontFamily || 'sans-serif'
-  const cache = new Map<string, number>()
-  return (text, size) => {
-    const key = `${size}:${text}`
-    let w = cache.get(key)
-    if (w === undefined) {
-      pen.font = `${size}px ${family}`
-      w = pen.measureText(text).width
-      cache.set(key, w)
-    }
-    return w
-  }
-}
+/** Resolves with its value in a later task. */
+const nextTask = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 0))
 
 /** Where lines of the view cross: street names keep off them. */
 function crossings(lines: Pt[][], view: Rect): Pt[] {
@@ -155,8 +140,12 @@ class OfflineMapView implements MapView {
   private readonly labelPane: HTMLElement
   private readonly labelPool: HTMLElement[] = []
   private city: CityModel | null = null
-  private measure: Measure = roughMeasure
+  // Names are Chinese, a square of their size each: measuring them in a canvas would first load the font.
+  private readonly measure: Measure = roughMeasure
   private relabelTimer: ReturnType<typeof setTimeout> | null = null
+  /** where the controls stand, once measured */
+  private controlRects: Rect[] | null = null
+  private popupOpen = false
   /** the drawn route, which names keep clear of */
   private routeLine: L.LatLng[] = []
   private dead = false
@@ -177,19 +166,31 @@ class OfflineMapView implements MapView {
     // Names sit over the ground and under the route and the markers.
     this.labelPane = this.map.createPane('mvLabels')
     for (const layer of [this.route, this.markers, this.results]) layer.addTo(this.map)
-    this.measure = canvasMeasure(el) ?? roughMeasure
     this.map.on('zoomstart', () => this.labelPane.classList.add('mv-labels--moving'))
-    this.map.on('moveend zoomend resize', () => this.relabel())
+    this.map.on('moveend zoomend', () => this.relabel())
+    this.map.on('resize', () => {
+      this.controlRects = null
+      this.relabel()
+    })
+    this.map.on('popupopen popupclose', (e) => {
+      this.popupOpen = e.type === 'popupopen'
+      this.relabelSoon()
+    })
     // Leaflet names its popup close button in English.
     this.map.on('popupopen', (e: L.PopupEvent) =>
       e.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭'),
     )
-    void deps.gazetteer.streets().then((d) => {
-      if (this.dead || !d) return
-      this.city = cityModel(d)
-      cityTiles(this.city).addTo(this.map)
-      this.relabel()
-    })
+    // The city comes in steps, each a task of its own, so that a reply the screen waits for (the
+    // place that names the city) is not held up behind it.
+    void deps.gazetteer
+      .streets()
+      .then(nextTask)
+      .then((d) => {
+        if (this.dead || !d) return
+        this.city = cityModel(d)
+        cityTiles(this.city).addTo(this.map)
+        this.relabelSoon()
+      })
   }
 
   /** Labels again once the markers or controls being added meanwhile are all there. */
@@ -203,13 +204,17 @@ class OfflineMapView implements MapView {
 
   /** What labels must keep clear of: the controls, the markers and an open info window, in view pixels. */
   private blocked(): Rect[] {
-    const out: Rect[] = []
-    const frame = this.map.getContainer().getBoundingClientRect()
-    const rect = (el: Element | undefined | null) => {
-      const r = el?.getBoundingClientRect()
-      if (r && r.width && r.height) out.push({ x0: r.left - frame.left, y0: r.top - frame.top, x1: r.right - frame.left, y1: r.bottom - frame.top })
+    // The controls stay put: measured once (reading the page's layout is what costs), again after a resize.
+    const container = this.map.getContainer()
+    const measure = (selector: string) => {
+      const frame = container.getBoundingClientRect()
+      return [...container.querySelectorAll(selector)].flatMap((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width && r.height ? [{ x0: r.left - frame.left, y0: r.top - frame.top, x1: r.right - frame.left, y1: r.bottom - frame.top }] : []
+      })
     }
-    this.map.getContainer().querySelectorAll('.leaflet-control, .leaflet-popup').forEach(rect)
+    this.controlRects ??= measure('.leaflet-control')
+    const out: Rect[] = [...this.controlRects, ...(this.popupOpen ? measure('.leaflet-popup') : [])]
     for (const group of [this.markers, this.results, this.route]) {
       group.eachLayer((layer) => {
         if (!(layer instanceof L.Marker)) return
@@ -390,16 +395,19 @@ class OfflineMapView implements MapView {
     ]
     if (options.locate) buttons.unshift(button('定位', GLYPH.locate, this.locateThen(options.onLocate)))
     control('bottomright', 'mv-zoom', buttons).addTo(this.map)
+    this.controlRects = null
     this.relabelSoon()
   }
 
   addLocateControl(onLocate: (p: LngLat) => void) {
     control('bottomleft', 'mv-locate', [button('我的位置', GLYPH.locate, this.locateThen(onLocate))]).addTo(this.map)
+    this.controlRects = null
     this.relabelSoon()
   }
 
   addScale() {
     L.control.scale({ position: 'topleft', imperial: false, maxWidth: 100 }).addTo(this.map)
+    this.controlRects = null
     this.relabelSoon()
   }
 
@@ -414,6 +422,7 @@ class OfflineMapView implements MapView {
       button('下移', GLYPH.down, pan(0, PAN_STEP_PX)),
       button('缩小', GLYPH.minus, () => this.map.zoomOut()),
     ]).addTo(this.map)
+    this.controlRects = null
     this.relabelSoon()
   }
 

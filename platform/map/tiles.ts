@@ -4,7 +4,7 @@
  * stays there, so panning moves pictures and draws only the tiles that enter.
  */
 import L from 'leaflet'
-import { boxesMeet, type Box, type CityModel, type Shape } from './city'
+import { boxesMeet, near, type Box, type CityModel, type Shape } from './city'
 import { BUILDING_ZOOM, casingWidth, PALETTE, streetWidth } from './style'
 
 export const TILE = 256
@@ -51,21 +51,24 @@ export function paintTile(pen: Pen, city: CityModel, zoom: number, x: number, y:
 
   pen.fillStyle = PALETTE.land
   pen.fillRect(0, 0, size, size)
-  for (const use of Object.keys(PALETTE.block)) fill(city.blocks.filter((b) => b.use === use), PALETTE.block[use])
-  for (const kind of Object.keys(PALETTE.green)) fill(city.green.filter((g) => g.kind === kind), PALETTE.green[kind])
+  const blocks = city.blocks.filter((b) => boxesMeet(b.box, view))
+  for (const use of Object.keys(PALETTE.block)) fill(blocks.filter((b) => b.use === use), PALETTE.block[use])
+  const green = city.green.filter((g) => boxesMeet(g.box, view))
+  for (const kind of Object.keys(PALETTE.green)) fill(green.filter((g) => g.kind === kind), PALETTE.green[kind])
   if (fill(city.water, PALETTE.water) && zoom >= 15) {
     pen.strokeStyle = PALETTE.waterEdge
     pen.lineWidth = 1
     pen.stroke()
   }
-  if (zoom >= BUILDING_ZOOM) {
+  const buildings = zoom >= BUILDING_ZOOM ? near(city.buildings, view) : []
+  if (buildings.length) {
     // A shadow a little below each building lifts it off the ground.
     const lift = zoom >= 19 ? 2 : zoom >= 18 ? 1.5 : 1
     pen.save()
     pen.translate(lift * 0.5, lift)
-    fill(city.buildings, PALETTE.buildingShadow)
+    fill(buildings, PALETTE.buildingShadow)
     pen.restore()
-    if (fill(city.buildings, PALETTE.building)) {
+    if (fill(buildings, PALETTE.building)) {
       pen.strokeStyle = PALETTE.buildingEdge
       pen.lineWidth = 1
       pen.stroke()
@@ -97,20 +100,27 @@ export function paintTile(pen: Pen, city: CityModel, zoom: number, x: number, y:
 /** Sharp on dense screens, but no more than twice the pixels: tiles of a 3× phone would weigh nine times. */
 const density = () => Math.min(2, Math.max(1, Math.round(globalThis.devicePixelRatio || 1)))
 
-/** A Leaflet layer of canvas tiles painted from the city. */
+/**
+ * A Leaflet layer of canvas tiles painted from the city. Each tile is painted in a task of its
+ * own, so that a view's dozen tiles never hold the page for long: a reply or a touch waiting
+ * meanwhile gets its turn between two of them.
+ */
 export function cityTiles(city: CityModel): L.GridLayer {
   const Layer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
-    createTile(coords: L.Coords) {
+    createTile(coords: L.Coords, done: L.DoneCallback) {
       const tile = L.DomUtil.create('canvas', 'leaflet-tile mv-tile') as HTMLCanvasElement
       tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`
-      const dpr = density()
-      tile.width = TILE * dpr
-      tile.height = TILE * dpr
-      const pen = tile.getContext('2d')
-      if (pen) {
-        pen.scale(dpr, dpr)
-        paintTile(pen, city, coords.z, coords.x * TILE, coords.y * TILE)
-      }
+      setTimeout(() => {
+        const dpr = density()
+        tile.width = TILE * dpr
+        tile.height = TILE * dpr
+        const pen = tile.getContext('2d')
+        if (pen) {
+          pen.scale(dpr, dpr)
+          paintTile(pen, city, coords.z, coords.x * TILE, coords.y * TILE)
+        }
+        done(undefined, tile)
+      }, 0)
       return tile
     },
   })
