@@ -54,6 +54,7 @@ export interface CityModel {
   green: (Shape & { kind: string; name: string })[]
   water: (Shape & { kind: string; name: string; line: Float64Array | null })[]
   buildings: Grid
+  paths: Grid
   streets: (Shape & { name: string; rank: StreetRank })[]
   places: { name: string; kind: string; x: number; y: number }[]
 }
@@ -117,6 +118,7 @@ export function cityModel(d: StreetDrawing): CityModel {
     green: d.green.map((g) => ({ ...shape(g.points), kind: g.kind, name: g.name })),
     water: d.water.map((w) => ({ ...shape(w.points), kind: w.kind, name: w.name, line: w.line ? shape(w.line).xy : null })),
     buildings: gridOf(d.buildings.map(buildingShape)),
+    paths: gridOf(d.paths.map(shape)),
     streets: d.streets.map((s) => ({ ...shape(s.points), name: s.name, rank: s.rank })),
     places: d.places.map((p) => {
       const [x, y] = project(p.point)

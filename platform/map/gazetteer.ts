@@ -35,6 +35,8 @@ export interface StreetDrawing {
   /** the ground between the streets; `use` is `homes`, `business` or `campus` */
   blocks: { use: string; points: LngLat[] }[]
   buildings: Building[]
+  /** paths between the rows of buildings, inside the blocks */
+  paths: LngLat[][]
   places: { name: string; kind: string; point: LngLat }[]
 }
 
@@ -122,6 +124,13 @@ export function readDrawing(body: unknown): StreetDrawing | null {
       ? body.buildings.flatMap((r) =>
           Array.isArray(r) && r.length === 5 && r.every(finite) && r[3] > 0 && r[4] > 0
             ? [{ centre: { lng: r[0], lat: r[1] }, angle: r[2], length: r[3], depth: r[4] }]
+            : [],
+        )
+      : [],
+    paths: Array.isArray(body.paths)
+      ? body.paths.flatMap((r) =>
+          Array.isArray(r) && r.length >= 4 && r.length % 2 === 0 && r.every(finite)
+            ? [Array.from({ length: r.length / 2 }, (_v, i) => ({ lng: r[2 * i], lat: r[2 * i + 1] }))]
             : [],
         )
       : [],

@@ -106,6 +106,7 @@ describe('the gazetteer client', () => {
         green: [{ name: '', kind: 'bank', points: [[1, 1], [2, 1], [2, 2]] }],
         blocks: [{ use: 'homes', points: [[1, 1], [2, 1], [2, 2]] }, 'x'],
         buildings: [[120.1, 30.1, 30, 40, 12], [120.1, 30.1, 30, 0, 12], [120.1, 30.1]],
+        paths: [[120.1, 30.1, 120.2, 30.1], [120.1, 30.1, 120.2]],
         places: [[120.1, 30.1, '西湖文化广场', 'public']],
       }),
     )
@@ -115,6 +116,7 @@ describe('the gazetteer client', () => {
     expect(d?.green).toHaveLength(1)
     expect(d?.blocks).toEqual([{ use: 'homes', points: [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }] }])
     expect(d?.buildings).toEqual([{ centre: { lng: 120.1, lat: 30.1 }, angle: 30, length: 40, depth: 12 }])
+    expect(d?.paths).toEqual([[{ lng: 120.1, lat: 30.1 }, { lng: 120.2, lat: 30.1 }]])
     expect(d?.places).toEqual([{ name: '西湖文化广场', kind: 'public', point: { lng: 120.1, lat: 30.1 } }])
   })
 })
@@ -133,6 +135,7 @@ const DRAWING: StreetDrawing = {
   green: [],
   blocks: [],
   buildings: [],
+  paths: [],
   places: [{ name: '西湖文化广场', kind: 'public', point: { lng: 120.1601, lat: 30.2801 } }],
 }
 

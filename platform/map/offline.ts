@@ -19,6 +19,8 @@ export const MAX_ZOOM = 19
 const START_ZOOM = 16
 const SEARCH_ZOOM = 17
 const PAN_STEP_PX = 120
+/** Streets at least this wide where they cross keep names off the crossing. */
+const CROSSING_PX = 3
 /** An info window stands above a 28-pixel marker at its point. */
 const INFO_OFFSET_Y = -21
 
@@ -248,9 +250,11 @@ class OfflineMapView implements MapView {
     const candidates: Label[] = []
     const lines: Pt[][] = []
     for (const s of city.streets) {
-      if (!boxesMeet(s.box, seen) || !streetWidth(s.rank, zoom)) continue
+      const width = streetWidth(s.rank, zoom)
+      if (!boxesMeet(s.box, seen) || !width) continue
       const line = screen(s.xy)
-      lines.push(line)
+      // A name may run across a hairline street, not across a real one.
+      if (width >= CROSSING_PX) lines.push(line)
       if (!what.ranks.has(s.rank)) continue
       const kind = s.rank === 1 ? 'arterial' : 'street'
       const size = s.rank === 1 ? LABEL_SIZE.arterial : s.rank === 2 ? LABEL_SIZE.street : LABEL_SIZE.lane

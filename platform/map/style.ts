@@ -11,6 +11,7 @@ export const PALETTE = {
   lawn: '#d6ecc9',
   water: '#a9d4f2',
   waterEdge: '#93c4e9',
+  path: '#fdfcf8',
   building: '#e6e0d6',
   buildingEdge: '#d5cdc0',
   buildingShadow: '#d9d2c6',
@@ -32,6 +33,11 @@ const FIRST_ZOOM = 12
 export function streetWidth(rank: StreetRank, zoom: number): number {
   const row = WIDTHS[rank]
   return row[Math.max(0, Math.min(row.length - 1, Math.round(zoom) - FIRST_ZOOM))]
+}
+
+/** The paths inside blocks, in pixels, from zoom 16 to 19. */
+export function pathWidth(zoom: number): number {
+  return zoom >= 19 ? 6 : zoom >= 18 ? 3.5 : zoom >= 17 ? 2 : zoom >= 16 ? 1 : 0
 }
 
 /** The casing round a street, in pixels each side. */

@@ -21,6 +21,7 @@ const DRAWING: StreetDrawing = {
   green: [{ name: '湖滨公园', kind: 'park', points: square(0.0004) }],
   blocks: [{ use: 'homes', points: square(0.0008) }],
   buildings: [{ centre: near(0.0005, 0.0005), angle: 30, length: 40, depth: 12 }],
+  paths: [[near(-0.0007, 0.0001), near(0.0007, 0.0001)]],
   places: [],
 }
 
@@ -63,14 +64,15 @@ function paint(zoom: number, city = cityModel(DRAWING)) {
 }
 
 describe('a tile of the offline map', () => {
-  it('draws ground, blocks, green and water under the streets, buildings only from zoom 17', () => {
-    const fills = (zoom: number) => paint(zoom).filter((o) => o.op === 'fill').map((o) => o.style)
-    expect(fills(16)).toEqual([PALETTE.land, PALETTE.block.homes, PALETTE.green.park, PALETTE.water])
-    expect(fills(17)).toEqual([PALETTE.land, PALETTE.block.homes, PALETTE.green.park, PALETTE.water, PALETTE.buildingShadow, PALETTE.building])
+  it('draws ground, blocks, green, paths and water under the streets, buildings only from zoom 17', () => {
+    const drawn = (zoom: number) => paint(zoom).filter((o) => o.op === 'fill' || o.style === PALETTE.path).map((o) => o.style)
+    expect(drawn(15)).toEqual([PALETTE.land, PALETTE.block.homes, PALETTE.green.park, PALETTE.water])
+    expect(drawn(16)).toEqual([PALETTE.land, PALETTE.block.homes, PALETTE.green.park, PALETTE.path, PALETTE.water])
+    expect(drawn(17)).toEqual([PALETTE.land, PALETTE.block.homes, PALETTE.green.park, PALETTE.path, PALETTE.water, PALETTE.buildingShadow, PALETTE.building])
   })
 
   it('draws every casing before any street, and wider streets for higher ranks', () => {
-    const ops = paint(18).filter((o) => o.op === 'stroke' && o.style !== PALETTE.buildingEdge && o.style !== PALETTE.waterEdge)
+    const ops = paint(18).filter((o) => o.op === 'stroke' && ![PALETTE.buildingEdge, PALETTE.waterEdge, PALETTE.path].includes(o.style))
     expect(ops.map((o) => o.style)).toEqual([PALETTE.casing[3], PALETTE.casing[2], PALETTE.casing[1], PALETTE.street[3], PALETTE.street[2], PALETTE.street[1]])
     expect(ops.slice(3).map((o) => o.width)).toEqual([streetWidth(3, 18), streetWidth(2, 18), streetWidth(1, 18)])
     expect(streetWidth(3, 18)).toBeLessThan(streetWidth(2, 18))

@@ -5,7 +5,7 @@
  */
 import L from 'leaflet'
 import { boxesMeet, near, type Box, type CityModel, type Shape } from './city'
-import { BUILDING_ZOOM, casingWidth, PALETTE, streetWidth } from './style'
+import { BUILDING_ZOOM, casingWidth, PALETTE, pathWidth, streetWidth } from './style'
 
 export const TILE = 256
 
@@ -55,6 +55,15 @@ export function paintTile(pen: Pen, city: CityModel, zoom: number, x: number, y:
   for (const use of Object.keys(PALETTE.block)) fill(blocks.filter((b) => b.use === use), PALETTE.block[use])
   const green = city.green.filter((g) => boxesMeet(g.box, view))
   for (const kind of Object.keys(PALETTE.green)) fill(green.filter((g) => g.kind === kind), PALETTE.green[kind])
+  const paths = pathWidth(zoom) ? near(city.paths, view) : []
+  if (paths.length) {
+    pen.beginPath()
+    for (const s of paths) trace(s, false)
+    pen.lineCap = 'round'
+    pen.strokeStyle = PALETTE.path
+    pen.lineWidth = pathWidth(zoom)
+    pen.stroke()
+  }
   if (fill(city.water, PALETTE.water) && zoom >= 15) {
     pen.strokeStyle = PALETTE.waterEdge
     pen.lineWidth = 1

@@ -24,6 +24,9 @@ import { metreFrame, seeded, USE_OF_KIND, type BlockUse, type GazetteerData } fr
 export const SETBACK_M: Record<number, number> = { 1: 13, 2: 9, 3: 5 }
 /** Buildings keep this far inside their block. */
 const YARD_M = 3
+/** A path between rows runs this far out of its block, to meet the street, and is no shorter than PATH_MIN_M inside. */
+const PATH_OUT_M = 7
+const PATH_MIN_M = 40
 
 export interface Block {
   use: BlockUse
@@ -68,7 +71,12 @@ export function corners(b: Building): Pair[] {
 }
 
 /** Rows of buildings across a block, square to its longest edge, clear of what must stay open. */
-function lay(block: Block, rand: () => number, open: { ring: Pair[]; box: Box }[], streets: Street[]): Building[] {
+function lay(
+  block: Block,
+  rand: () => number,
+  open: { ring: Pair[]; box: Box }[],
+  streets: Street[],
+): { buildings: Building[]; paths: Pair[][] } {
   const ring = block.ring
   let longest = 0
   let angle = 0
@@ -91,6 +99,7 @@ function lay(block: Block, rand: () => number, open: { ring: Pair[]; box: Box }[
   const between = ([lo, hi]: Pair) => lo + (hi - lo) * rand()
   const degrees = (angle * 180) / Math.PI
   const out: Building[] = []
+  const paths: Pair[][] = []
   const box = boxOf(ring)
   const near = open.filter((o) => boxesMeet(o.box, box))
   // A street that ends inside the block (none should) still keeps its buildings off it.
@@ -110,13 +119,34 @@ function lay(block: Block, rand: () => number, open: { ring: Pair[]; box: Box }[
       if (fits) out.push(building)
       u += length + between(layout.gap)
     }
-    v += depth + between(layout.rowGap)
+    const gap = between(layout.rowGap)
+    // A path down the middle of the gap between two rows, out to the streets at both ends.
+    if (v + depth + gap + YARD_M < v1 - YARD_M) {
+      for (const [a, b] of across(uv, v + depth + gap / 2)) {
+        const path = [fromUv([a - PATH_OUT_M, v + depth + gap / 2]), fromUv([b + PATH_OUT_M, v + depth + gap / 2])]
+        if (b - a >= PATH_MIN_M && near.every((o) => !lineCrosses(path, o.ring) && !inRing(path[0], o.ring))) paths.push(path)
+      }
+    }
+    v += depth + gap
   }
+  return { buildings: out, paths }
+}
+
+/** The stretches of the level line v = c that lie inside a ring: from u to u. */
+function across(ring: Pair[], c: number): Pair[] {
+  const us: number[] = []
+  ring.forEach((p, i) => {
+    const q = ring[(i + 1) % ring.length]
+    if (p[1] > c !== q[1] > c) us.push(p[0] + ((c - p[1]) * (q[0] - p[0])) / (q[1] - p[1]))
+  })
+  us.sort((x, y) => x - y)
+  const out: Pair[] = []
+  for (let i = 0; i + 1 < us.length; i += 2) out.push([us[i], us[i + 1]])
   return out
 }
 
-/** The blocks and buildings of the demo city, in local metres. */
-export function cityOf(data: GazetteerData): { blocks: Block[]; buildings: Building[] } {
+/** The blocks of the demo city, the buildings on them and the paths between their rows, in local metres. */
+export function cityOf(data: GazetteerData): { blocks: Block[]; buildings: Building[]; paths: Pair[][] } {
   const { toXy } = metreFrame(data.centre)
   const streets = data.streets.map((s) => {
     const xy = s.points.map(toXy)
@@ -130,6 +160,7 @@ export function cityOf(data: GazetteerData): { blocks: Block[]; buildings: Build
   })
   const blocks: Block[] = []
   const buildings: Building[] = []
+  const paths: Pair[][] = []
   faces(streets).forEach((face, i) => {
     const f = tidy(face)
     if (f.ring.length < 3) return
@@ -143,7 +174,9 @@ export function cityOf(data: GazetteerData): { blocks: Block[]; buildings: Build
     const use = (Object.keys(count) as BlockUse[]).reduce((a, b) => (count[b] > count[a] ? b : a), 'homes')
     const block = { use, ring }
     blocks.push(block)
-    buildings.push(...lay(block, seeded(7919 * (i + 1)), open, streets))
+    const laid = lay(block, seeded(7919 * (i + 1)), open, streets)
+    buildings.push(...laid.buildings)
+    paths.push(...laid.paths)
   })
-  return { blocks, buildings }
+  return { blocks, buildings, paths }
 }

@@ -167,7 +167,7 @@ export class Gazetteer {
     const data = this.data
     const lngs = data.streets.flatMap((s) => s.points.map((p) => p[0]))
     const lats = data.streets.flatMap((s) => s.points.map((p) => p[1]))
-    const { blocks, buildings } = cityOf(data)
+    const { blocks, buildings, paths } = cityOf(data)
     const ll = (p: Pair) => this.toLngLat(p)
     const r1 = (v: number) => Math.round(v * 10) / 10
     this.made = {
@@ -181,6 +181,8 @@ export class Gazetteer {
       // [lng, lat, angle, length, depth]: the middle, the direction of the length in degrees
       // anticlockwise from east, and the sides in metres; four corners would weigh twice as much.
       buildings: buildings.map((b) => [...ll(b.centre), r1(b.angle), r1(b.length), r1(b.depth)]),
+      // [lng, lat, lng, lat]: the paths between rows of buildings
+      paths: paths.map((p) => p.flatMap(ll)),
       // [lng, lat, name, kind]
       places: data.places.map((p) => [p.lng, p.lat, p.name, p.kind]),
     }

@@ -124,6 +124,14 @@ describe('GET /map/streets', () => {
       for (const w of water) if (boxesMeet(w.box, boxes[i]) && ringsMeet(shape, w.ring)) faults.push(`${i} in water`)
       for (let j = i + 1; j < shapes.length; j++) if (boxesMeet(boxes[i], boxes[j]) && ringsMeet(shape, shapes[j])) faults.push(`${i} on ${j}`)
     })
+    // the paths between rows run clear of the buildings and the water
+    const paths = (body.paths as number[][]).map((p) => [toXy([p[0], p[1]]), toXy([p[2], p[3]])])
+    expect(paths.length).toBeGreaterThan(300)
+    paths.forEach((path, i) => {
+      const box = boxOf(path)
+      shapes.forEach((shape, j) => boxesMeet(box, boxes[j]) && lineCrosses(path, shape) && faults.push(`path ${i} through ${j}`))
+      for (const w of water) if (boxesMeet(w.box, box) && lineCrosses(path, w.ring)) faults.push(`path ${i} in water`)
+    })
     expect(faults).toEqual([])
   })
 })
