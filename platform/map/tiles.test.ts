@@ -72,7 +72,8 @@ describe('a tile of the offline map', () => {
   })
 
   it('draws every casing before any street, and wider streets for higher ranks', () => {
-    const ops = paint(18).filter((o) => o.op === 'stroke' && ![PALETTE.buildingEdge, PALETTE.waterEdge, PALETTE.path].includes(o.style))
+    const edges: string[] = [PALETTE.buildingEdge, PALETTE.waterEdge, PALETTE.path]
+    const ops = paint(18).filter((o) => o.op === 'stroke' && !edges.includes(o.style))
     expect(ops.map((o) => o.style)).toEqual([PALETTE.casing[3], PALETTE.casing[2], PALETTE.casing[1], PALETTE.street[3], PALETTE.street[2], PALETTE.street[1]])
     expect(ops.slice(3).map((o) => o.width)).toEqual([streetWidth(3, 18), streetWidth(2, 18), streetWidth(1, 18)])
     expect(streetWidth(3, 18)).toBeLessThan(streetWidth(2, 18))
