@@ -9,6 +9,10 @@ import { buildApp } from '../service/app'
 import { openDatabase } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
+import { reportDemoRiders } from '../service/domain/riders'
+import { addLedgerEntry } from '../service/db/ledger'
+import { insertUser } from '../service/db/users'
+import { openSession } from '../service/domain/sessions'
 import { loadSettings } from '../service/settings'
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 1500)
@@ -23,13 +27,48 @@ const settings = loadSettings({
 const db = openDatabase(settings.database)
 await migrateToLatest(db)
 await seed(db, { demo: true })
+// The demo riders on the home map, as a development service keeps them reporting.
+await reportDemoRiders(db, Date.now())
 const app = await buildApp(settings, { db, rateLimit: false })
 
-const form = (fields: Record<string, string>) => ({
+// A merchant with 200 open jobs in the demo city, for the hall's job list.
+async function seedJobs() {
+  const now = Date.now()
+  const { user_id } = await db
+    .insertInto('users')
+    .values({ phone: '17088800001', password_hash: '!', invite_code: 'BENCHJ', inviter_id: null, created_at: now })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  const application = { user_id, pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路', real_name: '林', id_card: '330106199001011234', contact_name: '林', contact_phone: '13912345678', created_at: now }
+  const { application_id } = await db
+    .insertInto('merchant_applications')
+    .values({ ...application, shop_name: '基准店', state: 'approved' })
+    .returning('application_id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('merchants').values({ user_id, application_id, shop_name: '基准店', certified_at: now }).execute()
+  const day = 86_400_000
+  const job = { user_id, cat_id: 401, unit_id: 2, start_at: now + 3 * day, end_at: now + 3 * day + 8 * 3_600_000, deadline_at: now + 2 * day, work_content: '派发传单', request: '', number: 5, money: 150_00, address: '西湖文化广场', link_man: '林', phone: '13912345678', lng: 120.155, lat: 30.27, city_id: 330100, created_at: now }
+  await db.insertInto('jobs').values(Array.from({ length: 200 }, () => job)).execute()
+}
+await seedJobs()
+
+const form = (fields: Record<string, string>, token?: string) => ({
   method: 'POST' as const,
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
   payload: new URLSearchParams(fields).toString(),
 })
+
+// A wallet with a year of activity: its figures are sums over 3000 ledger rows.
+const walletUser = await insertUser(db, { phone: '13700000001', password_hash: '!', invite_code: 'BENCH1', inviter_id: null, created_at: Date.now() })
+const { token: walletToken } = await openSession(db, walletUser, Date.now())
+await db.transaction().execute(async (trx) => {
+  for (let i = 0; i < 3000; i++) {
+    const kind = i % 3 === 0 ? 'withdrawal' : i % 3 === 1 ? 'income' : 'recharge'
+    const amount = kind === 'withdrawal' ? -500 : 1000
+    await addLedgerEntry(trx, { user_id: walletUser, amount, kind, order_id: null, created_at: Date.now() - (3000 - i) * 3_600_000 })
+  }
+})
+const wallet = { user_id: String(walletUser) }
 
 const cases: [string, () => InjectOptions][] = [
   ['baseline Index/getCall', () => ({ url: '/index.php/App/Index/getCall', ...form({}) })],
@@ -38,6 +77,9 @@ const cases: [string, () => InjectOptions][] = [
   ['Index/getCityList (GET)', () => ({ url: '/index.php/App/Index/getCityList', method: 'GET' as const })],
   ['Right/rightList', () => ({ url: '/index.php/App/Right/rightList', ...form({ city_id: '330100', page: '1', type: '0', user_code: '120.16,30.28' }) })],
   ['index/homeList', () => ({ url: '/index.php/App/index/homeList', ...form({ user_code: '120.16,30.28' }) })],
+  ['User/getUser (3000 ledger rows)', () => ({ url: '/index.php/App/User/getUser', ...form(wallet, walletToken) })],
+  ['User/inOutList income page 1', () => ({ url: '/index.php/App/User/inOutList', ...form({ ...wallet, page: '1', type: '1' }, walletToken) })],
+  ['Right/partList (200 open jobs)', () => ({ url: '/index.php/App/Right/partList', ...form({ city_id: '330100', page: '1' }) })],
 ]
 
 async function rate(make: () => InjectOptions): Promise<number> {

@@ -9,12 +9,29 @@ import type { Operation } from './op'
 
 export * from './op'
 export * from './payment'
-export * from './position'
+export * from './geo'
+export * from './map'
+export * from './rules'
+export * from './text'
 export { Apimsg, Index, Login, Message, Right, Send, User }
-export type { Category, GiftOption, NearbyRider, Region } from './ops/Index'
+export type { Category, GiftOption, NearbyRider, OfferCategory, PayUnit, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'
-export type { HallJob, HallOrder, OrderParticulars } from './ops/Right'
-export type { AcceptedOrderRow, CommissionRow, OrderRider, PostedOrderRow, SavedAddress, UserRecord } from './ops/User'
+export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops/Right'
+export type {
+  AcceptedOrderRow,
+  AddressRecord,
+  AppliedJobRow,
+  CommissionRow,
+  Coupon,
+  JobApplicant,
+  OrderRider,
+  PostedJobRow,
+  PostedOrderRow,
+  SavedAddress,
+  UserRecord,
+  WalletRecordRow,
+} from './ops/User'
+export type { GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = [Apimsg, Index, Login, Message, Right, Send, User]

@@ -1,33 +1,49 @@
 import { pathToFileURL } from 'node:url'
+import type { AdminIo } from './admin/io'
+import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
+import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
-import { openDatabase } from './db/connect'
+import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
+import { isBusy } from './db/errors'
 import { migrateToLatest } from './db/migrate'
 import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
 import { timeText } from './domain/time'
 import { loadSettings, SettingsError } from './settings'
+import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
 //   npm run admin -- riders                         pending rider applications
 //   npm run admin -- approve-rider <phone>
 //   npm run admin -- reject-rider <phone> <reason>
+//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>
+//   npm run admin -- merchants                      pending merchant applications
+//   npm run admin -- approve-merchant <phone>
+//   npm run admin -- reject-merchant <phone> <reason>
+//   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>  (admin/provider.ts)
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
   '  riders                          list pending rider applications',
   '  approve-rider <phone>           approve the pending application of that user',
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+  ...WALLET_USAGE,
+  ...MERCHANT_USAGE,
+  ...PARTNER_USAGE,
 ].join('\n')
 
-export interface AdminIo {
-  out: (line: string) => void
-  err: (line: string) => void
-}
+export type { AdminIo }
 
 /** Runs one command; answers the exit code. */
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const [command, phone, ...rest] = args
   try {
+    const wallet = await walletCommands(args, { db, zone, now, io })
+    if (wallet !== null) return wallet
+    const merchant = await runMerchantAdmin(args, db, zone, now, io)
+    if (merchant !== null) return merchant
+    const partners = await partnerCommand(args, db, zone, now, io)
+    if (partners !== null) return partners
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {
@@ -59,8 +75,21 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
       io.err(`Error: ${err.message}`)
       return 1
     }
+    if (isBusy(err)) {
+      io.err(busyLine)
+      return 1
+    }
     throw err
   }
+}
+
+const busyLine = `Error: the database stayed locked by another process for ${BUSY_TIMEOUT_MS / 1000} s; nothing was changed, try again`
+
+/** One line for the operator, whatever went wrong: no stack trace. */
+export function failureLine(err: unknown): string {
+  if (isBusy(err) || (err instanceof Error && isBusy(err.cause))) return busyLine
+  const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : ''
+  return `Error: ${err instanceof Error ? err.message : String(err)}${cause}`
 }
 
 async function main() {
@@ -88,7 +117,7 @@ async function main() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
-    console.error('admin failed:', err)
+    console.error(failureLine(err))
     process.exit(1)
   })
 }

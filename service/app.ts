@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -7,12 +8,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { Refusal, tooMany } from './domain/errors'
-import type { SmsGateway, Uploads } from './domain/gateways'
-import { createUploads, isPublicAssetPath } from './gateways/assets'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
+import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { registerDevRoutes } from './ops/dev'
+import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -26,7 +30,12 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -39,11 +48,15 @@ const REDACT = [
   'repassword',
   'code',
   'token',
+  'ticket',
   'body',
   'fields',
+  'bank_number',
+  '*.bank_number',
   '*.password',
   '*.repassword',
   '*.token',
+  '*.ticket',
   '*.body',
   '*.fields',
 ]
@@ -85,9 +98,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
   const uploads: Uploads = createUploads(settings.assetDir)
-  const services = { db, settings, sms, uploads, now: deps.now ?? Date.now }
+  // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
+  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(rateLimit, {
     global: false,
@@ -96,7 +113,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -104,6 +121,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wildcard: true,
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+    },
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -123,9 +143,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
+  if (clock) registerDevClock(app, clock)
+  // A service on its own clock (not a test's) keeps house in the background.
+  if (!deps.now) startUpkeep(app, services)
 
   return app
 }

@@ -2,7 +2,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { loadSettings, SettingsError } from './settings'
+import { listensEverywhere, loadSettings, SettingsError } from './settings'
 
 async function main() {
   let settings
@@ -37,7 +37,13 @@ async function main() {
   process.once('SIGINT', () => void shutdown('SIGINT'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Marovi is running at http://localhost:${settings.port} (${settings.mode} mode)`)
+  if (settings.mode === 'development' && listensEverywhere(settings.host)) {
+    app.log.warn(
+      `HOST=${settings.host}: the SMS outbox (/dev/sms) and free sandbox payments are reachable from the network; ` +
+        'set SERVER_ROOT to the address phones use (http://<this machine>:PORT)',
+    )
+  }
+  console.log(`Marovi is running at ${settings.serverRoot} (${settings.mode} mode, listening on ${settings.host}:${settings.port})`)
 }
 
 main().catch((err) => {

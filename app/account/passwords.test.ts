@@ -13,25 +13,24 @@ afterEach(() => vi.useRealTimers())
 describe('password recovery', () => {
   const open = () => mountScreen(Wangjimima, { id: 'wangjimima' })
 
+  // What the code button and 下一步 send for a number the recovery rule admits.
+  const bothSent = (phone: string) => [
+    ['Login/sendCode', { phone, purpose: 'reset' }],
+    ['Login/nextDo', { phone, code: '5678' }],
+  ]
   it.each([
-    ['', '请输入手机号'],
-    ['1391234', null],
-    ['16612345678', null],
-    ['138123', '手机号格式不正确'],
-    ['19912345678', '手机号格式不正确'],
-  ])('applies the recovery rule to %s on both buttons', async (phone, toast) => {
+    ['', ['请输入手机号', '请输入手机号'], []],
+    ['1391234', [], bothSent('1391234')],
+    ['16612345678', [], bothSent('16612345678')],
+    ['138123', ['手机号格式不正确', '手机号格式不正确'], []],
+    ['19912345678', ['手机号格式不正确', '手机号格式不正确'], []],
+  ])('applies the recovery rule to %j on both buttons', async (phone, toasts, sent) => {
     const s = open()
     await fill(s, { 请输入手机号: phone, 请输入手机验证码: '5678' })
     await s.wrapper.find('.code-button').trigger('click')
     await tap(s, '下一步')
-    if (toast) {
-      expect([s.toasts, s.requests]).toEqual([[toast, toast], []])
-    } else {
-      expect(s.requests.map((r) => [r.path, r.fields])).toEqual([
-        ['Login/sendCode', { phone, purpose: 'reset' }],
-        ['Login/nextDo', { phone, code: '5678' }],
-      ])
-    }
+    expect(s.toasts).toEqual(toasts)
+    expect(s.requests.map((r) => [r.path, r.fields])).toEqual(sent)
   })
 
   it('asks for a code without checking registration, and says 手机号有误 on refusal', async () => {
@@ -57,10 +56,12 @@ describe('password recovery', () => {
     await tap(s, '下一步')
     s.last('Login/nextDo')!.answer({ status: 0, msg: '验证码错误' })
     await tap(s, '下一步')
-    s.last('Login/nextDo')!.answer({ status: 200, msg: '', data: { phone: '13812345678' } })
+    s.last('Login/nextDo')!.answer({ status: 200, msg: '', data: { phone: '13812345678', ticket: 'tkt-1' } })
     await s.flush()
     expect(s.toasts).toEqual(['手机号有误', '手机号验证成功'])
     expect(s.store.get('phone')).toBe('13812345678')
+    // The reset carries the ticket of this confirmation.
+    expect(s.store.get('reset_ticket')).toBe('tkt-1')
     expect(s.opened.map((o) => o.name)).toEqual(['shezhixinmima'])
   })
 })
@@ -84,20 +85,26 @@ describe('the new password', () => {
     }
   })
 
-  it('resets the recovered number, logs in, and brings the login window back', async () => {
+  it('resets the recovered number with its ticket, logs in, and brings the login window back', async () => {
     vi.useFakeTimers()
-    const s = open({ phone: '13812345678' })
+    const s = open({ phone: '13812345678', reset_ticket: 'tkt-1' })
     await fill(s, { [NEW]: 'abcd1234', [AGAIN]: 'abcd1234' })
     await tap(s, '确认')
     expect(s.last('Login/forgetPwd')!.fields).toEqual({
       phone: '13812345678',
+      ticket: 'tkt-1',
       password: 'abcd1234',
       repassword: 'abcd1234',
     })
+    // Refused (the ticket ran out): nothing is shown and the ticket is not dropped by the screen.
+    s.last('Login/forgetPwd')!.answer({ status: 403, msg: '请先验证手机号' })
+    await s.flush()
+    expect([s.toasts, s.store.get('reset_ticket')]).toEqual([[], 'tkt-1'])
+    await tap(s, '确认')
     s.last('Login/forgetPwd')!.answer(session(11, 'tok-11'))
     await s.flush()
     expect(s.toasts).toEqual(['修改密码成功!'])
-    expect([s.store.get('user_id'), s.store.get('token')]).toEqual(['11', 'tok-11'])
+    expect([s.store.get('user_id'), s.store.get('token'), s.store.get('reset_ticket')]).toEqual(['11', 'tok-11', undefined])
     expect(s.sent).toEqual([{ name: 'login', targets: TABS }])
     vi.advanceTimersByTime(1499)
     expect(s.opened).toEqual([])

@@ -32,6 +32,8 @@ export function usePaymentChannels(win: Win) {
   })
 
   return {
+    /** Whether the platform has reported a channel of that id (it has not before it is ready). */
+    has: (channelId: string) => channels.has(channelId),
     /**
      * Pays a prepared payment order through the channel of that id. Resolves null when the
      * platform reported no such channel; never settles once the window closed.

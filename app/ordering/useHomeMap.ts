@@ -4,6 +4,7 @@ import type { LngLat, MapView } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import { notices } from '../frame/notices'
+import { fullStars } from '../frame/stars'
 import type { Win } from '../frame/win'
 import starEmpty from '../img/yonghupingjia3.svg'
 import starFull from '../img/icon_pingjia_s.svg'
@@ -14,11 +15,7 @@ const GPS_RECHECK_MS = 600
 // Reverse geocoding that keeps giving no city restarts locating; a bounded number of times.
 const MAX_RELOCATES = 3
 
-/** Filled stars: the first character of `star` read as a digit, 0 to 5. */
-export function fullStars(star: unknown): number {
-  const n = Number.parseInt(String(star ?? '').charAt(0), 10)
-  return Number.isNaN(n) ? 0 : Math.min(5, Math.max(0, n))
-}
+export { fullStars }
 
 /**
  * Home's locating: the GPS check, locating with the waiting indicator, the web map with the
@@ -69,7 +66,8 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
   }
 
   async function showRiders(p: LngLat, view: MapView) {
-    const reply = await win.request(Index.homeList, { user_code: positionText(p) })
+    // With a user, the riders' numbers come unmasked.
+    const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
     // Home's replies count for what they carry, whatever their status.
     if (!Array.isArray(reply?.data) || view !== map) return
     for (const rider of reply.data) {

@@ -8,7 +8,10 @@ export interface Region {
   region_id: number
   region_name: string
 }
-/** A certified rider near the asked position, at their last reported point (BD-09). */
+/**
+ * A certified rider near the asked position, at their last reported point (BD-09) rounded to
+ * three decimals (about 100 m); `phone` is masked ("138****0000") for a caller without a user.
+ */
 export interface NearbyRider {
   user_id: number
   lng: string
@@ -81,18 +84,26 @@ export const addCode = op<null>()({
   screens: ['xiadan'],
 })
 
-/** Certified riders whose last report lies near the position, nearest first. */
+/** Certified riders who reported lately near the position, nearest first. */
 export const homeList = op<NearbyRider[]>()({
   path: 'index/homeList',
-  access: 'public',
-  fields: { user_code: 'point' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', user_code: 'point' },
   screens: ['xiadan'],
 })
 
-export const getOfferList = op()({
+/** An entry of an offer list: a job category (`cat_id` 4 asked), or a repair category with its sub-items (5). */
+export interface OfferCategory {
+  cat_id: number
+  cat_name: string
+  nextList?: Category[]
+}
+
+/** The offers of a top category: `cat_id` 4 gives the job categories, 5 the repair catalogue. */
+export const getOfferList = op<OfferCategory[]>()({
   path: 'Index/getOfferList',
   access: 'public',
-  fields: { cat_id: 'int' },
+  fields: { cat_id: 'id' },
   screens: ['weixiu', 'xiadan-jianzhishenqing', 'fuwuleixing'],
 })
 
@@ -100,11 +111,17 @@ export const getOfferList = op()({
 export const sendGift = op<GiftOption[]>()({
   path: 'Index/sendGift',
   access: 'public',
-  fields: { type: 'int' },
+  fields: { type: 'one:1|2' },
   screens: ['jishisong', 'dangrida'],
 })
 
-export const unitList = op()({
+/** A pay unit of a job: `name` as the picker offers it ("按天"). */
+export interface PayUnit {
+  id: number
+  name: string
+}
+
+export const unitList = op<PayUnit[]>()({
   path: 'Index/unitList',
   access: 'public',
   fields: {},

@@ -1,9 +1,12 @@
 import { op } from '../op'
 
-const placeholder = (path: string, screens: string[], access: 'user' | 'optional-user' = 'user') =>
-  op()({ path, access, fields: {}, screens })
-
-export const applyPart = placeholder('Right/applyPart', ['jianzhishenqing'])
+/** An application for an open job of someone else's, once per job; `sex` 1 男, 2 女 (2 when absent). */
+export const applyPart = op<null>()({
+  path: 'Right/applyPart',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'int?' },
+  screens: ['jianzhishenqing'],
+})
 /** The grab: only a certified rider, only a paid order still waiting, never one's own. */
 export const doRight = op<null>()({
   path: 'Right/doRight',
@@ -19,10 +22,34 @@ export const doRight = op<null>()({
 export const orderPay = op<{ url: string }>()({
   path: 'Right/orderPay',
   access: 'user',
-  fields: { user_id: 'id', order_id: 'id', pay_method: 'int' },
+  fields: { user_id: 'id', order_id: 'id', pay_method: 'one:1|2' },
   screens: ['zhifudingdan'],
 })
-export const partDetail = placeholder('Right/partDetail', ['jianzhishenqing'])
+/** One job as an applicant sees it: `city_id` is the city's name; no contact of the poster. */
+export interface JobParticulars {
+  id: number
+  shop_name: string
+  city_id: string
+  cat_name: string
+  money: string
+  unit_name: string
+  number: number
+  start_time: string
+  end_time: string
+  is_end_time: string
+  address: string
+  work_content: string
+  request: string
+  /** 0 open, 2 ended, 1 cancelled */
+  status: number
+}
+
+export const partDetail = op<JobParticulars>()({
+  path: 'Right/partDetail',
+  access: 'user',
+  fields: { user_id: 'id', part_id: 'id' },
+  screens: ['jianzhishenqing'],
+})
 /** One open job of the city. */
 export interface HallJob {
   id: number
@@ -39,7 +66,7 @@ export interface HallJob {
   work_content: string
 }
 
-/** The city's open jobs; a list needs its city. */
+/** The city's open jobs whose deadline has not passed, newest first; a list needs its city. */
 export const partList = op<HallJob[]>()({
   path: 'Right/partList',
   access: 'public',
@@ -93,6 +120,6 @@ export interface HallOrder {
 export const rightList = op<HallOrder[]>()({
   path: 'Right/rightList',
   access: 'public',
-  fields: { city_id: 'id', page: 'int?', type: 'int?', user_code: 'point?' },
+  fields: { city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
   screens: ['qiangdan'],
 })

@@ -1,18 +1,56 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely'
 import type { DatabaseSettings } from '../settings'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+/** A write transaction (`db.transaction().execute(async (trx) => …)`); a plain `Db` is not one. */
+export type Trx = Transaction<Database>
+
+/** How long a write waits for another process (the operators' command, a second service) to finish its own. */
+export const BUSY_TIMEOUT_MS = 5000
+
+/**
+ * A transaction takes the write lock when it begins. SQLite's default (deferred) transaction
+ * reads first and upgrades to a writer later; under WAL that upgrade fails at once with
+ * "database is locked" when another connection wrote meanwhile, without waiting out the
+ * busy timeout. Taking the lock up front makes a second writer wait its turn instead.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.#config)
+  }
+}
 
 /** Opens the database the settings name; the caller destroys it. */
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true })
-  const sqlite = new SQLite(settings.file)
+  // The busy timeout first: switching to WAL takes a lock too.
+  const sqlite = new SQLite(settings.file, { timeout: BUSY_TIMEOUT_MS })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }
+

@@ -4,6 +4,12 @@ import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
+import * as trust from './migrations/2026_12_24_010_trust'
+import * as house from './migrations/2026_12_24_011_house'
+import * as addresses from './migrations/2026_12_24_020_addresses'
+import * as walletRecords from './migrations/2026_12_24_030_wallet'
+import * as jobs from './migrations/2026_12_24_050_jobs'
+import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
@@ -13,6 +19,12 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_001_orders': orders,
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
+  '2026_12_24_010_trust': trust,
+  '2026_12_24_011_house': house,
+  '2026_12_24_020_addresses': addresses,
+  '2026_12_24_030_wallet': walletRecords,
+  '2026_12_24_050_jobs': jobs,
+  '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
 }
 
@@ -20,7 +32,9 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema to the latest migration; throws when one fails. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Subsystems land in any order, each with its own independent migration: a database that
+  // ran a later-named one first still takes an earlier-named one that arrives after it.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })

@@ -72,6 +72,8 @@ export interface SessionTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** renewed as the session is used; it ends after `settings.sessionIdleMs` without use */
+  last_used_at: number
 }
 
 export type SmsPurpose = 'register' | 'reset'
@@ -89,12 +91,22 @@ export interface SmsCodeTable {
   used_at: number | null
 }
 
-/** A number proven by its reset code, good for one password reset. */
+/** A number proven by its reset code, good for one password reset by its ticket. */
 export interface ResetGrantTable {
   grant_id: Generated<number>
   user_id: number
+  /** sha256 of the ticket handed to the client; the ticket itself is never stored */
+  ticket_hash: string | null
   confirmed_at: number
   used_at: number | null
+}
+
+/** Wrong passwords of an account in its current window, and until when its logins are refused. */
+export interface LoginGuardTable {
+  user_id: number
+  failures: Generated<number>
+  window_start: number
+  locked_until: Generated<number>
 }
 
 /** `type` 1 a goods type, 2 a delivery option. */
@@ -116,6 +128,14 @@ export interface AddressTable {
   lat: number
   is_default: Generated<number>
   created_at: number
+  /** the region as names, '' when none was picked */
+  pro: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  /** the detail as typed; `detail_address` is the region and this, as lists show it */
+  address: Generated<string>
+  /** how the position was found: 'street' from the detail, 'city' the city's centre */
+  located: Generated<string>
 }
 
 /** 0 unpaid, 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
@@ -127,7 +147,7 @@ export interface OrderTable {
   sendnumber: string
   /** the customer */
   user_id: number
-  /** the form it came from: 1 instant, 2 same-day */
+  /** the form it came from (`cat_id`): 1 instant, 2 same-day, 3 buy-for-me, 5 repair, 6 other */
   cate_id: number
   /** 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
   type: number
@@ -149,7 +169,7 @@ export interface OrderTable {
   send_pro: string
   send_city: string
   send_area: string
-  /** goods type and delivery option (gift_options) */
+  /** goods type and delivery option (gift_options); 0 for the kinds that have none */
   gift_id: number
   type_id: number
   remark: string
@@ -172,6 +192,13 @@ export interface OrderTable {
   finished_at: number | null
   cancelled_at: number | null
   created_at: number
+  /** buy-for-me: 1 at the nearest shop, 2 where the customer says; 0 other kinds */
+  buy_type: Generated<number>
+  /** buy-for-me: the buyer's position when ordering, priced to the delivery place */
+  buy_lng: number | null
+  buy_lat: number | null
+  /** repair: the service sub-item (offer_categories) */
+  service_cat_id: number | null
 }
 
 /** pending until the channel's notification; paid; or refunded to the wallet when the order was paid already */
@@ -228,11 +255,45 @@ export interface LedgerTable {
   amount: number
   /**
    * income: a rider's pay for a finished order; refund: a payment the order did not need;
-   * commission: an inviter's reward for an ally's first finished order
+   * commission: an inviter's reward for an ally's first finished order;
+   * recharge: a paid top-up; withdrawal: an amount asked to be paid out (negative);
+   * withdrawal_refused: that amount given back when an operator refuses it
    */
-  kind: 'income' | 'refund' | 'commission'
+  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
   order_id: number | null
   created_at: number
+}
+
+/** A top-up of the wallet through a payment channel: pending until the channel's notification. */
+export interface RechargeTable {
+  recharge_id: Generated<number>
+  trade_no: string
+  user_id: number
+  amount: number
+  channel: 'alipay' | 'wxpay'
+  state: Generated<'pending' | 'paid'>
+  notify_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+
+/** A request to pay part of the wallet out to a bank card; an operator pays or refuses it. */
+export interface WithdrawalTable {
+  withdrawal_id: Generated<number>
+  user_id: number
+  amount: number
+  /** the card holder as typed (trimmed) */
+  holder: string
+  /** digits only; the operator pays to it, replies and logs show it masked */
+  bank_number: string
+  bank_name: string
+  state: Generated<WithdrawalState>
+  /** why it was refused, '' otherwise */
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
 }
 
 /** The inviter's reward for an ally: one row per ally at most, written with its ledger entry. */
@@ -260,6 +321,199 @@ export interface MessageTable {
   created_at: number
 }
 
+/** A job category, the offers of top category 4. */
+export interface JobCategoryTable {
+  cat_id: number
+  cat_name: string
+  sort: number
+}
+
+/** How a job's pay is counted: `name` as offered ("按天"), `unit_name` after the amount ("天"). */
+export interface PayUnitTable {
+  id: number
+  name: string
+  unit_name: string
+  sort: number
+}
+
+export interface MerchantApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  shop_name: string
+  real_name: string
+  id_card: string
+  /** the emergency contact */
+  contact_name: string
+  contact_phone: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A certified merchant, written by an operator's approval: the one record every merchant check reads. */
+export interface MerchantTable {
+  user_id: number
+  application_id: number
+  shop_name: string
+  certified_at: number
+}
+
+/** 0 open, 2 ended by its poster, 1 cancelled by its poster */
+export type JobState = 0 | 1 | 2
+
+export interface JobTable {
+  job_id: Generated<number>
+  /** the poster, a merchant */
+  user_id: number
+  cat_id: number
+  unit_id: number
+  /** the working period and the application deadline, as local times of the service's zone */
+  start_at: number
+  end_at: number
+  deadline_at: number
+  work_content: string
+  request: string
+  number: number
+  /** fen per unit */
+  money: number
+  address: string
+  link_man: string
+  phone: string
+  /** the work place, BD-09 degrees */
+  lng: number
+  lat: number
+  /** the service city nearest the work place */
+  city_id: number
+  state: Generated<JobState>
+  created_at: number
+  closed_at: number | null
+}
+
+export interface JobApplicationTable {
+  application_id: Generated<number>
+  job_id: number
+  user_id: number
+  name: string
+  /** 1 男, 2 女 */
+  sex: number
+  /** as typed, a number from 18 to 60 */
+  age: string
+  phone: string
+  reason: string
+  created_at: number
+}
+
+/** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
+export interface OfferCategoryTable {
+  cat_id: number
+  kind: number
+  parent_id: number
+  cat_name: string
+  sort: number
+}
+
+/** What gives coupons: `event` 'welcome' on registration. */
+export interface CouponRuleTable {
+  rule_id: number
+  event: string
+  title: string
+  /** fen */
+  money: number
+  valid_days: number
+  active: Generated<number>
+}
+
+export interface CouponTable {
+  coupon_id: Generated<number>
+  user_id: number
+  rule_id: number
+  title: string
+  /** fen */
+  money: number
+  /** valid until this instant */
+  end_time: number
+  used_at: number | null
+  created_at: number
+}
+
+/** A skill group (`parent_id` 0) or a skill of a group. */
+export interface SkillTable {
+  skill_id: number
+  parent_id: number
+  skill_name: string
+  /** a group's icon, a path under the asset root */
+  skill_logo: Generated<string>
+  sort: Generated<number>
+}
+
+export interface UserSkillTable {
+  user_id: number
+  skill_id: number
+}
+
+/** `type` 1 a city-level, 2 a district-level partner. */
+export interface PartnerApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  type: number
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  real_name: string
+  phone: string
+  /** the agent area's names joined by "," (province, city, and for a district partner the district) */
+  agent_id: string
+  /** identity-card photos, paths under the asset root, never served to the public */
+  other_img: string
+  id_card_img: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A rider's homepage record. */
+export interface EmployerTable {
+  employer_id: Generated<number>
+  user_id: number
+  /** 0 serving, 1 resting: a resting rider is left off the home map */
+  is_server: Generated<number>
+  /** the introduction */
+  instru: Generated<string>
+  created_at: number
+}
+
+export interface GalleryTable {
+  gallery_id: Generated<number>
+  employer_id: number
+  /** path under the asset root */
+  img_url: string
+  created_at: number
+}
+
+/** A customer's review of the rider who finished an order; one per order. */
+export interface CommentTable {
+  comment_id: Generated<number>
+  order_id: number
+  rider_id: number
+  /** the customer */
+  user_id: number
+  /** 1..5 */
+  star: number
+  content: string
+  /** photo paths under the asset root, joined by "," ('' when none) */
+  img_urls: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -269,6 +523,7 @@ export interface Database {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   reset_grants: ResetGrantTable
+  login_guards: LoginGuardTable
   gift_options: GiftOptionTable
   addresses: AddressTable
   orders: OrderTable
@@ -278,6 +533,23 @@ export interface Database {
   ledger: LedgerTable
   commissions: CommissionTable
   messages: MessageTable
+  recharges: RechargeTable
+  withdrawals: WithdrawalTable
+  job_categories: JobCategoryTable
+  pay_units: PayUnitTable
+  merchant_applications: MerchantApplicationTable
+  merchants: MerchantTable
+  jobs: JobTable
+  job_applications: JobApplicationTable
+  offer_categories: OfferCategoryTable
+  coupon_rules: CouponRuleTable
+  coupons: CouponTable
+  skills: SkillTable
+  user_skills: UserSkillTable
+  partner_applications: PartnerApplicationTable
+  employers: EmployerTable
+  gallery: GalleryTable
+  comments: CommentTable
 }
 
 export type User = Selectable<UserTable>
@@ -287,3 +559,9 @@ export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
+export type Recharge = Selectable<RechargeTable>
+export type Withdrawal = Selectable<WithdrawalTable>
+export type Job = Selectable<JobTable>
+export type MerchantApplication = Selectable<MerchantApplicationTable>
+export type PartnerApplication = Selectable<PartnerApplicationTable>
+export type Employer = Selectable<EmployerTable>

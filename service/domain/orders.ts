@@ -3,15 +3,15 @@ import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
 import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
-import type { Order, OrderState } from '../db/schema'
+import type { NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
-import { badRequest, notFound, refuse } from './errors'
+import { notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
 import { isMobile } from './rules'
-import { dateDigits, timeText } from './time'
+import { dateDigits, localInstant, timeText } from './time'
 
 export interface OrderDeps {
   db: Db
@@ -26,6 +26,13 @@ export const TYPE_NAMES: Record<number, string> = { 1: '即时送', 2: '当日�
 export const TIP_MAX = 200_00
 /** An order whose pick-up lies farther than this from every service city is outside the service. */
 export const SERVICE_RADIUS_KM = 100
+/**
+ * How long after its pick-up window ended an order may still be placed: the form's default
+ * end is the time it opened, so an untouched form stays good for a while.
+ */
+export const PAST_WINDOW_GRACE_MS = 60 * 60_000
+/** How far ahead a pick-up may be booked. */
+export const BOOKING_AHEAD_MS = 30 * 24 * 60 * 60_000
 const PAGE_SIZE = 10
 
 export const orderNotFound = () => notFound('订单不存在')
@@ -58,6 +65,24 @@ function isDateTime(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
+/** "YYYY-MM-DD HH:MM" of the service's zone as an instant. */
+function instantOfText(text: string, zone: string): number {
+  const m = DATE_TIME.exec(text)!
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
+  return localInstant({ year, month, day, hour, minute }, zone)
+}
+
+/** Refuses a pick-up window no rider could keep: ended a while ago, or too far ahead. */
+export function checkPickupWindow(start: string, end: string, now: number, zone: string) {
+  if (instantOfText(windowEnd(start, end), zone) < now - PAST_WINDOW_GRACE_MS) throw refuse('取件时间已过，请重新选择取件时间')
+  if (instantOfText(start, zone) > now + BOOKING_AHEAD_MS) throw refuse('取件时间不能晚于30天后')
+}
+
+/** Refuses a destination farther from the pick-up than any errand goes (a mistyped point, a made-up price). */
+export function checkReach(settings: Pick<Settings, 'orderMaxKm'>, from: Point, to: Point) {
+  if (greatCircleKm(from, to) > settings.orderMaxKm) throw refuse(`送件地址离取件地址太远（超过${settings.orderMaxKm}公里）`)
+}
+
 /**
  * The end of the pick-up window as a full date and time: the customer gives only the hour
  * of the end, on the start's day (or the next day when it lies before the start).
@@ -77,7 +102,7 @@ function text(value: string | undefined, max: number, tooLong: string): string {
   return t
 }
 
-function phoneOf(value: string | undefined, wrong: string): string {
+export function phoneOf(value: string | undefined, wrong: string): string {
   const t = (value ?? '').trim()
   if (t !== '' && !isMobile(t)) throw refuse(wrong)
   return t
@@ -112,8 +137,33 @@ async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
   if (!province || !town || !district) throw refuse('送件区域有误')
 }
 
+/** The pick-up window as given: a start date and time, an end time of day (or date and time). */
+export function pickupWindow(start: string, end: string, now: number, zone: string): [string, string] {
+  const pickupTime = start.trim()
+  const pickupEnd = end.trim()
+  if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
+  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
+  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
+  checkPickupWindow(pickupTime, pickupEnd, now, zone)
+  return [pickupTime, pickupEnd]
+}
+
+/** Stores a new order under a fresh order number; answers its id. */
+export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber'>): Promise<number> {
+  // Order numbers are the day and eight random digits; a clash draws again.
+  for (let attempt = 0; ; attempt++) {
+    const sendnumber = `${dateDigits(order.created_at, d.settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    try {
+      return await insertOrder(d.db, { ...order, sendnumber })
+    } catch (err) {
+      if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
+      throw err
+    }
+  }
+}
+
 export interface DeliveryFields {
-  cate_id: number
+  cate_id: 1 | 2
   pickup_time: string
   pickup_end_time: string
   pickup_address: string
@@ -136,12 +186,7 @@ export interface DeliveryFields {
 /** Checks a delivery order, prices it and stores it unpaid: the amount is the service's own. */
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
-  if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
-  const pickupTime = f.pickup_time.trim()
-  const pickupEnd = f.pickup_end_time.trim()
-  if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
-  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
-  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
+  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time, d.now(), settings.timeZone)
   const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
   const sendAddress = text(f.send_address, 200, '送件地址太长')
   if (!pickupAddress) throw refuse('请填写取件地址')
@@ -165,6 +210,7 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     await sameDayRegion(db, region.pro, region.city, region.area)
   }
   const cityId = await cityAt(db, f.pickup_code)
+  checkReach(settings, f.pickup_code, f.send_code)
 
   const now = d.now()
   const { distance, fee } = quote(settings.tariff, settings.timeZone, now, f.pickup_code, f.send_code)
@@ -204,27 +250,17 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     cancelled_at: null,
     created_at: now,
   }
-  // Order numbers are the day and eight random digits; a clash draws again.
-  for (let attempt = 0; ; attempt++) {
-    const sendnumber = `${dateDigits(now, settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-    try {
-      const id = await insertOrder(db, { ...order, sendnumber })
-      return { id, money: yuan(order.amount) }
-    } catch (err) {
-      if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
-      throw err
-    }
-  }
+  const id = await storeOrder(d, order)
+  return { id, money: yuan(order.amount) }
 }
 
 // ---- the customer's orders ----------------------------------------------------------------
 
 /** The list tabs: unfinished (waiting or under way), finished, cancelled. Unpaid orders are in none. */
-const TABS: Record<number, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
+const TABS: Record<1 | 2 | 3, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
 
-export async function postedOrders(d: OrderDeps, userId: number, tab: number, page: number) {
+export async function postedOrders(d: OrderDeps, userId: number, tab: 1 | 2 | 3, page: number) {
   const states = TABS[tab]
-  if (!states) throw badRequest('订单状态有误')
   const rows = await listCustomerOrders(d.db, userId, states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   const pages = Math.max(1, Math.ceil((await countCustomerOrders(d.db, userId, states)) / PAGE_SIZE))
   const list = rows.map((o) => ({

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { SANDBOX_PATHS, type ChannelId } from '../../contract'
+import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
 import { findOrder, markOrderPaid } from '../db/orders'
-import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { creditRecharge, findRecharge } from '../db/wallet'
 import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
@@ -12,7 +13,7 @@ import { dateDigits } from './time'
 // key; the channel answers with a notification signed with the channel's notify key. Both
 // keys are derived from the service secret, each for its one use.
 
-export const PAY_METHODS: Record<number, ChannelId> = { 1: 'alipay', 2: 'wxpay' }
+export const PAY_METHODS: Record<1 | 2, ChannelId> = { 1: 'alipay', 2: 'wxpay' }
 const METHOD_OF: Record<ChannelId, number> = { alipay: 1, wxpay: 2 }
 
 export interface PaymentKeys {
@@ -43,24 +44,37 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
 export const paymentsOff = () => unavailable('在线支付暂未开通')
 
 /**
- * Prepares a payment of the caller's unpaid order through a channel and answers the
- * cashier address. Each call prepares a fresh payment; whichever is paid first pays the order.
+ * The cashier address of a prepared payment: its fields signed with the cashier key, at the
+ * server root, never at the request's Host (a forged Host would send the payer elsewhere).
  */
-export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
+export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>) {
+  const sign = signFields(paymentKeys(d.secret).cashier, { ...fields })
+  const query = new URLSearchParams({ ...fields, sign }).toString()
+  return `${d.settings.serverRoot}${SANDBOX_PATHS.cashier}?${query}`
+}
+
+/**
+ * Prepares a payment of the caller's unpaid order through a channel and answers the cashier
+ * address. A payment of the order through the channel still pending is offered again, so
+ * tapping 支付 twice opens one payment, not two; through the other channel it is a second
+ * payment, and whichever is paid first pays the order.
+ */
+export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: 1 | 2) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw badRequest('支付方式有误')
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
   if (order.state === 4) throw gone('订单已取消')
   if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
-  const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
-  await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
-  const fields = { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }
-  const sign = signFields(paymentKeys(d.secret).cashier, fields)
-  const query = new URLSearchParams({ ...fields, sign }).toString()
-  return { url: `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}` }
+  const trade_no = await d.db.transaction().execute(async (trx) => {
+    const pending = await findPendingPayment(trx, orderId, channel, order.amount)
+    if (pending) return pending.trade_no
+    const fresh = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
+    await insertPayment(trx, { trade_no: fresh, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
+    return fresh
+  })
+  return { url: cashierUrl(d, { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }) }
 }
 
 export interface Notification {
@@ -71,7 +85,7 @@ export interface Notification {
   sign: string
 }
 
-export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded'
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'recharged'
 
 /**
  * A channel's notification: checked against its signature and the payment row, then the
@@ -86,7 +100,13 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, n.trade_no)
-    if (!payment) throw protocol(404, '支付订单不存在')
+    if (!payment) {
+      // A wallet recharge: credited once, by the same signed notification.
+      const recharge = await findRecharge(trx, n.trade_no)
+      if (!recharge) throw protocol(404, '支付订单不存在')
+      if (fen(n.amount) !== recharge.amount) throw badRequest('支付金额不符')
+      return (await creditRecharge(trx, recharge, n.notify_id, now)) ? 'recharged' : 'duplicate'
+    }
     if (fen(n.amount) !== payment.amount) throw badRequest('支付金额不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
     if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'

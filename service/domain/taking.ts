@@ -39,14 +39,8 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
 
 /** `type` 0 (or none) lists every kind. */
-function hallType(type: number | undefined): number | null {
-  if (type === undefined || type === 0) return null
-  if (!Number.isInteger(type) || type < 1 || type > 6) throw badRequest('订单类型有误')
-  return type
-}
-
 export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
-  const rows = await listHall(d.db, cityId, hallType(type), HALL_PAGE, (page - 1) * HALL_PAGE)
+  const rows = await listHall(d.db, cityId, type || null, HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,
@@ -99,7 +93,11 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
   const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
-  if (!won) throw notOpen(await findOrder(d.db, orderId))
+  if (won) return
+  const after = await findOrder(d.db, orderId)
+  // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
+  if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
+  throw notOpen(after)
 }
 
 /** Finishes an order under way and credits the rider, once; 300 for an order already finished. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { monthRange, parseMonth, timeText } from './time'
+import { dayStart, monthRange, parseMonth, timeText } from './time'
 
 describe('local time', () => {
   it('formats an instant in the zone', () => {
@@ -14,6 +14,16 @@ describe('local time', () => {
     ['Europe/Berlin', 2026, 3, Date.UTC(2026, 1, 28, 23), Date.UTC(2026, 2, 31, 22)],
   ])('a month in %s: %i-%i', (zone, year, month, start, end) => {
     expect(monthRange(year, month, zone)).toEqual([start, end])
+  })
+
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 11, 23, 9), Date.UTC(2026, 11, 22, 16)],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 23, 16), Date.UTC(2026, 11, 23, 16)],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 23, 16) - 1, Date.UTC(2026, 11, 22, 16)],
+    // The day the clocks go forward began at +1.
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 12), Date.UTC(2026, 2, 28, 23)],
+  ])('the day in %s that holds %i began at %i', (zone, ms, start) => {
+    expect(dayStart(ms, zone)).toBe(start)
   })
 
   it.each([

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join, posix } from 'node:path'
+import { join, posix, relative, sep } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
-const KINDS = ['avatar', 'rider'] as const
+const KINDS = ['avatar', 'rider', 'partner', 'gallery', 'review'] as const
 export type UploadKind = (typeof KINDS)[number]
 
 const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
@@ -29,7 +29,7 @@ export function createUploads(assetDir: string) {
 }
 
 /** Folders of uploads that only operators see (identity documents); never served. */
-const PRIVATE_KINDS: readonly UploadKind[] = ['rider']
+const PRIVATE_KINDS: readonly UploadKind[] = ['rider', 'partner']
 
 /** Whether the static server may answer a path: false for private uploads, however spelt. */
 export function isPublicAssetPath(pathName: string): boolean {
@@ -41,4 +41,10 @@ export function isPublicAssetPath(pathName: string): boolean {
   }
   const normal = posix.normalize(`/${decoded.replace(/\\/g, '/')}`).toLowerCase()
   return !PRIVATE_KINDS.some((kind) => normal.startsWith(`/uploads/${kind}/`) || normal === `/uploads/${kind}`)
+}
+
+/** Whether a file the static server answers is an upload (its own headers apply). */
+export function isUploadFile(assetDir: string, filePath: string): boolean {
+  const rel = relative(join(assetDir, 'uploads'), filePath)
+  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep)
 }

@@ -7,6 +7,7 @@
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { EARTH_RADIUS_M } from '../../contract'
 import { band, dist, faces, inRing, intersect, toLine, type Face, type Pair } from './gazetteer-geometry'
 
 export type { Pair }
@@ -60,8 +61,6 @@ export interface GazetteerData {
 export const CITY = '杭州市'
 export const CENTRE: Pair = [120.16, 30.28]
 
-/** The radius of the sphere the service measures with, in metres. */
-export const EARTH_RADIUS_M = 6_371_008.8
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6
 

@@ -5,12 +5,13 @@
  * streets; `service/ops/map.ts` answers them over HTTP. All points are
  * BD-09 degrees; distances are metres on a sphere, which is close enough at city scale.
  */
+import { EARTH_RADIUS_M, greatCircleM, type LngLat } from '../../contract'
 import rawData from './gazetteer-data.json'
 import { cityOf } from './gazetteer-city'
 import { dist, intersect } from './gazetteer-geometry'
 import {
-  EARTH_RADIUS_M,
   houseNumber,
+  NUMBER_STEP,
   type GazetteerData,
   type GazetteerPlace,
   type Pair,
@@ -49,10 +50,7 @@ const NEAR_CITY_M = 120_000
 
 const DISTRICTS = { west: '西湖区', north: '拱墅区', south: '上城区' }
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
+export type { LngLat }
 
 export interface Reverse {
   city: string
@@ -66,14 +64,6 @@ export interface Reverse {
 /** A place as a search or reverse reply lists it: its full address line, and where it is. */
 const placeAddress = (p: GazetteerPlace) =>
   p.kind === 'address' ? `${p.street}${p.number}` : `${p.street}${p.number}${p.name}`
-
-const haversine = (a: LngLat, b: LngLat) => {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 interface Street {
   name: string
@@ -320,6 +310,36 @@ export class Gazetteer {
       .map(({ x }) => ({ address: x.text, name: x.place.name, lng: x.place.lng, lat: x.place.lat }))
   }
 
+  /**
+   * Where a written address of the city lies: a named place it mentions, else the house
+   * number it gives on a street it names, else the middle of that street; null when it
+   * names nothing the city has. The longest name wins ("西湖文化广场" over a name inside it).
+   */
+  locate(written: string): LngLat | null {
+    const text = written.replace(/\s+/g, '')
+    if (!text) return null
+    let place: GazetteerPlace | null = null
+    for (const { place: p } of this.places) {
+      if (p.kind !== 'address' && p.name.length >= 2 && text.includes(p.name) && p.name.length > (place?.name.length ?? 0)) {
+        place = p
+      }
+    }
+    if (place) return { lng: place.lng, lat: place.lat }
+    let street: Street | null = null
+    for (const st of this.streets) {
+      if (text.includes(st.name) && st.name.length > (street?.name.length ?? 0)) street = st
+    }
+    if (!street) return null
+    const length = street.cum[street.cum.length - 1]
+    const number = new RegExp(`${street.name}(\\d{1,5})号`).exec(text)
+    // Numbers run in pairs along a street, odd on the left: the inverse of houseNumber.
+    const along = number
+      ? Math.min(length, (Math.ceil(Number(number[1]) / 2) - 1) * NUMBER_STEP + NUMBER_STEP / 2)
+      : length / 2
+    const [lng, lat] = this.toLngLat(pointAlong(street, Math.max(0, along)))
+    return { lng, lat }
+  }
+
   /** The shortest riding route along the streets; no points when either end is off the map. */
   route(from: LngLat, to: LngLat): { points: Pair[]; distance: number } {
     const none = { points: [], distance: 0 }
@@ -383,15 +403,31 @@ export class Gazetteer {
   }
 }
 
+/** The point of a street at an along-distance. */
+function pointAlong(street: Street, s: number): Pair {
+  let i = 1
+  while (i < street.xy.length - 1 && street.cum[i] < s) i++
+  const [a, b] = [street.xy[i - 1], street.xy[i]]
+  const len = street.cum[i] - street.cum[i - 1]
+  const f = len === 0 ? 0 : Math.min(1, (s - street.cum[i - 1]) / len)
+  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]
+}
+
 function nearestCity(p: LngLat): string {
   let best = ''
   let bestD = NEAR_CITY_M
   for (const [name, lng, lat] of CITIES) {
-    const d = haversine(p, { lng, lat })
+    const d = greatCircleM(p, { lng, lat })
     if (d <= bestD) {
       best = name
       bestD = d
     }
   }
   return best
+}
+
+let shared: Gazetteer | null = null
+/** The demo city's gazetteer, built once for the process. */
+export function demoGazetteer(): Gazetteer {
+  return (shared ??= new Gazetteer())
 }

@@ -14,3 +14,30 @@ export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox) {
     return { code }
   })
 }
+
+export interface DevClock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+/** The wall clock, which development mode can move forward to see what tomorrow brings. */
+export function devClock(): DevClock {
+  let offset = 0
+  return { now: () => Date.now() + offset, advance: (ms) => void (offset += ms) }
+}
+
+const MAX_ADVANCE = 366 * 86_400_000
+
+/**
+ * Development only: `POST /dev/clock` with `advance_ms` moves the service's clock forward
+ * (never back, so no record is written before one already there) and answers the new time.
+ */
+export function registerDevClock(app: FastifyInstance, clock: DevClock) {
+  app.post('/dev/clock', async (request) => {
+    const raw = (request.body ?? {}) as { advance_ms?: unknown }
+    const ms = typeof raw.advance_ms === 'string' && /^\d{1,11}$/.test(raw.advance_ms) ? Number(raw.advance_ms) : NaN
+    if (!(ms >= 0 && ms <= MAX_ADVANCE)) throw protocol(400, 'advance_ms 应为 0 到一年之间的毫秒数')
+    clock.advance(ms)
+    return { now: clock.now() }
+  })
+}

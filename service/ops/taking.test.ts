@@ -105,6 +105,9 @@ describe('grabbing', () => {
     expect(winners).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).every((r) => r.msg === '订单已被抢走')).toBe(true)
     expect(await orderRow(id)).toMatchObject({ state: 2, rider_id: winners[0].user_id, rider_income: 1000, grabbed_at: clock.now() })
+    // The winner tapping again is told the order is theirs, not that someone took it.
+    expect(await grab(winners[0], id)).toMatchObject({ http: 200, status: 409, msg: '这个订单已经是您的了，请在我的接单中查看' })
+    expect((await orderRow(id)).rider_id).toBe(winners[0].user_id)
   })
 
   it.each([
@@ -139,7 +142,10 @@ describe('finishing', () => {
     expect(await orderRow(id)).toMatchObject({ state: 3, finished_at: clock.now() })
     expect(await ledgerOf(rider.user_id)).toMatchObject([{ amount: 1300, kind: 'income', order_id: id, created_at: clock.now() }])
     expect(await balanceOf(rider.user_id)).toBe(1300)
-    expect((await post(app, 'User/getUser', { user_id: rider.user_id }, rider.token)).data).toMatchObject([{ money: '13.00' }])
+    // In the totals at once; in the withdrawable balance from the next local midnight.
+    expect((await post(app, 'User/getUser', { user_id: rider.user_id }, rider.token)).data).toMatchObject([
+      { money: '0.00', sum_money: '13.00', all_get_order: 1 },
+    ])
 
     expect(await finish(rider, id)).toMatchObject({ status: 300, msg: '抢单已完成!' })
     expect(await ledgerOf(rider.user_id)).toHaveLength(1)
@@ -181,10 +187,10 @@ describe("the rider's accepted orders", () => {
     await grab(rider, a.id)
     await grab(rider, b.id)
     await finish(rider, a.id)
-    clock.advance(31 * DAY) // into January
-    const c = await paidOrder(app, customer)
+    clock.advance(9 * DAY) // into January
+    const c = await paidOrder(app, customer, { pickup_time: '2027-01-01 17:05' })
     await grab(rider, c.id)
-    clock.advance(-31 * DAY)
+    clock.advance(-9 * DAY)
 
     {
       const r = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time: '2026-12' }, rider.token)

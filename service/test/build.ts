@@ -17,8 +17,11 @@ export interface TestClock {
   advance: (ms: number) => void
 }
 
+/** Where a test clock starts: 17:00 in Shanghai. */
+export const TEST_START = Date.UTC(2026, 11, 23, 9, 0, 0)
+
 /** A clock that moves only when told. */
-export function testClock(start = Date.UTC(2026, 11, 23, 9, 0, 0)): TestClock {
+export function testClock(start = TEST_START): TestClock {
   let t = start
   return { now: () => t, advance: (ms) => void (t += ms) }
 }
@@ -92,7 +95,7 @@ export async function post(
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])).toString(),
   })
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data?: unknown; count?: number }) }
 }

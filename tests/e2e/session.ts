@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { expect } from 'vitest'
 import { newPhone, smsCode, uniquePhone, type Service } from './harness'
 
@@ -62,6 +63,18 @@ export async function loggedInPhone(
 export const openWindows = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window')))
 
+/** A real picture as a photo data URL: the service decodes every upload whole. */
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${(
+  await sharp({ create: { width: 48, height: 36, channels: 3, background: '#ff7a1a' } }).jpeg().toBuffer()
+).toString('base64')}`
+
+/** A pick-up window from now for an hour, on the demo city's clock, as the order form writes it. */
+export function pickupWindow(now = Date.now()) {
+  const text = (ms: number) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(ms)
+  return { pickup_time: text(now), pickup_end_time: text(now + 60 * 60_000).slice(11) }
+}
+
 /** An instant-delivery order of the user in the demo city, placed and paid through the sandbox. */
 export async function paidOrder(service: Service, user: User): Promise<number> {
   const order = await post(
@@ -70,8 +83,7 @@ export async function paidOrder(service: Service, user: User): Promise<number> {
     {
       user_id: user.user_id,
       cate_id: '1',
-      pickup_time: '2026-12-23 17:05',
-      pickup_end_time: '18:00',
+      ...pickupWindow(),
       pickup_address: '凤起路169号西湖文化广场',
       pickup_code: '120.160127,30.276013',
       pickup_link_man: '张三',

@@ -1,0 +1,223 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/connect'
+import { addLedgerEntry } from '../db/ledger'
+import { insertNotice } from '../db/messages'
+import { customerRecord } from '../db/orders'
+import type { LedgerTable, Withdrawal } from '../db/schema'
+import {
+  countRecord,
+  decideWithdrawal,
+  finishedAsRider,
+  findWithdrawal,
+  insertRecharge,
+  insertWithdrawal,
+  ledgerSums,
+  listIncome,
+  listPendingWithdrawals,
+  listRecharges,
+  listSpending,
+  listWithdrawals,
+  lockWallet,
+  pendingWithdrawalSum,
+  spendingSum,
+  type RecordName,
+} from '../db/wallet'
+import type { Settings } from '../settings'
+import { conflict, notFound, refuse } from './errors'
+import { fen, yuan } from './money'
+import { cashierUrl, PAY_METHODS, paymentsOff } from './payments'
+import { dateDigits, dayStart, timeText } from './time'
+
+// One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
+// order joins the withdrawable balance at the next local midnight of the service's zone, read
+// from the rows' own times, so no settlement job has to run.
+
+export interface WalletDeps {
+  db: Db
+  settings: Settings
+  now: () => number
+}
+
+/** The ledger kinds that make up the income record and the total income. */
+export const INCOME_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
+
+/** The kinds a day of which is settled the next morning: riders' pay for their orders. */
+export const NEXT_DAY_KINDS: readonly LedgerTable['kind'][] = ['income']
+
+const RECORD_PAGE = 15
+
+/** The withdrawable balance now: every row, less the riders' pay written since today began. */
+async function available(db: Db, userId: number, now: number, zone: string) {
+  const sums = await ledgerSums(db, userId, { income: INCOME_KINDS, nextDay: NEXT_DAY_KINDS }, dayStart(now, zone))
+  return { ...sums, money: sums.total - sums.fresh }
+}
+
+/** The wallet figures of `User/getUser`, each computed from the ledger and the orders. */
+export async function walletFigures(d: WalletDeps, userId: number) {
+  const [sums, frozen, taken, record, spent] = await Promise.all([
+    available(d.db, userId, d.now(), d.settings.timeZone),
+    pendingWithdrawalSum(d.db, userId),
+    finishedAsRider(d.db, userId),
+    customerRecord(d.db, userId),
+    spendingSum(d.db, userId),
+  ])
+  return {
+    money: yuan(sums.money),
+    cool_money: yuan(frozen),
+    all_get_order: taken,
+    sum_money: yuan(sums.income),
+    send_number: record.posted,
+    con_money: yuan(spent),
+  }
+}
+
+// ---- recharge -------------------------------------------------------------------------------
+
+/**
+ * Prepares a recharge through a channel and answers its cashier address; the channel's signed
+ * notification credits the wallet once (see acceptNotification).
+ */
+export async function prepareRecharge(
+  d: WalletDeps & { secret: string },
+  userId: number,
+  money: string,
+  payMethod: 1 | 2,
+) {
+  if (d.settings.payment !== 'sandbox') throw paymentsOff()
+  const channel = PAY_METHODS[payMethod]
+  const amount = fen(money)
+  if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
+  if (amount > d.settings.rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(d.settings.rechargeCapFen)}元`)
+  const now = d.now()
+  // "R" keeps recharge numbers apart from order payments, which start with the date.
+  const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
+  await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
+  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }) }
+}
+
+// ---- withdrawal -----------------------------------------------------------------------------
+
+/** "**** 1234": enough for the owner to recognise a card, not to use it. */
+export const maskCard = (digits: string) => `**** ${digits.slice(-4)}`
+
+const HOLDER_MAX = 30
+const BRANCH_MAX = 60
+
+export interface WithdrawalFields {
+  name: string
+  bank_number: string
+  bank_name: string
+  money: string
+}
+
+/**
+ * Files a withdrawal: the amount leaves the balance by a ledger entry and waits, frozen, for
+ * an operator. The balance is read and debited under the wallet's lock, so concurrent requests
+ * can never overdraw it.
+ */
+export async function requestWithdrawal(d: WalletDeps, userId: number, f: WithdrawalFields) {
+  const holder = f.name.trim()
+  if (!holder) throw refuse('请输入持卡人信息')
+  if (holder.length > HOLDER_MAX) throw refuse('持卡人姓名过长')
+  const digits = f.bank_number.replace(/[\s-]/g, '')
+  if (!/^\d{12,19}$/.test(digits)) throw refuse('银行卡号格式不正确')
+  const branch = f.bank_name.trim()
+  if (!branch) throw refuse('请填写银行卡所在支行')
+  if (branch.length > BRANCH_MAX) throw refuse('支行名称过长')
+  const amount = fen(f.money)
+  if (amount === null || amount <= 0) throw refuse('请输入正确的提现金额，最多两位小数')
+
+  const now = d.now()
+  const id = await d.db.transaction().execute(async (trx) => {
+    await lockWallet(trx, userId)
+    const { money } = await available(trx, userId, now, d.settings.timeZone)
+    if (amount > money) throw refuse(`可提现余额不足，当前可提现${yuan(Math.max(0, money))}元`)
+    const withdrawalId = await insertWithdrawal(trx, {
+      user_id: userId,
+      amount,
+      holder,
+      bank_number: digits,
+      bank_name: branch,
+      created_at: now,
+    })
+    await addLedgerEntry(trx, { user_id: userId, amount: -amount, kind: 'withdrawal', order_id: null, created_at: now })
+    return withdrawalId
+  })
+  return { id, amount, card: maskCard(digits) }
+}
+
+export const pendingWithdrawals = (db: Db) => listPendingWithdrawals(db)
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The pending withdrawal of that number, read inside the deciding transaction. */
+async function pendingOne(db: Db, id: number): Promise<Withdrawal> {
+  const w = await findWithdrawal(db, id)
+  if (!w) throw notFound(`没有编号为 ${id} 的提现申请`)
+  if (w.state !== 'pending') throw conflict(`提现申请 ${id} 已处理（${w.state === 'paid' ? '已打款' : '已拒绝'}）`)
+  return w
+}
+
+/** An operator paid the withdrawal out: it leaves the frozen amount and the user is told. */
+export async function payWithdrawal(d: { db: Db; now: () => number }, id: number) {
+  const now = d.now()
+  return d.db.transaction().execute(async (trx) => {
+    const w = await pendingOne(trx, id)
+    if (!(await decideWithdrawal(trx, id, 'paid', '', now))) throw conflict(`提现申请 ${id} 已处理`)
+    await insertNotice(
+      trx,
+      w.user_id,
+      '提现已到账',
+      `<p>您申请提现的 ${yuan(w.amount)} 元已打款至${escapeHtml(w.bank_name)}尾号 ${w.bank_number.slice(-4)} 的银行卡，请注意查收。</p>`,
+      now,
+    )
+    return w
+  })
+}
+
+/** An operator refused the withdrawal: the amount goes back to the balance and the user is told why. */
+export async function refuseWithdrawal(d: { db: Db; now: () => number }, id: number, reason: string) {
+  const why = reason.trim()
+  if (!why) throw refuse('请写明拒绝原因')
+  const now = d.now()
+  return d.db.transaction().execute(async (trx) => {
+    const w = await pendingOne(trx, id)
+    if (!(await decideWithdrawal(trx, id, 'refused', why, now))) throw conflict(`提现申请 ${id} 已处理`)
+    await addLedgerEntry(trx, { user_id: w.user_id, amount: w.amount, kind: 'withdrawal_refused', order_id: null, created_at: now })
+    await insertNotice(
+      trx,
+      w.user_id,
+      '提现申请未通过',
+      `<p>很抱歉，您申请提现的 ${yuan(w.amount)} 元未能打款。原因：${escapeHtml(why)}</p><p>该金额已退回您的钱包余额。</p>`,
+      now,
+    )
+    return w
+  })
+}
+
+// ---- the records ----------------------------------------------------------------------------
+
+const LISTS = {
+  income: (db: Db, userId: number, page: { limit: number; offset: number }) => listIncome(db, userId, INCOME_KINDS, page),
+  spending: listSpending,
+  recharges: listRecharges,
+  withdrawals: listWithdrawals,
+} satisfies Record<RecordName, unknown>
+
+/** A page of one of the wallet's records, newest first, and its number of pages. */
+export async function walletRecord(d: WalletDeps, userId: number, record: RecordName, page: number) {
+  const [rows, total] = await Promise.all([
+    LISTS[record](d.db, userId, { limit: RECORD_PAGE, offset: (page - 1) * RECORD_PAGE }),
+    countRecord(d.db, record, userId, INCOME_KINDS),
+  ])
+  const list = rows.map((r) => ({ id: r.id, create_time: timeText(r.at, d.settings.timeZone), money: yuan(Math.abs(r.amount)) }))
+  return { list, pages: Math.max(1, Math.ceil(total / RECORD_PAGE)) }
+}
+
+/** `User/inOutList`'s `type`: 1 the income ledger, 2 the spending ledger. */
+export function ledgerOfType(type: number): RecordName {
+  if (type === 1) return 'income'
+  if (type === 2) return 'spending'
+  throw refuse('记录类型有误')
+}
