@@ -92,19 +92,26 @@ interface Run {
   settleFrame: number
 }
 
-// In the page from its first script: the moment each milestone is first seen, checked every frame.
+// In the page from its first script (an init script, which the page's CSP lets run): the moment
+// each milestone is first seen, checked every frame, and every frame's time once asked to record.
 const WATCH = `(() => {
   const t = (window.__bench = {})
+  const frames = (window.__frames = [])
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') t.paint = e.startTime }).observe({ type: 'paint', buffered: true })
-  const look = () => {
+  const look = (now) => {
+    if (window.__record) frames.push(now)
     const home = document.querySelector('[data-window="xiadan"]')
     if (t.city === undefined && home && home.textContent.includes('杭州市')) t.city = performance.now()
     const drawn = document.querySelector('[data-window="xiadan"] canvas.mv-tile, [data-window="xiadan"] .leaflet-overlay-pane path')
     if (t.city !== undefined && t.ready === undefined && drawn) t.ready = performance.now()
-    if (t.ready === undefined) requestAnimationFrame(look)
+    if (!window.__stop) requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 })()`
+
+type Page = Awaited<ReturnType<Browser['newPage']>>
+// Plain arrow functions only: evaluating source text is eval, which the page's CSP refuses.
+const pageNow = (page: Page) => page.evaluate(() => performance.now())
 
 async function measure(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', geolocation: WHERE, permissions: ['geolocation'] })
@@ -113,24 +120,27 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await page.goto(url)
-  await page.waitForFunction('window.__bench.ready !== undefined', null, { timeout: 120_000 })
-  const t = await page.evaluate<Run>('window.__bench')
+  await page.waitForFunction(() => (window as unknown as { __bench: Run }).__bench.ready !== undefined, null, { timeout: 120_000 })
+  const t = await page.evaluate(() => (window as unknown as { __bench: Run }).__bench)
   // A drag across the map with every frame timed in the page; then the frames while it settles.
   const box = (await page.locator('[data-window="xiadan"] [aria-label="地图"]').boundingBox())!
-  // (Source text, not functions: tsx would wrap inner names in a helper that the page lacks.)
-  await page.evaluate(`(() => { const f = (window.__frames = []); const tick = (now) => { f.push(now); if (!window.__stop) requestAnimationFrame(tick) }; requestAnimationFrame(tick) })()`)
+  await page.evaluate(() => void ((window as unknown as { __record: boolean }).__record = true))
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   await page.mouse.move(x, y)
   await page.mouse.down()
-  const start = await page.evaluate<number>('performance.now()')
+  const start = await pageNow(page)
   for (let i = 1; i <= 24; i++) {
     await page.mouse.move(x - i * 10, y - i * 15)
     await page.waitForTimeout(16)
   }
-  const end = await page.evaluate<number>('performance.now()')
+  const end = await pageNow(page)
   await page.mouse.up()
   await page.waitForTimeout(800)
-  const frames = await page.evaluate<number[]>('(window.__stop = true, window.__frames)')
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __stop: boolean; __frames: number[] }
+    w.__stop = true
+    return w.__frames
+  })
   const worst = (from: number, to: number) => {
     let w = 0
     for (let i = 1; i < frames.length; i++) if (frames[i] > from && frames[i - 1] < to) w = Math.max(w, frames[i] - frames[i - 1])
