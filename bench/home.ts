@@ -102,7 +102,7 @@ const WATCH = `(() => {
     if (window.__record) frames.push(now)
     const home = document.querySelector('[data-window="xiadan"]')
     if (t.city === undefined && home && home.textContent.includes('杭州市')) t.city = performance.now()
-    const drawn = document.querySelector('[data-window="xiadan"] canvas.mv-tile, [data-window="xiadan"] .leaflet-overlay-pane path')
+    const drawn = document.querySelector('[data-window="xiadan"] canvas.mv-tile.leaflet-tile-loaded, [data-window="xiadan"] .leaflet-overlay-pane path')
     if (t.city !== undefined && t.ready === undefined && drawn) t.ready = performance.now()
     if (!window.__stop) requestAnimationFrame(look)
   }

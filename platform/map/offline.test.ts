@@ -226,6 +226,7 @@ describe('the offline map', () => {
     expect(m.el.querySelector('.mv-label--place .mv-label__dot')?.hasAttribute('hidden')).toBe(false)
     // from afar only the arterials keep their names
     m.view.centerAndZoom(CENTRE, 13)
+    await flush()
     expect(shown('street')).toEqual([])
     expect(shown('place')).toEqual([])
     expect(shown('arterial').map((l) => l.text)).toContain('凤起路')

@@ -145,7 +145,8 @@ class OfflineMapView implements MapView {
   private city: CityModel | null = null
   // Names are Chinese, a square of their size each: measuring them in a canvas would first load the font.
   private readonly measure: Measure = roughMeasure
-  private relabelTimer: ReturnType<typeof setTimeout> | null = null
+  private relabelFrame = 0
+  private drawFrame = 0
   /** where the controls stand, once measured */
   private controlRects: Rect[] | null = null
   private popupOpen = false
@@ -160,6 +161,8 @@ class OfflineMapView implements MapView {
     el.classList.add('mv-offline')
     this.map = L.map(el, {
       zoomControl: false,
+      // New tiles show at once: fading a dozen in means compositing them again every frame of a pan.
+      fadeAnimation: false,
       attributionControl: false,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
@@ -170,7 +173,7 @@ class OfflineMapView implements MapView {
     this.labelPane = this.map.createPane('mvLabels')
     for (const layer of [this.route, this.markers, this.results]) layer.addTo(this.map)
     this.map.on('zoomstart', () => this.labelPane.classList.add('mv-labels--moving'))
-    this.map.on('moveend zoomend', () => this.relabel())
+    this.map.on('moveend zoomend', () => this.relabelSoon())
     this.map.on('resize', () => {
       this.controlRects = null
       this.relabel()
@@ -197,12 +200,16 @@ class OfflineMapView implements MapView {
   }
 
   /** Labels again once the markers or controls being added meanwhile are all there. */
+  /**
+   * Labels again in the next frame, once the move that asked has been drawn and the markers or
+   * controls being added meanwhile are all there; the names are written in the frame after.
+   */
   private relabelSoon() {
-    if (this.relabelTimer) return
-    this.relabelTimer = setTimeout(() => {
-      this.relabelTimer = null
+    if (this.relabelFrame) return
+    this.relabelFrame = L.Util.requestAnimFrame(() => {
+      this.relabelFrame = 0
       this.relabel()
-    }, 0)
+    })
   }
 
   /** What labels must keep clear of: the controls, the markers and an open info window, in view pixels. */
@@ -291,7 +298,12 @@ class OfflineMapView implements MapView {
       points: crossings(lines, view),
       lines: route.length ? [{ line: route, width: 12 }] : [],
     })
-    this.draw(placed)
+    // Placing and writing each fit in a frame; both together would not, on a slow phone.
+    L.Util.cancelAnimFrame(this.drawFrame)
+    this.drawFrame = L.Util.requestAnimFrame(() => {
+      this.drawFrame = 0
+      if (!this.dead) this.draw(placed)
+    })
   }
 
   private draw(placed: Label[]) {
@@ -476,7 +488,8 @@ class OfflineMapView implements MapView {
   destroy() {
     if (this.dead) return
     this.dead = true
-    if (this.relabelTimer) clearTimeout(this.relabelTimer)
+    L.Util.cancelAnimFrame(this.relabelFrame)
+    L.Util.cancelAnimFrame(this.drawFrame)
     this.map.remove()
   }
 }

@@ -7,7 +7,8 @@ import L from 'leaflet'
 import { boxesMeet, near, type Box, type CityModel, type Shape } from './city'
 import { BUILDING_ZOOM, casingWidth, PALETTE, pathWidth, streetWidth } from './style'
 
-export const TILE = 256
+/** Large tiles: a phone's view takes four to six, and every tile is a layer the page composites on each frame of a pan. */
+export const TILE = 512
 
 /** What a tile draws on: the few calls of a 2D canvas context it uses. */
 export type Pen = Pick<
@@ -109,27 +110,55 @@ export function paintTile(pen: Pen, city: CityModel, zoom: number, x: number, y:
 /** Sharp on dense screens, but no more than twice the pixels: tiles of a 3× phone would weigh nine times. */
 const density = () => Math.min(2, Math.max(1, Math.round(globalThis.devicePixelRatio || 1)))
 
+/** Painting a frame may take this long at most (but one tile always gets done). */
+const FRAME_BUDGET_MS = 6
+
+/** Jobs done a few each frame, never more than the budget's worth: a pan keeps its frames. */
+function frameQueue() {
+  const queue: (() => void)[] = []
+  let waiting = false
+  const run = () => {
+    waiting = false
+    const start = performance.now()
+    do queue.shift()!()
+    while (queue.length && performance.now() - start < FRAME_BUDGET_MS)
+    if (queue.length) later()
+  }
+  const later = () => {
+    if (waiting) return
+    waiting = true
+    L.Util.requestAnimFrame(run)
+  }
+  return (job: () => void) => {
+    queue.push(job)
+    later()
+  }
+}
+
 /**
- * A Leaflet layer of canvas tiles painted from the city. Each tile is painted in a task of its
- * own, so that a view's dozen tiles never hold the page for long: a reply or a touch waiting
- * meanwhile gets its turn between two of them.
+ * A Leaflet layer of canvas tiles painted from the city. Tiles are painted a few each frame, so
+ * that the dozen a view needs never hold the page for long: a pan keeps moving, and a reply or a
+ * touch waiting meanwhile gets its turn between two frames.
  */
 export function cityTiles(city: CityModel): L.GridLayer {
+  const paint = frameQueue()
   const Layer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
     createTile(coords: L.Coords, done: L.DoneCallback) {
       const tile = L.DomUtil.create('canvas', 'leaflet-tile mv-tile') as HTMLCanvasElement
       tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`
-      setTimeout(() => {
-        const dpr = density()
-        tile.width = TILE * dpr
-        tile.height = TILE * dpr
-        const pen = tile.getContext('2d')
+      paint(() => {
+        // A tile dropped before its turn (the map moved on) is not worth painting.
+        const pen = tile.isConnected ? tile.getContext('2d') : null
         if (pen) {
+          const dpr = density()
+          tile.width = TILE * dpr
+          tile.height = TILE * dpr
+          tile.style.width = tile.style.height = `${TILE}px`
           pen.scale(dpr, dpr)
-          paintTile(pen, city, coords.z, coords.x * TILE, coords.y * TILE)
+          paintTile(pen, city, coords.z, coords.x * TILE, coords.y * TILE, TILE)
         }
         done(undefined, tile)
-      }, 0)
+      })
       return tile
     },
   })
