@@ -16,13 +16,15 @@ export interface Area {
   line?: LngLat[]
 }
 
-/** A building: its middle, the direction of its length in degrees anticlockwise from east, its sides in metres. */
-export interface Building {
-  centre: LngLat
-  angle: number
-  length: number
-  depth: number
-}
+/**
+ * A building as the gazetteer sends it, [lng, lat, angle, length, depth]: its middle, the direction
+ * of its length in degrees anticlockwise from east, its sides in metres. Kept as it comes: there are
+ * thousands, and an object for each would be made only to be read once.
+ */
+export type BuildingRow = [number, number, number, number, number]
+
+/** A path as the gazetteer sends it: lng, lat, lng, lat, … */
+export type PathRow = number[]
 
 /** What the offline map draws: the gazetteer's city. */
 export interface StreetDrawing {
@@ -34,9 +36,9 @@ export interface StreetDrawing {
   green: Area[]
   /** the ground between the streets; `use` is `homes`, `business` or `campus` */
   blocks: { use: string; points: LngLat[] }[]
-  buildings: Building[]
+  buildings: BuildingRow[]
   /** paths between the rows of buildings, inside the blocks */
-  paths: LngLat[][]
+  paths: PathRow[]
   places: { name: string; kind: string; point: LngLat }[]
 }
 
@@ -121,18 +123,10 @@ export function readDrawing(body: unknown): StreetDrawing | null {
       return ring.length >= 3 ? [{ use: str(k.use), points: ring }] : []
     }),
     buildings: Array.isArray(body.buildings)
-      ? body.buildings.flatMap((r) =>
-          Array.isArray(r) && r.length === 5 && r.every(finite) && r[3] > 0 && r[4] > 0
-            ? [{ centre: { lng: r[0], lat: r[1] }, angle: r[2], length: r[3], depth: r[4] }]
-            : [],
-        )
+      ? body.buildings.filter((r): r is BuildingRow => Array.isArray(r) && r.length === 5 && r.every(finite) && r[3] > 0 && r[4] > 0)
       : [],
     paths: Array.isArray(body.paths)
-      ? body.paths.flatMap((r) =>
-          Array.isArray(r) && r.length >= 4 && r.length % 2 === 0 && r.every(finite)
-            ? [Array.from({ length: r.length / 2 }, (_v, i) => ({ lng: r[2 * i], lat: r[2 * i + 1] }))]
-            : [],
-        )
+      ? body.paths.filter((r): r is PathRow => Array.isArray(r) && r.length >= 4 && r.length % 2 === 0 && r.every(finite))
       : [],
     places: Array.isArray(body.places)
       ? body.places.flatMap((p) =>

@@ -199,7 +199,6 @@ class OfflineMapView implements MapView {
       })
   }
 
-  /** Labels again once the markers or controls being added meanwhile are all there. */
   /**
    * Labels again in the next frame, once the move that asked has been drawn and the markers or
    * controls being added meanwhile are all there; the names are written in the frame after.
@@ -249,7 +248,7 @@ class OfflineMapView implements MapView {
     const scale = 2 ** zoom
     const view: Rect = { x0: 0, y0: 0, x1: size.x, y1: size.y }
     const seen: Box = [origin.x / scale, origin.y / scale, (origin.x + size.x) / scale, (origin.y + size.y) / scale]
-    const screen = (xy: Float64Array): Pt[] => {
+    const screen = (xy: number[]): Pt[] => {
       const out: Pt[] = []
       for (let i = 0; i < xy.length; i += 2) out.push([xy[i] * scale - origin.x, xy[i + 1] * scale - origin.y])
       return out

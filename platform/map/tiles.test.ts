@@ -20,8 +20,8 @@ const DRAWING: StreetDrawing = {
   water: [{ name: '运河', kind: 'river', points: square(0.0002) }],
   green: [{ name: '湖滨公园', kind: 'park', points: square(0.0004) }],
   blocks: [{ use: 'homes', points: square(0.0008) }],
-  buildings: [{ centre: near(0.0005, 0.0005), angle: 30, length: 40, depth: 12 }],
-  paths: [[near(-0.0007, 0.0001), near(0.0007, 0.0001)]],
+  buildings: [[C.lng + 0.0005, C.lat + 0.0005, 30, 40, 12]],
+  paths: [[C.lng - 0.0007, C.lat + 0.0001, C.lng + 0.0007, C.lat + 0.0001]],
   places: [],
 }
 
