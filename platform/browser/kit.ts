@@ -1,5 +1,7 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import type { HostWindow, HttpReply, PageKit } from '../types'
+import { createPictureSheet } from './pictureSheet'
+import { createUploader } from './uploader'
 
 const TIMEOUT_MS = 20_000
 
@@ -42,5 +44,6 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
+    pictureSheet: createPictureSheet(createUploader()),
   }
 }

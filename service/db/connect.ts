@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely'
@@ -44,6 +45,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENTS = 500
+
+/**
+ * better-sqlite3 behind a cache of prepared statements, the most recently used kept: the
+ * driver prepares every query it runs, and preparing costs more than most of our queries.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = cache.get(sql)
+      if (statement) cache.delete(sql)
+      else statement = sqlite.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > STATEMENTS) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 /** Opens the database the settings name; the caller destroys it. */
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true })
@@ -51,6 +76,8 @@ export function openDatabase(settings: DatabaseSettings): Db {
   const sqlite = new SQLite(settings.file, { timeout: BUSY_TIMEOUT_MS })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  sqlite.pragma('cache_size = -65536')
+  sqlite.pragma('mmap_size = 268435456')
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
