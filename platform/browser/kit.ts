@@ -1,5 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { HttpReply, PageKit } from '../types'
+import { showConfirmDialog, showDialog, showToast } from 'vant'
+import type { HostWindow, HttpReply, PageKit } from '../types'
 import { createPictureSheet } from './pictureSheet'
 import { createUploader } from './uploader'
 
@@ -15,7 +15,12 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | null> {
   }
 }
 
-export function createPageKit(): PageKit {
+/** `windowOf` finds a window of the host by its key: the waiting indicator is drawn in it. */
+export function createPageKit(windowOf: (key: number) => HostWindow | undefined = () => undefined): PageKit {
+  const setWaiting = (owner: number, text: string | null) => {
+    const w = windowOf(owner)
+    if (w) w.waiting = text
+  }
   return {
     post: (url, body, headers = {}) =>
       send(url, {
@@ -34,9 +39,8 @@ export function createPageKit(): PageKit {
         () => true,
         () => false,
       ),
-    showWaiting: (text = '加载中...') =>
-      void showLoadingToast({ message: text, forbidClick: false, duration: 0 }),
-    hideWaiting: () => closeToast(),
+    showWaiting: (owner, text = '加载中...') => setWaiting(owner, text),
+    hideWaiting: (owner) => setWaiting(owner, null),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
