@@ -34,7 +34,8 @@ describe('internal faults', async () => {
     const res = await app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试' })
-    expect(logs.some((l) => l.includes('no such table'))).toBe(true)
+    // The engine's own words reach the log only.
+    expect(logs.some((l) => /no such table|relation "categories" does not exist/.test(l))).toBe(true)
     expect(await post(app, 'Index/getCall')).toMatchObject({ status: 200 })
   })
 })

@@ -1,18 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import type { DatabaseSettings } from '../settings'
+import { postgresDialect, postgresPool, PostgresSchemaPlugin, sqliteDialect, type PoolEvents } from './dialect'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
 /** Opens the database the settings name; the caller destroys it. */
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings, events: PoolEvents = {}): Db {
+  if (settings.kind === 'postgres') {
+    const pool = postgresPool(settings.url, settings.pool, events)
+    return new Kysely<Database>({ dialect: postgresDialect(pool), plugins: [new PostgresSchemaPlugin()] })
+  }
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true })
-  const sqlite = new SQLite(settings.file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: sqliteDialect(settings.file) })
 }

@@ -1,5 +1,2 @@
-/** A write refused by a unique index on the column (`table.column`). */
-export function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(column)
-}
+// Database errors as the rules ask about them; each engine's shape is read in ./dialect.
+export { isUniqueViolation } from './dialect'

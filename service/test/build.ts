@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterAll } from 'vitest'
+import { afterAll, inject } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -11,6 +11,7 @@ import { seed } from '../db/seed'
 import type { SmsGateway } from '../domain/gateways'
 import { SmsOutbox } from '../gateways/sms'
 import { loadSettings, type Settings } from '../settings'
+import { createTestDatabase } from './postgres'
 
 export interface TestClock {
   now: () => number
@@ -41,22 +42,41 @@ export interface BuildOptions {
   rateLimit?: boolean
 }
 
+/** Which engine this half of the suite runs on. */
+export const dialect = inject('postgres') ? 'postgres' : 'sqlite'
+
 /**
- * The app in-process on a fresh migrated database in a temporary folder, closed and
- * removed after the file's tests.
+ * A fresh migrated, seeded database: a SQLite file in the folder, or (in the PostgreSQL
+ * half of the suite) a copy of the run's template database. Answers its DATABASE_URL.
+ */
+export async function freshDatabase(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const postgres = inject('postgres')
+  if (postgres) return createTestDatabase(postgres)
+  const url = join(dir, 'test.sqlite')
+  const db = openDatabase({ kind: 'sqlite', file: url })
+  try {
+    await migrateToLatest(db)
+    await seed(db, { demo: true })
+  } finally {
+    await db.destroy()
+  }
+  return { url, drop: async () => undefined }
+}
+
+/**
+ * The app in-process on a fresh migrated database, closed and removed after the file's tests.
  */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'marovi-test-'))
+  const database = await freshDatabase(dir)
   const settings = loadSettings({
-    DATABASE_URL: join(dir, 'test.sqlite'),
+    DATABASE_URL: database.url,
     ASSET_DIR: join(dir, 'assets'),
     CLIENT_DIR: join(dir, 'no-client'),
     LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
     ...options.env,
   })
   const db = openDatabase(settings.database)
-  await migrateToLatest(db)
-  await seed(db, { demo: true })
   const clock = testClock()
   const outbox = new SmsOutbox()
   const logs: string[] = []
@@ -71,6 +91,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   afterAll(async () => {
     await app.close()
     await db.destroy()
+    await database.drop()
     rmSync(dir, { recursive: true, force: true })
   })
   return { app, db, clock, outbox, settings, dir, logs }
