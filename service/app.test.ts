@@ -35,7 +35,7 @@ describe('internal faults', async () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试' })
     // The engine's own words reach the log only.
-    expect(logs.some((l) => /no such table|relation "categories" does not exist/.test(l))).toBe(true)
+    expect(logs.some((l) => /no such table: categories|relation \\"categories\\" does not exist/.test(l))).toBe(true)
     expect(await post(app, 'Index/getCall')).toMatchObject({ status: 200 })
   })
 })

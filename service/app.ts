@@ -6,13 +6,15 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
+import { openSignals, type Signals } from './db/signals'
 import { Refusal, tooMany } from './domain/errors'
 import type { SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath } from './gateways/assets'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerDevClock, registerDevRoutes, sharedDevClock } from './ops/dev'
+import { databaseStore, sweepLimits } from './ops/limits'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -26,6 +28,8 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** signals between the service processes of the database; opened (and closed) here when absent */
+  signals?: Signals
 }
 
 /** Room for three photo data URLs in one form. */
@@ -83,21 +87,30 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   })
 
-  const db = deps.db ?? openDatabase(settings.database)
+  const db = deps.db ?? openDatabase(settings.database, { onIdleError: (err) => app.log.warn({ err }, 'database connection lost') })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
-  const uploads: Uploads = createUploads(settings.assetDir)
+  const signals = deps.signals ?? (await openSignals(settings.database, db, { onError: (err) => app.log.warn({ err }, 'signal connection lost') }))
+  // Before the database closes (onClose hooks run in reverse).
+  if (!deps.signals) app.addHook('onClose', async () => signals.close())
+  const logFault = (err: unknown) => app.log.error({ err }, 'background task failed')
   // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
-  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
-  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now }
+  const clock = !deps.now && settings.mode === 'development' ? await sharedDevClock(db, signals, logFault) : null
+  const now = deps.now ?? clock?.now ?? Date.now
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
+  const uploads: Uploads = createUploads(settings.assetDir)
+  const services = { db, settings, sms, uploads, now }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // Counted in the database, so the limits hold across every process of the service.
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, now),
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
+  const stopSweep = sweepLimits(db, now, logFault)
+  app.addHook('onClose', async () => stopSweep())
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
   const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))

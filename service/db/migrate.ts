@@ -7,6 +7,7 @@ import * as wallet from './migrations/2026_12_24_003_wallet'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
 import * as friends from './migrations/2026_12_24_070_friends'
+import * as processes from './migrations/2026_12_24_180_processes'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_030_wallet': walletRecords,
   '2026_12_24_050_jobs': jobs,
   '2026_12_24_070_friends': friends,
+  '2026_12_24_180_processes': processes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -382,6 +382,27 @@ export interface JobApplicationTable {
   created_at: number
 }
 
+/** Requests counted per key (route and client address) in a window that ends at `window_end`. */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  window_end: number
+}
+
+/** Development only: the latest code "sent" to each number, which `/dev/sms` reads. */
+export interface DevSmsOutboxTable {
+  phone: string
+  code: string
+  purpose: SmsPurpose
+  sent_at: number
+}
+
+/** Development only: how far the service's clock has been moved forward (one row, id 1). */
+export interface DevClockTable {
+  clock_id: number
+  offset_ms: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -408,6 +429,9 @@ export interface Database {
   merchants: MerchantTable
   jobs: JobTable
   job_applications: JobApplicationTable
+  rate_limits: RateLimitTable
+  dev_sms_outbox: DevSmsOutboxTable
+  dev_clock: DevClockTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import { insertNotice } from '../db/messages'
 import { findRegion } from '../db/reference'
 import {
@@ -74,6 +75,8 @@ export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => nu
   try {
     for (const bytes of photos) paths.push(await d.uploads.save('rider', bytes))
     await d.db.transaction().execute(async (trx) => {
+      // Two applications at once: the second waits and then sees the first.
+      await lockKeys(trx, [`rider-application:${userId}`])
       await refuseWhileOpen(trx, userId)
       await insertApplication(trx, {
         user_id: userId,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import {
   decideMerchantApplication,
   findMerchant,
@@ -72,6 +73,8 @@ export async function applyForMerchant(d: { db: Db; now: () => number }, userId:
   if (!isPhone(contactPhone)) throw refuse('请输入紧急联系人手机号')
 
   await d.db.transaction().execute(async (trx) => {
+    // Two applications at once: the second waits and then sees the first.
+    await lockKeys(trx, [`merchant-application:${userId}`])
     await refuseWhileOpen(trx, userId)
     await insertMerchantApplication(trx, {
       user_id: userId,

@@ -78,7 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   })
   const db = openDatabase(settings.database)
   const clock = testClock()
-  const outbox = new SmsOutbox()
+  const outbox = new SmsOutbox(db, clock.now)
   const logs: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {
