@@ -3,6 +3,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import { postgresBin } from './service/test/postgres'
 
 const SERVICE_TESTS = ['service/**/*.test.ts', 'tests/contract/**/*.test.ts']
+// Several service processes on one database: PostgreSQL only (SQLite runs one process).
+const POSTGRES_ONLY = ['service/**/*.postgres.test.ts']
 // Rules and settings that never open a database run once, in the SQLite half.
 const WITHOUT_DATABASE = [
   'service/domain/**',
@@ -54,6 +56,7 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: SERVICE_TESTS,
+          exclude: POSTGRES_ONLY,
           pool: 'forks',
         },
       },

@@ -97,6 +97,29 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   return { app, db, clock, outbox, settings, dir, logs }
 }
 
+/**
+ * Another service process on a built app's database: connections, signals and memory of its
+ * own; the settings (secret included) shared, as processes of one deployment share them.
+ * `now: null` gives it development mode's own clock instead of the test clock.
+ */
+export async function anotherProcess(first: Built, options: { now?: (() => number) | null; rateLimit?: boolean } = {}) {
+  const db = openDatabase(first.settings.database)
+  const now = options.now === null ? undefined : (options.now ?? first.clock.now)
+  const app = await buildApp(first.settings, {
+    db,
+    now,
+    sms: new SmsOutbox(db, now ?? Date.now),
+    logStream: new Writable({ write: (_c, _e, done) => done() }),
+    rateLimit: options.rateLimit,
+  })
+  await app.ready()
+  afterAll(async () => {
+    await app.close()
+    await db.destroy()
+  })
+  return { app, db }
+}
+
 /** POSTs a URL-encoded form to an operation, as the client does. */
 export async function post(
   app: FastifyInstance,
