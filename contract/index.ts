@@ -16,8 +16,10 @@ export type { Article, Session } from './ops/Login'
 export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops/Right'
 export type {
   AcceptedOrderRow,
+  AddressRecord,
   AppliedJobRow,
   CommissionRow,
+  Coupon,
   JobApplicant,
   OrderRider,
   PostedJobRow,
@@ -26,6 +28,7 @@ export type {
   UserRecord,
   WalletRecordRow,
 } from './ops/User'
+export type { GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = [Apimsg, Index, Login, Message, Right, Send, User]

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
+import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -17,6 +18,7 @@ import { WALLET_USAGE, walletCommands } from './admin/wallet'
 //   npm run admin -- merchants                      pending merchant applications
 //   npm run admin -- approve-merchant <phone>
 //   npm run admin -- reject-merchant <phone> <reason>
+//   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>  (admin/provider.ts)
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
@@ -25,6 +27,7 @@ export const USAGE = [
   '  reject-rider <phone> <reason>   reject it, telling the applicant why',
   ...WALLET_USAGE,
   ...MERCHANT_USAGE,
+  ...PARTNER_USAGE,
 ].join('\n')
 
 export interface AdminIo {
@@ -40,6 +43,8 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
     if (wallet !== null) return wallet
     const merchant = await runMerchantAdmin(args, db, zone, now, io)
     if (merchant !== null) return merchant
+    const partners = await partnerCommand(args, db, zone, now, io)
+    if (partners !== null) return partners
     if (command === 'riders' && phone === undefined) {
       const rows = await pendingApplications(db)
       if (rows.length === 0) {

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -8,8 +9,9 @@ import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
 import { Refusal, tooMany } from './domain/errors'
-import type { SmsGateway, Uploads } from './domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
@@ -30,7 +32,12 @@ export interface AppDeps {
   rateLimit?: boolean
   /** signals between the service processes of the database; opened (and closed) here when absent */
   signals?: Signals
+  /** places saved addresses; the demo city's gazetteer when absent */
+  geocoder?: Geocoder
 }
+
+/** The pictures the seed names (skill icons), shipped with the service. */
+const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -98,7 +105,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const now = deps.now ?? clock?.now ?? Date.now
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
   const uploads: Uploads = createUploads(settings.assetDir)
-  const services = { db, settings, sms, uploads, now }
+  const gazetteer = demoGazetteer()
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -113,7 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => stopSweep())
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir].filter((dir) => existsSync(dir))
+  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -140,7 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  await app.register(gazetteerRoutes)
+  await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)

@@ -57,11 +57,15 @@ export interface Settings {
   nearbyKm: number
   /** the rider's part of an order's fee, in per cent; the tip goes to the rider whole */
   riderSharePercent: number
+  /** the fee of an other-service order in fen, before its tip; 0 lets an untipped one skip payment */
+  otherServiceFen: number
   /** the most one recharge may top the wallet up by, fen */
   rechargeCapFen: number
   payment: PaymentGateway
   /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
   inviteRewardFen: number
+  /** how many photos a rider's gallery holds at most */
+  galleryMax: number
 }
 
 export class SettingsError extends Error {
@@ -243,8 +247,10 @@ export function loadSettings(env: Env): Settings {
     tariff: parseTariff(env),
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
     riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
+    otherServiceFen: parseNumber(env, 'OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
     rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
+    galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
   }
 }

@@ -2,8 +2,9 @@ import { computed, reactive } from 'vue'
 import { Index, isOk, Send } from '../../contract'
 import type { GiftOption, Region } from '../../contract'
 import type { Clock } from '../frame/clock'
-import { keys, slots, type SlotKeys } from '../frame/keys'
+import { keys, slots } from '../frame/keys'
 import type { Win } from '../frame/win'
+import { lineOf, readSlot } from './slots'
 import { dateTimeText, timeText } from './times'
 
 export type DeliveryKind = 'jishisong' | 'dangrida'
@@ -19,20 +20,7 @@ export const DELIVERY_KINDS = {
   dangrida: { title: '当日达', remarkPlaceholder: REMARK_PROMPT.slice(0, -1), sameDay: true },
 } as const satisfies Record<DeliveryKind, { title: string; remarkPlaceholder: string; sameDay: boolean }>
 
-type Slot = Record<keyof SlotKeys, string | null>
 const SLOT_KEYS = [...Object.values(slots[1]), ...Object.values(slots[2])]
-
-const readSlot = (win: Win, kind: 1 | 2): Slot => {
-  const k = slots[kind]
-  return {
-    place: win.store.get(k.place),
-    code: win.store.get(k.code),
-    name: win.store.get(k.name),
-    phone: win.store.get(k.phone),
-    detail: win.store.get(k.detail),
-  }
-}
-const lineOf = (slot: Slot, prompt: string) => (slot.place ? slot.place + (slot.detail ?? '') : prompt)
 
 /** Keeps only what a sum of money may hold while it is typed. */
 export const moneyText = (v: string) => v.replace(/[^\d.]/g, '')

@@ -4,6 +4,7 @@ import type { LngLat, MapView } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import { notices } from '../frame/notices'
+import { fullStars } from '../frame/stars'
 import type { Win } from '../frame/win'
 import starEmpty from '../img/yonghupingjia3.svg'
 import starFull from '../img/icon_pingjia_s.svg'
@@ -14,11 +15,7 @@ const GPS_RECHECK_MS = 600
 // Reverse geocoding that keeps giving no city restarts locating; a bounded number of times.
 const MAX_RELOCATES = 3
 
-/** Filled stars: the first character of `star` read as a digit, 0 to 5. */
-export function fullStars(star: unknown): number {
-  const n = Number.parseInt(String(star ?? '').charAt(0), 10)
-  return Number.isNaN(n) ? 0 : Math.min(5, Math.max(0, n))
-}
+export { fullStars }
 
 /**
  * Home's locating: the GPS check, locating with the waiting indicator, the web map with the

@@ -89,14 +89,14 @@ export const homeList = op<NearbyRider[]>()({
   screens: ['xiadan'],
 })
 
-/** An entry of an offer list: a job category (`cat_id` 4 asked), or a service type with its sub-items. */
+/** An entry of an offer list: a job category (`cat_id` 4 asked), or a repair category with its sub-items (5). */
 export interface OfferCategory {
   cat_id: number
   cat_name: string
   nextList?: Category[]
 }
 
-/** The offers of a top category: `cat_id` 4 gives the job categories. */
+/** The offers of a top category: `cat_id` 4 gives the job categories, 5 the repair catalogue. */
 export const getOfferList = op<OfferCategory[]>()({
   path: 'Index/getOfferList',
   access: 'public',

@@ -31,9 +31,6 @@ export interface UserRecord {
   con_money: string
 }
 
-const placeholder = (path: string, screens: string[]) =>
-  op()({ path, access: 'user', fields: {}, screens })
-
 export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
@@ -56,7 +53,25 @@ export const editPwd = op<Session>()({
   screens: ['shezhixinmima'],
 })
 
-export const addAddress = placeholder('User/addAddress', ['xinzengdizhi'])
+/** An address as the add and edit forms send it: the region travels as three names. */
+const addressFields = {
+  user_id: 'id',
+  name: 'text?',
+  phone: 'text?',
+  address: 'text?',
+  pro_id: 'text?',
+  city_id: 'text?',
+  area_id: 'text?',
+  is_default: 'int?',
+} as const
+
+/** Saves a new address; the service places it (`lng`, `lat`) from its region and detail. */
+export const addAddress = op<{ id: number }>()({
+  path: 'User/addAddress',
+  access: 'user',
+  fields: addressFields,
+  screens: ['xinzengdizhi'],
+})
 /** A withdrawal request to a bank card; the amount moves to `cool_money` until an operator decides. */
 export const addApply = op<null>()({
   path: 'User/addApply',
@@ -64,7 +79,13 @@ export const addApply = op<null>()({
   fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
   screens: ['tixian'],
 })
-export const addGallery = placeholder('User/addGallery', ['tianjiatupian'])
+/** Adds photos to the rider's gallery: `imgUrl` is their JPEG data URLs joined by "||" ('' adds none). */
+export const addGallery = op<null>()({
+  path: 'User/addGallery',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', imgUrl: 'text?' },
+  screens: ['tianjiatupian'],
+})
 /** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
 export const addRecharge = op<{ url: string }>()({
   path: 'User/addRecharge',
@@ -72,7 +93,12 @@ export const addRecharge = op<{ url: string }>()({
   fields: { user_id: 'id', money: 'text', pay_method: 'int' },
   screens: ['chongzhi'],
 })
-export const addressDel = placeholder('User/addressDel', ['dizhiguanli'])
+export const addressDel = op<null>()({
+  path: 'User/addressDel',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['dizhiguanli'],
+})
 /** A saved address; `lng`, `lat` in BD-09. */
 export interface SavedAddress {
   id: number
@@ -90,7 +116,29 @@ export const addressList = op<SavedAddress[]>()({
   fields: { user_id: 'id' },
   screens: ['dizhiguanli', 'fuwudidian'],
 })
-export const applyParter = placeholder('User/applyParter', ['chengwiehehuoren'])
+/**
+ * A partner application. The region names, `agent_id` the agent area's names joined by ","
+ * and `type` 1 city-level, 2 district-level. The screen checks nothing, so every field but
+ * the user may arrive empty and the service says what is missing.
+ */
+export const applyParter = op<null>()({
+  path: 'User/applyParter',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    pro_id: 'text?',
+    city_id: 'text?',
+    area_id: 'text?',
+    address: 'text?',
+    real_name: 'text?',
+    phone: 'text?',
+    agent_id: 'text?',
+    other_img: 'dataurl?',
+    id_card_img: 'dataurl?',
+    type: 'int?',
+  },
+  screens: ['chengwiehehuoren'],
+})
 /** The poster ends (`type` 2) or cancels (`type` 1) an open job. */
 export const cancelPart = op<null>()({
   path: 'User/cancelPart',
@@ -98,12 +146,74 @@ export const cancelPart = op<null>()({
   fields: { user_id: 'id', part_id: 'id', type: 'int' },
   screens: ['jianzhixiangqing'],
 })
-export const checkSkill = placeholder('User/checkSkill', ['jinengrenzheng'])
-export const commentList = placeholder('User/commentList', ['yonghupingjia'])
-export const defaultAddress = placeholder('User/defaultAddress', ['dizhiguanli'])
-export const delGallery = placeholder('User/delGallery', ['tianjiatupian'])
-export const editAddress = placeholder('User/editAddress', ['edit_address'])
-export const editIntru = placeholder('User/editIntru', ['gerenjianjie'])
+/** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
+export const defaultAddress = op<{ is_default: number }>()({
+  path: 'User/defaultAddress',
+  access: 'user',
+  fields: { user_id: 'id', is_default: 'int', address_id: 'id' },
+  screens: ['dizhiguanli'],
+})
+export const editAddress = op<null>()({
+  path: 'User/editAddress',
+  access: 'user',
+  fields: { ...addressFields, id: 'id' },
+  screens: ['edit_address'],
+})
+/** The user's whole choice of skills: ids joined by ",", replacing what was held. */
+export const checkSkill = op<null>()({
+  path: 'User/checkSkill',
+  access: 'user',
+  fields: { user_id: 'id', skill_ids: 'text?' },
+  screens: ['jinengrenzheng'],
+})
+/** A customer's review of a rider; `star` is text with one decimal ("4.0"), `img_url` photo paths. */
+export interface Review {
+  avater: string
+  nick_name: string
+  create_time: string
+  star: string
+  content: string
+  img_url: string[]
+}
+
+/** The logged-in rider's reviews, newest first; `count` the pages. */
+export const commentList = op<Review[]>()({
+  path: 'User/commentList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['yonghupingjia'],
+})
+/**
+ * The customer's rating of a finished order's rider, once per order: 1 to 5 stars, a comment
+ * and up to three JPEG photo data URLs. It becomes a review on the rider's homepage.
+ */
+export const addComment = op<null>()({
+  path: 'User/addComment',
+  access: 'user',
+  fields: {
+    user_id: 'id',
+    order_id: 'id',
+    star: 'int',
+    content: 'text?',
+    img1: 'dataurl?',
+    img2: 'dataurl?',
+    img3: 'dataurl?',
+  },
+  screens: ['fadanxiangqing'],
+})
+export const delGallery = op<null>()({
+  path: 'User/delGallery',
+  access: 'user',
+  fields: { user_id: 'id', gallery_id: 'id' },
+  screens: ['tianjiatupian'],
+})
+/** The rider's introduction, at most 150 characters. */
+export const editIntru = op<null>()({
+  path: 'User/editIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', instru: 'text?' },
+  screens: ['gerenjianjie'],
+})
 /** A rider application: region names, identity and three photo data URLs. */
 export const employer = op<null>()({
   path: 'User/employer',
@@ -122,7 +232,38 @@ export const employer = op<null>()({
   },
   screens: ['qishirenzheng'],
 })
-export const employerHome = placeholder('User/employerHome', ['fuwuzhuye', 'fuwuzhuye_s'])
+export interface GalleryPhoto {
+  id: number
+  /** path under the asset root */
+  img_url: string
+}
+
+/** A rider's homepage record; `id` is the employer id the editors send as `employer_id`. */
+export interface HomepageRecord {
+  id: number
+  avater: string
+  nick_name: string
+  address: string
+  /** the mean of the rider's review stars, one decimal ("4.5") */
+  star: string
+  server_number: number
+  top_number: number
+  /** 0 serving, 1 resting */
+  is_server: number
+  instru: string
+  gallery_list: GalleryPhoto[]
+}
+
+/**
+ * The homepage of the rider `user_id` names: the rider's own, or another rider's for a
+ * customer on the home map, logged in or not. It shows nothing private.
+ */
+export const employerHome = op<HomepageRecord>()({
+  path: 'User/employerHome',
+  access: 'public',
+  fields: { user_id: 'id' },
+  screens: ['fuwuzhuye', 'fuwuzhuye_s'],
+})
 /** 200 once, then 300 for an order already finished. */
 export const finishOrder = op<null>()({
   path: 'User/finishOrder',
@@ -173,8 +314,29 @@ export const getCash = op<WalletRecordRow[]>()({
   fields: { user_id: 'id', page: 'int?' },
   screens: ['tixianjilu'],
 })
-export const getIntru = placeholder('User/getIntru', ['tianjiatupian'])
-export const getOneAddress = placeholder('User/getOneAddress', ['edit_address'])
+/** One saved address as the edit form fills itself: `pro_list` the region label, `address` the detail as typed. */
+export interface AddressRecord {
+  id: number
+  name: string
+  phone: string
+  pro_list: string
+  address: string
+  is_default: number
+}
+
+export const getOneAddress = op<AddressRecord>()({
+  path: 'User/getOneAddress',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['edit_address'],
+})
+/** The gallery of the caller's homepage; the screen always sends `type` 2. */
+export const getIntru = op<GalleryPhoto[]>()({
+  path: 'User/getIntru',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', type: 'int?' },
+  screens: ['tianjiatupian'],
+})
 /**
  * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
  * position given, `distance` from pick-up to destination. The contacts are for the rider.
@@ -220,8 +382,29 @@ export const inOutList = op<WalletRecordRow[]>()({
   fields: { user_id: 'id', page: 'int?', type: 'int' },
   screens: ['shourujilu', 'zhichujilu'],
 })
-export const isStatus = placeholder('User/isStatus', ['fuwuzhuye'])
-export const myCouponList = placeholder('User/myCouponList', ['youhuijuan'])
+/** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
+export interface Coupon {
+  id: number
+  money: string
+  title: string
+  end_time: string
+  status: number
+}
+
+/** The caller's coupons, newest first; `count` the pages. */
+export const myCouponList = op<Coupon[]>()({
+  path: 'User/myCouponList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['youhuijuan'],
+})
+/** The on-duty switch: `is_server` 0 serving, 1 resting (off the home map). */
+export const isStatus = op<null>()({
+  path: 'User/isStatus',
+  access: 'user',
+  fields: { user_id: 'id', employer_id: 'id', is_server: 'int' },
+  screens: ['fuwuzhuye'],
+})
 export interface PostedOrderRow {
   id: number
   /** order type: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
@@ -367,4 +550,18 @@ export const shopStore = op<null>()({
   },
   screens: ['shangjiarenzheng'],
 })
-export const skillList = placeholder('User/skillList', ['jinengrenzheng'])
+export interface SkillGroup {
+  id: number
+  skill_name: string
+  /** the group's icon, a path under the asset root */
+  skill_logo: string
+  /** `is_select` 1 when the user holds the skill */
+  son: { id: number; skill_name: string; is_select: number }[]
+}
+
+export const skillList = op<SkillGroup[]>()({
+  path: 'User/skillList',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['jinengrenzheng'],
+})

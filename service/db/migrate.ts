@@ -4,8 +4,10 @@ import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
+import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
+import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
 import * as processes from './migrations/2026_12_24_180_processes'
 
@@ -16,8 +18,10 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_001_orders': orders,
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
+  '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
   '2026_12_24_050_jobs': jobs,
+  '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
   '2026_12_24_180_processes': processes,
 }

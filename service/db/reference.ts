@@ -62,3 +62,29 @@ export function findRegion(db: Db, name: string, level: number, parentId?: numbe
   if (parentId !== undefined) q = q.where('parent_id', '=', parentId)
   return q.orderBy('region_id').executeTakeFirst()
 }
+
+/** The centre of a service city by its name in the region table. */
+export function findServiceCityCentre(db: Db, name: string) {
+  return db
+    .selectFrom('cities')
+    .innerJoin('regions', 'regions.region_id', 'cities.region_id')
+    .select(['cities.region_id', 'cities.lng', 'cities.lat'])
+    .where('regions.region_name', '=', name)
+    .orderBy('cities.region_id')
+    .executeTakeFirst()
+}
+
+/** The service categories of an order category, top level and sub-items, in their order. */
+export function listOfferCategories(db: Db, kind: number) {
+  return db
+    .selectFrom('offer_categories')
+    .select(['cat_id', 'parent_id', 'cat_name'])
+    .where('kind', '=', kind)
+    .orderBy('sort')
+    .orderBy('cat_id')
+    .execute()
+}
+
+export function findOfferCategory(db: Db, catId: number) {
+  return db.selectFrom('offer_categories').selectAll().where('cat_id', '=', catId).executeTakeFirst()
+}

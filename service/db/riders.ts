@@ -9,13 +9,15 @@ export async function savePosition(db: Db, userId: number, lng: number, lat: num
     .execute()
 }
 
-/** Certified riders whose last position lies inside a degree box. */
+/** Certified riders on duty whose last position lies inside a degree box. */
 export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLng: number; maxLng: number }) {
   return db
     .selectFrom('positions')
     .innerJoin('users', 'users.user_id', 'positions.user_id')
     .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.rating'])
     .where('users.is_rider', '=', 1)
+    // A rider who switched to resting (is_server 1) is off the map until back on duty.
+    .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))
     .where('positions.lat', '>=', box.minLat)
     .where('positions.lat', '<=', box.maxLat)
     .where('positions.lng', '>=', box.minLng)

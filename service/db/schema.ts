@@ -116,6 +116,14 @@ export interface AddressTable {
   lat: number
   is_default: Generated<number>
   created_at: number
+  /** the region as names, '' when none was picked */
+  pro: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  /** the detail as typed; `detail_address` is the region and this, as lists show it */
+  address: Generated<string>
+  /** how the position was found: 'street' from the detail, 'city' the city's centre */
+  located: Generated<string>
 }
 
 /** 0 unpaid, 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
@@ -127,7 +135,7 @@ export interface OrderTable {
   sendnumber: string
   /** the customer */
   user_id: number
-  /** the form it came from: 1 instant, 2 same-day */
+  /** the form it came from (`cat_id`): 1 instant, 2 same-day, 3 buy-for-me, 5 repair, 6 other */
   cate_id: number
   /** 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other */
   type: number
@@ -149,7 +157,7 @@ export interface OrderTable {
   send_pro: string
   send_city: string
   send_area: string
-  /** goods type and delivery option (gift_options) */
+  /** goods type and delivery option (gift_options); 0 for the kinds that have none */
   gift_id: number
   type_id: number
   remark: string
@@ -172,6 +180,13 @@ export interface OrderTable {
   finished_at: number | null
   cancelled_at: number | null
   created_at: number
+  /** buy-for-me: 1 at the nearest shop, 2 where the customer says; 0 other kinds */
+  buy_type: Generated<number>
+  /** buy-for-me: the buyer's position when ordering, priced to the delivery place */
+  buy_lng: number | null
+  buy_lat: number | null
+  /** repair: the service sub-item (offer_categories) */
+  service_cat_id: number | null
 }
 
 /** pending until the channel's notification; paid; or refunded to the wallet when the order was paid already */
@@ -403,6 +418,111 @@ export interface DevClockTable {
   offset_ms: number
 }
 
+/** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
+export interface OfferCategoryTable {
+  cat_id: number
+  kind: number
+  parent_id: number
+  cat_name: string
+  sort: number
+}
+
+/** What gives coupons: `event` 'welcome' on registration. */
+export interface CouponRuleTable {
+  rule_id: number
+  event: string
+  title: string
+  /** fen */
+  money: number
+  valid_days: number
+  active: Generated<number>
+}
+
+export interface CouponTable {
+  coupon_id: Generated<number>
+  user_id: number
+  rule_id: number
+  title: string
+  /** fen */
+  money: number
+  /** valid until this instant */
+  end_time: number
+  used_at: number | null
+  created_at: number
+}
+
+/** A skill group (`parent_id` 0) or a skill of a group. */
+export interface SkillTable {
+  skill_id: number
+  parent_id: number
+  skill_name: string
+  /** a group's icon, a path under the asset root */
+  skill_logo: Generated<string>
+  sort: Generated<number>
+}
+
+export interface UserSkillTable {
+  user_id: number
+  skill_id: number
+}
+
+/** `type` 1 a city-level, 2 a district-level partner. */
+export interface PartnerApplicationTable {
+  application_id: Generated<number>
+  user_id: number
+  state: Generated<ApplicationState>
+  /** why it was rejected, '' otherwise */
+  reason: Generated<string>
+  type: number
+  pro_name: string
+  city_name: string
+  area_name: string
+  address: string
+  real_name: string
+  phone: string
+  /** the agent area's names joined by "," (province, city, and for a district partner the district) */
+  agent_id: string
+  /** identity-card photos, paths under the asset root, never served to the public */
+  other_img: string
+  id_card_img: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** A rider's homepage record. */
+export interface EmployerTable {
+  employer_id: Generated<number>
+  user_id: number
+  /** 0 serving, 1 resting: a resting rider is left off the home map */
+  is_server: Generated<number>
+  /** the introduction */
+  instru: Generated<string>
+  created_at: number
+}
+
+export interface GalleryTable {
+  gallery_id: Generated<number>
+  employer_id: number
+  /** path under the asset root */
+  img_url: string
+  created_at: number
+}
+
+/** A customer's review of the rider who finished an order; one per order. */
+export interface CommentTable {
+  comment_id: Generated<number>
+  order_id: number
+  rider_id: number
+  /** the customer */
+  user_id: number
+  /** 1..5 */
+  star: number
+  content: string
+  /** photo paths under the asset root, joined by "," ('' when none) */
+  img_urls: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -432,6 +552,15 @@ export interface Database {
   rate_limits: RateLimitTable
   dev_sms_outbox: DevSmsOutboxTable
   dev_clock: DevClockTable
+  offer_categories: OfferCategoryTable
+  coupon_rules: CouponRuleTable
+  coupons: CouponTable
+  skills: SkillTable
+  user_skills: UserSkillTable
+  partner_applications: PartnerApplicationTable
+  employers: EmployerTable
+  gallery: GalleryTable
+  comments: CommentTable
 }
 
 export type User = Selectable<UserTable>
@@ -445,3 +574,5 @@ export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type Job = Selectable<JobTable>
 export type MerchantApplication = Selectable<MerchantApplicationTable>
+export type PartnerApplication = Selectable<PartnerApplicationTable>
+export type Employer = Selectable<EmployerTable>

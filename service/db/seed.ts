@@ -6,6 +6,8 @@ import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
 import { seedJobs } from './seed/jobs'
+import { REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
+import { skillRows } from './seed/skills'
 import { DELIVERY_OPTIONS, DEMO_REGION, DEMO_RIDERS, GOODS_TYPES, NO_PASSWORD } from './seed/riders'
 
 export const CATEGORIES = ['即时送', '当日达', '帮我买', '兼职', '维修', '其他'] as const
@@ -131,6 +133,26 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .execute()
 
     await seedJobs(trx)
+
+    await trx
+      .insertInto('offer_categories')
+      .values(
+        REPAIR_CATALOGUE.flatMap(([cat_id, cat_name, items], i) => [
+          { cat_id, kind: 5, parent_id: 0, cat_name, sort: i },
+          ...items.map(([id, name], j) => ({ cat_id: id, kind: 5, parent_id: cat_id, cat_name: name, sort: j })),
+        ]),
+      )
+      .onConflict((oc) => oc.column('cat_id').doNothing())
+      .execute()
+
+    const [rule_id, title, money, valid_days] = WELCOME_COUPON
+    await trx
+      .insertInto('coupon_rules')
+      .values({ rule_id, event: 'welcome', title, money, valid_days })
+      .onConflict((oc) => oc.column('rule_id').doNothing())
+      .execute()
+
+    await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 
     if (options.demo) await seedDemoRiders(trx)
   })

@@ -5,6 +5,7 @@ import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { consumeCode, insertResetGrant, useResetGrants } from '../db/sms'
 import { findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
+import { grantWelcomeCoupons } from './coupons'
 import { notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
@@ -83,6 +84,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
         inviter_id: inviterId,
         created_at: now,
       })
+      await grantWelcomeCoupons(trx, userId, now)
       return openSession(trx, userId, now)
     })
   } catch (err) {

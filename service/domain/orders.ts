@@ -3,7 +3,7 @@ import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
 import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
-import type { Order, OrderState } from '../db/schema'
+import type { NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
 import { badRequest, notFound, refuse } from './errors'
@@ -77,7 +77,7 @@ function text(value: string | undefined, max: number, tooLong: string): string {
   return t
 }
 
-function phoneOf(value: string | undefined, wrong: string): string {
+export function phoneOf(value: string | undefined, wrong: string): string {
   const t = (value ?? '').trim()
   if (t !== '' && !isMobile(t)) throw refuse(wrong)
   return t
@@ -112,6 +112,30 @@ async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
   if (!province || !town || !district) throw refuse('送件区域有误')
 }
 
+/** The pick-up window as given: a start date and time, an end time of day (or date and time). */
+export function pickupWindow(start: string, end: string): [string, string] {
+  const pickupTime = start.trim()
+  const pickupEnd = end.trim()
+  if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
+  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
+  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
+  return [pickupTime, pickupEnd]
+}
+
+/** Stores a new order under a fresh order number; answers its id. */
+export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber'>): Promise<number> {
+  // Order numbers are the day and eight random digits; a clash draws again.
+  for (let attempt = 0; ; attempt++) {
+    const sendnumber = `${dateDigits(order.created_at, d.settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    try {
+      return await insertOrder(d.db, { ...order, sendnumber })
+    } catch (err) {
+      if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
+      throw err
+    }
+  }
+}
+
 export interface DeliveryFields {
   cate_id: number
   pickup_time: string
@@ -137,11 +161,7 @@ export interface DeliveryFields {
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
   if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
-  const pickupTime = f.pickup_time.trim()
-  const pickupEnd = f.pickup_end_time.trim()
-  if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
-  if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
-  if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
+  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time)
   const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
   const sendAddress = text(f.send_address, 200, '送件地址太长')
   if (!pickupAddress) throw refuse('请填写取件地址')
@@ -204,17 +224,8 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     cancelled_at: null,
     created_at: now,
   }
-  // Order numbers are the day and eight random digits; a clash draws again.
-  for (let attempt = 0; ; attempt++) {
-    const sendnumber = `${dateDigits(now, settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-    try {
-      const id = await insertOrder(db, { ...order, sendnumber })
-      return { id, money: yuan(order.amount) }
-    } catch (err) {
-      if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
-      throw err
-    }
-  }
+  const id = await storeOrder(d, order)
+  return { id, money: yuan(order.amount) }
 }
 
 // ---- the customer's orders ----------------------------------------------------------------

@@ -4,7 +4,7 @@ import { join, posix } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
-const KINDS = ['avatar', 'rider'] as const
+const KINDS = ['avatar', 'rider', 'partner', 'gallery', 'review'] as const
 export type UploadKind = (typeof KINDS)[number]
 
 const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
@@ -29,7 +29,7 @@ export function createUploads(assetDir: string) {
 }
 
 /** Folders of uploads that only operators see (identity documents); never served. */
-const PRIVATE_KINDS: readonly UploadKind[] = ['rider']
+const PRIVATE_KINDS: readonly UploadKind[] = ['rider', 'partner']
 
 /** Whether the static server may answer a path: false for private uploads, however spelt. */
 export function isPublicAssetPath(pathName: string): boolean {

@@ -9,6 +9,7 @@ import rawData from './gazetteer-data.json'
 import {
   EARTH_RADIUS_M,
   houseNumber,
+  NUMBER_STEP,
   type GazetteerData,
   type GazetteerPlace,
   type Pair,
@@ -299,6 +300,36 @@ export class Gazetteer {
       .map(({ x }) => ({ address: x.text, name: x.place.name, lng: x.place.lng, lat: x.place.lat }))
   }
 
+  /**
+   * Where a written address of the city lies: a named place it mentions, else the house
+   * number it gives on a street it names, else the middle of that street; null when it
+   * names nothing the city has. The longest name wins ("西湖文化广场" over a name inside it).
+   */
+  locate(written: string): LngLat | null {
+    const text = written.replace(/\s+/g, '')
+    if (!text) return null
+    let place: GazetteerPlace | null = null
+    for (const { place: p } of this.places) {
+      if (p.kind !== 'address' && p.name.length >= 2 && text.includes(p.name) && p.name.length > (place?.name.length ?? 0)) {
+        place = p
+      }
+    }
+    if (place) return { lng: place.lng, lat: place.lat }
+    let street: Street | null = null
+    for (const st of this.streets) {
+      if (text.includes(st.name) && st.name.length > (street?.name.length ?? 0)) street = st
+    }
+    if (!street) return null
+    const length = street.cum[street.cum.length - 1]
+    const number = new RegExp(`${street.name}(\\d{1,5})号`).exec(text)
+    // Numbers run in pairs along a street, odd on the left: the inverse of houseNumber.
+    const along = number
+      ? Math.min(length, (Math.ceil(Number(number[1]) / 2) - 1) * NUMBER_STEP + NUMBER_STEP / 2)
+      : length / 2
+    const [lng, lat] = this.toLngLat(pointAlong(street, Math.max(0, along)))
+    return { lng, lat }
+  }
+
   /** The shortest riding route along the streets; no points when either end is off the map. */
   route(from: LngLat, to: LngLat): { points: Pair[]; distance: number } {
     const none = { points: [], distance: 0 }
@@ -362,6 +393,16 @@ export class Gazetteer {
   }
 }
 
+/** The point of a street at an along-distance. */
+function pointAlong(street: Street, s: number): Pair {
+  let i = 1
+  while (i < street.xy.length - 1 && street.cum[i] < s) i++
+  const [a, b] = [street.xy[i - 1], street.xy[i]]
+  const len = street.cum[i] - street.cum[i - 1]
+  const f = len === 0 ? 0 : Math.min(1, (s - street.cum[i - 1]) / len)
+  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]
+}
+
 function dist(a: Pair, b: Pair) {
   return Math.hypot(a[0] - b[0], a[1] - b[1])
 }
@@ -391,4 +432,10 @@ function nearestCity(p: LngLat): string {
     }
   }
   return best
+}
+
+let shared: Gazetteer | null = null
+/** The demo city's gazetteer, built once for the process. */
+export function demoGazetteer(): Gazetteer {
+  return (shared ??= new Gazetteer())
 }

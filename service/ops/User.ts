@@ -1,9 +1,8 @@
 import { User } from '../../contract'
-import { listAddresses } from '../db/addresses'
 import { findUserById } from '../db/users'
 import { changePassword, userRecord } from '../domain/accounts'
 import { applyForRider } from '../domain/certification'
-import { badRequest, notFound, refuse } from '../domain/errors'
+import { badRequest, notFound } from '../domain/errors'
 import { postedOrder, postedOrders } from '../domain/orders'
 import { changeAvatar, changeProfile } from '../domain/profile'
 import { acceptedMonth, acceptedOrder, finish } from '../domain/taking'
@@ -33,20 +32,6 @@ export const served = [
   serve(User.editPwd, ({ user_id, password, repassword }, { db, token }) =>
     changePassword(db, user_id, token ?? '', password, repassword),
   ),
-
-  serve(User.addressList, async ({ user_id }, { db }) => {
-    const rows = await listAddresses(db, user_id)
-    if (rows.length === 0) throw refuse('暂无常用地址', 100)
-    return rows.map((a) => ({
-      id: a.address_id,
-      name: a.name,
-      phone: a.phone,
-      detail_address: a.detail_address,
-      lng: String(a.lng),
-      lat: String(a.lat),
-      is_default: a.is_default,
-    }))
-  }),
 
   serve(User.myOrder, async ({ user_id, page, status }, ctx) => {
     const { list, pages } = await postedOrders(ctx, user_id, status, pageOf(page))

@@ -12,13 +12,14 @@ import {
   postedJobs,
   postJob,
 } from '../domain/jobs'
+import { offerList } from '../domain/errands'
 import { Answer, serve } from './route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  // Only the job categories are offers of their own so far; other top categories have none.
-  serve(Index.getOfferList, ({ cat_id }, { db }) => (cat_id === JOB_TOP_CATEGORY ? jobCategories(db) : [])),
+  // The job categories are the jobs' own; the repair catalogue (5) is the errands'.
+  serve(Index.getOfferList, ({ cat_id }, ctx) => (cat_id === JOB_TOP_CATEGORY ? jobCategories(ctx.db) : offerList(ctx, cat_id))),
 
   serve(Index.unitList, (_f, { db }) => payUnits(db)),
 

@@ -3,7 +3,7 @@ import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../cont
 import type { Db } from '../db/connect'
 import { sessionUser } from '../db/sessions'
 import { protocol, unauthorized } from '../domain/errors'
-import type { SmsGateway, Uploads } from '../domain/gateways'
+import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
 import { bearerToken, hashToken } from '../domain/sessions'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
@@ -15,6 +15,8 @@ export interface Services {
   now: () => number
   sms: SmsGateway
   uploads: Uploads
+  /** places written addresses (the demo city's gazetteer) */
+  geocoder: Geocoder
 }
 
 /** What a handler gets beside its fields. */

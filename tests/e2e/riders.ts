@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import { expect } from 'vitest'
+import type { Service } from './harness'
+import { post, registeredUser, type User } from './session'
+
+const run = promisify(execFile)
+
+/** The operators' command on the journey's database. */
+export const admin = (service: Service, ...args: string[]) =>
+  run('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: resolve(import.meta.dirname, '../..'), env: { ...process.env, ...service.env } })
+
+const ok = (reply: { status: number | string; msg: string }) => expect(Number(reply.status), reply.msg).toBe(200)
+
+async function jpegDataUrl(colour: string) {
+  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).jpeg().toBuffer()
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`
+}
+
+/** A user with a nick name whose rider application an operator approved. */
+export async function certifiedRider(service: Service, nick: string): Promise<User> {
+  const rider = await registeredUser(service)
+  ok(await post(service, 'User/editUser', { user_id: rider.user_id, nick_name: nick, sex: '1' }, rider.token))
+  const photo = await jpegDataUrl('#29335c')
+  ok(
+    await post(
+      service,
+      'User/employer',
+      {
+        user_id: rider.user_id,
+        pro_id: '浙江省',
+        city_id: '杭州市',
+        area_id: '西湖区',
+        real_name: '周骑手',
+        id_card: '11010119900307123X',
+        on_phone: '13800000009',
+        card_img: photo,
+        other_card_img: photo,
+        other_img: photo,
+      },
+      rider.token,
+    ),
+  )
+  await admin(service, 'approve-rider', rider.phone)
+  return rider
+}
+
+/** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
+export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+  const placed = await post(
+    service,
+    'Send/nowSend',
+    {
+      user_id: customer.user_id,
+      cate_id: '1',
+      pickup_time: '2026-12-23 17:05',
+      pickup_end_time: '18:00',
+      pickup_address: '西湖文化广场1号3楼',
+      pickup_code: '120.155,30.27',
+      pickup_link_man: '张三',
+      pickup_link_phone: '13912345678',
+      send_address: '武林广场8号',
+      send_code: '120.17,30.29',
+      send_link_man: '李四',
+      send_phone: '15912345678',
+      gift_id: '1',
+      type_id: '101',
+      tip: '',
+      remark: '请轻拿轻放',
+    },
+    customer.token,
+  )
+  ok(placed)
+  const orderId = String((placed.data as { id: number }).id)
+  const pay = await post(service, 'Right/orderPay', { user_id: customer.user_id, order_id: orderId, pay_method: '2' }, customer.token)
+  ok(pay)
+  const q = new URL((pay.data as { url: string }).url).searchParams
+  const paid = await fetch(`${service.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])),
+  })
+  expect(paid.status).toBe(200)
+  ok(await post(service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token))
+  ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
+  return orderId
+}
+
+/** Puts the rider's last position where the phone's Home stands, so the next locate shows the marker. */
+export async function riderBeside(service: Service, rider: User, page: Page) {
+  const here = await page.evaluate(() => localStorage.getItem('user_code'))
+  const [lng, lat] = here!.split(',').map(Number)
+  ok(await post(service, 'index/addCode', { user_id: rider.user_id, user_code: `${(lng + 0.0002).toFixed(6)},${lat.toFixed(6)}` }, rider.token))
+}
+
+/** Home located afresh, with its nearby riders answered. */
+export async function relocateHome(page: Page) {
+  const nearby = page.waitForResponse((r) => r.url().includes('/index/homeList'))
+  await page.reload()
+  await nearby
+}
+
+/** A toast (or any text) that shows up. */
+export const shows = (page: Page, text: string) => expect.poll(() => page.getByText(text).count()).toBeGreaterThan(0)
