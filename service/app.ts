@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
-import { Refusal, tooMany } from './domain/errors'
+import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
@@ -78,6 +78,13 @@ function envelopeOf(err: FastifyError): { http: number; status: number; msg: str
   return { http: 500, status: 500, msg: '服务器繁忙，请稍后再试' }
 }
 
+function carriesNul(fields: unknown): boolean {
+  if (fields === null || typeof fields !== 'object' || Buffer.isBuffer(fields)) return false
+  return Object.values(fields).some((v) =>
+    typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000')),
+  )
+}
+
 /** The Fastify instance of the service; tests build it in-process and call it with inject. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -140,6 +147,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (e.http >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
     return reply.code(e.http).send({ status: e.status, msg: e.msg })
+  })
+
+  // No text of ours holds a NUL, and PostgreSQL's text cannot: refused up front, on every
+  // route and engine alike, rather than failing deep in a query.
+  app.addHook('preValidation', async (request) => {
+    if (carriesNul(request.query) || carriesNul(request.body)) throw badRequest('请求含有无效字符')
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -171,3 +171,22 @@ export async function lockKeys(trx: Kysely<any>, keys: readonly string[]): Promi
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
   }
 }
+
+/**
+ * SQLite's auto-increment goes on after the greatest id, also one a row was inserted with;
+ * a PostgreSQL identity only counts what it handed out. After rows with ids of their own (the
+ * seed), each identity is moved past the greatest id, so the next insert does not collide.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function alignIdentities(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of columns.rows) {
+    await sql`
+      select setval(pg_get_serial_sequence(${table}, ${column}), m)
+      from (select max(${sql.ref(column)}) as m from ${sql.table(table)}) as top
+      where m > coalesce(pg_sequence_last_value(pg_get_serial_sequence(${table}, ${column})::regclass), 0)`.execute(db)
+  }
+}

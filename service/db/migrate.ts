@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, type NO_MIGRATIONS } from 'kysely'
 import * as foundation from './migrations/2026_12_23_001_foundation'
 import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
@@ -30,7 +30,15 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema to the latest migration; throws when one fails. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  check(await new Migrator({ db, provider }).migrateToLatest())
+}
+
+/** Brings the schema up or down to a migration (NO_MIGRATIONS: none); throws when one fails. */
+export async function migrateTo<DB>(db: Kysely<DB>, target: string | typeof NO_MIGRATIONS): Promise<void> {
+  check(await new Migrator({ db, provider }).migrateTo(target))
+}
+
+function check({ error, results }: MigrationResultSet) {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })

@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data'
 import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
+import { alignIdentities } from './dialect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
@@ -155,5 +156,6 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 
     if (options.demo) await seedDemoRiders(trx)
+    await alignIdentities(trx)
   })
 }

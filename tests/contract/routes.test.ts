@@ -48,6 +48,12 @@ describe('malformed requests answer an envelope with a refusal', () => {
     expect(expectEnvelope(await call(op, junk)).status).not.toBe(200)
   })
 
+  // PostgreSQL's text cannot hold one: refused alike on either engine, never a 500.
+  it.each(withFields.map((op) => [op.path, op] as const))('%s with a NUL in its fields', async (_p, op) => {
+    const nul = new URLSearchParams(Object.keys(op.fields).map((name) => [name, '1\u00002'])).toString()
+    expect(expectEnvelope(await call(op, nul)).status).toBe(400)
+  })
+
   it.each(withFields.map((op) => [op.path, op] as const))('%s with its fields missing', async (_p, op) => {
     expect(expectEnvelope(await call(op, '')).status).not.toBe(200)
   })
