@@ -4,11 +4,29 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 
 const root = import.meta.dirname
+
+/**
+ * Vant's icon font is embedded (WOFF2) with a fallback on an outside CDN that no current
+ * browser needs; the page loads nothing from elsewhere, and its security policy says so.
+ */
+const embeddedIconFontOnly = {
+  postcssPlugin: 'embedded-icon-font-only',
+  Declaration(decl: { prop: string; value: string; parent?: { type: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+    if (!decl.value.includes('alicdn.com')) return
+    decl.value = decl.value
+      .split(/,(?=\s*url\()/)
+      .filter((part) => !part.includes('alicdn.com'))
+      .join(',')
+  },
+}
+
 // The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
 const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
 
 export default defineConfig({
   plugins: [vue()],
+  css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -16,11 +34,11 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/index.php': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/map': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
+      '/index.php': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/map': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -1,4 +1,5 @@
 // Runs every benchmark in turn.
 await import('./service')
+await import('./write-locks')
 
 export {}

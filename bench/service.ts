@@ -9,6 +9,7 @@ import { buildApp } from '../service/app'
 import { openDatabase } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
+import { reportDemoRiders } from '../service/domain/riders'
 import { addLedgerEntry } from '../service/db/ledger'
 import { insertUser } from '../service/db/users'
 import { openSession } from '../service/domain/sessions'
@@ -26,6 +27,8 @@ const settings = loadSettings({
 const db = openDatabase(settings.database)
 await migrateToLatest(db)
 await seed(db, { demo: true })
+// The demo riders on the home map, as a development service keeps them reporting.
+await reportDemoRiders(db, Date.now())
 const app = await buildApp(settings, { db, rateLimit: false })
 
 // A merchant with 200 open jobs in the demo city, for the hall's job list.

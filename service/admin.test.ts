@@ -3,14 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
 import { build, post } from './test/build'
-import { quickUser } from './test/fixtures'
+import { jpegDataUrl, quickUser } from './test/fixtures'
 
 const { app, db, clock, settings } = await build()
 
-const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')}`
+const jpeg = jpegDataUrl()
 
 const fields = (real_name: string) => ({
   pro_id: '浙江省',
@@ -119,5 +120,49 @@ describe('the admin command', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
+
+  it("waits out another process's write, and past the busy timeout says so in one line", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marovi-admin-'))
+    const file = join(dir, 'busy.sqlite')
+    const env = { ...process.env, DATABASE_URL: file, LOG_LEVEL: 'silent' }
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'service/admin.ts', ...args], { env }).then(
+        (r) => ({ code: 0, ...r }),
+        (e: { code: number; stdout: string; stderr: string }) => e,
+      )
+    const other = new SQLite(file)
+    const applicant = (phone: string) => {
+      const { lastInsertRowid } = other
+        .prepare("INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES (?, '!', ?, 0)")
+        .run(phone, `B${phone.slice(-5)}`)
+      other
+        .prepare(
+          `INSERT INTO rider_applications (user_id, pro_name, city_name, area_name, real_name, id_card, on_phone,
+             card_img, other_card_img, other_img, created_at) VALUES (?, '浙江省', '杭州市', '', '王五', 'x', 'x', '', '', '', 0)`,
+        )
+        .run(lastInsertRowid)
+      return phone
+    }
+    try {
+      expect((await run('riders')).code).toBe(0)
+      const [first, second] = [applicant('13900000001'), applicant('13900000002')]
+      // Another writer holds the lock for a second: the command waits and then does its work.
+      other.exec('BEGIN IMMEDIATE')
+      const waiting = run('approve-rider', first)
+      await new Promise((r) => setTimeout(r, 1000))
+      other.exec('COMMIT')
+      expect(await waiting).toMatchObject({ code: 0, stdout: expect.stringContaining('Approved') })
+
+      // Held past the busy timeout: one clear line, no stack trace, a failing exit code.
+      other.exec('BEGIN IMMEDIATE')
+      const r = await run('approve-rider', second)
+      other.exec('COMMIT')
+      expect(r.code).toBe(1)
+      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Error: the database stayed locked by another process/)])
+    } finally {
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

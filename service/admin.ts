@@ -2,7 +2,8 @@ import { pathToFileURL } from 'node:url'
 import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
 import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
-import { openDatabase } from './db/connect'
+import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
+import { isBusy } from './db/errors'
 import { migrateToLatest } from './db/migrate'
 import { decideRider, pendingApplications } from './domain/certification'
 import { Refusal } from './domain/errors'
@@ -76,8 +77,21 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
       io.err(`Error: ${err.message}`)
       return 1
     }
+    if (isBusy(err)) {
+      io.err(busyLine)
+      return 1
+    }
     throw err
   }
+}
+
+const busyLine = `Error: the database stayed locked by another process for ${BUSY_TIMEOUT_MS / 1000} s; nothing was changed, try again`
+
+/** One line for the operator, whatever went wrong: no stack trace. */
+export function failureLine(err: unknown): string {
+  if (isBusy(err) || (err instanceof Error && isBusy(err.cause))) return busyLine
+  const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : ''
+  return `Error: ${err instanceof Error ? err.message : String(err)}${cause}`
 }
 
 async function main() {
@@ -105,7 +119,7 @@ async function main() {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
-    console.error('admin failed:', err)
+    console.error(failureLine(err))
     process.exit(1)
   })
 }

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { apiAddress as baiduApiAddress } from '../platform/map/baidu'
 import { build, post } from './test/build'
-import { codeFor, PASSWORD, phone, registerUser } from './test/fixtures'
+import { codeFor, jpegDataUrl, PASSWORD, phone, registerUser } from './test/fixtures'
 
 describe('log lines', async () => {
   const { app, outbox, logs } = await build({ captureLogs: true })
@@ -10,8 +14,8 @@ describe('log lines', async () => {
     const login = await post(app, 'Login/login', { phone: user.phone, password: PASSWORD, client_id: 'cid' })
     const token = (login.data as { token: string }).token
     const code = await codeFor(app, outbox, user.phone)
-    await post(app, 'Login/nextDo', { phone: user.phone, code })
-    await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'secret99x', repassword: 'secret99x' })
+    const { ticket } = (await post(app, 'Login/nextDo', { phone: user.phone, code })).data as { ticket: string }
+    await post(app, 'Login/forgetPwd', { phone: user.phone, ticket, password: 'secret99x', repassword: 'secret99x' })
     await post(app, 'Login/login', { phone: user.phone, password: 'wrong9999z' })
     await post(app, 'User/editPwd', { user_id: user.user_id, password: 'another77q', repassword: 'another77q' }, token)
     await app.inject({ method: 'GET', url: `/dev/sms?phone=${user.phone}` })
@@ -19,7 +23,7 @@ describe('log lines', async () => {
 
     expect(logs.length).toBeGreaterThan(10)
     const text = logs.join('\n')
-    for (const secret of [PASSWORD, 'secret99x', 'wrong9999z', 'another77q', 'inquery55', code, user.token, token]) {
+    for (const secret of [PASSWORD, 'secret99x', 'wrong9999z', 'another77q', 'inquery55', code, ticket, user.token, token]) {
       expect(text).not.toContain(secret)
     }
     for (const line of logs) expect(() => JSON.parse(line)).not.toThrow()
@@ -75,6 +79,7 @@ describe('production mode', async () => {
   const { app } = await build({
     env: {
       MAROVI_MODE: 'production',
+      SERVER_ROOT: 'https://marovi.example.test',
       SESSION_SECRET: 'p'.repeat(40),
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
     },
@@ -105,5 +110,82 @@ describe('stand-ins for the outside world', async () => {
     expect(reverse.json()).toMatchObject({ city: '杭州市' })
     const unsigned = await app.inject({ method: 'GET', url: '/sandbox/pay?trade_no=x&amount=1.00&channel=wxpay&subject=x&sign=00' })
     expect(unsigned.json()).toEqual({ status: 400, msg: '支付订单无效' })
+  })
+})
+
+describe('security headers', async () => {
+  const client = mkdtempSync(join(tmpdir(), 'marovi-client-'))
+  mkdirSync(join(client, 'assets'))
+  writeFileSync(join(client, 'index.html'), '<!doctype html><title>Marovi</title><script type="module" src="/assets/app.js"></script>')
+  writeFileSync(join(client, 'assets', 'app.js'), 'export {}')
+  afterAll(() => rmSync(client, { recursive: true, force: true }))
+  const { app, outbox } = await build({ env: { CLIENT_DIR: client } })
+
+  const policyOf = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+
+  it('go with every page, script, API reply and error', async () => {
+    const user = await registerUser(app, outbox)
+    const replies = [
+      await app.inject({ method: 'GET', url: '/' }),
+      await app.inject({ method: 'GET', url: '/assets/app.js' }),
+      await app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' }),
+      await app.inject({
+        method: 'POST',
+        url: '/index.php/App/User/getUser',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+        payload: `user_id=${user.user_id}`,
+      }),
+      await app.inject({ method: 'GET', url: '/no/such/page' }),
+    ]
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 404])
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
+      const policy = policyOf(res)
+      expect(policy).toMatchObject({ 'default-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
+      expect(policy['script-src']).not.toContain("'unsafe-inline'")
+      expect(policy['script-src']).not.toContain("'unsafe-eval'")
+      // The production map's script comes from the outside map service.
+      expect(policy['script-src']).toContain(new URL(baiduApiAddress('key', 'cb')).origin)
+      expect(policy).not.toHaveProperty('upgrade-insecure-requests')
+    }
+  })
+
+  it('give an uploaded picture a policy of its own that runs nothing', async () => {
+    const user = await registerUser(app, outbox)
+    await post(app, 'User/editUser', { user_id: user.user_id, avater: jpegDataUrl() }, user.token)
+    const record = (await post(app, 'User/getUser', { user_id: user.user_id }, user.token)).data as { avater: string }[]
+    const res = await app.inject({ method: 'GET', url: record[0].avater })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-type': 'image/jpeg' })
+    expect(policyOf(res)).toMatchObject({ 'default-src': ["'none'"], sandbox: [], 'frame-ancestors': ["'none'"] })
+  })
+
+  it('leave the map hosts out when MAP_HOSTS is none', async () => {
+    const plain = await build({ env: { MAP_HOSTS: 'none' } })
+    const res = await plain.app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' })
+    expect(policyOf(res)['script-src']).toEqual(["'self'"])
+  })
+})
+
+describe('limits per client address', async () => {
+  const { app } = await build()
+
+  it.each([
+    ['Login/isRegister', 20, { phone: '12' }],
+    ['Login/register', 10, { phone: '12', password: 'x', repassword: 'x' }],
+    ['Login/nextDo', 10, { phone: '12' }],
+    ['Login/forgetPwd', 10, { phone: '12', ticket: 't', password: 'x', repassword: 'x' }],
+  ] as const)('%s takes %i requests a minute from one address', async (path, max, fields) => {
+    const statuses: number[] = []
+    for (let i = 0; i <= max; i++) statuses.push((await post(app, path, fields, undefined, '10.8.8.8')).http)
+    expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true)
+    expect(await post(app, path, fields, undefined, '10.8.8.8')).toMatchObject({ http: 429, status: 429, msg: '请求太频繁，请稍后再试' })
+    expect((await post(app, path, fields, undefined, '10.8.8.9')).http).toBe(200)
   })
 })

@@ -10,13 +10,15 @@ import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
 import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
-import { createUploads, isPublicAssetPath } from './gateways/assets'
+import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { registerDevClock, registerDevRoutes, sharedDevClock } from './ops/dev'
-import { databaseStore, sweepLimits } from './ops/limits'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { databaseStore } from './ops/limits'
+import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -50,6 +52,7 @@ const REDACT = [
   'repassword',
   'code',
   'token',
+  'ticket',
   'body',
   'fields',
   'bank_number',
@@ -57,6 +60,7 @@ const REDACT = [
   '*.password',
   '*.repassword',
   '*.token',
+  '*.ticket',
   '*.body',
   '*.fields',
 ]
@@ -116,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   // Counted in the database, so the limits hold across every process of the service.
   await app.register(rateLimit, {
@@ -124,8 +129,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
-  const stopSweep = sweepLimits(db, now, logFault)
-  app.addHook('onClose', async () => stopSweep())
   // The built client and the uploaded pictures share the server root; the client wins a tie.
   mkdirSync(settings.assetDir, { recursive: true })
   const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
@@ -136,6 +139,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wildcard: true,
     // Identity photos of rider applications live under the asset root but are for operators only.
     allowedPath: (pathName) => isPublicAssetPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+    },
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -165,6 +171,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)
+  // A service on its own clock (not a test's) keeps house in the background.
+  if (!deps.now) startUpkeep(app, services)
 
   return app
 }

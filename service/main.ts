@@ -3,7 +3,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { loadSettings, SettingsError, type Settings } from './settings'
+import { listensEverywhere, loadSettings, SettingsError, type Settings } from './settings'
 
 // One process by default. With WORKERS=N (PostgreSQL only) this process migrates and seeds the
 // database, then runs N service processes that share the port; everything they must agree on
@@ -50,7 +50,16 @@ async function serve(settings: Settings) {
   await app.listen({ port: settings.port, host: settings.host })
 }
 
-const where = (s: Settings) => `http://localhost:${s.port} (${s.mode} mode`
+function announce(s: Settings) {
+  if (s.mode === 'development' && listensEverywhere(s.host)) {
+    console.warn(
+      `HOST=${s.host}: the SMS outbox (/dev/sms) and free sandbox payments are reachable from the network; ` +
+        'set SERVER_ROOT to the address phones use (http://<this machine>:PORT)',
+    )
+  }
+  const processes = s.workers > 1 ? `, ${s.workers} processes` : ''
+  console.log(`Marovi is running at ${s.serverRoot} (${s.mode} mode, listening on ${s.host}:${s.port}${processes})`)
+}
 
 /** A worker that dies is started again, unless workers keep dying at once. */
 const RESTART_MS = 1000
@@ -71,9 +80,7 @@ async function runWorkers(settings: Settings) {
   }
   cluster.on('listening', () => {
     listening++
-    if (listening === settings.workers) {
-      console.log(`Marovi is running at ${where(settings)}, ${settings.workers} processes)`)
-    }
+    if (listening === settings.workers) announce(settings)
   })
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (started.get(worker.id) ?? 0)
@@ -110,7 +117,7 @@ async function main() {
   await prepareDatabase(settings)
   if (settings.workers > 1) return runWorkers(settings)
   await serve(settings)
-  console.log(`Marovi is running at ${where(settings)})`)
+  announce(settings)
 }
 
 main().catch((err) => {

@@ -4,6 +4,7 @@ import { loadSettings, PROJECT_ROOT } from './settings'
 
 const production = {
   MAROVI_MODE: 'production',
+  SERVER_ROOT: 'https://marovi.example.test',
   SESSION_SECRET: 's'.repeat(32),
   SMS_GATEWAY_URL: 'https://sms.example.test/send',
 }
@@ -14,7 +15,9 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       mode: 'development',
       port: 8080,
-      host: '0.0.0.0',
+      // The outbox and the free sandbox payments are for this machine only.
+      host: '127.0.0.1',
+      serverRoot: 'http://127.0.0.1:8080',
       database: { kind: 'sqlite', file: join(PROJECT_ROOT, 'data/marovi.sqlite') },
       assetDir: join(PROJECT_ROOT, 'data/assets'),
       clientDir: join(PROJECT_ROOT, 'dist'),
@@ -31,6 +34,9 @@ describe('loadSettings', () => {
     ['sqlite:///tmp/b.sqlite', '/tmp/b.sqlite'],
     ['/tmp/c.sqlite', '/tmp/c.sqlite'],
     ['db/d.sqlite', join(PROJECT_ROOT, 'db/d.sqlite')],
+    ['file:/var/lib/marovi/x.db', '/var/lib/marovi/x.db'],
+    ['file:///var/lib/marovi/y%20z.db', '/var/lib/marovi/y z.db'],
+    ['file:data/e.db', join(PROJECT_ROOT, 'data/e.db')],
     [':memory:', ':memory:'],
   ])('reads DATABASE_URL %s as the SQLite file %s', (url, file) => {
     expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', file })
@@ -48,7 +54,6 @@ describe('loadSettings', () => {
 
   it('has the tariff, zone and order defaults', () => {
     expect(loadSettings({})).toMatchObject({
-      serverRoot: '',
       timeZone: 'Asia/Shanghai',
       tariff: {
         baseKm: 2,
@@ -61,6 +66,9 @@ describe('loadSettings', () => {
       riderSharePercent: 80,
       rechargeCapFen: 500_000,
       payment: 'sandbox',
+      sessionIdleMs: 30 * 86_400_000,
+      riderFreshMs: 10 * 60_000,
+      orderMaxKm: 50,
       inviteRewardFen: 500,
     })
     expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
@@ -68,6 +76,23 @@ describe('loadSettings', () => {
       riderSharePercent: 75,
       nearbyKm: 2.5,
     })
+  })
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '192.168.1.20' }, 'http://192.168.1.20:8080'],
+    [{ HOST: '0.0.0.0', SERVER_ROOT: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
+  ])('hands out addresses of the server root %o: %s', (env, root) => {
+    expect(loadSettings(env).serverRoot).toBe(root)
+  })
+
+  it('reads the map hosts the pages may load from', () => {
+    expect(loadSettings({}).mapHosts).toContain('https://api.map.baidu.com')
+    expect(loadSettings({ MAP_HOSTS: 'none' }).mapHosts).toEqual([])
+    expect(loadSettings({ MAP_HOSTS: 'https://a.example.test, https://*.tiles.example.test' }).mapHosts).toEqual([
+      'https://a.example.test',
+      'https://*.tiles.example.test',
+    ])
   })
 
   it('takes production settings when all secrets are given', () => {
@@ -85,6 +110,14 @@ describe('loadSettings', () => {
     [{ WORKERS: '2' }, /WORKERS=2 needs PostgreSQL/],
     [{ DATABASE_URL: 'postgres://u@h/db', WORKERS: '0' }, /WORKERS/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /unknown scheme/],
+    [{ DATABASE_URL: 'sqlserver:db' }, /unknown scheme/],
+    [{ DATABASE_URL: 'file://otherhost/x.db' }, /local file/],
+    [{ DATABASE_URL: 'file:/tmp/x.db?mode=ro' }, /no query/],
+    [{ ...production, SERVER_ROOT: undefined }, /SERVER_ROOT must be set in production/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ RIDER_FRESH_MINUTES: 'ten' }, /RIDER_FRESH_MINUTES/],
+    [{ ORDER_MAX_KM: '-5' }, /ORDER_MAX_KM/],
+    [{ MAP_HOSTS: 'http://api.map.example.test' }, /MAP_HOSTS/],
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ MAROVI_MODE: 'staging' }, /MAROVI_MODE/],

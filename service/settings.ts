@@ -48,7 +48,10 @@ export interface Settings {
   /** take the client ip from X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean
   logLevel: string
-  /** scheme and host of the service as phones reach it; '' takes the request's own origin */
+  /**
+   * scheme and host of the service as phones reach it: the one origin of every address the
+   * service hands out (cashier, assets, invitations), never the request's own Host
+   */
   serverRoot: string
   /** the zone of the tariff's day and night and of the riders' calendar months */
   timeZone: string
@@ -62,6 +65,14 @@ export interface Settings {
   /** the most one recharge may top the wallet up by, fen */
   rechargeCapFen: number
   payment: PaymentGateway
+  /** a session ends after this long without use; each use renews it */
+  sessionIdleMs: number
+  /** the home map lists only riders whose last position report is this recent */
+  riderFreshMs: number
+  /** the farthest a destination may lie from its pick-up */
+  orderMaxKm: number
+  /** origins of the outside map service the client's pages may load from (its script, tiles, styles) */
+  mapHosts: string[]
   /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
   inviteRewardFen: number
   /** how many photos a rider's gallery holds at most */
@@ -73,6 +84,8 @@ export class SettingsError extends Error {
 }
 
 const DEMO_HOTLINE = '400-800-1234'
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 60 * MINUTE_MS
 
 type Env = Record<string, string | undefined>
 
@@ -95,6 +108,23 @@ function parsePort(raw: string | undefined): number {
   return port
 }
 
+/** `file:` URLs name a local SQLite file: `file:/abs`, `file:///abs` or `file:relative`. */
+function fileUrlPath(raw: string): string {
+  if (/[?#]/.test(raw)) throw new SettingsError(`DATABASE_URL: a file: URL takes no query or fragment, got "${raw}"`)
+  if (raw.startsWith('file://')) {
+    try {
+      return fileURLToPath(raw)
+    } catch {
+      throw new SettingsError(`DATABASE_URL: a file: URL must name a local file (file:///path), got "${raw}"`)
+    }
+  }
+  try {
+    return decodeURIComponent(raw.slice('file:'.length))
+  } catch {
+    throw new SettingsError(`DATABASE_URL: the file: URL is not well encoded, got "${raw}"`)
+  }
+}
+
 function parseDatabase(env: Env): DatabaseSettings {
   const raw = value(env, 'DATABASE_URL')
   if (raw === undefined) return { kind: 'sqlite', file: path(undefined, 'data/marovi.sqlite') }
@@ -110,11 +140,14 @@ function parseDatabase(env: Env): DatabaseSettings {
     }
     return { kind: 'postgres', url: raw, pool: parseNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 200) }
   }
-  const file = raw.replace(/^sqlite:(\/\/)?/i, '')
+  let file: string
+  if (/^sqlite:/i.test(raw)) file = raw.replace(/^sqlite:(\/\/)?/i, '')
+  else if (/^file:/i.test(raw)) file = fileUrlPath(raw)
+  // Any other scheme (two letters or more, so a drive letter is not one) is a mistake, not a folder.
+  else if (/^[a-z][a-z0-9+.-]+:/i.test(raw)) {
+    throw new SettingsError(`DATABASE_URL has an unknown scheme: "${raw}" (use a path, sqlite:PATH or file:PATH)`)
+  } else file = raw
   if (file === '') throw new SettingsError('DATABASE_URL names no SQLite file')
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(file)) {
-    throw new SettingsError(`DATABASE_URL has an unknown scheme: "${raw}"`)
-  }
   return { kind: 'sqlite', file: file === ':memory:' ? file : path(file, file) }
 }
 
@@ -201,13 +234,48 @@ function parseTimeZone(env: Env): string {
   return zone
 }
 
-function parseServerRoot(env: Env): string {
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** Whether the service listens on every address of the machine (reachable from the network). */
+export const listensEverywhere = (host: string) => WILDCARD_HOSTS.has(host)
+
+function parseServerRoot(env: Env, mode: Mode, host: string, port: number): string {
   const root = value(env, 'SERVER_ROOT')
-  if (root === undefined) return ''
+  if (root === undefined) {
+    if (mode === 'production') {
+      throw new SettingsError('SERVER_ROOT must be set in production mode (the scheme and host phones reach the service at)')
+    }
+    // Development: where this machine serves. Listening everywhere, name it localhost; a phone
+    // on the network needs SERVER_ROOT with this machine's address.
+    const name = listensEverywhere(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
+    return `http://${name}:${port}`
+  }
   if (!/^https?:\/\/[^/?#\s]+$/.test(root)) {
     throw new SettingsError(`SERVER_ROOT must be a scheme and host without a trailing slash, got "${root}"`)
   }
   return root
+}
+
+/** The outside map service's own hosts: its script, the modules it loads, tiles and styles. */
+export const BAIDU_MAP_HOSTS = [
+  'https://api.map.baidu.com',
+  'https://dlswbr.baidu.com',
+  'https://miao.baidu.com',
+  'https://*.bdimg.com',
+  'https://*.bdstatic.com',
+]
+
+function parseMapHosts(env: Env): string[] {
+  const raw = value(env, 'MAP_HOSTS')
+  if (raw === undefined) return BAIDU_MAP_HOSTS
+  if (raw === 'none') return []
+  const hosts = raw.split(',').map((h) => h.trim()).filter(Boolean)
+  for (const h of hosts) {
+    if (!/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(h)) {
+      throw new SettingsError(`MAP_HOSTS must be "none" or https origins separated by commas, got "${h}"`)
+    }
+  }
+  return hosts
 }
 
 function parsePayment(env: Env, mode: Mode): PaymentGateway {
@@ -228,11 +296,14 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError(`MAROVI_MODE must be "development" or "production", got "${modeRaw}"`)
   }
   const mode: Mode = modeRaw
+  const port = parsePort(value(env, 'PORT'))
+  // Development serves the SMS outbox and free sandbox payments: this machine only, unless asked.
+  const host = value(env, 'HOST') ?? '127.0.0.1'
   const database = parseDatabase(env)
   return {
     mode,
-    port: parsePort(value(env, 'PORT')),
-    host: value(env, 'HOST') ?? '0.0.0.0',
+    port,
+    host,
     database,
     workers: parseWorkers(env, database),
     assetDir: path(value(env, 'ASSET_DIR'), 'data/assets'),
@@ -242,7 +313,7 @@ export function loadSettings(env: Env): Settings {
     sms: parseSms(env, mode),
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
-    serverRoot: parseServerRoot(env),
+    serverRoot: parseServerRoot(env, mode, host, port),
     timeZone: parseTimeZone(env),
     tariff: parseTariff(env),
     nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
@@ -250,6 +321,10 @@ export function loadSettings(env: Env): Settings {
     otherServiceFen: parseNumber(env, 'OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
     rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: parsePayment(env, mode),
+    sessionIdleMs: parseNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    riderFreshMs: parseNumber(env, 'RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
+    orderMaxKm: parseNumber(env, 'ORDER_MAX_KM', 50, 1, 1000, false),
+    mapHosts: parseMapHosts(env),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
   }

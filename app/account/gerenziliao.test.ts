@@ -137,7 +137,7 @@ describe('personal data', () => {
     expect([avatar(s), s.toasts, s.sent, s.closed]).toEqual([JPEG, [], [], []])
   })
 
-  it('logs out only when confirmed, forgetting the user and token and nothing else', async () => {
+  it('logs out only when confirmed: ends the session on the service and forgets the user and token whatever the answer', async () => {
     const s = await loaded()
     s.answerConfirms(false)
     await tap(s, '退出登录')
@@ -149,7 +149,12 @@ describe('personal data', () => {
     expect([s.store.get('phone'), s.store.get('yq_code')]).toEqual(['1', 'Q'])
     expect(s.sent).toEqual([{ name: 'logout', targets: [...TABS, 'sub'] }])
     expect([s.closed, s.toasts]).toEqual([[1], ['退出成功']])
-    expect(s.requests.map((r) => r.path)).toEqual(['User/getUser'])
+    expect(s.requests.map((r) => r.path)).toEqual(['User/getUser', 'Login/logout'])
+    expect(s.last('Login/logout')).toMatchObject({ fields: { user_id: '5' }, headers: { Authorization: 'Bearer t' } })
+    // The service's answer (here: the session had already ended) changes nothing more.
+    s.last('Login/logout')!.answer({ status: 401, msg: '请重新登录' }, 401)
+    await s.flush()
+    expect([s.sent.length, s.toasts]).toEqual([1, ['退出成功']])
   })
 
   it('opens the password change', async () => {

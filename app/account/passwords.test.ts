@@ -57,10 +57,12 @@ describe('password recovery', () => {
     await tap(s, '下一步')
     s.last('Login/nextDo')!.answer({ status: 0, msg: '验证码错误' })
     await tap(s, '下一步')
-    s.last('Login/nextDo')!.answer({ status: 200, msg: '', data: { phone: '13812345678' } })
+    s.last('Login/nextDo')!.answer({ status: 200, msg: '', data: { phone: '13812345678', ticket: 'tkt-1' } })
     await s.flush()
     expect(s.toasts).toEqual(['手机号有误', '手机号验证成功'])
     expect(s.store.get('phone')).toBe('13812345678')
+    // The reset carries the ticket of this confirmation.
+    expect(s.store.get('reset_ticket')).toBe('tkt-1')
     expect(s.opened.map((o) => o.name)).toEqual(['shezhixinmima'])
   })
 })
@@ -84,20 +86,26 @@ describe('the new password', () => {
     }
   })
 
-  it('resets the recovered number, logs in, and brings the login window back', async () => {
+  it('resets the recovered number with its ticket, logs in, and brings the login window back', async () => {
     vi.useFakeTimers()
-    const s = open({ phone: '13812345678' })
+    const s = open({ phone: '13812345678', reset_ticket: 'tkt-1' })
     await fill(s, { [NEW]: 'abcd1234', [AGAIN]: 'abcd1234' })
     await tap(s, '确认')
     expect(s.last('Login/forgetPwd')!.fields).toEqual({
       phone: '13812345678',
+      ticket: 'tkt-1',
       password: 'abcd1234',
       repassword: 'abcd1234',
     })
+    // Refused (the ticket ran out): nothing is shown and the ticket is not dropped by the screen.
+    s.last('Login/forgetPwd')!.answer({ status: 403, msg: '请先验证手机号' })
+    await s.flush()
+    expect([s.toasts, s.store.get('reset_ticket')]).toEqual([[], 'tkt-1'])
+    await tap(s, '确认')
     s.last('Login/forgetPwd')!.answer(session(11, 'tok-11'))
     await s.flush()
     expect(s.toasts).toEqual(['修改密码成功!'])
-    expect([s.store.get('user_id'), s.store.get('token')]).toEqual(['11', 'tok-11'])
+    expect([s.store.get('user_id'), s.store.get('token'), s.store.get('reset_ticket')]).toEqual(['11', 'tok-11', undefined])
     expect(s.sent).toEqual([{ name: 'login', targets: TABS }])
     vi.advanceTimersByTime(1499)
     expect(s.opened).toEqual([])

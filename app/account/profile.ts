@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk, User } from '../../contract'
+import { isOk, Login, User } from '../../contract'
 import { imageUrl } from '../frame/image'
 import { notices } from '../frame/notices'
 import { usePhotoPicker } from '../frame/photo'
@@ -66,6 +66,8 @@ export function useProfile(win: Win) {
 
   async function logout() {
     if (!(await win.confirm('是否退出', { title: '提示' }))) return
+    // The token ends on the service too; the phone forgets it whatever the answer, at once.
+    void win.request(Login.logout, { user_id: user })
     dropSession(win)
     win.send(notices.logout)
     win.close()

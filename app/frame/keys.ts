@@ -9,6 +9,8 @@ export const keys = {
   token: 'token',
   /** a phone number: the Me tab's user, or the number a recovery confirmed */
   phone: 'phone',
+  /** the one-time ticket of a recovery, from its confirmation to the reset; removed after use */
+  reset_ticket: 'reset_ticket',
   /** the user's own invite code */
   yq_code: 'yq_code',
 

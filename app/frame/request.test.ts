@@ -7,7 +7,7 @@ const API = 'http://svc.test/index.php/App/'
 
 function setup(store: Record<string, string> = {}) {
   const fake = createFakePlatform({ apiBase: API, store })
-  return { fake, request: createRequest(fake.platform.kit, fake.platform.store, API) }
+  return { fake, request: createRequest(fake.platform.kit, fake.platform.store, API, fake.platform.notices) }
 }
 
 describe('the request call', () => {
@@ -57,6 +57,49 @@ describe('the request call', () => {
     const pending = request(Index.categoryList, {})
     fake.requests[0].answer(body)
     expect(await pending).toBeNull()
+  })
+})
+
+describe('a session that ended', () => {
+  const ended = { status: 401, msg: '请重新登录' }
+
+  it('is forgotten once, the open screens are told and the service says why', async () => {
+    const { fake, request } = setup({ user_id: '7', token: 'tok', phone: '13800000000' })
+    const replies = [request(User.getUser, { user_id: 7 }), request(Index.isemployer, { user_id: 7 })]
+    // Two replies of one ended session: one logout, one toast.
+    fake.requests[0].answer(ended, 401)
+    fake.requests[1].answer(ended, 401)
+    expect(await Promise.all(replies)).toEqual([null, null])
+    expect([fake.store.get('user_id'), fake.store.get('token'), fake.store.get('phone')]).toEqual([undefined, undefined, '13800000000'])
+    expect(fake.sent).toEqual([{ name: 'logout', targets: ['qiangdan', 'xiadan', 'xiaoxi', 'wodeweilogin', 'sub'] }])
+    expect(fake.toasts).toEqual(['请重新登录'])
+  })
+
+  it('does not end the session of a login that came after the request', async () => {
+    const { fake, request } = setup({ user_id: '7', token: 'old' })
+    const pending = request(User.getUser, { user_id: 7 })
+    fake.store.set('token', 'new')
+    fake.requests[0].answer(ended, 401)
+    expect(await pending).toBeNull()
+    expect([fake.store.get('user_id'), fake.sent, fake.toasts]).toEqual(['7', [], []])
+  })
+})
+
+describe('other HTTP errors', () => {
+  it('toasts the rate limiter plainly and changes nothing else', async () => {
+    const { fake, request } = setup({ user_id: '7', token: 'tok' })
+    const pending = request(Login.login, { phone: '13800000000', password: 'x' })
+    fake.requests[0].answer({ status: 429, msg: 'Too Many Requests' }, 429)
+    expect(await pending).toBeNull()
+    expect([fake.toasts, fake.store.get('user_id'), fake.sent]).toEqual([['操作太频繁，请稍后再试'], '7', []])
+  })
+
+  it.each([400, 403, 404, 413, 500, 501, 502])('leaves the screen as it was on HTTP %i', async (http) => {
+    const { fake, request } = setup({ user_id: '7', token: 'tok' })
+    const pending = request(User.getUser, { user_id: 7 })
+    fake.requests[0].answer({ status: http, msg: '请求有误' }, http)
+    expect(await pending).toBeNull()
+    expect([fake.toasts, fake.sent, fake.store.get('token')]).toEqual([[], [], 'tok'])
   })
 })
 

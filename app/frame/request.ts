@@ -1,6 +1,11 @@
 import type { Envelope, Operation, ReplyOf, RequestOf } from '../../contract'
-import type { KeyValueStore, PageKit } from '../../platform/types'
+import type { KeyValueStore, NoticeBus, PageKit } from '../../platform/types'
 import { keys } from './keys'
+import { notices } from './notices'
+
+/** What the rate limiter's refusal says; it carries no text a person should read. */
+export const TOO_MANY_TEXT = '操作太频繁，请稍后再试'
+const SESSION_ENDED_TEXT = '请重新登录'
 
 type Fields = Record<string, string | number | null | undefined>
 
@@ -37,9 +42,24 @@ export type RequestCall = <O extends Operation>(
 /**
  * The one request call of every screen: the address is the API base followed by the
  * operation's path letter for letter. Resolves with the envelope, or null on a network
- * failure or a reply that is not JSON (screens then stay as they were).
+ * failure, a reply that is not JSON or an HTTP error (screens then stay as they were).
+ *
+ * Two HTTP errors are the frame's own business, whatever screen asked:
+ * - 401, the session ended (it expired, or a reset or a change on another phone ended it):
+ *   the phone forgets the user and the token, tells the open screens with `logout` so they
+ *   redraw logged out, and toasts the service's message;
+ * - 429, the rate limiter: a plain toast.
  */
-export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: string): RequestCall {
+export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: string, bus?: NoticeBus): RequestCall {
+  /** Only the session that was sent ends, and only once: several replies may say so together. */
+  function sessionEnded(sentToken: string | null, msg: string | undefined) {
+    if (store.get(keys.user_id) === null || store.get(keys.token) !== sentToken) return
+    store.remove(keys.user_id)
+    store.remove(keys.token)
+    bus?.send(notices.logout.name, notices.logout.targets)
+    kit.toast(msg || SESSION_ENDED_TEXT)
+  }
+
   return async (operation, fields) => {
     const url = apiBase + operation.path
     const token = store.get(keys.token)
@@ -50,6 +70,15 @@ export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: strin
         ? await kit.get(form ? `${url}?${form}` : url, headers)
         : await kit.post(url, form, headers)
     if (reply === null) return null
+    if (reply.status === 401) {
+      sessionEnded(token, parseEnvelope(reply.body)?.msg)
+      return null
+    }
+    if (reply.status === 429) {
+      kit.toast(TOO_MANY_TEXT)
+      return null
+    }
+    if (reply.status < 200 || reply.status > 299) return null
     return parseEnvelope(reply.body)
   }
 }

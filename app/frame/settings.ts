@@ -13,7 +13,7 @@ export interface Settings {
   chatBase: string
   /** key of the outside map service; empty selects the offline map */
   mapKey: string
-  /** the Android installation package */
+  /** the Android installation package; without one, the web app itself (it can be added to the home screen) */
   downloadUrl: string
 }
 
@@ -26,7 +26,7 @@ export function makeSettings(env: Partial<Record<string, string>>, origin: strin
     assetRoot: serverRoot,
     chatBase: `${apiBase}Apimsg/`,
     mapKey: env.VITE_MAP_KEY ?? '',
-    downloadUrl: env.VITE_DOWNLOAD_URL || `${serverRoot}/download/marovi.apk`,
+    downloadUrl: env.VITE_DOWNLOAD_URL || `${serverRoot}/`,
   }
 }
 

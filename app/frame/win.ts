@@ -64,7 +64,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
   let open = true
   const cleanups: (() => void)[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  const request = createRequest(platform.kit, platform.store, settings.apiBase)
+  const request = createRequest(platform.kit, platform.store, settings.apiBase, platform.notices)
   // A promise that settles only while the window is open.
   const whileOpen = <T>(p: Promise<T>): Promise<T> =>
     new Promise((resolve, reject) => {

@@ -66,7 +66,8 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
   }
 
   async function showRiders(p: LngLat, view: MapView) {
-    const reply = await win.request(Index.homeList, { user_code: positionText(p) })
+    // With a user, the riders' numbers come unmasked.
+    const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
     if (!isOk(reply) || !Array.isArray(reply.data) || view !== map) return
     for (const rider of reply.data) {
       const at = { lng: Number(rider?.lng), lat: Number(rider?.lat) }

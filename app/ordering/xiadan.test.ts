@@ -71,6 +71,12 @@ describe('Home', () => {
     expect(s.opened.at(-1)).toMatchObject({ name: 'fuwuzhuye_s', options: { query: '31' } })
   })
 
+  it('names the user when asking for nearby riders, so their numbers come unmasked', async () => {
+    const s = await home({ user_id: '8', token: 't' })
+    await readyAndLocate(s)
+    expect(s.last('index/homeList')!.fields).toEqual({ user_id: '8', user_code: '120.16,30.28' })
+  })
+
   it.each([
     ['4.5', 4],
     ['0', 0],

@@ -8,7 +8,10 @@ export interface Region {
   region_id: number
   region_name: string
 }
-/** A certified rider near the asked position, at their last reported point (BD-09). */
+/**
+ * A certified rider near the asked position, at their last reported point (BD-09) rounded to
+ * three decimals (about 100 m); `phone` is masked ("138****0000") for a caller without a user.
+ */
 export interface NearbyRider {
   user_id: number
   lng: string
@@ -81,11 +84,11 @@ export const addCode = op<null>()({
   screens: ['xiadan'],
 })
 
-/** Certified riders whose last report lies near the position, nearest first. */
+/** Certified riders who reported lately near the position, nearest first. */
 export const homeList = op<NearbyRider[]>()({
   path: 'index/homeList',
-  access: 'public',
-  fields: { user_code: 'point' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', user_code: 'point' },
   screens: ['xiadan'],
 })
 

@@ -44,8 +44,11 @@ export const login = op<Session>()({
   screens: ['login'],
 })
 
-/** Confirms the number by its code, for the reset that follows. */
-export const nextDo = op<{ phone: string }>()({
+/**
+ * Confirms the number by its code, for the reset that follows; `ticket` is the one-time proof
+ * the reset must carry (good for 10 minutes, for this number only).
+ */
+export const nextDo = op<{ phone: string; ticket: string }>()({
   path: 'Login/nextDo',
   access: 'public',
   fields: { phone: 'text', code: 'text?' },
@@ -55,8 +58,16 @@ export const nextDo = op<{ phone: string }>()({
 export const forgetPwd = op<Session>()({
   path: 'Login/forgetPwd',
   access: 'public',
-  fields: { phone: 'text', password: 'text', repassword: 'text' },
+  fields: { phone: 'text', ticket: 'text', password: 'text', repassword: 'text' },
   screens: ['shezhixinmima'],
+})
+
+/** Ends the calling session on the service: its token answers 401 from then on. */
+export const logout = op<null>()({
+  path: 'Login/logout',
+  access: 'user',
+  fields: { user_id: 'id' },
+  screens: ['gerenziliao'],
 })
 
 export const article = op<Article[]>()({

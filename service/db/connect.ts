@@ -7,6 +7,8 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
+export { BUSY_TIMEOUT_MS } from './dialect'
+
 /** Opens the database the settings name; the caller destroys it. */
 export function openDatabase(settings: DatabaseSettings, events: PoolEvents = {}): Db {
   if (settings.kind === 'postgres') {

@@ -160,6 +160,15 @@ export function isUniqueViolation(err: unknown, column: string): boolean {
 }
 
 /**
+ * A write gave up waiting for another's lock: SQLite after the busy timeout. PostgreSQL's
+ * writers wait without a limit (no lock timeout is set), so this never holds there.
+ */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code ?? ''
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')
+}
+
+/**
  * Serialises the caller's transaction with every other one that locks any of the same keys,
  * until it ends. SQLite needs nothing: its transactions already run one at a time.
  */

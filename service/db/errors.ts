@@ -1,2 +1,2 @@
 // Database errors as the rules ask about them; each engine's shape is read in ./dialect.
-export { isUniqueViolation } from './dialect'
+export { isBusy, isUniqueViolation } from './dialect'

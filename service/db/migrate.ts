@@ -4,6 +4,7 @@ import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
+import * as trust from './migrations/2026_12_24_010_trust'
 import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_001_orders': orders,
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
+  '2026_12_24_010_trust': trust,
   '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
   '2026_12_24_050_jobs': jobs,
@@ -28,14 +30,18 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+// Subsystems land in any order, each with its own independent migration: a database that
+// ran a later-named one first still takes an earlier-named one that arrives after it.
+const migrator = <DB>(db: Kysely<DB>) => new Migrator({ db, provider, allowUnorderedMigrations: true })
+
 /** Brings the schema to the latest migration; throws when one fails. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  check(await new Migrator({ db, provider }).migrateToLatest())
+  check(await migrator(db).migrateToLatest())
 }
 
 /** Brings the schema up or down to a migration (NO_MIGRATIONS: none); throws when one fails. */
 export async function migrateTo<DB>(db: Kysely<DB>, target: string | typeof NO_MIGRATIONS): Promise<void> {
-  check(await new Migrator({ db, provider }).migrateTo(target))
+  check(await migrator(db).migrateTo(target))
 }
 
 function check({ error, results }: MigrationResultSet) {

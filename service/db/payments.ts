@@ -8,6 +8,20 @@ export async function insertPayment(
   await db.insertInto('payments').values(row).execute()
 }
 
+/** The payment of an order through a channel still waiting for its money, if any. */
+export function findPendingPayment(db: Db, orderId: number, channel: PaymentTable['channel'], amount: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('channel', '=', channel)
+    .where('amount', '=', amount)
+    .where('state', '=', 'pending')
+    .orderBy('payment_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 export function findPayment(db: Db, tradeNo: string) {
   return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
 }

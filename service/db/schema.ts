@@ -72,6 +72,8 @@ export interface SessionTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** renewed as the session is used; it ends after `settings.sessionIdleMs` without use */
+  last_used_at: number
 }
 
 export type SmsPurpose = 'register' | 'reset'
@@ -89,12 +91,22 @@ export interface SmsCodeTable {
   used_at: number | null
 }
 
-/** A number proven by its reset code, good for one password reset. */
+/** A number proven by its reset code, good for one password reset by its ticket. */
 export interface ResetGrantTable {
   grant_id: Generated<number>
   user_id: number
+  /** sha256 of the ticket handed to the client; the ticket itself is never stored */
+  ticket_hash: string | null
   confirmed_at: number
   used_at: number | null
+}
+
+/** Wrong passwords of an account in its current window, and until when its logins are refused. */
+export interface LoginGuardTable {
+  user_id: number
+  failures: Generated<number>
+  window_start: number
+  locked_until: Generated<number>
 }
 
 /** `type` 1 a goods type, 2 a delivery option. */
@@ -532,6 +544,7 @@ export interface Database {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   reset_grants: ResetGrantTable
+  login_guards: LoginGuardTable
   gift_options: GiftOptionTable
   addresses: AddressTable
   orders: OrderTable

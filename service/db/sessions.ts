@@ -1,12 +1,26 @@
 import type { Db } from './connect'
 
 export async function insertSession(db: Db, tokenHash: string, userId: number, now: number) {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
+    .execute()
 }
 
-export async function sessionUser(db: Db, tokenHash: string): Promise<number | null> {
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()
-  return row?.user_id ?? null
+export function findSession(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+}
+
+export async function touchSession(db: Db, tokenHash: string, now: number) {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteSession(db: Db, tokenHash: string) {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 /** Ends every session of the user except the one kept (if any). */
@@ -14,4 +28,9 @@ export async function revokeSessions(db: Db, userId: number, keepHash: string | 
   let q = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (keepHash !== null) q = q.where('token_hash', '!=', keepHash)
   await q.execute()
+}
+
+/** Drops the sessions of everyone unused since a time. */
+export async function deleteIdleSessions(db: Db, usedBefore: number) {
+  await db.deleteFrom('sessions').where('last_used_at', '<', usedBefore).execute()
 }

@@ -52,18 +52,26 @@ export async function consumeCode(db: Db, smsId: number, maxTries: number, now: 
   return r.numUpdatedRows === 1n
 }
 
-export async function insertResetGrant(db: Db, userId: number, now: number) {
-  await db.insertInto('reset_grants').values({ user_id: userId, confirmed_at: now }).execute()
+export async function insertResetGrant(db: Db, userId: number, ticketHash: string, now: number) {
+  await db.insertInto('reset_grants').values({ user_id: userId, ticket_hash: ticketHash, confirmed_at: now }).execute()
 }
 
-/** Uses up the user's open grants confirmed after `since`; false when there was none. */
-export async function useResetGrants(db: Db, userId: number, since: number, now: number): Promise<boolean> {
+export function findResetGrant(db: Db, ticketHash: string) {
+  return db.selectFrom('reset_grants').selectAll().where('ticket_hash', '=', ticketHash).executeTakeFirst()
+}
+
+/** Uses up one open grant; false when another request used it first. */
+export async function useResetGrant(db: Db, grantId: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('reset_grants')
     .set({ used_at: now })
-    .where('user_id', '=', userId)
+    .where('grant_id', '=', grantId)
     .where('used_at', 'is', null)
-    .where('confirmed_at', '>', since)
     .executeTakeFirst()
-  return r.numUpdatedRows > 0n
+  return r.numUpdatedRows === 1n
+}
+
+/** Closes the user's other open grants: one reset ends them all. */
+export async function closeResetGrants(db: Db, userId: number, now: number) {
+  await db.updateTable('reset_grants').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute()
 }

@@ -1,12 +1,14 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
-import { consumeCode, insertResetGrant, useResetGrants } from '../db/sms'
-import { findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
+import { clearLoginGuard, findLoginGuard, saveLoginGuard } from '../db/logins'
+import { closeResetGrants, consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
+import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
 import { grantWelcomeCoupons } from './coupons'
-import { notFound, notYours, refuse } from './errors'
+import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
@@ -15,6 +17,15 @@ import { isPassword, isPhone } from './rules'
 
 /** A reset must follow its confirmed code within this time. */
 export const RESET_WINDOW = 10 * 60_000
+
+const MINUTE = 60_000
+
+/** Wrong passwords of one account, from any address: `max` within `window` refuse its logins for `lock`. */
+export const LOGIN_GUARD = { window: 15 * MINUTE, max: 10, lock: 15 * MINUTE } as const
+
+const badLogin = () => refuse('手机号或密码错误')
+const lockedOut = () => capped('密码错误次数过多，请15分钟后再试')
+const noTicket = () => notYours('请先验证手机号')
 
 export const notRegistered = () => notFound('该手机号未注册')
 export const alreadyRegistered = () => refuse('该手机号已经注册过，不能重复注册！', 100)
@@ -94,43 +105,76 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   }
 }
 
+/** Counts a wrong password against the account; the last one of a window locks it. */
+async function countWrongPassword(db: Db, userId: number, now: number) {
+  await db.transaction().execute(async (trx) => {
+    // Read, then written: wrong passwords that arrive together are counted one after another.
+    await lockKeys(trx, [`login-guard:${userId}`])
+    const g = await findLoginGuard(trx, userId)
+    const fresh = !g || now - g.window_start >= LOGIN_GUARD.window
+    const failures = fresh ? 1 : g.failures + 1
+    const locked_until = g?.locked_until ?? 0
+    if (failures >= LOGIN_GUARD.max) {
+      await saveLoginGuard(trx, { user_id: userId, failures: 0, window_start: now, locked_until: now + LOGIN_GUARD.lock })
+    } else {
+      await saveLoginGuard(trx, { user_id: userId, failures, window_start: fresh ? now : g.window_start, locked_until })
+    }
+  })
+}
+
 export async function login(db: Db, now: number, phone: string, password: string, clientId?: string) {
   const user = await findUserByPhone(db, phone)
   if (!user) {
     await burnPasswordCheck(password)
-    throw refuse('手机号或密码错误')
+    throw badLogin()
   }
-  if (!(await verifyPassword(password, user.password_hash))) throw refuse('手机号或密码错误')
+  // A locked account is refused before its password is looked at: guessing goes no further.
+  const guard = await findLoginGuard(db, user.user_id)
+  if (guard && guard.locked_until > now) throw lockedOut()
+  if (!(await verifyPassword(password, user.password_hash))) {
+    await countWrongPassword(db, user.user_id, now)
+    throw badLogin()
+  }
+  if (guard) await clearLoginGuard(db, user.user_id)
   const push = clientId?.trim()
   if (push && push.length <= 128) await setClientId(db, user.user_id, push)
   return openSession(db, user.user_id, now)
 }
 
-/** Proves the number for a reset; the grant it leaves is good for one reset. */
+/**
+ * Proves the number for a reset. The answer carries a one-time ticket (256 random bits, kept
+ * only as its hash, bound to the number, good for `RESET_WINDOW`): the reset must show it, so
+ * knowing the number is not enough to take the account over once its owner passed this step.
+ */
 export async function confirmReset(d: SmsDeps, phone: string, code: string | undefined) {
   const user = await findUserByPhone(d.db, phone)
   if (!user) throw notRegistered()
   const smsId = await checkCode(d, phone, 'reset', code)
   const now = d.now()
+  const ticket = randomBytes(32).toString('base64url')
   await d.db.transaction().execute(async (trx) => {
     if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
-    await insertResetGrant(trx, user.user_id, now)
+    await insertResetGrant(trx, user.user_id, hashToken(ticket), now)
   })
-  return { phone }
+  return { phone, ticket }
 }
 
-export async function resetPassword(d: SmsDeps, phone: string, password: string, repassword: string) {
-  const user = await findUserByPhone(d.db, phone)
-  if (!user) throw notRegistered()
+export async function resetPassword(d: SmsDeps, phone: string, ticket: string, password: string, repassword: string) {
+  // The ticket first: nothing else (no password hashing) is spent on a request without one.
+  const grant = await findResetGrant(d.db, hashToken(ticket))
+  const user = grant ? await findUserById(d.db, grant.user_id) : undefined
+  const now = d.now()
+  if (!grant || !user || user.phone !== phone || grant.used_at !== null || now - grant.confirmed_at >= RESET_WINDOW) {
+    throw noTicket()
+  }
   checkNewPassword(password, repassword)
   const hash = await hashPassword(password)
-  const now = d.now()
   return d.db.transaction().execute(async (trx) => {
-    if (!(await useResetGrants(trx, user.user_id, now - RESET_WINDOW, now))) {
-      throw notYours('请先验证手机号')
-    }
+    if (!(await useResetGrant(trx, grant.grant_id, now))) throw noTicket()
+    await closeResetGrants(trx, user.user_id, now)
     await setPasswordHash(trx, user.user_id, hash)
     await revokeSessions(trx, user.user_id)
+    await clearLoginGuard(trx, user.user_id)
     return openSession(trx, user.user_id, now)
   })
 }

@@ -12,7 +12,7 @@ import {
 import { findUserById, findUserByPhone } from '../db/users'
 import { conflict, notFound, refuse } from './errors'
 import type { Uploads } from './gateways'
-import { checkJpeg } from './pictures'
+import { cleanJpeg } from './pictures'
 
 // A user becomes a rider by an approved application. `users.is_rider` is the one flag every
 // rider check reads; only a decision here writes it, in the transaction that records the
@@ -68,7 +68,8 @@ export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => nu
   const onPhone = f.on_phone.trim()
   if (!onPhone) throw refuse('请填写紧急联系人手机号')
   if (onPhone.length > 20) throw refuse('紧急联系人手机号有误')
-  const photos = PHOTOS.map(([field, what]) => checkJpeg(f[field], what))
+  const photos: Buffer[] = []
+  for (const [field, what] of PHOTOS) photos.push(await cleanJpeg(f[field], what))
   await refuseWhileOpen(d.db, userId)
 
   const paths: string[] = []

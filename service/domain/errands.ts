@@ -3,7 +3,7 @@ import type { NewOrder } from '../db/schema'
 import { refuse } from './errors'
 import type { Point } from './geo'
 import { yuan } from './money'
-import { cityAt, phoneOf, pickupWindow, storeOrder, tipOf, type OrderDeps } from './orders'
+import { checkReach, cityAt, phoneOf, pickupWindow, storeOrder, tipOf, type OrderDeps } from './orders'
 import { quote } from './pricing'
 
 // The orders that ask a rider to buy something or to come and do something at a place:
@@ -84,10 +84,11 @@ export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) 
     f.buy_type === undefined
   if (missing || !f.send_code) throw incomplete()
   if (f.buy_type !== 1 && f.buy_type !== 2) throw refuse('购买方式有误')
-  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '')
+  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
   const phone = phoneOf(f.send_phone, '收货联系人手机号格式不正确')
   const tip = tipOf(f.tip)
   const cityId = await cityAt(d.db, f.send_code)
+  if (f.buy_code) checkReach(d.settings, f.buy_code, f.send_code)
 
   const now = d.now()
   const { distance, fee } = quote(d.settings.tariff, d.settings.timeZone, now, f.buy_code, f.send_code)
@@ -136,7 +137,7 @@ export interface ServiceFields {
 /** What a repair and an other-service order check alike: times, place, content, contact, tip. */
 async function serviceOrder(d: OrderDeps, f: ServiceFields) {
   if (!(f.pickup_time ?? '').trim() || !(f.pickup_end_time ?? '').trim()) throw refuse('时间不能为空')
-  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '')
+  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
   const place = trimmed(f.server_address, ADDRESS_MAX, '服务地点太长')
   const detail = trimmed(f.details_address, ADDRESS_MAX, '服务地点太长')
   if (!place || !f.server_code) throw refuse('服务地点不能为空')

@@ -11,7 +11,7 @@ import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
 import { isMobile } from './rules'
-import { dateDigits, timeText } from './time'
+import { dateDigits, localInstant, timeText } from './time'
 
 export interface OrderDeps {
   db: Db
@@ -26,6 +26,13 @@ export const TYPE_NAMES: Record<number, string> = { 1: '即时送', 2: '当日�
 export const TIP_MAX = 200_00
 /** An order whose pick-up lies farther than this from every service city is outside the service. */
 export const SERVICE_RADIUS_KM = 100
+/**
+ * How long after its pick-up window ended an order may still be placed: the form's default
+ * end is the time it opened, so an untouched form stays good for a while.
+ */
+export const PAST_WINDOW_GRACE_MS = 60 * 60_000
+/** How far ahead a pick-up may be booked. */
+export const BOOKING_AHEAD_MS = 30 * 24 * 60 * 60_000
 const PAGE_SIZE = 10
 
 export const orderNotFound = () => notFound('订单不存在')
@@ -56,6 +63,24 @@ function isDateTime(text: string): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/** "YYYY-MM-DD HH:MM" of the service's zone as an instant. */
+function instantOfText(text: string, zone: string): number {
+  const m = DATE_TIME.exec(text)!
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
+  return localInstant({ year, month, day, hour, minute }, zone)
+}
+
+/** Refuses a pick-up window no rider could keep: ended a while ago, or too far ahead. */
+export function checkPickupWindow(start: string, end: string, now: number, zone: string) {
+  if (instantOfText(windowEnd(start, end), zone) < now - PAST_WINDOW_GRACE_MS) throw refuse('取件时间已过，请重新选择取件时间')
+  if (instantOfText(start, zone) > now + BOOKING_AHEAD_MS) throw refuse('取件时间不能晚于30天后')
+}
+
+/** Refuses a destination farther from the pick-up than any errand goes (a mistyped point, a made-up price). */
+export function checkReach(settings: Pick<Settings, 'orderMaxKm'>, from: Point, to: Point) {
+  if (greatCircleKm(from, to) > settings.orderMaxKm) throw refuse(`送件地址离取件地址太远（超过${settings.orderMaxKm}公里）`)
 }
 
 /**
@@ -113,12 +138,13 @@ async function sameDayRegion(db: Db, pro: string, city: string, area: string) {
 }
 
 /** The pick-up window as given: a start date and time, an end time of day (or date and time). */
-export function pickupWindow(start: string, end: string): [string, string] {
+export function pickupWindow(start: string, end: string, now: number, zone: string): [string, string] {
   const pickupTime = start.trim()
   const pickupEnd = end.trim()
   if (!isDateTime(pickupTime)) throw refuse('请输入正确的取件时间')
   if (!CLOCK.test(pickupEnd) && !isDateTime(pickupEnd)) throw refuse('请输入正确的取件时间')
   if (isDateTime(pickupEnd) && pickupEnd < pickupTime) throw refuse('取件结束时间不能早于开始时间')
+  checkPickupWindow(pickupTime, pickupEnd, now, zone)
   return [pickupTime, pickupEnd]
 }
 
@@ -161,7 +187,7 @@ export interface DeliveryFields {
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
   if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
-  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time)
+  const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time, d.now(), settings.timeZone)
   const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
   const sendAddress = text(f.send_address, 200, '送件地址太长')
   if (!pickupAddress) throw refuse('请填写取件地址')
@@ -185,6 +211,7 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     await sameDayRegion(db, region.pro, region.city, region.area)
   }
   const cityId = await cityAt(db, f.pickup_code)
+  checkReach(settings, f.pickup_code, f.send_code)
 
   const now = d.now()
   const { distance, fee } = quote(settings.tariff, settings.timeZone, now, f.pickup_code, f.send_code)

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
+import { lockKeys } from '../db/dialect'
 import { findOrder, markOrderPaid } from '../db/orders'
-import { findPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
+import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
 import { creditRecharge, findRecharge } from '../db/wallet'
 import { badRequest, conflict, gone, protocol, unavailable } from './errors'
 import { fen, yuan } from './money'
@@ -43,18 +44,23 @@ export function verifyFields(key: Buffer, fields: Record<string, string>, sign: 
 
 export const paymentsOff = () => unavailable('在线支付暂未开通')
 
-/** The cashier address of a prepared payment: its fields signed with the cashier key. */
-export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>, origin: string) {
+/**
+ * The cashier address of a prepared payment: its fields signed with the cashier key, at the
+ * server root, never at the request's Host (a forged Host would send the payer elsewhere).
+ */
+export function cashierUrl(d: { secret: string; settings: { serverRoot: string } }, fields: Omit<SandboxOrder, 'sign'>) {
   const sign = signFields(paymentKeys(d.secret).cashier, { ...fields })
   const query = new URLSearchParams({ ...fields, sign }).toString()
-  return `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}`
+  return `${d.settings.serverRoot}${SANDBOX_PATHS.cashier}?${query}`
 }
 
 /**
- * Prepares a payment of the caller's unpaid order through a channel and answers the
- * cashier address. Each call prepares a fresh payment; whichever is paid first pays the order.
+ * Prepares a payment of the caller's unpaid order through a channel and answers the cashier
+ * address. A payment of the order through the channel still pending is offered again, so
+ * tapping 支付 twice opens one payment, not two; through the other channel it is a second
+ * payment, and whichever is paid first pays the order.
  */
-export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number, origin: string) {
+export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
   if (!channel) throw badRequest('支付方式有误')
@@ -63,12 +69,16 @@ export async function preparePayment(d: OrderDeps & { secret: string }, userId: 
   if (order.state === 4) throw gone('订单已取消')
   if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
-  const trade_no = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
-  await insertPayment(d.db, { trade_no, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
-  const fields = { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }
-  const sign = signFields(paymentKeys(d.secret).cashier, fields)
-  const query = new URLSearchParams({ ...fields, sign }).toString()
-  return { url: `${d.settings.serverRoot || origin}${SANDBOX_PATHS.cashier}?${query}` }
+  const trade_no = await d.db.transaction().execute(async (trx) => {
+    // Two taps at once get the one payment.
+    await lockKeys(trx, [`payment:${orderId}:${channel}`])
+    const pending = await findPendingPayment(trx, orderId, channel, order.amount)
+    if (pending) return pending.trade_no
+    const fresh = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
+    await insertPayment(trx, { trade_no: fresh, order_id: orderId, user_id: userId, amount: order.amount, channel, created_at: now })
+    return fresh
+  })
+  return { url: cashierUrl(d, { trade_no, amount: yuan(order.amount), channel, subject: `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}` }) }
 }
 
 export interface Notification {

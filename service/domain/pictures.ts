@@ -2,33 +2,49 @@ import sharp from 'sharp'
 import { refuse } from './errors'
 
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024
-
-/** The bytes of an uploaded picture, refused unless it is a real JPEG within the limit. */
-export function checkJpeg(upload: { mime: string; bytes: Buffer }, what: string): Buffer {
-  const b = upload.bytes
-  if (upload.mime !== 'image/jpeg') throw refuse(`${what}必须是JPEG图片`)
-  if (b.length > PICTURE_MAX_BYTES) throw refuse('图片不能超过2MB')
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) throw refuse(`${what}必须是JPEG图片`)
-  return b
-}
-
-/** Pictures larger than this (in pixels) are refused before they are decoded. */
+/** Far beyond the 360-pixel pictures the client sends; keeps a decompression bomb out before decoding. */
 const PICTURE_MAX_PIXELS = 4096 * 4096
 
+type Upload = { mime: string; bytes: Buffer }
+
 /**
- * The bytes of a photo data URL, refused unless they are a JPEG within `maxBytes` that decodes
- * whole: the header alone proves nothing, so the picture is decoded once.
+ * The whole picture decoded and encoded afresh, or null when it is no JPEG that decodes: a
+ * JPEG header in front of something else does not pass, and what is kept holds nothing but
+ * pixels (no trailing bytes, no metadata such as a phone's location).
  */
-export async function provePicture(upload: { mime: string; bytes: Buffer }, what: string, maxBytes = PICTURE_MAX_BYTES): Promise<Buffer> {
-  const b = checkJpeg(upload, what)
-  if (b.length > maxBytes) throw refuse(`${what}不能超过${Math.floor(maxBytes / 1024)}KB`)
+async function reencoded(bytes: Buffer): Promise<Buffer | null> {
   try {
-    const image = sharp(b, { failOn: 'error', limitInputPixels: PICTURE_MAX_PIXELS })
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
     const meta = await image.metadata()
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new Error('not a jpeg')
-    await image.stats()
-  } catch (err) {
-    throw refuse(`${what}无法识别，请重新选择`, 400, { cause: err })
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return null
+    // Turned upright by its orientation tag, which the new encoding drops.
+    return await image.rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+  } catch {
+    return null
   }
-  return b
+}
+
+function checkUpload(upload: Upload, what: string) {
+  if (upload.mime !== 'image/jpeg') throw refuse(`${what}必须是JPEG图片`)
+  if (upload.bytes.length > PICTURE_MAX_BYTES) throw refuse('图片不能超过2MB')
+}
+
+/** An uploaded JPEG made safe to keep and serve (see `reencoded`); anything else is "no JPEG". */
+export async function cleanJpeg(upload: Upload, what: string): Promise<Buffer> {
+  checkUpload(upload, what)
+  const clean = await reencoded(upload.bytes)
+  if (!clean) throw refuse(`${what}必须是JPEG图片`)
+  return clean
+}
+
+/**
+ * A photo within `maxBytes` made safe the same way; one that does not decode is called
+ * unrecognisable, so the user picks another.
+ */
+export async function provePicture(upload: Upload, what: string, maxBytes = PICTURE_MAX_BYTES): Promise<Buffer> {
+  checkUpload(upload, what)
+  if (upload.bytes.length > maxBytes) throw refuse(`${what}不能超过${Math.floor(maxBytes / 1024)}KB`)
+  const clean = await reencoded(upload.bytes)
+  if (!clean) throw refuse(`${what}无法识别，请重新选择`)
+  return clean
 }

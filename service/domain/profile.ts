@@ -2,20 +2,20 @@ import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
 import { notFound, refuse } from './errors'
 import type { Uploads } from './gateways'
-import { checkJpeg, PICTURE_MAX_BYTES } from './pictures'
+import { cleanJpeg, PICTURE_MAX_BYTES } from './pictures'
 import { NICK_MAX } from './rules'
 
 export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES
 
 /** The picture bytes of an avatar upload, refused unless it is a real JPEG within the limit. */
-export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Buffer => checkJpeg(upload, '头像')
+export const checkAvatar = (upload: { mime: string; bytes: Buffer }): Promise<Buffer> => cleanJpeg(upload, '头像')
 
 export async function changeAvatar(
   { db, uploads }: { db: Db; uploads: Uploads },
   userId: number,
   upload: { mime: string; bytes: Buffer },
 ) {
-  const bytes = checkAvatar(upload)
+  const bytes = await checkAvatar(upload)
   const before = await findUserById(db, userId)
   const path = await uploads.save('avatar', bytes)
   try {

@@ -1,6 +1,8 @@
 import type { Db } from '../db/connect'
-import { ridersInBox, savePosition } from '../db/riders'
+import { ridersInBox, savePosition, touchPositions } from '../db/riders'
+import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
 import { boxAround, greatCircleKm, type Point } from './geo'
+import { maskPhone } from './rules'
 
 const NEARBY_MAX = 50
 
@@ -16,9 +18,24 @@ export async function reportPosition(db: Db, userId: number | null, p: Point, no
   await savePosition(db, userId, p.lng, p.lat, now)
 }
 
-/** Certified riders whose last position lies within `km` of a point, nearest first. */
-export async function nearbyRiders(db: Db, p: Point, km: number) {
-  const rows = await ridersInBox(db, boxAround(p, km))
+/** Three decimals, about 100 m: near enough to find a rider, too coarse to follow one. */
+const coarse = (deg: number) => String(Math.round(deg * 1000) / 1000)
+
+export interface NearbyQuery {
+  km: number
+  /** only riders who reported since this time */
+  since: number
+  /** whether the caller is a logged-in user; anonymous callers get masked numbers */
+  known: boolean
+}
+
+/**
+ * Certified riders who reported lately from within `km` of a point, nearest first. The list
+ * needs no login, so positions are coarse for everyone and numbers masked for strangers.
+ */
+export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
+  const { km } = q
+  const rows = await ridersInBox(db, boxAround(p, km), q.since)
   return rows
     .map((r) => ({ r, km: greatCircleKm(p, r) }))
     .filter((x) => x.km <= km)
@@ -26,11 +43,21 @@ export async function nearbyRiders(db: Db, p: Point, km: number) {
     .slice(0, NEARBY_MAX)
     .map(({ r }) => ({
       user_id: r.user_id,
-      lng: String(r.lng),
-      lat: String(r.lat),
+      lng: coarse(r.lng),
+      lat: coarse(r.lat),
       avater: r.avater,
       nick_name: r.nick_name,
-      phone: r.phone,
+      phone: q.known ? r.phone : maskPhone(r.phone),
       star: starText(r.rating),
     }))
+}
+
+/** The demo riders report as if they were out riding: a development service shows them on Home. */
+export async function reportDemoRiders(db: Db, now: number) {
+  await touchPositions(
+    db,
+    DEMO_RIDERS.map(([phone]) => phone),
+    NO_PASSWORD,
+    now,
+  )
 }

@@ -99,7 +99,11 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
   const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
-  if (!won) throw notOpen(await findOrder(d.db, orderId))
+  if (won) return
+  const after = await findOrder(d.db, orderId)
+  // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
+  if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
+  throw notOpen(after)
 }
 
 /** Finishes an order under way and credits the rider, once; 300 for an order already finished. */

@@ -74,6 +74,13 @@ function localMidnight(year: number, month: number, zone: string): number {
   return guess - offset(first, zone)
 }
 
+/** The instant a local date and time of the zone falls on. */
+export function localInstant(t: LocalTime, zone: string): number {
+  const guess = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute)
+  const first = guess - offset(guess, zone)
+  return guess - offset(first, zone)
+}
+
 /** The instant the zone's day that holds `ms` began (its local midnight). */
 export function dayStart(ms: number, zone: string): number {
   const p = parts(ms, zone)

@@ -82,7 +82,6 @@ export async function prepareRecharge(
   userId: number,
   money: string,
   payMethod: number,
-  origin: string,
 ) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
@@ -94,7 +93,7 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }, origin) }
+  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }) }
 }
 
 // ---- withdrawal -----------------------------------------------------------------------------

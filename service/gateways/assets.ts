@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join, posix } from 'node:path'
+import { join, posix, relative, sep } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
@@ -41,4 +41,10 @@ export function isPublicAssetPath(pathName: string): boolean {
   }
   const normal = posix.normalize(`/${decoded.replace(/\\/g, '/')}`).toLowerCase()
   return !PRIVATE_KINDS.some((kind) => normal.startsWith(`/uploads/${kind}/`) || normal === `/uploads/${kind}`)
+}
+
+/** Whether a file the static server answers is an upload (its own headers apply). */
+export function isUploadFile(assetDir: string, filePath: string): boolean {
+  const rel = relative(join(assetDir, 'uploads'), filePath)
+  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep)
 }

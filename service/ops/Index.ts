@@ -52,5 +52,7 @@ export const served = [
     return null
   }),
 
-  serve(Index.homeList, ({ user_code }, { db, settings }) => nearbyRiders(db, user_code, settings.nearbyKm)),
+  serve(Index.homeList, ({ user_code }, { db, settings, userId, now }) =>
+    nearbyRiders(db, user_code, { km: settings.nearbyKm, since: now() - settings.riderFreshMs, known: userId !== null }),
+  ),
 ]

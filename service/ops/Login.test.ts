@@ -238,45 +238,108 @@ describe('login', () => {
   })
 })
 
+describe('wrong passwords of one account', () => {
+  const login = (number: string, password: string, i = 0) =>
+    post(app, 'Login/login', { phone: number, password }, undefined, `10.7.${i >> 8}.${i & 255}`)
+
+  it('refuse its logins for 15 minutes after the tenth within 15 minutes, from whatever address', async () => {
+    const { phone: number } = await registerUser(app, outbox)
+    for (let i = 0; i < 9; i++) expect((await login(number, 'wrong0000x', i)).status).toBe(400)
+    clock.advance(14 * MINUTE)
+    expect(await login(number, 'wrong0000x', 9)).toMatchObject({ http: 200, status: 400 })
+    // Locked: even the right password is refused, before it is looked at.
+    expect(await login(number, PASSWORD, 10)).toMatchObject({ http: 200, status: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    clock.advance(15 * MINUTE - 1)
+    expect((await login(number, PASSWORD, 11)).status).toBe(429)
+    clock.advance(1)
+    expect((await login(number, PASSWORD, 12)).status).toBe(200)
+  })
+
+  it('lock it when the ten wrong ones arrive at once', async () => {
+    const { phone: number } = await registerUser(app, outbox)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login(number, 'wrong0000x', i)))
+    expect(replies.every((r) => r.status === 400)).toBe(true)
+    expect((await login(number, PASSWORD, 10)).status).toBe(429)
+  })
+
+  it.each([
+    ['spread over more than 15 minutes', 16 * MINUTE, false],
+    ['broken by a right one', 0, true],
+  ])('do not lock it when %s', async (_why, pause, rightBetween) => {
+    const { phone: number } = await registerUser(app, outbox)
+    for (let i = 0; i < 5; i++) await login(number, 'wrong0000x', i)
+    clock.advance(pause)
+    if (rightBetween) expect((await login(number, PASSWORD)).status).toBe(200)
+    for (let i = 5; i < 10; i++) await login(number, 'wrong0000x', i)
+    expect((await login(number, PASSWORD)).status).toBe(200)
+  })
+})
+
 describe('password reset', () => {
-  it('resets after the number is confirmed, once, ending the other sessions', async () => {
+  /** The owner proves the number; answers the ticket the reset must carry. */
+  async function confirmed(number: string) {
+    const r = await post(app, 'Login/nextDo', { phone: number, code: await codeFor(app, outbox, number) })
+    expect(r).toMatchObject({ status: 200, data: { phone: number, ticket: expect.any(String) } })
+    return (r.data as { ticket: string }).ticket
+  }
+  const reset = (number: string, ticket: string | undefined, password = 'newpass99') =>
+    post(app, 'Login/forgetPwd', { phone: number, ...(ticket === undefined ? {} : { ticket }), password, repassword: password })
+
+  it('resets with the ticket of the confirmation, once, ending the other sessions', async () => {
     const user = await registerUser(app, outbox)
-    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })).toMatchObject({
-      status: 403,
-    })
+    expect(await reset(user.phone, 'x'.repeat(43))).toMatchObject({ status: 403 })
     const code = await codeFor(app, outbox, user.phone)
     expect((await newestCodeRow(user.phone)).purpose).toBe('reset')
-    expect(await post(app, 'Login/nextDo', { phone: user.phone, code })).toMatchObject({ status: 200, data: { phone: user.phone } })
+    const r = await post(app, 'Login/nextDo', { phone: user.phone, code })
+    const { ticket } = r.data as { ticket: string }
+    // 256 random bits, kept only as a hash.
+    expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const grants = await db.selectFrom('reset_grants').selectAll().where('user_id', '=', user.user_id).execute()
+    expect(grants.map((g) => g.ticket_hash)).toEqual([sha256(ticket)])
 
-    const reset = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })
-    expect(reset).toMatchObject({ status: 200, data: { user_id: user.user_id } })
-    const again = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'other999x', repassword: 'other999x' })
-    expect(again.status).toBe(403)
+    const done = await reset(user.phone, ticket)
+    expect(done).toMatchObject({ status: 200, data: { user_id: user.user_id } })
+    expect((await reset(user.phone, ticket, 'other999x')).status).toBe(403)
 
     expect(await post(app, 'User/getUser', { user_id: user.user_id }, user.token)).toMatchObject({ status: 401 })
-    const fresh = (reset.data as { token: string }).token
+    const fresh = (done.data as { token: string }).token
     expect(await post(app, 'User/getUser', { user_id: user.user_id }, fresh)).toMatchObject({ status: 200 })
     expect(await post(app, 'Login/login', { phone: user.phone, password: PASSWORD })).toMatchObject({ status: 400 })
     expect(await post(app, 'Login/login', { phone: user.phone, password: 'newpass99' })).toMatchObject({ status: 200 })
   })
 
-  it('lets a confirmation stand ten minutes', async () => {
-    const user = await registerUser(app, outbox)
-    await post(app, 'Login/nextDo', { phone: user.phone, code: await codeFor(app, outbox, user.phone) })
-    clock.advance(10 * MINUTE)
-    const r = await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })
-    expect(r).toMatchObject({ status: 403, msg: '请先验证手机号' })
+  it('cannot be taken over by someone who only knows the number', async () => {
+    const owner = await registerUser(app, outbox)
+    const intruder = await registerUser(app, outbox)
+    const ownerTicket = await confirmed(owner.phone)
+    const intruderTicket = await confirmed(intruder.phone)
+    // Right after the owner passed the code: the number alone, or another number's ticket, does nothing.
+    expect((await reset(owner.phone, undefined)).http).toBe(400)
+    expect(await reset(owner.phone, intruderTicket)).toMatchObject({ http: 200, status: 403, msg: '请先验证手机号' })
+    expect(await reset(owner.phone, '')).toMatchObject({ http: 400 })
+    expect(await post(app, 'Login/login', { phone: owner.phone, password: PASSWORD })).toMatchObject({ status: 200 })
+    // The intruder's failed try did not spend their own ticket, nor the owner's.
+    expect((await reset(owner.phone, ownerTicket)).status).toBe(200)
+    expect((await reset(intruder.phone, intruderTicket)).status).toBe(200)
   })
 
-  it('keeps the confirmation when the new password breaks the rule', async () => {
+  it('looks at the ticket before the new password', async () => {
     const user = await registerUser(app, outbox)
-    await post(app, 'Login/nextDo', { phone: user.phone, code: await codeFor(app, outbox, user.phone) })
-    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: '12345678', repassword: '12345678' })).toMatchObject({
-      status: 400,
-    })
-    expect(await post(app, 'Login/forgetPwd', { phone: user.phone, password: 'newpass99', repassword: 'newpass99' })).toMatchObject({
-      status: 200,
-    })
+    expect(await reset(user.phone, 'y'.repeat(43), '12345678')).toMatchObject({ status: 403, msg: '请先验证手机号' })
+  })
+
+  it('lets a ticket stand ten minutes', async () => {
+    const user = await registerUser(app, outbox)
+    const ticket = await confirmed(user.phone)
+    clock.advance(10 * MINUTE)
+    expect(await reset(user.phone, ticket)).toMatchObject({ status: 403, msg: '请先验证手机号' })
+  })
+
+  it('keeps the ticket when the new password breaks the rule', async () => {
+    const user = await registerUser(app, outbox)
+    const ticket = await confirmed(user.phone)
+    expect((await reset(user.phone, ticket, '12345678')).status).toBe(400)
+    expect((await reset(user.phone, ticket)).status).toBe(200)
   })
 
   it('refuses a wrong code and a number without an account', async () => {

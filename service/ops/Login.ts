@@ -9,6 +9,17 @@ import { Answer, serve } from './route'
 
 const MINUTE = 60_000
 
+// Per client address and minute. Everything that answers whether a number has an account,
+// checks a code or sets a password is limited, so none of it can be walked through quickly.
+const LIMITS = {
+  isRegister: { max: 20, timeWindow: MINUTE },
+  sendCode: { max: 10, timeWindow: MINUTE },
+  register: { max: 10, timeWindow: MINUTE },
+  login: { max: 20, timeWindow: MINUTE },
+  nextDo: { max: 10, timeWindow: MINUTE },
+  forgetPwd: { max: 10, timeWindow: MINUTE },
+}
+
 function purposeOf(text: string | undefined): SmsPurpose | undefined {
   if (text === undefined || text === '') return undefined
   if (text === 'register' || text === 'reset') return text
@@ -16,11 +27,15 @@ function purposeOf(text: string | undefined): SmsPurpose | undefined {
 }
 
 export const served = [
-  serve(Login.isRegister, async ({ phone }, { db }) => {
-    if (!isPhone(phone)) throw refuse('手机号格式不正确')
-    if (await findUserByPhone(db, phone)) throw alreadyRegistered()
-    return new Answer(null, '该手机号可以注册')
-  }),
+  serve(
+    Login.isRegister,
+    async ({ phone }, { db }) => {
+      if (!isPhone(phone)) throw refuse('手机号格式不正确')
+      if (await findUserByPhone(db, phone)) throw alreadyRegistered()
+      return new Answer(null, '该手机号可以注册')
+    },
+    { rateLimit: LIMITS.isRegister },
+  ),
 
   serve(
     Login.sendCode,
@@ -28,18 +43,22 @@ export const served = [
       await requestCode(ctx, phone, purposeOf(purpose), ctx.ip)
       return new Answer(null, '验证码已发送')
     },
-    { rateLimit: { max: 10, timeWindow: MINUTE } },
+    { rateLimit: LIMITS.sendCode },
   ),
 
-  serve(Login.register, (f, ctx) => register(ctx, f)),
+  serve(Login.register, (f, ctx) => register(ctx, f), { rateLimit: LIMITS.register }),
 
   serve(Login.login, ({ phone, password, client_id }, { db, now }) => login(db, now(), phone, password, client_id), {
-    rateLimit: { max: 20, timeWindow: MINUTE },
+    rateLimit: LIMITS.login,
   }),
 
-  serve(Login.nextDo, ({ phone, code }, ctx) => confirmReset(ctx, phone, code)),
+  serve(Login.nextDo, ({ phone, code }, ctx) => confirmReset(ctx, phone, code), { rateLimit: LIMITS.nextDo }),
 
-  serve(Login.forgetPwd, ({ phone, password, repassword }, ctx) => resetPassword(ctx, phone, password, repassword)),
+  serve(
+    Login.forgetPwd,
+    ({ phone, ticket, password, repassword }, ctx) => resetPassword(ctx, phone, ticket, password, repassword),
+    { rateLimit: LIMITS.forgetPwd },
+  ),
 
   serve(Login.article, ({ type }, { db }) => {
     if (type !== 1 && type !== 2 && type !== 3) throw badRequest('文章类型有误')

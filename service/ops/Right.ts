@@ -6,9 +6,7 @@ import { Answer, serve } from './route'
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  serve(Right.orderPay, ({ user_id, order_id, pay_method }, ctx) =>
-    preparePayment(ctx, user_id, order_id, pay_method, ctx.origin),
-  ),
+  serve(Right.orderPay, ({ user_id, order_id, pay_method }, ctx) => preparePayment(ctx, user_id, order_id, pay_method)),
 
   serve(Right.rightList, ({ city_id, page, type, user_code }, ctx) => hallOrders(ctx, city_id, type, pageOf(page), user_code)),
 

@@ -1,16 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
-import { PASSWORD, registerUser } from '../test/fixtures'
+import { JPEG_THEN_HTML, jpegOf, PASSWORD, registerUser } from '../test/fixtures'
 
 const { app, db, outbox, settings } = await build()
 
-const jpeg = (size = 64) => {
-  const bytes = Buffer.alloc(size, 0x11)
-  bytes.set([0xff, 0xd8, 0xff, 0xe0])
-  return bytes
-}
+const jpeg = jpegOf
 const dataUrl = (bytes: Buffer, mime = 'image/jpeg') => `data:${mime};base64,${bytes.toString('base64')}`
 const avatarOf = async (user_id: number) =>
   (await db.selectFrom('users').select('avater').where('user_id', '=', user_id).executeTakeFirstOrThrow()).avater
@@ -113,21 +110,24 @@ describe('profile', () => {
 })
 
 describe('avatar', () => {
-  it('stores a JPEG under the asset root, serves it, and removes the one it replaces', async () => {
+  it('stores a fresh JPEG of the picture under the asset root, serves it, and removes the one it replaces', async () => {
     const u = await registerUser(app, outbox)
-    const picture = jpeg()
+    // Bytes after the picture are not kept: what is stored is a new encoding of its pixels.
+    const picture = Buffer.concat([jpeg(), Buffer.from('<html>tail</html>')])
     expect(await post(app, 'User/editUser', { user_id: u.user_id, avater: dataUrl(picture) }, u.token)).toMatchObject({
       status: 200,
     })
     const first = await avatarOf(u.user_id)
     expect(first).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
-    expect(readFileSync(join(settings.assetDir, first))).toEqual(picture)
+    const stored = readFileSync(join(settings.assetDir, first))
+    expect(stored.includes('<html>')).toBe(false)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 36, height: 24 })
     const served = await app.inject({ method: 'GET', url: first })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.rawPayload).toEqual(picture)
+    expect(served.rawPayload).toEqual(stored)
 
-    await post(app, 'User/editUser', { user_id: u.user_id, avater: dataUrl(jpeg(80)) }, u.token)
+    await post(app, 'User/editUser', { user_id: u.user_id, avater: dataUrl(jpeg(800)) }, u.token)
     expect(await avatarOf(u.user_id)).not.toBe(first)
     expect(existsSync(join(settings.assetDir, first))).toBe(false)
     const record = (await post(app, 'User/getUser', { user_id: u.user_id }, u.token)).data as { avater: string }[]
@@ -137,6 +137,8 @@ describe('avatar', () => {
   it.each([
     ['a PNG', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'image/png'), '头像必须是JPEG图片'],
     ['PNG bytes labelled JPEG', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])), '头像必须是JPEG图片'],
+    ['a JPEG header followed by a web page', dataUrl(JPEG_THEN_HTML), '头像必须是JPEG图片'],
+    ['a JPEG cut short', dataUrl(jpeg().subarray(0, 200)), '头像必须是JPEG图片'],
     ['a JPEG over 2 MB', dataUrl(jpeg(2 * 1024 * 1024 + 1)), '图片不能超过2MB'],
     ['a path instead of a data URL', '/uploads/avatar/x.jpg', '参数 avater 应为图片'],
     ['a data URL that is not base64', 'data:image/jpeg,abc', '参数 avater 应为图片'],

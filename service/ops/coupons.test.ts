@@ -20,7 +20,10 @@ describe('coupons', () => {
     const rows = await db.selectFrom('coupons').selectAll().where('user_id', '=', me.user_id).execute()
     expect(rows).toHaveLength(1)
 
-    clock.advance(30 * DAY + 1)
+    // Used halfway, so the login outlives the thirty days.
+    clock.advance(15 * DAY)
+    expect((await coupons(me, 1)).data).toMatchObject([{ status: 0 }])
+    clock.advance(15 * DAY + 1)
     expect((await coupons(me, 1)).data).toMatchObject([{ status: 2 }])
     await db.updateTable('coupons').set({ used_at: clock.now() }).where('user_id', '=', me.user_id).execute()
     expect((await coupons(me, 1)).data).toMatchObject([{ status: 1 }])

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect'
-import { countHit, dropEndedWindows } from '../db/limits'
+import { countHit } from '../db/limits'
 
 // @fastify/rate-limit's counts, kept in the database rather than in this process's memory, so
 // a limit of N per address holds however many service processes share the address's requests.
@@ -35,13 +35,4 @@ export function databaseStore(db: Db, now: () => number) {
       return new DatabaseStore(`${String(method ?? '')}${url ?? ''}-`)
     }
   }
-}
-
-const SWEEP_MS = 60_000
-
-/** Drops ended windows now and then; answers the stop. */
-export function sweepLimits(db: Db, now: () => number, onError: (err: unknown) => void): () => void {
-  const timer = setInterval(() => void dropEndedWindows(db, now()).catch(onError), SWEEP_MS)
-  timer.unref()
-  return () => clearInterval(timer)
 }

@@ -124,6 +124,12 @@ describe('placing a delivery order', () => {
     ['a same-day order without region', { cate_id: 2 }, '请选择送件区域'],
     ['a same-day region that does not exist', { cate_id: 2, send_pro_id: '浙江省', send_city_id: '南京市', send_area_id: '' }, '送件区域有误'],
     ['a pick-up far from every service city', { pickup_code: '150,10' }, '该地区暂未开通服务'],
+    // The clock says 17:00 on 2026-12-23 in Shanghai.
+    ['a window that ended over an hour ago', { pickup_time: '2026-12-23 15:00', pickup_end_time: '15:59' }, '取件时间已过，请重新选择取件时间'],
+    ['a window that ended yesterday', { pickup_time: '2026-12-22 17:00', pickup_end_time: '2026-12-22 18:00' }, '取件时间已过，请重新选择取件时间'],
+    ['a pick-up more than 30 days ahead', { pickup_time: '2027-01-22 17:01', pickup_end_time: '18:00' }, '取件时间不能晚于30天后'],
+    ['a destination 64 km away', { send_code: '120.155,30.85' }, '送件地址离取件地址太远（超过50公里）'],
+    ['a destination at the end of the world', { send_code: '-180,-90' }, '送件地址离取件地址太远（超过50公里）'],
   ])('refuses %s with a clear message and stores nothing', async (_why, change, msg) => {
     const me = await quickUser(db)
     const before = await countOrders()
@@ -140,6 +146,26 @@ describe('placing a delivery order', () => {
   ])('takes %s', async (_why, tip, fen) => {
     const me = await quickUser(db)
     expect((await orderRow((await placeOrder(app, me, { tip })).id)).tip).toBe(fen)
+  })
+
+  it.each([
+    ['a window that ended an hour ago', { pickup_time: '2026-12-23 15:00', pickup_end_time: '16:00' }],
+    ['a window that ends past midnight', { pickup_time: '2026-12-23 22:00', pickup_end_time: '01:00' }],
+    ['a pick-up 30 days ahead', { pickup_time: '2027-01-22 17:00', pickup_end_time: '18:00' }],
+    ['a destination 49 km away', { send_code: '120.155,30.71' }],
+  ])('takes %s', async (_why, change) => {
+    const me = await quickUser(db)
+    expect((await post(app, 'Send/nowSend', { user_id: me.user_id, ...orderFields(change) }, me.token)).status).toBe(200)
+  })
+
+  it('takes a form left untouched for most of an hour: its window ends when it opened', async () => {
+    const me = await quickUser(db)
+    const opened = { pickup_time: '2026-12-23 17:00', pickup_end_time: '17:00' }
+    clock.advance(59 * 60_000)
+    expect((await post(app, 'Send/nowSend', { user_id: me.user_id, ...orderFields(opened) }, me.token)).status).toBe(200)
+    clock.advance(2 * 60_000)
+    expect((await post(app, 'Send/nowSend', { user_id: me.user_id, ...orderFields(opened) }, me.token)).msg).toBe('取件时间已过，请重新选择取件时间')
+    clock.advance(-61 * 60_000)
   })
 
   it('places an order only for the proven caller', async () => {

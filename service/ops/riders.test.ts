@@ -1,16 +1,13 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { reportDemoRiders } from '../domain/riders'
 import { build, post } from '../test/build'
-import { quickUser } from '../test/fixtures'
+import { JPEG_THEN_HTML, jpegDataUrl, jpegOf, quickUser } from '../test/fixtures'
 
-const { app, db, settings } = await build()
+const { app, db, settings, clock } = await build()
 
-const jpeg = (size = 64) => {
-  const bytes = Buffer.alloc(size, 0x22)
-  bytes.set([0xff, 0xd8, 0xff, 0xe0])
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`
-}
+const jpeg = (size?: number) => jpegDataUrl(jpegOf(size))
 
 const application = (overrides: Record<string, string> = {}) => ({
   pro_id: '浙江省',
@@ -20,8 +17,8 @@ const application = (overrides: Record<string, string> = {}) => ({
   id_card: '33010619900101123X',
   on_phone: '13912345678',
   card_img: jpeg(),
-  other_card_img: jpeg(80),
-  other_img: jpeg(96),
+  other_card_img: jpeg(900),
+  other_img: jpeg(1200),
   ...overrides,
 })
 
@@ -33,14 +30,39 @@ const riderUploads = () => {
 }
 
 type Nearby = { user_id: number; lng: string; lat: string; star: string; nick_name: string; phone: string; avater: string }
-const nearby = async (user_code: string) => (await post(app, 'index/homeList', { user_code })).data as Nearby[]
+const nearby = async (user_code: string, caller?: { user_id: number; token: string }) =>
+  (await post(app, 'index/homeList', { user_code, ...(caller ? { user_id: caller.user_id } : {}) }, caller?.token)).data as Nearby[]
+const MINUTE = 60_000
 
 describe('positions and nearby riders', () => {
-  it('shows the demo riders of the demo city, nearest first, with their stars', async () => {
+  it('shows the demo riders while they report, nearest first, coarse, with their stars and masked numbers', async () => {
+    // Seeded weeks ago: not on the map until they report again.
+    expect(await nearby('120.16,30.28')).toEqual([])
+    await reportDemoRiders(db, clock.now())
     const riders = await nearby('120.16,30.28')
     expect(riders.length).toBeGreaterThanOrEqual(6)
-    expect(riders[0]).toEqual({ user_id: expect.any(Number), lng: '120.1621', lat: '30.2788', avater: '', nick_name: '李师傅', phone: '17099900002', star: '4.5' })
+    expect(riders[0]).toEqual({ user_id: expect.any(Number), lng: '120.162', lat: '30.279', avater: '', nick_name: '李师傅', phone: '170****0002', star: '4.5' })
     expect(riders.every((r) => /^[0-5]\.\d$/.test(r.star))).toBe(true)
+    expect(riders.every((r) => /^\d+(\.\d{1,3})?$/.test(r.lng) && /^\d+(\.\d{1,3})?$/.test(r.lat))).toBe(true)
+    expect(riders.every((r) => /^\d{3}\*{4}\d{4}$/.test(r.phone))).toBe(true)
+  })
+
+  it('gives a logged-in caller the numbers, and refuses a token of someone else', async () => {
+    const me = await quickUser(db)
+    const rider = await quickUser(db, { rider: true, nick: '骑手乙' })
+    await post(app, 'index/addCode', { user_id: rider.user_id, user_code: '121.123456789,31.987654321' }, rider.token)
+    expect(await nearby('121.12,31.98', me)).toEqual([expect.objectContaining({ lng: '121.123', lat: '31.988', phone: rider.phone })])
+    expect((await post(app, 'index/homeList', { user_id: rider.user_id, user_code: '121.12,31.98' }, me.token)).status).toBe(401)
+  })
+
+  it('leaves out a rider whose last report is older than ten minutes', async () => {
+    const rider = await quickUser(db, { rider: true, nick: '骑手丙' })
+    await post(app, 'index/addCode', { user_id: rider.user_id, user_code: '113.30,23.10' }, rider.token)
+    clock.advance(10 * MINUTE)
+    expect((await nearby('113.30,23.10')).map((r) => r.nick_name)).toEqual(['骑手丙'])
+    clock.advance(1)
+    expect(await nearby('113.30,23.10')).toEqual([])
+    clock.advance(-10 * MINUTE - 1)
   })
 
   it('keeps the last report of a logged-in user and lists riders within the radius only', async () => {
@@ -126,6 +148,7 @@ describe('rider applications', () => {
     ['a region that does not exist', { city_id: '南京市' }, '所在城市有误'],
     ['a photo that is no JPEG', { other_img: `data:image/png;base64,${Buffer.from('png!').toString('base64')}` }, '驾驶证照片必须是JPEG图片'],
     ['a JPEG label on other bytes', { card_img: `data:image/jpeg;base64,${Buffer.alloc(16, 1).toString('base64')}` }, '手持身份证正面照必须是JPEG图片'],
+    ['a JPEG header followed by a web page', { other_img: jpegDataUrl(JPEG_THEN_HTML) }, '驾驶证照片必须是JPEG图片'],
     ['a photo over 2 MB', { other_card_img: jpeg(2 * 1024 * 1024 + 1) }, '图片不能超过2MB'],
   ])('refuses %s and keeps nothing', async (_why, change, msg) => {
     const me = await quickUser(db)

@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
 import type { Db } from '../db/connect'
-import { sessionUser } from '../db/sessions'
 import { protocol, unauthorized } from '../domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
-import { bearerToken, hashToken } from '../domain/sessions'
+import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
 
@@ -26,7 +25,10 @@ export interface Context extends Services {
   /** the caller's session token, when proven */
   token: string | null
   ip: string
-  /** scheme and host the request came to, for addresses handed back to the caller */
+  /**
+   * the server root (`settings.serverRoot`): addresses handed back to the caller start here,
+   * never at the request's own Host, which the caller chooses
+   */
   origin: string
   log: FastifyBaseLogger
   /** the secret for keyed hashes (a copy of settings.secret, for the domain's deps) */
@@ -82,7 +84,8 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
   const userId = typeof raw === 'string' ? parseKind('id', raw) : undefined
   const token = bearerToken(request.headers.authorization)
   if (typeof userId !== 'number' || token === null) throw unauthorized()
-  if ((await sessionUser(services.db, hashToken(token))) !== userId) throw unauthorized()
+  const owner = await sessionUser(services.db, token, services.now(), services.settings.sessionIdleMs)
+  if (owner !== userId) throw unauthorized()
   return { userId, token }
 }
 
@@ -129,7 +132,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           userId,
           token,
           ip: request.ip,
-          origin: `${request.protocol}://${request.host}`,
+          origin: services.settings.serverRoot,
           log: request.log,
         }
         reply.send(envelope(await s.handler(fields, ctx)))

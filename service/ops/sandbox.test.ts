@@ -35,7 +35,7 @@ describe('preparing a payment', () => {
     const r = await post(app, 'Right/orderPay', { user_id: me.user_id, order_id: order.id, pay_method: 1 }, me.token)
     expect(r.status).toBe(200)
     const url = (r.data as { url: string }).url
-    expect(url.startsWith('http://localhost:80/sandbox/pay?')).toBe(true)
+    expect(url.startsWith('http://127.0.0.1:8080/sandbox/pay?')).toBe(true)
     const cashier = parseCashierUrl(url)!
     const row = (await orderRow(order.id))
     expect(cashier).toMatchObject({ amount: '12.50', channel: 'alipay', subject: `即时送订单 ${row.sendnumber}` })
@@ -46,11 +46,26 @@ describe('preparing a payment', () => {
     expect(page.json()).toMatchObject({ status: 200, data: { trade_no: cashier.trade_no, amount: '12.50', paid: false } })
   })
 
-  it('takes the origin from SERVER_ROOT when it is set', async () => {
+  it('takes the origin from SERVER_ROOT, whatever Host the request names', async () => {
     const other = await build({ env: { SERVER_ROOT: 'https://pay.example.test' } })
     const me = await quickUser(other.db)
     const order = await placeOrder(other.app, me)
-    expect(await cashierFor(other.app, me, order.id)).toMatch(/^https:\/\/pay\.example\.test\/sandbox\/pay\?trade_no=/)
+    const res = await other.app.inject({
+      method: 'POST',
+      url: '/index.php/App/Right/orderPay',
+      headers: { ...FORM, host: 'evil.example.test', authorization: `Bearer ${me.token}` },
+      payload: new URLSearchParams({ user_id: String(me.user_id), order_id: String(order.id), pay_method: '2' }).toString(),
+    })
+    expect((res.json() as { data: { url: string } }).data.url).toMatch(/^https:\/\/pay\.example\.test\/sandbox\/pay\?trade_no=/)
+  })
+
+  it('offers the pending payment of the same order and channel again', async () => {
+    const { me, order } = await unpaidOrder()
+    const wx = [await cashierFor(app, me, order.id, 2), await cashierFor(app, me, order.id, 2)]
+    const ali = await cashierFor(app, me, order.id, 1)
+    expect(wx[1]).toBe(wx[0])
+    expect(parseCashierUrl(ali)!.trade_no).not.toBe(parseCashierUrl(wx[0])!.trade_no)
+    expect((await paymentRows(order.id)).map((p) => p.channel)).toEqual(['wxpay', 'alipay'])
   })
 
   it.each([
@@ -84,8 +99,8 @@ describe('paying in the sandbox', () => {
     const [payment] = await paymentRows(order.id)
     expect(payment).toMatchObject({ state: 'paid', notify_id: expect.any(String) })
 
-    // A second confirmation is a new notification of the same trade: answered, not applied.
-    expect(await confirmCashier(app, url)).toMatchObject({ status: 200 })
+    // The sandbox takes no second payment for a paid order.
+    expect(await confirmCashier(app, url)).toMatchObject({ http: 409, status: 409, msg: '订单已支付' })
     expect(await orderRow(order.id)).toEqual(paid)
     expect(await paymentRows(order.id)).toEqual([payment])
     expect(await ledgerRows(me.user_id)).toEqual([])
@@ -159,12 +174,16 @@ describe('paying in the sandbox', () => {
     expect(await ledgerRows(me.user_id)).toMatchObject([{ amount: 1250, kind: 'refund', order_id: order.id }])
   })
 
-  it('pays the order through whichever payment comes first and keeps the other in the wallet', async () => {
+  it('pays the order through whichever payment comes first; a second real payment goes to the wallet', async () => {
     const { me, order } = await unpaidOrder()
-    const first = await cashierFor(app, me, order.id, 1)
+    const firstUrl = await cashierFor(app, me, order.id, 1)
+    const first = parseCashierUrl(firstUrl)!
     const second = await cashierFor(app, me, order.id, 2)
     expect(await confirmCashier(app, second)).toMatchObject({ status: 200 })
-    expect(await confirmCashier(app, first)).toMatchObject({ status: 200 })
+    // The sandbox will not take the other one...
+    expect(await confirmCashier(app, firstUrl)).toMatchObject({ http: 409, msg: '订单已支付' })
+    // ...but a real channel may still report a payment the payer made in its own app.
+    expect(await notify({ trade_no: first.trade_no, amount: first.amount, notify_id: 'late' })).toMatchObject({ status: 200 })
     expect(await orderRow(order.id)).toMatchObject({ state: 1, pay_method: 2 })
     expect((await paymentRows(order.id)).map((p) => [p.channel, p.state])).toEqual([
       ['alipay', 'refunded'],
@@ -177,5 +196,19 @@ describe('paying in the sandbox', () => {
       status: 409,
       msg: '订单已支付',
     })
+  })
+
+  it('makes no money out of ten cashiers of one order confirmed at once', async () => {
+    const { me, order } = await unpaidOrder()
+    const urls: string[] = []
+    // Ten cashiers through both channels; each channel's pending payment is offered again.
+    for (let i = 0; i < 10; i++) urls.push(await cashierFor(app, me, order.id, 1 + (i % 2)))
+    const answers = await Promise.all(urls.map((u) => confirmCashier(app, u)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(9)
+    expect((await orderRow(order.id)).state).toBe(1)
+    expect((await paymentRows(order.id)).map((p) => p.state).sort()).toEqual(['paid', 'pending'])
+    expect(await ledgerRows(me.user_id)).toEqual([])
+    expect((await post(app, 'User/getUser', { user_id: me.user_id }, me.token)).data).toMatchObject([{ money: '0.00' }])
   })
 })

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { SANDBOX_PATHS } from '../../contract'
 import type { Db } from '../db/connect'
+import { findOrder } from '../db/orders'
 import { findPayment } from '../db/payments'
-import { badRequest, Refusal } from '../domain/errors'
-import { acceptNotification, paymentKeys, signFields, verifyCashierOrder } from '../domain/payments'
+import { badRequest, protocol, Refusal } from '../domain/errors'
+import { acceptNotification, paymentKeys, signFields, verifyCashierOrder, type Notification } from '../domain/payments'
 import type { Settings } from '../settings'
 
 /**
@@ -14,7 +15,8 @@ import type { Settings } from '../settings'
  * - `GET /sandbox/pay`: the cashier address; describes the signed payment order.
  * - `POST /sandbox/pay/confirm`: the payer paid. The sandbox checks the service's signature
  *   of the order, then notifies the service as a channel would (signed with the channel's
- *   key, a notification id of its own) and answers 200 once the service accepted it.
+ *   key, a notification id of its own) and answers 200 once the service accepted it. It
+ *   takes no payment for an order already paid: the sandbox makes no money out of nothing.
  * - `POST /sandbox/notify`: the service's notification endpoint; idempotent.
  */
 export interface SandboxOptions {
@@ -22,8 +24,6 @@ export interface SandboxOptions {
   settings: Settings
   now: () => number
 }
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** The single-valued text fields of a form or query; anything else reads as ''. */
 function textFields(raw: unknown, names: readonly string[]): Record<string, string> {
@@ -34,8 +34,22 @@ function textFields(raw: unknown, names: readonly string[]): Record<string, stri
 const ORDER_FIELDS = ['trade_no', 'amount', 'channel', 'subject', 'sign'] as const
 const NOTIFY_FIELDS = ['trade_no', 'amount', 'notify_id', 'status', 'sign'] as const
 
+/** Runs the tasks of one key one after another (confirmations of one order), others side by side. */
+function queueByKey() {
+  const tails = new Map<number, Promise<unknown>>()
+  return <T>(key: number, task: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(task, task)
+    const tail = run.catch(() => undefined)
+    tails.set(key, tail)
+    void tail.then(() => tails.get(key) === tail && tails.delete(key))
+    return run
+  }
+}
+
 export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app: FastifyInstance, options) => {
   const deps = { ...options, secret: options.settings.secret }
+  const oneOrderAtATime = queueByKey()
+
   const orderOf = (request: FastifyRequest, raw: unknown) => {
     const order = verifyCashierOrder(deps.secret, textFields(raw, ORDER_FIELDS))
     if (!order) {
@@ -45,42 +59,44 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     return order
   }
 
+  /** What the notification endpoint does with a channel's notification. */
+  async function receive(log: FastifyBaseLogger, n: Notification) {
+    try {
+      const outcome = await acceptNotification(deps, n)
+      log.info({ outcome }, 'payment notification accepted')
+    } catch (err) {
+      if (err instanceof Refusal) log.warn({ reason: err.message }, 'payment notification refused')
+      throw err
+    }
+  }
+
   app.get(SANDBOX_PATHS.cashier, async (request) => {
     const order = orderOf(request, request.query)
     const payment = await findPayment(deps.db, order.trade_no)
     return { status: 200, msg: '待支付', data: { ...order, paid: payment ? payment.state !== 'pending' : false } }
   })
 
-  app.post(SANDBOX_PATHS.confirm, async (request, reply) => {
+  app.post(SANDBOX_PATHS.confirm, async (request) => {
     const order = orderOf(request, request.body)
-    const notification = { trade_no: order.trade_no, amount: order.amount, notify_id: randomUUID(), status: 'SUCCESS' }
-    const sign = signFields(paymentKeys(deps.secret).notify, notification)
-    const res = await app.inject({
-      method: 'POST',
-      url: SANDBOX_PATHS.notify,
-      headers: FORM,
-      payload: new URLSearchParams({ ...notification, sign }).toString(),
+    const notifyOnce = async () => {
+      const notification = { trade_no: order.trade_no, amount: order.amount, notify_id: randomUUID(), status: 'SUCCESS' }
+      const sign = signFields(paymentKeys(deps.secret).notify, notification)
+      await receive(request.log, { ...notification, sign })
+      return { status: 200, msg: '支付成功' }
+    }
+    const payment = await findPayment(deps.db, order.trade_no)
+    // A wallet recharge has no order; its notification credits it once.
+    if (!payment) return notifyOnce()
+    return oneOrderAtATime(payment.order_id, async () => {
+      const paidFor = await findOrder(deps.db, payment.order_id)
+      if (paidFor?.state !== 0) throw protocol(409, paidFor?.state === 4 ? '订单已取消' : '订单已支付')
+      return notifyOnce()
     })
-    const answer = res.json() as { status?: number; msg?: string }
-    if (res.statusCode === 200 && answer.status === 200) return { status: 200, msg: '支付成功' }
-    return reply.code(502).send({ status: 502, msg: answer.msg ? `支付失败：${answer.msg}` : '支付失败' })
   })
 
   app.post(SANDBOX_PATHS.notify, async (request) => {
     const n = textFields(request.body, NOTIFY_FIELDS)
-    try {
-      const outcome = await acceptNotification(deps, {
-        trade_no: n.trade_no,
-        amount: n.amount,
-        notify_id: n.notify_id,
-        status: n.status,
-        sign: n.sign,
-      })
-      request.log.info({ outcome }, 'payment notification accepted')
-      return { status: 200, msg: 'success' }
-    } catch (err) {
-      if (err instanceof Refusal) request.log.warn({ reason: err.message }, 'payment notification refused')
-      throw err
-    }
+    await receive(request.log, { trade_no: n.trade_no, amount: n.amount, notify_id: n.notify_id, status: n.status, sign: n.sign })
+    return { status: 200, msg: 'success' }
   })
 }

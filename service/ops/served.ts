@@ -10,6 +10,7 @@ import { served as merchants } from './merchants'
 import { served as provider } from './provider'
 import { served as right } from './Right'
 import { served as send } from './Send'
+import { served as sessions } from './sessions'
 import { served as user } from './User'
 import { served as wallet } from './wallet'
 
@@ -19,6 +20,7 @@ export const allServed: readonly Served[] = [
   ...login,
   ...right,
   ...send,
+  ...sessions,
   ...user,
   ...friends,
   ...wallet,

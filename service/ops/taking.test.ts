@@ -105,6 +105,9 @@ describe('grabbing', () => {
     expect(winners).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).every((r) => r.msg === '订单已被抢走')).toBe(true)
     expect(await orderRow(id)).toMatchObject({ state: 2, rider_id: winners[0].user_id, rider_income: 1000, grabbed_at: clock.now() })
+    // The winner tapping again is told the order is theirs, not that someone took it.
+    expect(await grab(winners[0], id)).toMatchObject({ http: 200, status: 409, msg: '这个订单已经是您的了，请在我的接单中查看' })
+    expect((await orderRow(id)).rider_id).toBe(winners[0].user_id)
   })
 
   it.each([
@@ -194,10 +197,10 @@ describe("the rider's accepted orders", () => {
     await grab(rider, a.id)
     await grab(rider, b.id)
     await finish(rider, a.id)
-    clock.advance(31 * DAY) // into January
-    const c = await paidOrder(app, customer)
+    clock.advance(9 * DAY) // into January
+    const c = await paidOrder(app, customer, { pickup_time: '2027-01-01 17:05' })
     await grab(rider, c.id)
-    clock.advance(-31 * DAY)
+    clock.advance(-9 * DAY)
 
     {
       const r = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time: '2026-12' }, rider.token)

@@ -4,7 +4,7 @@ import { dayStart } from '../domain/time'
 import { paymentKeys, signFields } from '../domain/payments'
 import { requestWithdrawal } from '../domain/wallet'
 import { build, post } from '../test/build'
-import { confirmCashier, paidOrder, quickUser, type Caller } from '../test/fixtures'
+import { confirmCashier, paidOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings, logs } = await build({ captureLogs: true })
 
@@ -56,7 +56,7 @@ const record = async (u: Caller, path: 'User/recharge' | 'User/getCash' | 'User/
 async function riderWithIncome() {
   const customer = await quickUser(db)
   const rider = await quickUser(db, { rider: true })
-  const order = await paidOrder(app, customer)
+  const order = await paidOrder(app, customer, windowAt(clock.now()))
   expect((await post(app, 'Right/doRight', { user_id: rider.user_id, id: order.id }, rider.token)).status).toBe(200)
   expect((await post(app, 'User/finishOrder', { user_id: rider.user_id, order_id: order.id }, rider.token)).status).toBe(200)
   return { customer, rider, order }
@@ -251,7 +251,8 @@ describe('the ledger', () => {
     const u = await quickUser(db, { rider: true })
     await recharge(u, '40.00')
     const customer = await quickUser(db)
-    const orders = [await paidOrder(app, customer), await paidOrder(app, customer), await paidOrder(app, customer)]
+    const now = windowAt(clock.now())
+    const orders = [await paidOrder(app, customer, now), await paidOrder(app, customer, now), await paidOrder(app, customer, now)]
     for (const o of orders) expect((await post(app, 'Right/doRight', { user_id: u.user_id, id: o.id }, u.token)).status).toBe(200)
     const urls = await Promise.all(
       ['1.11', '2.22', '3.33', '4.44'].map(async (m) => ((await addRecharge(u, m)).data as { url: string }).url),

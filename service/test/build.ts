@@ -18,8 +18,11 @@ export interface TestClock {
   advance: (ms: number) => void
 }
 
+/** Where a test clock starts: 17:00 in Shanghai. */
+export const TEST_START = Date.UTC(2026, 11, 23, 9, 0, 0)
+
 /** A clock that moves only when told. */
-export function testClock(start = Date.UTC(2026, 11, 23, 9, 0, 0)): TestClock {
+export function testClock(start = TEST_START): TestClock {
   let t = start
   return { now: () => t, advance: (ms) => void (t += ms) }
 }

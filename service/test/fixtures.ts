@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import type { Db } from '../db/connect'
 import { insertUser } from '../db/users'
 import { openSession } from '../domain/sessions'
+import { timeText } from '../domain/time'
 import type { SmsOutbox } from '../gateways/sms'
-import { post } from './build'
+import { post, TEST_START } from './build'
 
 export const PASSWORD = 'abcd1234'
 
@@ -26,7 +28,7 @@ export async function codeFor(app: FastifyInstance, outbox: SmsOutbox, number: s
 /** Registers a new user the way the client does; answers its session. */
 export async function registerUser(app: FastifyInstance, outbox: SmsOutbox, number = phone(), password = PASSWORD) {
   const code = await codeFor(app, outbox, number)
-  const r = await post(app, 'Login/register', { phone: number, password, repassword: password, code, re_code: '' })
+  const r = await post(app, 'Login/register', { phone: number, password, repassword: password, code, re_code: '' }, undefined, ipOf(number))
   if (r.status !== 200) throw new Error(`register refused: ${r.msg}`)
   return { phone: number, ...(r.data as { user_id: number; token: string }) }
 }
@@ -44,11 +46,28 @@ export async function quickUser(db: Db, options: { rider?: boolean; nick?: strin
     nick_name: options.nick ?? '',
     inviter_id: null,
     is_rider: options.rider ? 1 : 0,
-    created_at: Date.now(),
+    created_at: TEST_START,
   })
-  const { token } = await openSession(db, user_id, Date.now())
+  const { token } = await openSession(db, user_id, TEST_START)
   return { user_id, token, phone: number }
 }
+
+/** A real picture, as the client's photo picker sends one. */
+export const JPEG = await sharp({ create: { width: 36, height: 24, channels: 3, background: '#ff7a1a' } }).jpeg().toBuffer()
+
+/** A real JPEG padded to `size` bytes (decoders ignore what follows the picture). */
+export function jpegOf(size = JPEG.length): Buffer {
+  if (size < JPEG.length) throw new Error(`a JPEG takes at least ${JPEG.length} bytes`)
+  return Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length)])
+}
+
+export const jpegDataUrl = (bytes: Buffer = JPEG) => `data:image/jpeg;base64,${bytes.toString('base64')}`
+
+/** A JPEG header followed by a web page: what a crafted "picture" looks like. */
+export const JPEG_THEN_HTML = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from('<html><body><script>alert(document.domain)</script></body></html>'),
+])
 
 export interface Caller {
   user_id: number
@@ -78,6 +97,11 @@ export function orderFields(overrides: Record<string, string | number> = {}): Re
     remark: '请轻拿轻放',
     ...overrides,
   }
+}
+
+/** A pick-up window from the clock's time for an hour, in the demo city's zone: for tests that move the clock. */
+export function windowAt(now: number, zone = 'Asia/Shanghai') {
+  return { pickup_time: timeText(now, zone), pickup_end_time: timeText(now + 60 * 60_000, zone).slice(11) }
 }
 
 /** Places an order; answers its id and amount. */

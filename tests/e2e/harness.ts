@@ -117,7 +117,10 @@ export function launchBrowser(): Promise<Browser> {
 /** A position in the demo city, as GPS gives it (WGS-84). */
 export const IN_DEMO_CITY = { latitude: 30.2755, longitude: 120.1535 }
 
-/** A fresh phone: its own store, 375×812, located in the demo city unless told otherwise. */
+/**
+ * A fresh phone: its own store, 375×812, located in the demo city unless told otherwise, on
+ * the city's clock (the order forms write local times, which the service reads in its zone).
+ */
 export async function newPhone(
   browser: Browser,
   service: Service,
@@ -128,6 +131,7 @@ export async function newPhone(
     viewport: { width: 375, height: 812 },
     baseURL: service.url,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     geolocation,
     permissions: geolocation ? ['geolocation'] : [],
     userAgent: options.userAgent,

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { Service } from './harness'
-import { post, registeredUser, type User } from './session'
+import { pickupWindow, post, registeredUser, type User } from './session'
 
 const run = promisify(execFile)
 
@@ -56,8 +56,7 @@ export async function finishedOrder(service: Service, customer: User, rider: Use
     {
       user_id: customer.user_id,
       cate_id: '1',
-      pickup_time: '2026-12-23 17:05',
-      pickup_end_time: '18:00',
+      ...pickupWindow(),
       pickup_address: '西湖文化广场1号3楼',
       pickup_code: '120.155,30.27',
       pickup_link_man: '张三',

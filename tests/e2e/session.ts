@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { expect } from 'vitest'
 import { newPhone, smsCode, uniquePhone, type Service } from './harness'
 
@@ -61,3 +62,15 @@ export async function loggedInPhone(
 /** The ids of the open windows, bottom to top. */
 export const openWindows = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window')))
+
+/** A real picture as a photo data URL: the service decodes every upload whole. */
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${(
+  await sharp({ create: { width: 48, height: 36, channels: 3, background: '#ff7a1a' } }).jpeg().toBuffer()
+).toString('base64')}`
+
+/** A pick-up window from now for an hour, on the demo city's clock, as the order form writes it. */
+export function pickupWindow(now = Date.now()) {
+  const text = (ms: number) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(ms)
+  return { pickup_time: text(now), pickup_end_time: text(now + 60 * 60_000).slice(11) }
+}

@@ -22,7 +22,8 @@ export interface RecordedRequest {
   path: string
   fields: Record<string, string>
   headers: Record<string, string>
-  answer(reply: Envelope | string | null): void
+  /** answers with the envelope (or body text) at HTTP 200, or at the HTTP status given; null is a network failure */
+  answer(reply: Envelope | string | null, http?: number): void
 }
 
 export interface RecordedPayment {
@@ -90,11 +91,11 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
         path: address.startsWith(apiBase) ? address.slice(apiBase.length) : address,
         fields,
         headers,
-        answer: (reply) =>
+        answer: (reply, http = 200) =>
           resolve(
             reply === null
               ? null
-              : { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) },
+              : { status: http, body: typeof reply === 'string' ? reply : JSON.stringify(reply) },
           ),
       })
     })

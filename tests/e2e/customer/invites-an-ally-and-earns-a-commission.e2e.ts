@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
-import { loggedInPhone, post, registeredUser, type User } from '../session'
+import { JPEG_DATA_URL, loggedInPhone, pickupWindow, post, registeredUser, type User } from '../session'
 
 const journey = useJourney()
 
@@ -48,11 +48,7 @@ async function registerOnInvitation(address: string): Promise<User> {
   return { phone, user_id: String(user_id), token }
 }
 
-const jpeg = () => {
-  const bytes = Buffer.alloc(64, 0x22)
-  bytes.set([0xff, 0xd8, 0xff, 0xe0])
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`
-}
+const jpeg = () => JPEG_DATA_URL
 
 /** A certified rider, applied through the service and approved by an operator. */
 async function certifiedRider(): Promise<User> {
@@ -82,8 +78,7 @@ async function orderPaidAndFinished(ally: User, rider: User) {
     {
       user_id: ally.user_id,
       cate_id: '1',
-      pickup_time: '2026-12-23 17:05',
-      pickup_end_time: '18:00',
+      ...pickupWindow(),
       pickup_address: '西湖文化广场1号',
       pickup_code: '120.155,30.27',
       pickup_link_man: '张三',

@@ -63,10 +63,12 @@ describe('an invitee', () => {
     await page.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
     await page.getByPlaceholder('请输入密码为8~12位数字字母组合').fill('abc12345')
     await page.getByPlaceholder('请输入确认密码').fill('abc12345')
-    // The landing page starts the download at once; catch the navigation instead of following it.
-    await page.route('**/download/**', (route) => route.fulfill({ status: 200, body: 'apk' }))
+    const landed: string[] = []
+    page.on('framenavigated', (f) => f === page.mainFrame() && landed.push(new URL(f.url()).pathname))
     await page.getByRole('button', { name: '立即注册' }).click()
-    await page.waitForURL(/\/qtym\/url\.html$/)
+    // Without an Android package configured, the landing page hands over the web app itself.
+    await expect.poll(() => landed).toEqual(['/qtym/url.html', '/'])
+    await tabBar(page, '下单').waitFor()
     await context.close()
   })
 
@@ -74,12 +76,10 @@ describe('an invitee', () => {
     'sees the tip layer instead of the download in WeChat (%s)',
     async (userAgent) => {
       const { page, context } = await newPhone(journey.browser, journey.service, { geolocation: null, userAgent })
-      const downloads: string[] = []
-      page.on('request', (r) => r.url().includes('/download/') && downloads.push(r.url()))
       await page.goto('/qtym/url.html')
       await page.getByAltText('微信打开').waitFor()
       await page.waitForTimeout(200)
-      expect(downloads).toEqual([])
+      expect(new URL(page.url()).pathname).toBe('/qtym/url.html')
       await context.close()
     },
   )

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
+import { post } from '../session'
 
 const journey = useJourney()
 
@@ -59,9 +60,12 @@ describe('a customer with a new number', () => {
     await tabBar(page, '我的').click()
     await me.getByText(phone).waitFor()
 
+    const [userId, token] = await page.evaluate(() => [localStorage.getItem('user_id')!, localStorage.getItem('token')!])
     await logOut(page)
     await me.getByText('登录', { exact: true }).waitFor()
     expect(await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('token')])).toEqual([null, null])
+    // Logged out on the service too: the old token is worth nothing.
+    await expect.poll(async () => (await post(journey.service, 'User/getUser', { user_id: userId }, token)).status).toBe(401)
 
     await openLogin(page)
     await logIn(page, phone, 'wrong1234')

@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { tabBar, useJourney, win } from '../harness'
-import { loggedInPhone, post, registeredUser, type User } from '../session'
+import { JPEG_DATA_URL, loggedInPhone, pickupWindow, post, registeredUser, type User } from '../session'
 
 const journey = useJourney()
 
@@ -15,7 +15,7 @@ const admin = (...args: string[]) =>
     env: { ...process.env, ...journey.service.env },
   })
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')}`
+const JPEG = JPEG_DATA_URL
 
 async function certifiedRider(): Promise<User> {
   const u = await registeredUser(journey.service)
@@ -49,8 +49,7 @@ async function paidOrder(customer: User): Promise<string> {
     {
       user_id: customer.user_id,
       cate_id: '1',
-      pickup_time: '2026-12-23 17:05',
-      pickup_end_time: '18:00',
+      ...pickupWindow(),
       pickup_address: '西湖文化广场1号',
       pickup_code: '120.155,30.27',
       pickup_link_man: '张三',
