@@ -1,5 +1,6 @@
 // Runs every benchmark in turn.
 await import('./service')
 await import('./write-locks')
+await import('./processes')
 
 export {}
