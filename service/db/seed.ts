@@ -2,7 +2,7 @@ import { areaList } from '@vant/area-data'
 import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
-import { alignIdentities } from './dialect'
+import { alignIdentities, lockKeys } from './dialect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { SERVICE_CITIES } from './seed/cities'
@@ -97,6 +97,8 @@ export interface SeedOptions {
 /** Fills the reference tables. Idempotent: rows already there (and edited articles) stay. */
 export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Machines that start together seed one after another: the second finds every row there.
+    await lockKeys(trx, ['seed'])
     await trx
       .insertInto('categories')
       .values(CATEGORIES.map((cat_name, i) => ({ cat_id: i + 1, cat_name })))
