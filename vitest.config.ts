@@ -12,6 +12,7 @@ const WITHOUT_DATABASE = [
   'service/ops/dev.test.ts',
   'service/ops/fields.test.ts',
   'service/ops/map.test.ts',
+  'service/ops/relay.test.ts',
 ]
 
 // The service suite runs on SQLite and, when PostgreSQL's binaries are on this machine, again on
