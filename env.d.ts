@@ -12,3 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_URL?: string
   readonly VITE_NAVIGATION_URL?: string
 }
+
+/** Side effect only: turns mouse drags into touch events on a desktop pointer. */
+declare module '@vant/touch-emulator'

@@ -3,20 +3,38 @@ import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**'] },
+  // Rules are errors, never warnings; a disable that no longer disables anything is one too.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Type-aware rules read the programs of tsconfig.json's references.
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
   },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // A promise is awaited, returned, or let go on purpose with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A switch over a union names every member, so a new member is a lint error where it matters.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'vue/multi-word-component-names': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
       eqeqeq: ['error', 'smart'],
     },
+  },
+  {
+    // Plain JavaScript (configs, scripts) belongs to no TypeScript program.
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     // Refusals are built by their named constructors, where the transport rule is decided.
@@ -31,6 +49,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Migrations are typed `Kysely<any>`: they must keep working whatever the schema types become.
+    files: ['service/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['service/main.ts', 'service/admin.ts', 'scripts/**', 'bench/**', 'tests/e2e/**'],

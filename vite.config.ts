@@ -23,6 +23,8 @@ const embeddedIconFontOnly = {
 
 // The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
 const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
+// The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
+const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   plugins: [vue()],
@@ -33,12 +35,6 @@ export default defineConfig({
     rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])) },
   },
   server: {
-    proxy: {
-      '/index.php': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
-      '/map': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox'].map((path) => [path, service])),
   },
 })

@@ -1,4 +1,3 @@
-import '@vant/touch-emulator'
 import Vant from 'vant'
 import 'vant/lib/index.css'
 import { createApp, h, watch } from 'vue'
@@ -12,6 +11,11 @@ import { screens } from './screens'
  * mounted on the page's `#app`.
  */
 export function mountApp() {
+  // Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for them.
+  // A phone never loads the emulator.
+  if (window.matchMedia?.('(pointer: fine)').matches && !('ontouchstart' in window)) {
+    void import('@vant/touch-emulator')
+  }
   const { platform, windows } = createBrowserPlatform(screens)
   createApp({ render: () => h(App, { platform, windows }) })
     .use(Vant)

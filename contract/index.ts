@@ -9,7 +9,10 @@ import type { Operation } from './op'
 
 export * from './op'
 export * from './payment'
-export * from './position'
+export * from './geo'
+export * from './map'
+export * from './rules'
+export * from './text'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, OfferCategory, PayUnit, Region } from './ops/Index'
 export type { Article, Session } from './ops/Login'

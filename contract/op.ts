@@ -16,7 +16,19 @@ export type FieldKind =
   | 'point' // "lng,lat" in BD-09 degrees, no space
   | 'dataurl' // a data URL (photos travel as text inside the form)
 
-export type FieldSpec = FieldKind | `${FieldKind}?`
+/**
+ * An enumeration: `one:` and the values admitted, joined by `|` (`one:1|2`, `one:register|reset`).
+ * Whole numbers when every value is one, texts otherwise; a trailing `?` makes it optional too.
+ */
+export type OneOf = `one:${string}`
+
+export type FieldSpec = FieldKind | `${FieldKind}?` | OneOf
+
+/** The values an enumeration admits (`one:1|2` → ['1', '2']); null for any other field kind. */
+export function oneOfValues(spec: string): string[] | null {
+  const bare = spec.endsWith('?') ? spec.slice(0, -1) : spec
+  return bare.startsWith('one:') ? bare.slice(4).split('|') : null
+}
 
 /** Who an operation belongs to. */
 export type Access =

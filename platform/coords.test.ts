@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import {
   bd09ToGcj02,
@@ -32,23 +31,10 @@ describe('coordinate conversions', () => {
   it.each(CHINA)('undoes the GCJ-02 shift exactly at %s', (_name, lng, lat) => {
     const gcj = { lng, lat }
     const wgs = gcj02ToWgs84(gcj)
-    expect(miss(wgs84ToGcj02(wgs), gcj)).toBeLessThan(1e-9)
+    // measured: ~4e-15; a one-step inverse would miss by ~5e-7
+    expect(miss(wgs84ToGcj02(wgs), gcj)).toBeLessThan(1e-12)
     // and the shift is really there: hundreds of metres, not zero
     expect(miss(wgs, gcj)).toBeGreaterThan(1e-4)
-  })
-
-  it('meets the input where the one-step inverse of gcoord misses', () => {
-    const errors = CHINA.map(([, lng, lat]) => {
-      const [glng, glat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
-      return {
-        ours: miss(wgs84ToGcj02(gcj02ToWgs84({ lng, lat })), { lng, lat }),
-        gcoord: miss(wgs84ToGcj02({ lng: glng, lat: glat }), { lng, lat }),
-      }
-    })
-    const worst = (k: 'ours' | 'gcoord') => Math.max(...errors.map((e) => e[k]))
-    // measured: ours ~4e-15, gcoord's ~5e-7 (at Beijing)
-    expect(worst('ours')).toBeLessThan(1e-12)
-    expect(worst('gcoord')).toBeGreaterThan(1e-7)
   })
 
   it.each([
@@ -68,16 +54,19 @@ describe('coordinate conversions', () => {
     expect(miss(bd09ToGcj02(bd), { lng, lat })).toBeLessThan(1e-5)
   })
 
-  it.each(CHINA)('agrees with gcoord on the BD-09 formulas at %s', (_name, lng, lat) => {
-    const [blng, blat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.BD09) as [number, number]
-    expect(miss(gcj02ToBd09({ lng, lat }), { lng: blng, lat: blat })).toBeLessThan(1e-9)
-    const [glng, glat] = gcoord.transform([lng, lat], gcoord.BD09, gcoord.GCJ02) as [number, number]
-    expect(miss(bd09ToGcj02({ lng, lat }), { lng: glng, lat: glat })).toBeLessThan(1e-9)
-  })
-
-  it.each(CHINA)('locates a GPS fix like gcoord does at %s', (_name, lng, lat) => {
-    const [glng, glat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09) as [number, number]
-    expect(miss(wgs84ToBd09({ lng, lat }), { lng: glng, lat: glat })).toBeLessThan(1e-9)
+  // The published formulas at fixed points, so that a swapped axis or system shows.
+  it.each([
+    // name, input, GCJ-02 → BD-09, BD-09 → GCJ-02, WGS-84 → GCJ-02, WGS-84 → BD-09
+    ['Beijing', [116.404, 39.915], [116.41036949371, 39.92133699351], [116.39762729119, 39.90865673958], [116.41024449917, 39.9164042815], [116.41662724379, 39.92269955222]],
+    ['Urumqi', [87.6168, 43.8256], [87.62323360790, 43.83177625779], [87.61039749966, 43.81936682129], [87.61964994947, 43.82680539311], [87.62609977082, 43.83294979479]],
+    ['Sanya', [109.512, 18.2528], [109.51855655407, 18.25853625112], [109.50544063675, 18.24711384216], [109.51608401030, 18.25109449527], [109.52263129418, 18.25687753387]],
+    ['Mohe', [122.53, 52.97], [122.53637155848, 52.97632231023], [122.52364258800, 52.96363268686], [122.53706080920, 52.97153289843], [122.54346906931, 52.97776673697]],
+  ] as const)('converts %s by the published formulas', (_name, [lng, lat], bd, gcj, shifted, located) => {
+    const at = (p: readonly [number, number]) => ({ lng: p[0], lat: p[1] })
+    expect(miss(gcj02ToBd09({ lng, lat }), at(bd))).toBeLessThan(1e-9)
+    expect(miss(bd09ToGcj02({ lng, lat }), at(gcj))).toBeLessThan(1e-9)
+    expect(miss(wgs84ToGcj02({ lng, lat }), at(shifted))).toBeLessThan(1e-9)
+    expect(miss(wgs84ToBd09({ lng, lat }), at(located))).toBeLessThan(1e-9)
   })
 
   it('takes a BD-09 position back to where GPS would see it', () => {

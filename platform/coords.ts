@@ -3,57 +3,26 @@
  * WGS-84 (what GPS delivers and foreign map apps expect), GCJ-02 (the state's shifted system)
  * and BD-09 (the map service's system, which every stored and sent position uses).
  * Pure functions of decimal degrees; no DOM.
+ *
+ * The published forward formulas are gcoord's. Only the way back from GCJ-02 to WGS-84 is ours:
+ * gcoord's one-step inverse misses by about 1e-6 degrees, a refinement meets the input exactly.
  */
-
+import gcoord, { type CRSTypes } from 'gcoord'
 import type { LngLat } from './types'
 
 export type { LngLat }
 
-// Krasovsky 1940 ellipsoid, as the GCJ-02 shift is defined on it.
-const A = 6378245.0
-const EE = 0.00669342162296594323
-const X_PI = (Math.PI * 3000.0) / 180.0
-
-/** Outside this box GCJ-02 is WGS-84 unchanged. */
-export function outOfChina({ lng, lat }: LngLat): boolean {
-  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+const transform = (p: LngLat, from: CRSTypes, to: CRSTypes): LngLat => {
+  const [lng, lat] = gcoord.transform([p.lng, p.lat], from, to) as [number, number]
+  return { lng, lat }
 }
 
-function shiftLat(x: number, y: number): number {
-  let r = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
-  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
-  r += ((20.0 * Math.sin(y * Math.PI) + 40.0 * Math.sin((y / 3.0) * Math.PI)) * 2.0) / 3.0
-  r += ((160.0 * Math.sin((y / 12.0) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30.0)) * 2.0) / 3.0
-  return r
-}
+/** The GCJ-02 shift; outside China a point stays as it is. */
+export const wgs84ToGcj02 = (p: LngLat): LngLat => transform(p, gcoord.WGS84, gcoord.GCJ02)
 
-function shiftLng(x: number, y: number): number {
-  let r = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
-  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
-  r += ((20.0 * Math.sin(x * Math.PI) + 40.0 * Math.sin((x / 3.0) * Math.PI)) * 2.0) / 3.0
-  r += ((150.0 * Math.sin((x / 12.0) * Math.PI) + 300.0 * Math.sin((x / 30.0) * Math.PI)) * 2.0) / 3.0
-  return r
-}
+export const gcj02ToBd09 = (p: LngLat): LngLat => transform(p, gcoord.GCJ02, gcoord.BD09)
 
-/** The GCJ-02 shift in degrees at a WGS-84 point (inside China). */
-function shift(lng: number, lat: number): LngLat {
-  const x = lng - 105.0
-  const y = lat - 35.0
-  const radLat = (lat / 180.0) * Math.PI
-  let magic = Math.sin(radLat)
-  magic = 1 - EE * magic * magic
-  const sqrtMagic = Math.sqrt(magic)
-  return {
-    lat: (shiftLat(x, y) * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI),
-    lng: (shiftLng(x, y) * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI),
-  }
-}
-
-export function wgs84ToGcj02(p: LngLat): LngLat {
-  if (outOfChina(p)) return { lng: p.lng, lat: p.lat }
-  const d = shift(p.lng, p.lat)
-  return { lng: p.lng + d.lng, lat: p.lat + d.lat }
-}
+export const bd09ToGcj02 = (p: LngLat): LngLat => transform(p, gcoord.BD09, gcoord.GCJ02)
 
 /** Bounds of the inverse refinement; it converges in about five steps inside China. */
 const INVERSE_TOLERANCE = 1e-12
@@ -61,11 +30,9 @@ const INVERSE_MAX_STEPS = 30
 
 /**
  * The exact inverse of the GCJ-02 shift: refines the WGS-84 guess until shifting it forward
- * lands on the input. The usual one-step inverse (subtract the shift taken at the GCJ-02
- * point) misses by about 1e-6 degrees (a tenth of a metre); this meets the input to ~1e-13.
+ * lands on the input, to ~1e-13 degrees. Outside China the shift is none and so is the change.
  */
 export function gcj02ToWgs84(p: LngLat): LngLat {
-  if (outOfChina(p)) return { lng: p.lng, lat: p.lat }
   // Fixed-point iteration w ← w − (f(w) − g): the shift changes by ~1e-3 of a degree per
   // degree, so each step gains about three digits.
   let lng = p.lng
@@ -81,24 +48,8 @@ export function gcj02ToWgs84(p: LngLat): LngLat {
   return { lng, lat }
 }
 
-export function gcj02ToBd09({ lng, lat }: LngLat): LngLat {
-  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI)
-  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI)
-  return { lng: z * Math.cos(theta) + 0.0065, lat: z * Math.sin(theta) + 0.006 }
-}
-
-export function bd09ToGcj02(p: LngLat): LngLat {
-  const x = p.lng - 0.0065
-  const y = p.lat - 0.006
-  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI)
-  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI)
-  return { lng: z * Math.cos(theta), lat: z * Math.sin(theta) }
-}
-
 /** For locating: a GPS fix as the map service's point. */
-export function wgs84ToBd09(p: LngLat): LngLat {
-  return gcj02ToBd09(wgs84ToGcj02(p))
-}
+export const wgs84ToBd09 = (p: LngLat): LngLat => transform(p, gcoord.WGS84, gcoord.BD09)
 
 /** For the hand-off to a phone map app, which expects GPS positions. */
 export function bd09ToWgs84(p: LngLat): LngLat {

@@ -1,4 +1,4 @@
-import type { LngLat } from '../contract/position'
+import type { LngLat } from '../contract/geo'
 
 /**
  * What a screen may ask of the phone. The browser implementation lives in `browser/`;
@@ -169,7 +169,7 @@ export interface Platform {
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */
-export type { LngLat } from '../contract/position'
+export type { LngLat } from '../contract/geo'
 
 export type PhoneSystem = 'android' | 'ios' | 'other'
 

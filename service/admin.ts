@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import type { AdminIo } from './admin/io'
 import { MERCHANT_USAGE, runMerchantAdmin } from './admin/merchants'
 import { PARTNER_USAGE, partnerCommand } from './admin/provider'
 import type { Db } from './db/connect'
@@ -31,10 +32,7 @@ export const USAGE = [
   ...PARTNER_USAGE,
 ].join('\n')
 
-export interface AdminIo {
-  out: (line: string) => void
-  err: (line: string) => void
-}
+export type { AdminIo }
 
 /** Runs one command; answers the exit code. */
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {

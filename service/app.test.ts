@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { apiAddress as baiduApiAddress } from '../platform/map/baidu'
+import { MAP_API_ORIGIN } from '../contract'
 import { build, post } from './test/build'
 import { codeFor, jpegDataUrl, PASSWORD, phone, registerUser } from './test/fixtures'
 
@@ -151,7 +151,7 @@ describe('security headers', async () => {
       expect(policy['script-src']).not.toContain("'unsafe-inline'")
       expect(policy['script-src']).not.toContain("'unsafe-eval'")
       // The production map's script comes from the outside map service.
-      expect(policy['script-src']).toContain(new URL(baiduApiAddress('key', 'cb')).origin)
+      expect(policy['script-src']).toContain(MAP_API_ORIGIN)
       expect(policy).not.toHaveProperty('upgrade-insecure-requests')
     }
   })

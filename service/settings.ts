@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAP_API_ORIGIN } from '../contract'
 
 /** The project root: paths in settings are relative to it, whatever the working directory. */
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -258,7 +259,7 @@ function parseServerRoot(env: Env, mode: Mode, host: string, port: number): stri
 
 /** The outside map service's own hosts: its script, the modules it loads, tiles and styles. */
 export const BAIDU_MAP_HOSTS = [
-  'https://api.map.baidu.com',
+  MAP_API_ORIGIN,
   'https://dlswbr.baidu.com',
   'https://miao.baidu.com',
   'https://*.bdimg.com',

@@ -147,26 +147,20 @@ describe('the code button', () => {
     expect([s.toasts, s.requests]).toEqual([[toast], []])
   })
 
-  it('sends no code to a number that already has an account', async () => {
+  it.each([
+    // the number check's status, then the code's (null: none asked), the toast, the codes asked
+    ['a number that already has an account', 100, null, '该手机号已经注册过，不能重复注册！', []],
+    ['a code the service did not send', 200, 0, '验证码发送失败', [{ phone: '13812345678', purpose: 'register' }]],
+  ])('stays idle for %s', async (_why, registered, sent, toast, asked) => {
     const s = await registerTab()
     await fill(s, { 请输入手机号: '13812345678' })
     await askCode(s)
-    s.last('Login/isRegister')!.answer({ status: 100, msg: '' })
+    s.last('Login/isRegister')!.answer({ status: registered, msg: '' })
     await s.flush()
-    expect(s.toasts).toEqual(['该手机号已经注册过，不能重复注册！'])
-    expect(s.all('Login/sendCode')).toEqual([])
-  })
-
-  it('stays idle when the code was not sent', async () => {
-    const s = await registerTab()
-    await fill(s, { 请输入手机号: '13812345678' })
-    await askCode(s)
-    s.last('Login/isRegister')!.answer({ status: 200, msg: '' })
+    if (sent !== null) s.last('Login/sendCode')!.answer({ status: sent, msg: '' })
     await s.flush()
-    expect(s.last('Login/sendCode')!.fields).toEqual({ phone: '13812345678', purpose: 'register' })
-    s.last('Login/sendCode')!.answer({ status: 0, msg: '' })
-    await s.flush()
-    expect(s.toasts).toEqual(['验证码发送失败'])
+    expect(s.toasts).toEqual([toast])
+    expect(s.all('Login/sendCode').map((r) => r.fields)).toEqual(asked)
     expect(codeButton(s).text()).toBe('获取验证码')
   })
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { isOk, Login } from '../../contract'
 import { notices } from '../frame/notices'
 import type { Win } from '../frame/win'
-import { isPhone } from './rules'
+import { isPhone } from '../../contract'
 import { storeSession } from './session'
 
 // The installation's push client id. This platform has no push service yet, so every login

@@ -4,6 +4,7 @@ import { gated } from '../frame/gate'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import type { NoticeName } from '../frame/notices'
+import type { ScreenName } from '../frame/screenNames'
 import type { Win } from '../frame/win'
 import logo from '../img/icon_logo.svg'
 
@@ -11,7 +12,7 @@ export interface MeEntry {
   label: string
   icon: string
   /** the screen it opens */
-  screen?: string
+  screen?: ScreenName
   /** opened only for a certified rider; otherwise this toast */
   riderOnly?: string
   /** the hotline call instead of a screen */
@@ -93,7 +94,7 @@ export function useMeTab(win: Win) {
   }
 
   // Asked afresh on every tap: certification may have come through meanwhile.
-  async function riderCheck(screen: string, refusal: string) {
+  async function riderCheck(screen: ScreenName, refusal: string) {
     const reply = await win.request(Index.isemployer, { user_id: user.value })
     if (reply === null) return
     if (isOk(reply)) win.open(screen)

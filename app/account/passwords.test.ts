@@ -13,25 +13,24 @@ afterEach(() => vi.useRealTimers())
 describe('password recovery', () => {
   const open = () => mountScreen(Wangjimima, { id: 'wangjimima' })
 
+  // What the code button and 下一步 send for a number the recovery rule admits.
+  const bothSent = (phone: string) => [
+    ['Login/sendCode', { phone, purpose: 'reset' }],
+    ['Login/nextDo', { phone, code: '5678' }],
+  ]
   it.each([
-    ['', '请输入手机号'],
-    ['1391234', null],
-    ['16612345678', null],
-    ['138123', '手机号格式不正确'],
-    ['19912345678', '手机号格式不正确'],
-  ])('applies the recovery rule to %s on both buttons', async (phone, toast) => {
+    ['', ['请输入手机号', '请输入手机号'], []],
+    ['1391234', [], bothSent('1391234')],
+    ['16612345678', [], bothSent('16612345678')],
+    ['138123', ['手机号格式不正确', '手机号格式不正确'], []],
+    ['19912345678', ['手机号格式不正确', '手机号格式不正确'], []],
+  ])('applies the recovery rule to %j on both buttons', async (phone, toasts, sent) => {
     const s = open()
     await fill(s, { 请输入手机号: phone, 请输入手机验证码: '5678' })
     await s.wrapper.find('.code-button').trigger('click')
     await tap(s, '下一步')
-    if (toast) {
-      expect([s.toasts, s.requests]).toEqual([[toast, toast], []])
-    } else {
-      expect(s.requests.map((r) => [r.path, r.fields])).toEqual([
-        ['Login/sendCode', { phone, purpose: 'reset' }],
-        ['Login/nextDo', { phone, code: '5678' }],
-      ])
-    }
+    expect(s.toasts).toEqual(toasts)
+    expect(s.requests.map((r) => [r.path, r.fields])).toEqual(sent)
   })
 
   it('asks for a code without checking registration, and says 手机号有误 on refusal', async () => {

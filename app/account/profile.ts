@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk, Login, User } from '../../contract'
+import { isOk, Login, NICK_MAX, User } from '../../contract'
 import { imageUrl } from '../frame/image'
 import { notices } from '../frame/notices'
 import { usePhotoPicker } from '../frame/photo'
@@ -7,7 +7,6 @@ import type { Win } from '../frame/win'
 import logo from '../img/icon_logo.svg'
 import { dropSession } from './session'
 
-export const NICK_MAX = 8
 export const SEXES = ['男', '女'] as const
 const CLOSE_AFTER_SAVE_MS = 1500
 
@@ -35,7 +34,7 @@ export function useProfile(win: Win) {
   }
 
   function pickAvatar() {
-    picker.start(async (dataUrl) => {
+    void picker.start(async (dataUrl) => {
       avatar.value = dataUrl
       const reply = await win.request(User.editUser, { user_id: user, avater: dataUrl })
       // Refused: the new picture stays on screen but is not saved; nothing is said.

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { isOk, Login } from '../../contract'
 import type { Win } from '../frame/win'
-import { isPassword, isPhone } from './rules'
+import { isPassword, isPhone } from '../../contract'
 import { storeSession } from './session'
 import { useCodeButton } from './useCodeButton'
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '../frame/testing/mountScreen'
 import logo from '../img/icon_logo.svg'
-import { LIST, ROW, SENDING, TAKING } from './me'
 import { byText, tap } from './testing'
 import Me from './wodeweilogin.vue'
 
@@ -41,15 +40,21 @@ const SCREENS: [string, string][] = [
   ['常见问题', 'changjianwenti'],
 ]
 
+// The entries as the tab lays them out, written here rather than read from the code under test.
+const ROW = ['邀请码', '钱包', '优惠券']
+const SENDING = ['我的发单', '地址管理', '邀请有礼', '商家认证', '发布兼职']
+const TAKING = ['我的接单', '骑士认证', '技能认证', '服务主页', '兼职任务']
+const LIST = ['申请成为合伙人', '我的盟友', '电话咨询', '常见问题']
+
 describe('the Me tab', () => {
   it('lays out every entry in its place', async () => {
     const s = open()
     await s.flush()
     const texts = (sel: string) => s.wrapper.findAll(sel).map((e) => e.text())
-    expect(texts('.me-row [role="button"]')).toEqual(ROW.map((e) => e.label))
+    expect(texts('.me-row [role="button"]')).toEqual(ROW)
     expect(texts('.me-section__title')).toEqual(['我要发单', '我要接单'])
-    expect(texts('.me-section [role="button"]')).toEqual([...SENDING, ...TAKING].map((e) => e.label))
-    expect(texts('.me-list [role="button"]')).toEqual(LIST.map((e) => e.label))
+    expect(texts('.me-section [role="button"]')).toEqual([...SENDING, ...TAKING])
+    expect(texts('.me-list [role="button"]')).toEqual(LIST)
     expect(s.wrapper.text()).toContain('我的')
     expect(s.wrapper.find('[aria-label="返回"]').exists()).toBe(false)
   })
@@ -59,7 +64,7 @@ describe('the Me tab', () => {
     await s.flush()
     expect(userBlock(s).text()).toBe('登录')
     expect(s.requests.map((r) => r.path)).toEqual(['Index/getCall'])
-    const labels = ['登录', ...[...ROW, ...SENDING, ...TAKING, ...LIST].map((e) => e.label)]
+    const labels = ['登录', ...ROW, ...SENDING, ...TAKING, ...LIST]
     for (const label of labels) await tap(s, label)
     expect(s.toasts).toEqual(labels.map(() => '请登录'))
     expect(s.opened.map((o) => o.name)).toEqual(labels.map(() => 'login'))

@@ -1,10 +1,13 @@
 import { ref, shallowRef } from 'vue'
-import type { Operation, RequestOf } from '../../contract'
+import type { Operation, ReplyOf, RequestOf } from '../../contract'
 import { isOk } from '../../contract'
 import { keys } from './keys'
 import type { Win } from './win'
 
 export const PULL_UP_WAIT_MS = 1000
+
+/** A row of a list operation: an element of its reply's `data`. */
+type RowOf<O> = ReplyOf<O> extends readonly (infer R)[] ? R : unknown
 
 /**
  * The paged list of the service protocol: a page counter sent as `page`, each reply's
@@ -12,8 +15,13 @@ export const PULL_UP_WAIT_MS = 1000
  * that waits, reads `count`, asks for the next page and ends the list once the counter has
  * passed the page count of the previous reply (so the page after the last is still asked
  * once, and adds nothing).
+ *
+ * The coupons and the wallet's records page this way: call `reload()` when the screen opens
+ * (and on a tab switch), and draw the rows in `PullList.vue` with `loading`, `finished` and
+ * `pullUp`. Lists that page in a way of their own (posted orders, the hall, accepted orders)
+ * keep their own composable.
  */
-export function usePagedList<O extends Operation, Row>(
+export function usePagedList<O extends Operation, Row = RowOf<O>>(
   win: Win,
   operation: O,
   fields: () => Omit<RequestOf<O>, 'page'>,

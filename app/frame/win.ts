@@ -4,11 +4,12 @@ import type { OpenOptions, Platform, WindowInfo } from '../../platform/types'
 import type { StoreKey } from './keys'
 import { keys } from './keys'
 import type { Notice, NoticeName } from './notices'
+import type { ScreenName } from './screenNames'
 import { createRequest } from './request'
 import { settings } from './settings'
 
 /** Screens that are always created afresh, even when a window of that name is open. */
-const ALWAYS_FRESH = new Set(['fuwudidian', 'dizhi'])
+const ALWAYS_FRESH = new Set<ScreenName>(['fuwudidian', 'dizhi'])
 
 export interface WinStore {
   get(key: StoreKey): string | null
@@ -44,7 +45,8 @@ export interface Win {
   /** Registers a handler for a platform event fired at this window. */
   onEvent(event: string, handler: () => void): void
   fire(windowId: string, event: string): void
-  open(name: string, options?: OpenOptions): void
+  /** Opens a screen by its page name: a name this build has no file for toasts "该功能暂未开放". */
+  open(name: ScreenName, options?: OpenOptions): void
   /** Closes this screen; the one beneath is seen again. */
   close(): void
   show(windowId: string, fadeMs?: number): void

@@ -143,20 +143,27 @@ describe.each(['jishisong', 'dangrida'] as const)('the delivery form %s', (scree
   })
 })
 
-describe('the instant-delivery form', () => {
-  const complete = { ...PICKUP, ...SEND, gift_id: '4' }
-
-  async function filled(without: string[] = []) {
-    const store = Object.fromEntries(Object.entries(complete).filter(([k]) => !without.includes(k)))
-    const ui = open('jishisong', store)
-    await ui.answerLists()
-    if (!without.includes('remark')) await ui.remark()
-    if (!without.includes('option')) await ui.chooseOption('面包车')
-    return ui
+/** A form filled completely, but for the items named. */
+async function filled(screen: 'jishisong' | 'dangrida', without: string[] = []) {
+  const complete =
+    screen === 'jishisong'
+      ? { ...PICKUP, ...SEND, gift_id: '4' }
+      : { pickup_address: PICKUP.pickup_address, pickup_code: PICKUP.pickup_code, ...SEND }
+  const ui = open(screen, Object.fromEntries(Object.entries(complete).filter(([k]) => !without.includes(k))))
+  await ui.answerLists()
+  if (screen === 'dangrida') {
+    if (!without.includes('region')) await ui.pickFirstRegion()
+    if (!without.includes('goods')) await ui.field('请选择').setValue('一箱苹果')
   }
+  if (!without.includes('remark')) await ui.remark()
+  if (!without.includes('option')) await ui.chooseOption(screen === 'jishisong' ? '面包车' : '电动车')
+  return ui
+}
 
-  // Each row leaves out its own item and every later one: the toast shows which comes first.
-  const ORDER: [string, string][] = [
+// Each form checks in its own order, with texts of its own. Each row leaves out its own item
+// and every later one of its form: the toast shows which comes first.
+const CHECK_ORDER: Record<'jishisong' | 'dangrida', [string, string][]> = {
+  jishisong: [
     ['pickup_address', '请填写取件地址'],
     ['send_address', '请填写送件地址'],
     ['gift_id', '请选择代送物品类型'],
@@ -166,19 +173,33 @@ describe('the instant-delivery form', () => {
     ['send_phone', '请输入送件联系人手机号'],
     ['remark', '请输入备注'],
     ['option', '请选择配送方式'],
-  ]
-  it.each(ORDER.map(([item, toast], i) => [item, toast, ORDER.slice(i).map(([k]) => k)] as const))(
-    'without %s: "%s", nothing sent',
-    async (_, toast, without) => {
-      const ui = await filled(without)
-      await ui.submit()
-      expect(ui.s.toasts).toEqual([toast])
-      expect(ui.s.all('Send/nowSend')).toEqual([])
-    },
-  )
+  ],
+  dangrida: [
+    ['region', '请选择送件区域'],
+    ['pickup_address', '请输入取件地址'],
+    ['send_address', '请输入送件地址'],
+    ['goods', '请选择代送物品'],
+    ['remark', '请输入备注'],
+    ['option', '请选择配送方式'],
+  ],
+}
 
+describe('the check order of the delivery forms', () => {
+  it.each(
+    (['jishisong', 'dangrida'] as const).flatMap((screen) =>
+      CHECK_ORDER[screen].map(([item, toast], i) => [screen, item, toast, CHECK_ORDER[screen].slice(i).map(([k]) => k)] as const),
+    ),
+  )('%s without %s: "%s", nothing sent', async (screen, _item, toast, without) => {
+    const ui = await filled(screen, without)
+    await ui.submit()
+    expect(ui.s.toasts).toEqual([toast])
+    expect(ui.s.all('Send/nowSend')).toEqual([])
+  })
+})
+
+describe('the instant-delivery form', () => {
   it('sends the lines as shown, hands the order to payment and clears both slots', async () => {
-    const ui = await filled()
+    const ui = await filled('jishisong')
     await ui.field('听说打赏小费，更容易被抢单哦~').setValue('2.5')
     await ui.submit()
     expect(ui.s.last('Send/nowSend')!.fields).toEqual({
@@ -214,7 +235,7 @@ describe('the instant-delivery form', () => {
   })
 
   it('shows a refusal as its msg and keeps the slots', async () => {
-    const ui = await filled()
+    const ui = await filled('jishisong')
     await ui.submit()
     ui.s.last('Send/nowSend')!.answer({ status: 0, msg: '该城市暂未开通' })
     await ui.s.flush()
@@ -236,41 +257,8 @@ describe('the instant-delivery form', () => {
 })
 
 describe('the same-day form', () => {
-  async function filled(without: string[] = []) {
-    const store = Object.fromEntries(
-      Object.entries({ pickup_address: PICKUP.pickup_address, pickup_code: PICKUP.pickup_code, ...SEND }).filter(
-        ([k]) => !without.includes(k),
-      ),
-    )
-    const ui = open('dangrida', store)
-    await ui.answerLists()
-    if (!without.includes('region')) await ui.pickFirstRegion()
-    if (!without.includes('goods')) await ui.field('请选择').setValue('一箱苹果')
-    if (!without.includes('remark')) await ui.remark()
-    if (!without.includes('option')) await ui.chooseOption('电动车')
-    return ui
-  }
-
-  const ORDER: [string, string][] = [
-    ['region', '请选择送件区域'],
-    ['pickup_address', '请输入取件地址'],
-    ['send_address', '请输入送件地址'],
-    ['goods', '请选择代送物品'],
-    ['remark', '请输入备注'],
-    ['option', '请选择配送方式'],
-  ]
-  it.each(ORDER.map(([item, toast], i) => [item, toast, ORDER.slice(i).map(([k]) => k)] as const))(
-    'without %s: "%s", nothing sent',
-    async (_, toast, without) => {
-      const ui = await filled(without)
-      await ui.submit()
-      expect(ui.s.toasts).toEqual([toast])
-      expect(ui.s.all('Send/nowSend')).toEqual([])
-    },
-  )
-
   it('sends the region names and typed goods, without the contacts the slots lack', async () => {
-    const ui = await filled()
+    const ui = await filled('dangrida')
     expect(ui.cell('送件区域').text()).toContain('北京市 北京市 东城区')
     ;['send_link_man', 'send_phone'].forEach((k) => ui.s.store.delete(k))
     ui.s.deliver('add')

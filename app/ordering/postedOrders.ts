@@ -1,3 +1,9 @@
+import { ref, shallowRef } from 'vue'
+import { isOk, User } from '../../contract'
+import type { PostedOrderRow } from '../../contract'
+import { keys } from '../frame/keys'
+import type { Win } from '../frame/win'
+
 /** My posted orders' labels. Kind 2 reads 今日达 here, though the hall calls it 当日达. */
 const KINDS: Record<number, string> = { 1: '即时送', 2: '今日达', 3: '帮我买', 4: '维修', 5: '兼职', 6: '其他' }
 const STATES: Record<number, string> = { 1: '待抢单', 2: '配送中', 3: '已完成', 4: '已取消' }
@@ -34,3 +40,49 @@ const SETUPS: Record<number, DetailSetup> = {
 const UNKNOWN: DetailSetup = { state: '', rating: false, finishTime: false, chat: false }
 
 export const detailSetup = (sta: string | null): DetailSetup => SETUPS[Number(sta)] ?? UNKNOWN
+
+/**
+ * My posted orders, paged in a way of its own: the opening load and every `wodefadan` notice
+ * append the next page of the tab the key `status` names; a tab tap asks for page 1 of its tab,
+ * replacing the rows, and leaves the page counter as it is. No pull-up.
+ */
+export function usePostedOrders(win: Win) {
+  const user = win.userId()
+  const active = ref(0)
+  const rows = shallowRef<PostedOrderRow[]>([])
+  let page = 0
+  // Replies to a list that a tab tap has since replaced are dropped.
+  let generation = 0
+
+  async function load(pageNo: number, replace: boolean) {
+    const gen = replace ? ++generation : generation
+    const reply = await win.request(User.myOrder, { user_id: user, page: pageNo, status: win.store.get(keys.status) })
+    if (!reply) return
+    if (reply.count != null) win.store.set(keys.count, reply.count)
+    if (gen !== generation || !isOk(reply) || !Array.isArray(reply.data)) return
+    rows.value = replace ? reply.data : [...rows.value, ...reply.data]
+  }
+
+  function appendNext() {
+    page += 1
+    void load(page, false)
+  }
+
+  function tapTab(i: number) {
+    active.value = i
+    win.store.set(keys.status, POSTED_TABS[i].code)
+    void load(1, true)
+  }
+
+  function openOrder(row: PostedOrderRow) {
+    win.store.set(keys.bianhao, row.id)
+    win.store.set(keys.sta, row.status)
+    win.open('fadanxiangqing')
+  }
+
+  win.store.set(keys.status, POSTED_TABS[0].code)
+  win.on('wodefadan', appendNext)
+  appendNext()
+
+  return { active, rows, tapTab, openOrder }
+}

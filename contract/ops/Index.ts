@@ -111,7 +111,7 @@ export const getOfferList = op<OfferCategory[]>()({
 export const sendGift = op<GiftOption[]>()({
   path: 'Index/sendGift',
   access: 'public',
-  fields: { type: 'int' },
+  fields: { type: 'one:1|2' },
   screens: ['jishisong', 'dangrida'],
 })
 

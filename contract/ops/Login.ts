@@ -26,7 +26,7 @@ export const isRegister = op<null>()({
 export const sendCode = op<null>()({
   path: 'Login/sendCode',
   access: 'public',
-  fields: { phone: 'text', purpose: 'text?' },
+  fields: { phone: 'text', purpose: 'one:register|reset?' },
   screens: ['login', 'zhuce', 'wangjimima'],
 })
 
@@ -73,6 +73,6 @@ export const logout = op<null>()({
 export const article = op<Article[]>()({
   path: 'Login/article',
   access: 'public',
-  fields: { type: 'int' },
+  fields: { type: 'one:1|2|3' },
   screens: ['yonghuxieyi', 'changjianwenti', 'dongjie'],
 })

@@ -22,7 +22,7 @@ export const doRight = op<null>()({
 export const orderPay = op<{ url: string }>()({
   path: 'Right/orderPay',
   access: 'user',
-  fields: { user_id: 'id', order_id: 'id', pay_method: 'int' },
+  fields: { user_id: 'id', order_id: 'id', pay_method: 'one:1|2' },
   screens: ['zhifudingdan'],
 })
 /** One job as an applicant sees it: `city_id` is the city's name; no contact of the poster. */
@@ -120,6 +120,6 @@ export interface HallOrder {
 export const rightList = op<HallOrder[]>()({
   path: 'Right/rightList',
   access: 'public',
-  fields: { city_id: 'id', page: 'int?', type: 'int?', user_code: 'point?' },
+  fields: { city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
   screens: ['qiangdan'],
 })

@@ -17,7 +17,7 @@ export const nowSend = op<{ id: number; money: string }>()({
   access: 'user',
   fields: {
     user_id: 'id',
-    cate_id: 'int',
+    cate_id: 'one:1|2',
     pickup_time: 'text',
     pickup_end_time: 'text',
     pickup_address: 'text',

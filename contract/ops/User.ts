@@ -42,7 +42,7 @@ export const getUser = op<UserRecord[]>()({
 export const editUser = op<null>()({
   path: 'User/editUser',
   access: 'user',
-  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'int?' },
+  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'one:1|2?' },
   screens: ['gerenziliao'],
 })
 
@@ -90,7 +90,7 @@ export const addGallery = op<null>()({
 export const addRecharge = op<{ url: string }>()({
   path: 'User/addRecharge',
   access: 'user',
-  fields: { user_id: 'id', money: 'text', pay_method: 'int' },
+  fields: { user_id: 'id', money: 'text', pay_method: 'one:1|2' },
   screens: ['chongzhi'],
 })
 export const addressDel = op<null>()({
@@ -419,7 +419,7 @@ export interface PostedOrderRow {
 export const myOrder = op<PostedOrderRow[]>()({
   path: 'User/myOrder',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  fields: { user_id: 'id', page: 'int?', status: 'one:1|2|3' },
   screens: ['wodefadan'],
 })
 export interface OrderRider {

@@ -1,8 +1,9 @@
 /**
  * The production map: the outside map service's web JavaScript API (version 3.0), loaded by a
  * script tag with the map key, and a thin mapping of its classes onto MapView. Its points are
- * BD-09 already. Not exercised by tests: nothing here runs without the service's script.
+ * BD-09 already. Tested against a fake of the API on a fake window (`baidu.test.ts`).
  */
+import { MAP_API_ORIGIN } from '../../contract'
 import type { InfoWindowOptions, LngLat, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
 
 // The few parts of the API used here, as its documentation describes them.
@@ -61,7 +62,7 @@ export interface BMapApi {
   Geocoder: Ctor<{ getLocation(p: BPoint, cb: (r: BGeocodeResult | null) => void, o: object): void }, []>
 }
 
-type ApiWindow = Window & { BMap?: BMapApi } & Record<string, unknown>
+export type ApiWindow = { document: Document; BMap?: BMapApi } & Record<string, unknown>
 
 // The API's constants, as numbers, so nothing depends on its globals being defined first.
 const ANCHOR = { topLeft: 0, topRight: 1, bottomLeft: 2, bottomRight: 3 }
@@ -69,31 +70,36 @@ const NAVIGATION = { large: 0, small: 1 }
 const STATUS_SUCCESS = 0
 
 export const apiAddress = (key: string, callback: string) =>
-  `https://api.map.baidu.com/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`
+  `${MAP_API_ORIGIN}/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`
 
-let loading: Promise<BMapApi> | null = null
+// One script per page, however many maps ask for it at once.
+const loading = new WeakMap<ApiWindow, Promise<BMapApi>>()
 
-/** Adds the API's script once; resolves when it has called back. */
+/** Adds the API's script once; resolves when it has called back. A failed load may be tried again. */
 export function loadBaiduMapApi(key: string, w: ApiWindow = window as unknown as ApiWindow): Promise<BMapApi> {
   if (w.BMap?.Map) return Promise.resolve(w.BMap)
-  loading ??= new Promise<BMapApi>((resolve, reject) => {
+  const pending = loading.get(w)
+  if (pending) return pending
+  const load = new Promise<BMapApi>((resolve, reject) => {
     const callback = `maroviMapReady${Date.now()}`
+    const script = w.document.createElement('script')
+    const fail = (why: string) => {
+      loading.delete(w)
+      script.remove()
+      reject(new Error(why))
+    }
     w[callback] = () => {
       delete w[callback]
       if (w.BMap) resolve(w.BMap)
-      else reject(new Error('map API loaded without BMap'))
+      else fail('map API loaded without BMap')
     }
-    const script = w.document.createElement('script')
     script.src = apiAddress(key, callback)
     script.async = true
-    script.onerror = () => {
-      loading = null
-      script.remove()
-      reject(new Error('map API did not load'))
-    }
+    script.onerror = () => fail('map API did not load')
     w.document.head.appendChild(script)
   })
-  return loading
+  loading.set(w, load)
+  return load
 }
 
 const lngLat = (p: BPoint): LngLat => ({ lng: p.lng, lat: p.lat })
@@ -176,8 +182,8 @@ function view(B: BMapApi, el: HTMLElement): MapView {
 }
 
 /** `fallback` is the point answered when locating finds nothing at all. */
-export function createBaiduMapService(key: string, fallback: LngLat): Promise<MapService> {
-  return loadBaiduMapApi(key).then(
+export function createBaiduMapService(key: string, fallback: LngLat, w?: ApiWindow): Promise<MapService> {
+  return loadBaiduMapApi(key, w).then(
     (B): MapService => ({
       create: (el) => view(B, el),
       locate: () =>

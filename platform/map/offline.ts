@@ -4,6 +4,7 @@
  * store or send stays BD-09 without a conversion in either direction.
  */
 import L from 'leaflet'
+import { escapeHtml } from '../../contract'
 import 'leaflet/dist/leaflet.css'
 import type { InfoWindowOptions, LngLat, LocationService, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
 import type { Bounds, GazetteerClient, StreetDrawing } from './gazetteer'
@@ -330,10 +331,6 @@ class OfflineMapView implements MapView {
     this.dead = true
     this.map.remove()
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 export function createOfflineMapService(deps: OfflineMapDeps): MapService {

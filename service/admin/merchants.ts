@@ -1,4 +1,4 @@
-import type { AdminIo } from '../admin'
+import type { AdminIo } from './io'
 import type { Db } from '../db/connect'
 import { decideMerchant, pendingMerchantApplications } from '../domain/merchants'
 import { timeText } from '../domain/time'

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely } from 'kysely'
+import { Kysely, type Transaction } from 'kysely'
 import type { DatabaseSettings } from '../settings'
 import { postgresDialect, postgresPool, PostgresSchemaPlugin, sqliteDialect, type PoolEvents } from './dialect'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+/** A write transaction (`db.transaction().execute(async (trx) => …)`); a plain `Db` is not one. */
+export type Trx = Transaction<Database>
 
 export { BUSY_TIMEOUT_MS } from './dialect'
 

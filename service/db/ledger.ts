@@ -1,12 +1,12 @@
-import type { Db } from './connect'
+import type { Trx } from './connect'
 import type { LedgerTable } from './schema'
 
 /**
- * Changes a balance by a ledger entry. Both writes go through here, so call it inside the
- * transaction of the change that causes them.
+ * Changes a balance by a ledger entry. Both writes go through here, and only inside the
+ * transaction of the change that causes them: it takes a transaction, not the database.
  */
 export async function addLedgerEntry(
-  db: Db,
+  db: Trx,
   entry: { user_id: number; amount: number; kind: LedgerTable['kind']; order_id: number | null; created_at: number },
 ) {
   await db.insertInto('ledger').values(entry).execute()

@@ -5,6 +5,7 @@ import * as orders from './migrations/2026_12_24_001_orders'
 import * as riders from './migrations/2026_12_24_002_riders'
 import * as wallet from './migrations/2026_12_24_003_wallet'
 import * as trust from './migrations/2026_12_24_010_trust'
+import * as house from './migrations/2026_12_24_011_house'
 import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
 import * as jobs from './migrations/2026_12_24_050_jobs'
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_002_riders': riders,
   '2026_12_24_003_wallet': wallet,
   '2026_12_24_010_trust': trust,
+  '2026_12_24_011_house': house,
   '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
   '2026_12_24_050_jobs': jobs,

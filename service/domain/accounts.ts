@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { isPassword, isPhone } from '../../contract'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import { isUniqueViolation } from '../db/errors'
@@ -13,7 +14,6 @@ import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
 import { checkCode, sendCode, SMS_POLICY, type SmsDeps } from './sms'
-import { isPassword, isPhone } from './rules'
 
 /** A reset must follow its confirmed code within this time. */
 export const RESET_WINDOW = 10 * 60_000

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../contract'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import { insertNotice } from '../db/messages'
@@ -100,9 +101,6 @@ export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => nu
 }
 
 export const pendingApplications = (db: Db) => listPendingApplications(db)
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
  * An operator's decision on the pending application of the user with this phone: the

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect'
+import type { Db, Trx } from '../db/connect'
 import { commissionTotals, countAllies, insertCommission, listCommissions } from '../db/friends'
 import { addLedgerEntry } from '../db/ledger'
 import type { Order } from '../db/schema'
@@ -21,7 +21,7 @@ export interface FriendDeps {
  * ledger entry stand or fall with the finish, and the unique ally keeps it to once.
  */
 export async function rewardInviter(
-  trx: Db,
+  trx: Trx,
   settings: Settings,
   order: Pick<Order, 'order_id' | 'user_id' | 'paid_at'>,
   now: number,

@@ -1,21 +1,13 @@
 // Distances between BD-09 points, as the great circle on a sphere of the Earth's mean
 // radius: at city scale the datum's distortion is far below the two decimals shown.
+import { greatCircleM, type LngLat } from '../../contract'
 
-export interface Point {
-  lng: number
-  lat: number
-}
+export type Point = LngLat
 
-const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 
-/** Haversine distance in kilometres. */
-export function greatCircleKm(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+/** Great-circle distance in kilometres. */
+export const greatCircleKm = (a: Point, b: Point): number => greatCircleM(a, b) / 1000
 
 /** The distance in hundredths of a kilometre, rounded: what is shown and what is priced. */
 export function distanceCentiKm(a: Point, b: Point): number {

@@ -1,3 +1,4 @@
+import { isPhone } from '../../contract'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import {
@@ -12,7 +13,6 @@ import { insertNotice } from '../db/messages'
 import { findRegion } from '../db/reference'
 import { findUserByPhone } from '../db/users'
 import { conflict, notFound, refuse } from './errors'
-import { isPhone } from './rules'
 
 // A user becomes a merchant, who may post jobs, by an approved application. The `merchants`
 // row is the one record every merchant check reads; only an operator's decision writes it,

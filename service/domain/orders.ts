@@ -6,7 +6,7 @@ import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
 import type { NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
-import { badRequest, notFound, refuse } from './errors'
+import { notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
@@ -163,7 +163,7 @@ export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber
 }
 
 export interface DeliveryFields {
-  cate_id: number
+  cate_id: 1 | 2
   pickup_time: string
   pickup_end_time: string
   pickup_address: string
@@ -186,7 +186,6 @@ export interface DeliveryFields {
 /** Checks a delivery order, prices it and stores it unpaid: the amount is the service's own. */
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
-  if (f.cate_id !== 1 && f.cate_id !== 2) throw badRequest('订单类型有误')
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time, d.now(), settings.timeZone)
   const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
   const sendAddress = text(f.send_address, 200, '送件地址太长')
@@ -258,11 +257,10 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
 // ---- the customer's orders ----------------------------------------------------------------
 
 /** The list tabs: unfinished (waiting or under way), finished, cancelled. Unpaid orders are in none. */
-const TABS: Record<number, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
+const TABS: Record<1 | 2 | 3, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
 
-export async function postedOrders(d: OrderDeps, userId: number, tab: number, page: number) {
+export async function postedOrders(d: OrderDeps, userId: number, tab: 1 | 2 | 3, page: number) {
   const states = TABS[tab]
-  if (!states) throw badRequest('订单状态有误')
   const rows = await listCustomerOrders(d.db, userId, states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   const pages = Math.max(1, Math.ceil((await countCustomerOrders(d.db, userId, states)) / PAGE_SIZE))
   const list = rows.map((o) => ({

@@ -14,7 +14,7 @@ import { dateDigits } from './time'
 // key; the channel answers with a notification signed with the channel's notify key. Both
 // keys are derived from the service secret, each for its one use.
 
-export const PAY_METHODS: Record<number, ChannelId> = { 1: 'alipay', 2: 'wxpay' }
+export const PAY_METHODS: Record<1 | 2, ChannelId> = { 1: 'alipay', 2: 'wxpay' }
 const METHOD_OF: Record<ChannelId, number> = { alipay: 1, wxpay: 2 }
 
 export interface PaymentKeys {
@@ -60,10 +60,9 @@ export function cashierUrl(d: { secret: string; settings: { serverRoot: string }
  * tapping 支付 twice opens one payment, not two; through the other channel it is a second
  * payment, and whichever is paid first pays the order.
  */
-export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: number) {
+export async function preparePayment(d: OrderDeps & { secret: string }, userId: number, orderId: number, payMethod: 1 | 2) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw badRequest('支付方式有误')
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
   if (order.state === 4) throw gone('订单已取消')

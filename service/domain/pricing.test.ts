@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
-import { distanceCentiKm, greatCircleKm, kmText } from './geo'
+import { distanceCentiKm, kmText } from './geo'
 import { feeFen, quote, riderIncome, tariffAt } from './pricing'
 
 const { tariff, timeZone } = loadSettings({})
 /** An instant at a Shanghai wall-clock time on 2026-12-23. */
 const shanghai = (hh: number, mm: number) => Date.UTC(2026, 11, 23, hh - 8, mm)
 
-describe('great-circle distance', () => {
-  it.each([
-    ['one degree along the equator', { lng: 0, lat: 0 }, { lng: 1, lat: 0 }, 111.195],
-    ['one degree along a meridian', { lng: 120, lat: 30 }, { lng: 120, lat: 31 }, 111.195],
-    ['Beijing to Shanghai', { lng: 116.4074, lat: 39.9042 }, { lng: 121.4737, lat: 31.2304 }, 1067.3],
-    ['the same point', { lng: 120.16, lat: 30.28 }, { lng: 120.16, lat: 30.28 }, 0],
-  ])('%s', (_name, a, b, km) => {
-    expect(greatCircleKm(a, b)).toBeCloseTo(km, 0)
-    expect(greatCircleKm(b, a)).toBeCloseTo(greatCircleKm(a, b), 9)
-  })
-
+describe('distance as shown', () => {
   it('rounds to hundredths of a km as shown', () => {
     const d = distanceCentiKm({ lng: 120.16, lat: 30.28 }, { lng: 120.16, lat: 30.29 })
     expect(d).toBe(111)

@@ -1,9 +1,9 @@
+import { NICK_MAX } from '../../contract'
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
 import { notFound, refuse } from './errors'
 import type { Uploads } from './gateways'
 import { cleanJpeg, PICTURE_MAX_BYTES } from './pictures'
-import { NICK_MAX } from './rules'
 
 export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES
 

@@ -39,14 +39,8 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
 
 /** `type` 0 (or none) lists every kind. */
-function hallType(type: number | undefined): number | null {
-  if (type === undefined || type === 0) return null
-  if (!Number.isInteger(type) || type < 1 || type > 6) throw badRequest('订单类型有误')
-  return type
-}
-
 export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
-  const rows = await listHall(d.db, cityId, hallType(type), HALL_PAGE, (page - 1) * HALL_PAGE)
+  const rows = await listHall(d.db, cityId, type || null, HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,

@@ -81,11 +81,10 @@ export async function prepareRecharge(
   d: WalletDeps & { secret: string },
   userId: number,
   money: string,
-  payMethod: number,
+  payMethod: 1 | 2,
 ) {
   if (d.settings.payment !== 'sandbox') throw paymentsOff()
   const channel = PAY_METHODS[payMethod]
-  if (!channel) throw refuse('请选择充值方式')
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
   if (amount > d.settings.rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(d.settings.rechargeCapFen)}元`)

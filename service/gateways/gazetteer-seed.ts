@@ -6,6 +6,7 @@
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { EARTH_RADIUS_M } from '../../contract'
 
 export type Pair = [number, number]
 
@@ -41,7 +42,6 @@ export const CITY = '杭州市'
 export const CENTRE: Pair = [120.16, 30.28]
 
 /** Metres per degree of latitude on the sphere the service measures with. */
-export const EARTH_RADIUS_M = 6_371_008.8
 const M_PER_DEG = (Math.PI * EARTH_RADIUS_M) / 180
 const M_PER_DEG_LNG = M_PER_DEG * Math.cos((CENTRE[1] * Math.PI) / 180)
 

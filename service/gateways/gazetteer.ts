@@ -5,9 +5,9 @@
  * streets; `service/ops/map.ts` answers them over HTTP. All points are
  * BD-09 degrees; distances are metres on a sphere, which is close enough at city scale.
  */
+import { EARTH_RADIUS_M, greatCircleM, type LngLat } from '../../contract'
 import rawData from './gazetteer-data.json'
 import {
-  EARTH_RADIUS_M,
   houseNumber,
   NUMBER_STEP,
   type GazetteerData,
@@ -48,10 +48,7 @@ const NEAR_CITY_M = 120_000
 
 const DISTRICTS = { west: '西湖区', north: '拱墅区', south: '上城区' }
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
+export type { LngLat }
 
 export interface Reverse {
   city: string
@@ -65,14 +62,6 @@ export interface Reverse {
 /** A place as a search or reverse reply lists it: its full address line, and where it is. */
 const placeAddress = (p: GazetteerPlace) =>
   p.kind === 'address' ? `${p.street}${p.number}` : `${p.street}${p.number}${p.name}`
-
-const haversine = (a: LngLat, b: LngLat) => {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 interface Street {
   name: string
@@ -425,7 +414,7 @@ function nearestCity(p: LngLat): string {
   let best = ''
   let bestD = NEAR_CITY_M
   for (const [name, lng, lat] of CITIES) {
-    const d = haversine(p, { lng, lat })
+    const d = greatCircleM(p, { lng, lat })
     if (d <= bestD) {
       best = name
       bestD = d

@@ -80,6 +80,6 @@ describe('articles', () => {
   })
 
   it.each([0, 4])('refuses type %i', async (type) => {
-    expect(await post(app, 'Login/article', { type })).toMatchObject({ status: 400, msg: '文章类型有误' })
+    expect(await post(app, 'Login/article', { type })).toMatchObject({ http: 400, status: 400, msg: '参数 type 应为 1、2、3 之一' })
   })
 })

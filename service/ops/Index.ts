@@ -1,7 +1,7 @@
 import { Index } from '../../contract'
 import { findUserById } from '../db/users'
 import { findServiceCityByName, listCategories, listChildRegions, listGiftOptions, listServiceCities } from '../db/reference'
-import { badRequest, notFound, refuse } from '../domain/errors'
+import { notFound, refuse } from '../domain/errors'
 import { nearbyRiders, reportPosition } from '../domain/riders'
 import { Answer, serve } from './route'
 
@@ -42,10 +42,7 @@ export const served = [
     return new Answer(null, '已认证骑士')
   }),
 
-  serve(Index.sendGift, ({ type }, { db }) => {
-    if (type !== 1 && type !== 2) throw badRequest('类型有误')
-    return listGiftOptions(db, type)
-  }),
+  serve(Index.sendGift, ({ type }, { db }) => listGiftOptions(db, type)),
 
   serve(Index.addCode, async ({ user_code }, { db, userId, now }) => {
     await reportPosition(db, userId, user_code, now())

@@ -1,10 +1,8 @@
-import { Login } from '../../contract'
+import { isPhone, Login } from '../../contract'
 import { listArticles } from '../db/reference'
-import type { SmsPurpose } from '../db/schema'
 import { findUserByPhone } from '../db/users'
 import { alreadyRegistered, confirmReset, login, register, requestCode, resetPassword } from '../domain/accounts'
-import { badRequest, refuse } from '../domain/errors'
-import { isPhone } from '../domain/rules'
+import { refuse } from '../domain/errors'
 import { Answer, serve } from './route'
 
 const MINUTE = 60_000
@@ -18,12 +16,6 @@ const LIMITS = {
   login: { max: 20, timeWindow: MINUTE },
   nextDo: { max: 10, timeWindow: MINUTE },
   forgetPwd: { max: 10, timeWindow: MINUTE },
-}
-
-function purposeOf(text: string | undefined): SmsPurpose | undefined {
-  if (text === undefined || text === '') return undefined
-  if (text === 'register' || text === 'reset') return text
-  throw badRequest('参数 purpose 应为 register 或 reset')
 }
 
 export const served = [
@@ -40,7 +32,7 @@ export const served = [
   serve(
     Login.sendCode,
     async ({ phone, purpose }, ctx) => {
-      await requestCode(ctx, phone, purposeOf(purpose), ctx.ip)
+      await requestCode(ctx, phone, purpose, ctx.ip)
       return new Answer(null, '验证码已发送')
     },
     { rateLimit: LIMITS.sendCode },
@@ -60,8 +52,5 @@ export const served = [
     { rateLimit: LIMITS.forgetPwd },
   ),
 
-  serve(Login.article, ({ type }, { db }) => {
-    if (type !== 1 && type !== 2 && type !== 3) throw badRequest('文章类型有误')
-    return listArticles(db, type)
-  }),
+  serve(Login.article, ({ type }, { db }) => listArticles(db, type)),
 ]

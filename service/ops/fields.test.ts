@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../domain/errors'
-import { parseKind, readFields } from './fields'
+import { oneOfValues } from '../../contract'
+import { parseKind, parseOneOf, readFields } from './fields'
 
 describe('field kinds', () => {
   it.each([
@@ -29,11 +30,26 @@ describe('field kinds', () => {
   })
 })
 
-describe('readFields', () => {
-  const declared = { phone: 'text', page: 'id?', remark: 'text?' } as const
+describe('enumerations', () => {
+  it.each([
+    ['one:1|2', '2', 2],
+    ['one:0|1|2', '0', 0],
+    ['one:1|2', '3', undefined],
+    ['one:1|2', '01', undefined],
+    ['one:1|2', '1.0', undefined],
+    ['one:register|reset', 'reset', 'reset'],
+    ['one:register|reset', 'Reset', undefined],
+    ['one:register|reset?', 'register', 'register'],
+  ])('%s %j → %j', (spec, text, value) => {
+    expect(parseOneOf(oneOfValues(spec)!, text)).toBe(value)
+  })
+})
 
-  it('keeps an empty optional text, drops an empty optional number, ignores undeclared fields', () => {
-    expect(readFields(declared, { phone: '138', page: '', remark: '', extra: 'x' })).toEqual({ phone: '138', remark: '' })
+describe('readFields', () => {
+  const declared = { phone: 'text', page: 'id?', remark: 'text?', purpose: 'one:register|reset?' } as const
+
+  it('keeps an empty optional text, drops an empty optional number or enumeration, ignores undeclared fields', () => {
+    expect(readFields(declared, { phone: '138', page: '', remark: '', purpose: '', extra: 'x' })).toEqual({ phone: '138', remark: '' })
   })
 
   it.each([
@@ -41,6 +57,7 @@ describe('readFields', () => {
     [{ phone: '   ' }, '缺少参数 phone'],
     [{ phone: ['1', '2'] }, '参数 phone 重复'],
     [{ phone: '1', page: 'two' }, '参数 page 应为编号'],
+    [{ phone: '1', purpose: 'login' }, '参数 purpose 应为 register、reset 之一'],
   ])('refuses %j with "%s"', (raw, msg) => {
     const err = (() => {
       try {

@@ -1,4 +1,4 @@
-import type { FieldKind, FieldSpec, Operation } from '../../contract'
+import { oneOfValues, type FieldKind, type FieldSpec, type Operation } from '../../contract'
 import { badRequest } from '../domain/errors'
 
 export interface Point {
@@ -11,7 +11,12 @@ export interface DataUrl {
   bytes: Buffer
 }
 
-type ValueOf<K> = K extends 'text'
+type Split<S extends string> = S extends `${infer H}|${infer T}` ? H | Split<T> : S
+type Member<S> = S extends `${infer N extends number}` ? N : S
+
+type ValueOf<K> = K extends `one:${infer L}`
+  ? Member<Split<L>>
+  : K extends 'text'
   ? string
   : K extends 'int' | 'num' | 'id'
     ? number
@@ -75,6 +80,12 @@ const KIND_NAMES: Record<FieldKind, string> = {
   dataurl: '图片',
 }
 
+/** One field's text as a value of its enumeration; undefined when it is none of them. */
+export function parseOneOf(values: readonly string[], text: string): string | number | undefined {
+  if (!values.includes(text)) return undefined
+  return values.every((v) => /^-?\d+$/.test(v)) ? Number(text) : text
+}
+
 /**
  * Validates flat form fields against an operation's declaration. A required field must be
  * present and not blank; an optional one may be absent or empty (an empty text stays '',
@@ -85,12 +96,19 @@ export function readFields(declared: Record<string, FieldSpec>, raw: Record<stri
   for (const [name, fieldSpec] of Object.entries(declared)) {
     const optional = fieldSpec.endsWith('?')
     const kind = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldKind
+    const values = oneOfValues(fieldSpec)
     const value = raw[name]
     if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
     if (value !== undefined && typeof value !== 'string') throw badRequest(`参数 ${name} 格式错误`)
     if (value === undefined || value.trim() === '') {
       if (!optional) throw badRequest(`缺少参数 ${name}`)
       if (kind === 'text' && value !== undefined) out[name] = value
+      continue
+    }
+    if (values) {
+      const member = parseOneOf(values, value)
+      if (member === undefined) throw badRequest(`参数 ${name} 应为 ${values.join('、')} 之一`)
+      out[name] = member
       continue
     }
     const parsed = parseKind(kind, value)

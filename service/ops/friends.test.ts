@@ -124,7 +124,7 @@ describe('the commission', () => {
     const inviter = await quickUser(db)
     const ally = await allyOf(inviter)
     const { id } = await paidOrder(app, ally)
-    await rewardInviter(db, { ...settings, inviteRewardFen: 0 }, { order_id: id, user_id: ally.user_id, paid_at: clock.now() }, clock.now())
+    await db.transaction().execute((trx) => rewardInviter(trx, { ...settings, inviteRewardFen: 0 }, { order_id: id, user_id: ally.user_id, paid_at: clock.now() }, clock.now()))
     expect(await commissionsOf(inviter.user_id)).toEqual([])
     expect((await friends(inviter)).data).toMatchObject({ user_number: 1, all_commission: '0.00' })
   })

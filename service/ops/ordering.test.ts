@@ -102,7 +102,7 @@ describe('placing a delivery order', () => {
   })
 
   it.each([
-    ['an unknown category', { cate_id: 3 }, '订单类型有误'],
+    ['an unknown category', { cate_id: 3 }, '参数 cate_id 应为 1、2 之一'],
     ['a start time that is no time', { pickup_time: '明天上午' }, '请输入正确的取件时间'],
     ['a start date that does not exist', { pickup_time: '2026-02-30 10:00' }, '请输入正确的取件时间'],
     ['an end time that is no time', { pickup_end_time: '25:00' }, '请输入正确的取件时间'],

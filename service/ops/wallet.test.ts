@@ -148,7 +148,8 @@ describe('recharge', () => {
 
   it('refuses a channel other than 1 and 2', async () => {
     const u = await quickUser(db)
-    expect(await addRecharge(u, '5', 3)).toMatchObject({ http: 200, status: 400, msg: '请选择充值方式' })
+    // No screen sends another: the field check refuses it as a malformed request.
+    expect(await addRecharge(u, '5', 3)).toMatchObject({ http: 400, status: 400, msg: '参数 pay_method 应为 1、2 之一' })
     expect((await addRecharge(u, '5000')).status).toBe(200)
   })
 

@@ -139,7 +139,7 @@ export async function post(
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])).toString(),
   })
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data?: unknown; count?: number }) }
 }

@@ -125,7 +125,7 @@ export async function confirmCashier(app: FastifyInstance, url: string) {
     method: 'POST',
     url: '/sandbox/pay/confirm',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])).toString(),
+    payload: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''] as [string, string])).toString(),
   })
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string }) }
 }

@@ -1,15 +1,43 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX, operations, type Operation } from '../../contract'
+import { API_PREFIX, operations, oneOfValues, type Operation } from '../../contract'
 import { allServed } from '../../service/ops/served'
 import { build } from '../../service/test/build'
+import { quickUser } from '../../service/test/fixtures'
 
-const { app } = await build()
+const { app, db } = await build()
+const me = await quickUser(db)
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 function call(op: Operation, payload: string, headers: Record<string, string> = FORM) {
   if (op.method === 'GET') return app.inject({ method: 'GET', url: `${API_PREFIX}${op.path}?${payload}` })
   return app.inject({ method: 'POST', url: API_PREFIX + op.path, headers, payload })
+}
+
+/**
+ * Calls an operation as a valid caller would: a user operation names the user and carries
+ * their session, so the request passes the caller check and meets the field checks.
+ */
+function callAsCaller(op: Operation, fields: [string, string][]) {
+  const own: [string, string][] = op.access === 'user' ? [['user_id', String(me.user_id)]] : []
+  const payload = new URLSearchParams([...own, ...fields]).toString()
+  const headers = op.access === 'user' ? { ...FORM, authorization: `Bearer ${me.token}` } : FORM
+  if (op.method === 'GET') return app.inject({ method: 'GET', url: `${API_PREFIX}${op.path}?${payload}`, headers })
+  return app.inject({ method: 'POST', url: API_PREFIX + op.path, headers, payload })
+}
+
+/** The fields an operation takes beside the caller's `user_id` (sent as a valid caller, or not at all). */
+const ownFields = (op: Operation) => Object.entries(op.fields).filter(([name]) => !(name === 'user_id' && op.access !== 'public'))
+/** A field that 'x, y' cannot fill: any kind but text. */
+const typed = ([, spec]: [string, string]) => oneOfValues(spec) !== null || !spec.startsWith('text')
+const required = ([, spec]: [string, string]) => !spec.endsWith('?')
+
+/** A refusal by the field checks themselves: HTTP 400, and their own wording. */
+function expectFieldRefusal(res: Awaited<ReturnType<typeof call>>, msg: RegExp) {
+  expect(res.statusCode).toBe(400)
+  const body = expectEnvelope(res)
+  expect(body.status).toBe(400)
+  expect(body.msg).toMatch(msg)
 }
 
 function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
@@ -43,20 +71,32 @@ describe('every operation of the contract is routed', () => {
 })
 
 describe('malformed requests answer an envelope with a refusal', () => {
-  it.each(withFields.map((op) => [op.path, op] as const))('%s with wrong-typed fields', async (_p, op) => {
-    const junk = new URLSearchParams(Object.keys(op.fields).map((name) => [name, 'x, y'])).toString()
-    expect(expectEnvelope(await call(op, junk)).status).not.toBe(200)
+  const withTyped = operations.filter((op) => ownFields(op).some(typed))
+  it.each(withTyped.map((op) => [op.path, op] as const))('%s with wrong-typed fields meets the field checks', async (_p, op) => {
+    const junk = ownFields(op).map(([name]) => [name, 'x, y'] as [string, string])
+    expectFieldRefusal(await callAsCaller(op, junk), /^参数 \w+ 应为/)
   })
 
   // PostgreSQL's text cannot hold one: refused alike on either engine, never a 500.
-  it.each(withFields.map((op) => [op.path, op] as const))('%s with a NUL in its fields', async (_p, op) => {
-    const nul = new URLSearchParams(Object.keys(op.fields).map((name) => [name, '1\u00002'])).toString()
-    expect(expectEnvelope(await call(op, nul)).status).toBe(400)
+  const withOwn = operations.filter((op) => ownFields(op).length > 0)
+  it.each(withOwn.map((op) => [op.path, op] as const))('%s with a NUL in its fields', async (_p, op) => {
+    const nul = ownFields(op).map(([name]) => [name, '1\u00002'] as [string, string])
+    expectFieldRefusal(await callAsCaller(op, nul), /^请求含有无效字符$/)
   })
 
-  it.each(withFields.map((op) => [op.path, op] as const))('%s with its fields missing', async (_p, op) => {
-    expect(expectEnvelope(await call(op, '')).status).not.toBe(200)
+  const withRequired = operations.filter((op) => ownFields(op).some(required))
+  it.each(withRequired.map((op) => [op.path, op] as const))('%s with its fields missing meets the field checks', async (_p, op) => {
+    expectFieldRefusal(await callAsCaller(op, []), /^缺少参数 \w+$/)
   })
+
+  it.each(withFields.filter((op) => op.access === 'user').map((op) => [op.path, op] as const))(
+    '%s without a session is refused before its fields are read',
+    async (_p, op) => {
+      const res = await call(op, '')
+      expect(res.statusCode).toBe(401)
+      expect(expectEnvelope(res)).toEqual({ status: 401, msg: '请重新登录' })
+    },
+  )
 
   it.each(posts.map((op) => [op.path, op] as const))('%s with a body that is too large', async (_p, op) => {
     const body = expectEnvelope(await call(op, `a=${'x'.repeat(9 * 1024 * 1024)}`))

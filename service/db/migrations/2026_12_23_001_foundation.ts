@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 
 // Migrations are frozen history: typed Kysely<any>, importing nothing from the app.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('categories')
@@ -38,7 +37,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('articles_type').on('articles').columns(['type', 'sort']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['articles', 'cities', 'regions', 'categories']) {
     await db.schema.dropTable(table).execute()

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('users')
@@ -54,7 +53,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('reset_grants_user').on('reset_grants').column('user_id').execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['reset_grants', 'sms_codes', 'sessions', 'users']) {
     await db.schema.dropTable(table).execute()

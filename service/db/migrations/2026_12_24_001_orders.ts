@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('gift_options')
@@ -85,7 +84,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('payments_order').on('payments').column('order_id').execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['payments', 'orders', 'addresses', 'gift_options']) {
     await db.schema.dropTable(table).execute()

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('ledger')
@@ -27,7 +26,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'kind', 'created_at']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('messages').execute()
   await db.schema.dropTable('ledger').execute()

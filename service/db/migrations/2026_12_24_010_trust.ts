@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 
 // Sessions that end when unused, reset tickets, and the per-account guard of logins.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('sessions')
@@ -26,7 +25,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('login_guards').execute()
   await db.schema.dropIndex('reset_grants_ticket').execute()

@@ -4,7 +4,6 @@ import { sql, type Kysely } from 'kysely'
 // the service categories (repair offers, job categories), the coupon rules and coupons are
 // new; orders learn the buy-for-me and repair particulars.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['pro', 'city', 'area', 'address', 'located']) {
     await db.schema.alterTable('addresses').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute()
@@ -64,7 +63,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('coupons_user').on('coupons').columns(['user_id', 'coupon_id']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('coupons').execute()
   await db.schema.dropTable('coupon_rules').execute()

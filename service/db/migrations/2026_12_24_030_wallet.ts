@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 
 // Recharges and withdrawals: each is a row of its own beside the ledger entries it causes.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('recharges')
@@ -38,7 +37,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ledger_user_kind').on('ledger').columns(['user_id', 'kind', 'created_at']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('ledger_user_kind').execute()
   await db.schema.dropTable('withdrawals').execute()

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // The skill catalogue: groups (parent 0) and their skills.
   await db.schema
@@ -79,7 +78,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('comments_rider').on('comments').columns(['rider_id', 'created_at']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('comments').execute()
   await db.schema.dropTable('gallery').execute()

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('commissions')
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('commissions_inviter').on('commissions').columns(['inviter_id', 'created_at']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('commissions').execute()
 }

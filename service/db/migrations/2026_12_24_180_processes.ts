@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely'
 // What several service processes on one database must share instead of keeping it in memory:
 // the per-address request counts, and development's SMS outbox and moved clock.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('rate_limits')
@@ -28,7 +27,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('dev_clock').execute()
   await db.schema.dropTable('dev_sms_outbox').execute()

@@ -1,6 +1,7 @@
-/** Input rules of the account forms. Each form checks in its own order and stops at the first failure. */
+// Input rules both sides apply: the client before it sends, the service before it stores.
+// Each form checks in its own order and stops at the first failure.
 
-/** Login and registration: 1, then 3/4/5/7/8, then nine digits — exactly 11 characters. */
+/** Login and registration: 1, then 3/4/5/7/8, then nine digits: exactly 11 characters. */
 export function isPhone(text: string): boolean {
   return /^1[34578]\d{9}$/.test(text)
 }
@@ -17,3 +18,6 @@ export function isRecoveryPhone(text: string): boolean {
 export function isPassword(text: string): boolean {
   return /^[0-9A-Za-z]{8,16}$/.test(text) && !/^\d+$/.test(text) && !/^[A-Za-z]+$/.test(text)
 }
+
+/** The longest nick name, counted in UTF-16 code units on both sides. */
+export const NICK_MAX = 8

@@ -1,0 +1,151 @@
+/**
+ * The import rules of the house, checked by `npm run lint` (docs/architecture.md draws them):
+ *
+ *   app → platform → contract              service/ops (and admin) → domain → db
+ *
+ * gateways are the outside world and import neither domain nor ops; platform and contract never
+ * import app or service; no file and no folder reaches itself through its imports (a folder's
+ * index.ts gathering its own children is no cycle). Tests may reach any layer, so they are not
+ * cruised.
+ */
+const SCREEN = '^app/[^/]+/(liaotian/)?[a-z][^/]*\\.vue$'
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-file-cycle',
+      comment: 'A file must not reach itself through its imports.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-cycle',
+      comment: 'Folders must not import each other round in a circle: move the shared piece down a layer.',
+      severity: 'error',
+      scope: 'folder',
+      from: {},
+      to: { circular: true },
+    },
+    // The folder cycle rule sees siblings; these keep each top folder's own files in their layer.
+    {
+      name: 'app-root-on-top',
+      comment: 'The composition root (app/mount.ts, App.vue, screens.ts, main.ts) puts the app together; nothing below imports it.',
+      severity: 'error',
+      from: { path: '^app/.+/' },
+      to: { path: '^app/[^/]+\\.(ts|vue)$' },
+    },
+    {
+      name: 'platform-interface-at-the-bottom',
+      comment: 'platform/types.ts and coords.ts know no implementation.',
+      severity: 'error',
+      from: { path: '^platform/[^/]+\\.ts$' },
+      to: { path: '^platform/.+/' },
+    },
+    {
+      name: 'contract-index-gathers',
+      comment: 'Only contract/index.ts gathers the operation modules; the rest of contract/ is below them.',
+      severity: 'error',
+      from: { path: '^contract/[^/]+\\.ts$', pathNot: '^contract/index\\.ts$' },
+      to: { path: '^contract/.+/' },
+    },
+    {
+      name: 'service-entries-on-top',
+      comment: 'The entries (app.ts, main.ts, admin.ts) put the service together; nothing below imports them.',
+      severity: 'error',
+      from: { path: '^service/.+/', pathNot: '^service/test/' },
+      to: { path: '^service/(app|main|admin)\\.ts$' },
+    },
+    {
+      name: 'settings-at-the-bottom',
+      comment: 'Everyone reads the settings; they import nothing of the service.',
+      severity: 'error',
+      from: { path: '^service/settings\\.ts$' },
+      to: { path: '^service/' },
+    },
+    {
+      name: 'client-not-service',
+      comment: 'The client and the platform talk to the service over HTTP only; shared rules live in contract/.',
+      severity: 'error',
+      from: { path: '^(app|platform)/' },
+      to: { path: '^service/' },
+    },
+    {
+      name: 'service-not-client',
+      comment: 'The service imports nothing of the client; shared rules live in contract/.',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^(app|platform)/' },
+    },
+    {
+      name: 'platform-not-app',
+      comment: 'The platform serves every screen and knows none of them.',
+      severity: 'error',
+      from: { path: '^platform/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'contract-alone',
+      comment: 'The contract is the bottom layer both sides import; it imports neither.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(app|platform|service)/' },
+    },
+    {
+      name: 'app-through-the-interface',
+      comment:
+        'Below the composition root (app/mount.ts, app/App.vue) the app sees the platform through platform/types.ts only; screens reach it through useWin().',
+      severity: 'error',
+      from: { path: '^app/', pathNot: '^app/(mount\\.ts|App\\.vue)$' },
+      to: { path: '^platform/', pathNot: '^platform/(types\\.ts|testing/)' },
+    },
+    {
+      name: 'screens-stand-alone',
+      comment: 'Screens import nothing from each other; only the registry (a glob) loads them. Share through app/frame/ or a module of the subsystem.',
+      severity: 'error',
+      from: {},
+      to: { path: SCREEN },
+    },
+    {
+      name: 'domain-below-ops',
+      comment: 'The domain holds the rules: it imports db and its own gateway interfaces, never the routes, the app or the gateways themselves.',
+      severity: 'error',
+      from: { path: '^service/domain/' },
+      to: { path: '^service/(ops|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
+    },
+    {
+      name: 'db-at-the-bottom',
+      comment: 'Repositories hold the queries and know no rules or routes.',
+      severity: 'error',
+      from: { path: '^service/db/' },
+      to: { path: '^service/(domain|ops|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
+    },
+    {
+      name: 'gateways-are-the-outside',
+      comment: 'A gateway stands for the outside world: it imports neither the domain nor the routes.',
+      severity: 'error',
+      from: { path: '^service/gateways/' },
+      to: { path: '^service/(domain|ops|admin|test)/|^service/(app|admin|main)\\.ts$' },
+    },
+    {
+      name: 'migrations-stand-alone',
+      comment: 'A migration keeps working as the code changes: it imports nothing of ours.',
+      severity: 'error',
+      from: { path: '^service/db/migrations/' },
+      to: { path: '^(app|platform|contract|service)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^(node_modules|dist|data|coverage)/', '\\.(test|e2e)\\.ts$'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+    },
+    moduleSystems: ['es6', 'cjs'],
+  },
+}
