@@ -32,7 +32,9 @@ const postgres: TestProjectInlineConfiguration[] = postgresBin()
       },
     ]
   : []
-if (postgres.length === 0) {
+// Said once per run: the config is read again in each test process, which inherits the mark.
+if (postgres.length === 0 && !process.env.MAROVI_SAID_NO_POSTGRES) {
+  process.env.MAROVI_SAID_NO_POSTGRES = '1'
   console.warn(
     "\nPostgreSQL binaries not found (Debian's postgresql package, or PG_BIN): the PostgreSQL half of the service suite is SKIPPED.\n",
   )

@@ -45,9 +45,6 @@ export interface BuildOptions {
   rateLimit?: boolean
 }
 
-/** Which engine this half of the suite runs on. */
-export const dialect = inject('postgres') ? 'postgres' : 'sqlite'
-
 /**
  * A fresh migrated, seeded database: a SQLite file in the folder, or (in the PostgreSQL
  * half of the suite) a copy of the run's template database. Answers its DATABASE_URL.

@@ -8,7 +8,9 @@ const ON_POSTGRES = ['tests/e2e/customer/pays-instant-delivery.e2e.ts', 'tests/e
 const postgres: TestProjectInlineConfiguration[] = postgresBin()
   ? [{ extends: true, test: { name: 'e2e-postgres', include: ON_POSTGRES, globalSetup: ['tests/e2e/postgres.setup.ts'] } }]
   : []
-if (postgres.length === 0) {
+// Said once per run: the config is read again in each test process, which inherits the mark.
+if (postgres.length === 0 && !process.env.MAROVI_SAID_NO_POSTGRES) {
+  process.env.MAROVI_SAID_NO_POSTGRES = '1'
   console.warn("\nPostgreSQL binaries not found (Debian's postgresql package, or PG_BIN): the journeys on PostgreSQL are SKIPPED.\n")
 }
 
