@@ -107,7 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const db = deps.db ?? openDatabase(settings.database, { onIdleError: (err) => app.log.warn({ err }, 'database connection lost') })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const signals = deps.signals ?? (await openSignals(settings.database, db, { onError: (err) => app.log.warn({ err }, 'signal connection lost') }))
+  const signals = deps.signals ?? (await openSignals(settings.database, { onError: (err) => app.log.warn({ err }, 'signal connection lost') }))
   // Before the database closes (onClose hooks run in reverse).
   if (!deps.signals) app.addHook('onClose', async () => signals.close())
   const logFault = (err: unknown) => app.log.error({ err }, 'background task failed')

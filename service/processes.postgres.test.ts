@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { postgresSignals } from './db/signals'
+import { postgresSignals, signal } from './db/signals'
 import { anotherProcess, build, post } from './test/build'
 import { codeFor, paidOrder, phone, quickUser } from './test/fixtures'
 
@@ -67,36 +67,31 @@ describe('signals between processes', () => {
   const url = a.settings.database.kind === 'postgres' ? a.settings.database.url : ''
 
   it('reach the other process once the transaction commits, and never from one rolled back', async () => {
-    const [sender, listener] = await Promise.all([postgresSignals(url), postgresSignals(url)])
+    const listener = await postgresSignals(url)
     try {
       const got: string[] = []
       listener.on('push', (p) => got.push(p))
       await a.db
         .transaction()
         .execute(async (trx) => {
-          await sender.send(trx, 'push', 'rolled back')
+          await signal(trx, 'push', 'rolled back')
           throw new Error('changed my mind')
         })
         .catch(() => undefined)
       await a.db.transaction().execute(async (trx) => {
-        await sender.send(trx, 'push', '41')
+        await signal(trx, 'push', '41')
         await new Promise((r) => setTimeout(r, 100))
         // Not yet: the transaction is still open.
         expect(got).toEqual([])
       })
-      await sender.send(a.db, 'push', '42')
+      await signal(b.db, 'push', '42')
       await expect.poll(() => got).toEqual(['41', '42'])
     } finally {
-      await Promise.all([sender.close(), listener.close()])
+      await listener.close()
     }
   })
 
   it('refuse to carry content: a signal names what to read', async () => {
-    const signals = await postgresSignals(url)
-    try {
-      await expect(signals.send(a.db, 'push', 'x'.repeat(2000))).rejects.toThrow(RangeError)
-    } finally {
-      await signals.close()
-    }
+    await expect(signal(a.db, 'push', 'x'.repeat(2000))).rejects.toThrow(RangeError)
   })
 })

@@ -1,8 +1,7 @@
 import { EventEmitter } from 'node:events'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSettings } from '../settings'
-import type { Db } from './connect'
 import { dialectOf } from './dialect'
 
 // Signals between the service processes of one database: "something of this topic changed,
@@ -21,12 +20,8 @@ export type Topic = keyof typeof TOPICS
 /** NOTIFY's payload limit is 8000 bytes: signals carry ids, not content. */
 const MAX_PAYLOAD = 1000
 
+/** Listening to the signals of every process of the database. */
 export interface Signals {
-  /**
-   * Signals every process of the database, this one included: once `db`'s transaction
-   * commits when `db` is one, at once otherwise.
-   */
-  send(db: Db, topic: Topic, payload?: string): Promise<void>
   /** Calls `handler` for each signal of the topic from any process. */
   on(topic: Topic, handler: (payload: string) => void): void
   /**
@@ -41,26 +36,37 @@ export interface SignalEvents {
   onError?: (err: Error) => void
 }
 
-function checkPayload(payload: string) {
+/** This process's listeners, where the database is SQLite and the service one process. */
+const here = new EventEmitter()
+here.setMaxListeners(0)
+
+/**
+ * Signals every process of the database, this one included: once `db`'s transaction commits
+ * when `db` is one, at once otherwise. Call it beside the write it tells of.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function signal(db: Kysely<any>, topic: Topic, payload = ''): Promise<void> {
   if (Buffer.byteLength(payload) > MAX_PAYLOAD) throw new RangeError('a signal carries an id, not content')
+  if (dialectOf(db) === 'postgres') {
+    await sql`select pg_notify(${TOPICS[topic]}, ${payload})`.execute(db)
+    return
+  }
+  // On its own turn, as a notification would come; a listener's read then waits for the
+  // single connection, so it sees the commit (or finds nothing after a rollback).
+  setImmediate(() => here.emit(topic, payload))
 }
 
-/** This process only: SQLite's one service process, and tests that need no database. */
+/** The signals of this process only: SQLite's one service process. */
 export function localSignals(): Signals {
-  const bus = new EventEmitter()
-  bus.setMaxListeners(0)
-  let open = true
+  const mine: [Topic, (payload: string) => void][] = []
   return {
-    async send(_db, topic, payload = '') {
-      checkPayload(payload)
-      // On its own turn, as a notification would come.
-      if (open) setImmediate(() => bus.emit(topic, payload))
+    on(topic, handler) {
+      here.on(topic, handler)
+      mine.push([topic, handler])
     },
-    on: (topic, handler) => void bus.on(topic, handler),
     onResume: () => undefined,
     async close() {
-      open = false
-      bus.removeAllListeners()
+      for (const [topic, handler] of mine.splice(0)) here.off(topic, handler)
     },
   }
 }
@@ -117,10 +123,6 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
 
   await connect()
   return {
-    async send(db, topic, payload = '') {
-      checkPayload(payload)
-      await sql`select pg_notify(${TOPICS[topic]}, ${payload})`.execute(db)
-    },
     on(topic, handler) {
       let set = handlers.get(topic)
       if (!set) handlers.set(topic, (set = new Set()))
@@ -139,8 +141,7 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
   }
 }
 
-/** The signals of the database the settings name. */
-export function openSignals(settings: DatabaseSettings, db: Db, events: SignalEvents = {}): Promise<Signals> {
-  if (settings.kind === 'postgres' && dialectOf(db) === 'postgres') return postgresSignals(settings.url, events)
-  return Promise.resolve(localSignals())
+/** Listens to the signals of the database the settings name. */
+export function openSignals(settings: DatabaseSettings, events: SignalEvents = {}): Promise<Signals> {
+  return settings.kind === 'postgres' ? postgresSignals(settings.url, events) : Promise.resolve(localSignals())
 }

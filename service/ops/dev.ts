@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
 import { advanceClock, clockOffset } from '../db/dev'
-import type { Signals } from '../db/signals'
+import { signal, type Signals } from '../db/signals'
 import { protocol } from '../domain/errors'
 import type { SmsOutbox } from '../gateways/sms'
 
@@ -44,7 +44,7 @@ export async function sharedDevClock(db: Db, signals: Signals, onError: (err: un
     now: () => Date.now() + offset,
     async advance(ms) {
       offset = Math.max(offset, await advanceClock(db, ms))
-      await signals.send(db, 'clock')
+      await signal(db, 'clock')
     },
   }
 }

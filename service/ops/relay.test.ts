@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../db/connect'
-import { localSignals, type Signals } from '../db/signals'
+import type { Signals, Topic } from '../db/signals'
 import { relayOutbox, type OutboxSource } from './relay'
 
 interface Row {
@@ -19,21 +18,23 @@ function outbox() {
   return { rows, source, commit: (id: number) => rows.push({ id, text: `#${id}` }) }
 }
 
-/** Signals whose listening connection can be lost and regained. */
+/** Signals a test sends by hand, whose listening connection can be lost and regained. */
 function flakySignals() {
-  const inner = localSignals()
+  const handlers: [Topic, (payload: string) => void][] = []
   const resumed: (() => void)[] = []
   let deaf = false
   const signals: Signals = {
-    send: (db, topic, payload) => (deaf ? Promise.resolve() : inner.send(db, topic, payload)),
-    on: (topic, handler) => inner.on(topic, handler),
+    on: (topic, handler) => void handlers.push([topic, handler]),
     onResume: (handler) => void resumed.push(handler),
-    close: () => inner.close(),
+    close: async () => undefined,
   }
-  return { signals, lose: () => void (deaf = true), regain: () => ((deaf = false), resumed.forEach((h) => h())) }
+  const send = async (_db: unknown, topic: Topic, payload: string) => {
+    if (!deaf) setImmediate(() => handlers.filter(([t]) => t === topic).forEach(([, h]) => h(payload)))
+  }
+  return { signals: { ...signals, send }, lose: () => void (deaf = true), regain: () => ((deaf = false), resumed.forEach((h) => h())) }
 }
 
-const db = {} as Db
+const db = null
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
 describe('the outbox relay', () => {

@@ -2,7 +2,7 @@ import type { Signals, Topic } from '../db/signals'
 
 // Brings the rows of an outbox table (written in the transaction of what they tell, by any
 // process) to this process's listeners, each row once. The writer signals the row's id on the
-// topic (`signals.send(trx, topic, id)`); on PostgreSQL that arrives after the commit, at
+// topic in its transaction (`signal(trx, topic, String(id))`); on PostgreSQL that arrives after the commit, at
 // every process, in commit order, which need not be id order, so rows are fetched by id, not
 // by a cursor that a late commit could slip behind. After a lost listening connection the rows
 // written since the newest one seen are caught up. Where signals stay in one process (SQLite,
