@@ -100,7 +100,9 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
 /**
  * Another service process on a built app's database: connections, signals and memory of its
  * own; the settings (secret included) shared, as processes of one deployment share them.
- * `now: null` gives it development mode's own clock instead of the test clock.
+ * `now: null` gives it development mode's own clock instead of the test clock. PostgreSQL only
+ * (`*.postgres.test.ts`): two SQLite connections in one process would wait on each other's
+ * write lock with the event loop blocked.
  */
 export async function anotherProcess(first: Built, options: { now?: (() => number) | null; rateLimit?: boolean } = {}) {
   const db = openDatabase(first.settings.database)
