@@ -53,13 +53,18 @@ async function fill(settings: DatabaseSettings): Promise<Fixture> {
       pickup_address: '西湖文化广场1号', pickup_lng: 120.155, pickup_lat: 30.27, pickup_link_man: '张三',
       pickup_link_phone: '13912345678', send_address: '武林广场8号', send_lng: 120.17, send_lat: 30.29,
       send_link_man: '李四', send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1,
-      type_id: 101, remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1 as const,
+      type_id: 101, remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1 as 1 | 2,
       pay_method: 2, paid_at: now, rider_id: null, rider_income: null, grabbed_at: null, finished_at: null,
       cancelled_at: null, created_at: now,
     }
     await db
       .insertInto('orders')
       .values(Array.from({ length: HALL_ORDERS }, (_, i) => ({ ...order, sendnumber: `B${String(i).padStart(8, '0')}` })))
+      .execute()
+    // One order the other user delivers: the chat is between an order's two sides.
+    await db
+      .insertInto('orders')
+      .values({ ...order, sendnumber: 'B99999999', state: 2, rider_id: other, rider_income: 1000, grabbed_at: now })
       .execute()
     const { token } = await openSession(db, customer, now)
     return { token, uid: customer, touid: other }
@@ -187,6 +192,9 @@ async function chatServed(base: string, f: Fixture): Promise<boolean> {
   const probe = await q('Apimsg/msgView', { touid: String(f.touid) })
   if (probe.status === 501 || probe.code === 501) return false
   for (let i = 0; i < CHAT_MESSAGES; i++) await q('Apimsg/msgAdd', { touid: String(f.touid), type: '1', content: `第${i + 1}条消息` })
+  // A poll that is refused would measure the refusal.
+  const poll = (await q('Apimsg/msgView', { touid: String(f.touid) })) as { code?: number; data?: unknown[] }
+  if (poll.code !== 0 || !Array.isArray(poll.data) || poll.data.length === 0) throw new Error(`the chat poll is refused: ${JSON.stringify(poll)}`)
   return true
 }
 
