@@ -35,6 +35,6 @@ export default defineConfig({
     rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])) },
   },
   server: {
-    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox'].map((path) => [path, service])),
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push'].map((path) => [path, service])),
   },
 })

@@ -2,5 +2,6 @@
 await import('./service')
 await import('./write-locks')
 await import('./processes')
+await import('./chat')
 
 export {}

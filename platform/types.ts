@@ -79,6 +79,12 @@ export interface PageKit {
   showWaiting(text?: string): void
   hideWaiting(): void
   dial(number: string): void
+  /**
+   * The picture action sheet ("照相机" or "相册"): uploads the chosen picture to `url` as a
+   * multipart POST (the file in `part`) and resolves with the address the reply names; null
+   * when the user cancelled. Rejects with the error's text when the upload failed.
+   */
+  pictureSheet(url: string, options: { part: string; headers?: Record<string, string> }): Promise<string | null>
 }
 
 /** The persistent key-value store shared by every window: texts only. */
@@ -128,6 +134,70 @@ export interface PaymentService {
   request(channel: PaymentChannel, order: string): Promise<PaymentResult>
 }
 
+/** A push message as the push service hands it over. */
+export interface PushMessage {
+  title: string
+  content: string
+  /** what the app may act on, null when none */
+  payload: Record<string, unknown> | null
+}
+
+export interface PushService {
+  /** This installation's client information; the service addresses its pushes by `clientid`. */
+  getClientInfo(): Promise<{ clientid: string }>
+  /** Listens for push messages; returns the unsubscribe call. */
+  onMessage(handler: (message: PushMessage) => void): () => void
+}
+
+/** A recording in the recorder's own format, its file named after that format. */
+export interface Recording {
+  name: string
+  type: string
+  blob: Blob
+  durationMs: number
+}
+
+/** One recording: each recorder writes a file of its own. */
+export interface AudioRecorder {
+  /** Starts recording; rejects when the phone cannot record (no microphone, or it is denied). */
+  start(): Promise<void>
+  /** Stops; resolves with the recording, or null when nothing was recorded. */
+  stop(): Promise<Recording | null>
+}
+
+export interface AudioService {
+  recorder(): AudioRecorder
+  /** Plays an address; resolves when playback ends (or another play, or `stop`, ends it), rejects on an error. */
+  play(url: string): Promise<void>
+  stop(): void
+}
+
+export interface UploadFile {
+  name: string
+  blob: Blob
+}
+
+export interface UploadOptions {
+  /** the multipart part that carries the file */
+  part: string
+  headers?: Record<string, string>
+  /** the native uploader's transfer block, in bytes */
+  blockSize?: number
+  /** the native uploader's queue priority */
+  priority?: number
+}
+
+export interface FileUploader {
+  /** A multipart POST of one file; resolves with the reply, or null when the network failed. */
+  upload(url: string, file: UploadFile, options: UploadOptions): Promise<HttpReply | null>
+}
+
+/** The platform's own key-value storage, apart from the local store: texts, kept across runs. */
+export interface PlatformStorage {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+}
+
 /** QR-code drawing. */
 export interface QrKit {
   /** The text as a QR-code picture of `size` pixels square: an image address (a PNG data URL). */
@@ -164,6 +234,10 @@ export interface Platform {
   location: LocationService
   map: MapService
   navigation: Navigation
+  push: PushService
+  audio: AudioService
+  uploader: FileUploader
+  storage: PlatformStorage
   qr: QrKit
   share: ShareService
 }

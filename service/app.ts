@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
@@ -20,6 +20,7 @@ import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
 import { databaseStore } from './ops/limits'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
+import { registerPush } from './ops/push'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
 
@@ -36,10 +37,15 @@ export interface AppDeps {
   signals?: Signals
   /** places saved addresses; the demo city's gazetteer when absent */
   geocoder?: Geocoder
+  /** how often the push outbox is read, in ms */
+  pushPollMs?: number
 }
 
 /** The pictures the seed names (skill icons), shipped with the service. */
 const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
+
+/** A push reaches a connected device within this long. */
+const PUSH_POLL_MS = 500
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -144,15 +150,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   })
 
+  // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
+  const refusal = (request: FastifyRequest, status: number, msg: string) =>
+    request.routeOptions.config?.replyShape === 'own' ? { code: status, msg } : { status, msg }
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
       if (err.cause) request.log.warn({ err: err.cause }, err.message)
-      return reply.code(err.http).send({ status: err.status, msg: err.message })
+      return reply.code(err.http).send(refusal(request, err.status, err.message))
     }
     const e = envelopeOf(err)
     if (e.http >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
-    return reply.code(e.http).send({ status: e.status, msg: e.msg })
+    return reply.code(e.http).send(refusal(request, e.status, e.msg))
   })
 
   // No text of ours holds a NUL, and PostgreSQL's text cannot: refused up front, on every
@@ -167,6 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
+  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals })
   await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

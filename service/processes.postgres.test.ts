@@ -1,7 +1,8 @@
+import { get } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { postgresSignals, signal } from './db/signals'
 import { anotherProcess, build, post } from './test/build'
-import { codeFor, paidOrder, phone, quickUser } from './test/fixtures'
+import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser } from './test/fixtures'
 
 // Two service processes on one PostgreSQL database: each with its own connections, signals and
 // memory, as `WORKERS=2` or two machines run them. What one process does, the other must honour.
@@ -43,6 +44,31 @@ describe('two processes on one database', () => {
       status: 200,
     })
     expect(await post(a.app, 'Login/login', { phone: number, password })).toMatchObject({ status: 200 })
+  })
+
+  it('bring a push caused through one to a device whose stream the other holds', async () => {
+    const address = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const customer = await registerUser(a.app, a.outbox)
+    const cid = 'two-processes-device-01'
+    expect((await post(a.app, 'Login/login', { phone: customer.phone, password: PASSWORD, client_id: cid })).status).toBe(200)
+    const titles: string[] = []
+    const stream = await new Promise<import('node:http').IncomingMessage>((resolve) =>
+      get(`${address}/push/stream?cid=${cid}`, (res) => {
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title)
+        })
+        resolve(res)
+      }),
+    )
+    try {
+      const rider = await quickUser(a.db, { rider: true })
+      const { id } = await paidOrder(a.app, customer)
+      expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+      await expect.poll(() => titles).toEqual(['您的订单已被骑手接单'])
+    } finally {
+      stream.destroy()
+    }
   })
 
   it('move the development clock of every process together', async () => {

@@ -101,6 +101,8 @@ describe('loadSettings', () => {
     expect(s.secret).toBe(production.SESSION_SECRET)
     // No sandbox in production: it would mark orders paid for nothing.
     expect(s.payment).toBe('none')
+    // Nor the demo customer-service account.
+    expect(s.kefuPhone).toBe('')
   })
 
   it.each([
@@ -123,6 +125,7 @@ describe('loadSettings', () => {
     [{ MAROVI_MODE: 'staging' }, /MAROVI_MODE/],
     [{ SESSION_SECRET: 'short' }, /at least 32/],
     [{ SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
+    [{ KEFU_PHONE: '400-800-1234' }, /KEFU_PHONE/],
     [{ ...production, SESSION_SECRET: undefined }, /SESSION_SECRET must be set/],
     [{ ...production, SMS_GATEWAY: 'outbox' }, /development only/],
     [{ ...production, SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],

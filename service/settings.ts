@@ -78,6 +78,8 @@ export interface Settings {
   inviteRewardFen: number
   /** how many photos a rider's gallery holds at most */
   galleryMax: number
+  /** the number of the account that answers customer-service chats; '' when there is none */
+  kefuPhone: string
 }
 
 export class SettingsError extends Error {
@@ -85,6 +87,8 @@ export class SettingsError extends Error {
 }
 
 const DEMO_HOTLINE = '400-800-1234'
+/** The demo customer-service account that development mode seeds. */
+export const DEMO_KEFU_PHONE = '17099900000'
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
 
@@ -290,6 +294,12 @@ function parsePayment(env: Env, mode: Mode): PaymentGateway {
   throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "none", got "${gateway}"`)
 }
 
+function parseKefu(env: Env, mode: Mode): string {
+  const phone = value(env, 'KEFU_PHONE') ?? (mode === 'development' ? DEMO_KEFU_PHONE : '')
+  if (phone !== '' && !/^1\d{10}$/.test(phone)) throw new SettingsError(`KEFU_PHONE must be an 11-digit mobile number, got "${phone}"`)
+  return phone
+}
+
 /** Settings from the environment; pure, so tests build their own. Throws SettingsError. */
 export function loadSettings(env: Env): Settings {
   const modeRaw = value(env, 'MAROVI_MODE') ?? 'development'
@@ -328,5 +338,6 @@ export function loadSettings(env: Env): Settings {
     mapHosts: parseMapHosts(env),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
+    kefuPhone: parseKefu(env, mode),
   }
 }

@@ -100,3 +100,25 @@ describe('the posted-order detail', () => {
     expect(s.requests).toHaveLength(1)
   })
 })
+
+describe('the posted-order detail on a push', () => {
+  it('shows the state pushed for its own order and reloads, with the rider who took it', async () => {
+    const { s, cell, button, answer } = open('1')
+    await answer({ status: 200, data: detail({ employer: [] }) })
+    expect(s.wrapper.text()).not.toContain('骑手信息')
+    s.pushMessage({ title: '别的订单', payload: { type: 'order', order_id: 30, status: 2 } })
+    expect(s.all('User/orderDetail')).toHaveLength(1)
+
+    s.pushMessage({ title: '您的订单已被骑手接单', payload: { type: 'order', order_id: 31, status: 2 } })
+    await s.flush()
+    expect(cell('订单状态')!.text()).toContain('配送中..')
+    expect(!!button('聊一聊')).toBe(true)
+    await answer({ status: 200, data: detail() })
+    expect(cell('配送骑手')!.find('.van-cell__value').text()).toBe('小王 13700000000')
+
+    s.pushMessage({ title: '您的订单已完成', payload: { type: 'order', order_id: 31, status: 3 } })
+    await s.flush()
+    expect(cell('订单状态')!.text()).toContain('已完成')
+    expect(!!button('评价')).toBe(true)
+  })
+})

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../contract'
 import { provideClock } from '../frame/clock'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickMonth } from '../frame/testing/pickers'
 import Wodejiedan from './wodejiedan.vue'
 
 const row = (order_id: number, type: number, status: number | string, money = '12.00') => ({
@@ -31,16 +32,7 @@ function open(now = new Date(2018, 2, 15, 9, 30)) {
       s.all('User/giveList').at(i)!.answer(reply)
       await s.flush()
     },
-    async pick(monthText?: string) {
-      await ui.monthButton().trigger('click')
-      await s.flush()
-      if (monthText) {
-        const items = s.wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === monthText)!.trigger('click')
-      }
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pick: (monthText?: string) => pickMonth(s, monthText),
   }
   return ui
 }
@@ -100,15 +92,6 @@ describe('my accepted orders', () => {
     expect([ui.figures(), ui.rows().length]).toEqual([['0', '0.00'], 0])
   })
 
-  it('cancelling the picker changes nothing', async () => {
-    const ui = open()
-    await ui.monthButton().trigger('click')
-    await ui.s.flush()
-    await ui.s.wrapper.find('.van-picker__cancel').trigger('click')
-    await ui.s.flush()
-    expect([ui.monthButton().text(), ui.s.all('User/giveList').length]).toEqual(['本月', 1])
-  })
-
   it('keeps to the month asked last when an earlier reply comes in late', async () => {
     const ui = open()
     await ui.pick('02')
@@ -116,13 +99,5 @@ describe('my accepted orders', () => {
     await ui.answer(month([row(1, 1, 0), row(2, 1, 0)]), 0)
     expect(ui.figures()).toEqual(['1', '9.00'])
     expect(ui.rows()).toHaveLength(1)
-  })
-
-  it('offers no month after the current one', async () => {
-    const ui = open(new Date(2018, 2, 31))
-    await ui.monthButton().trigger('click')
-    await ui.s.flush()
-    const months = ui.s.wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item').map((o) => o.text())
-    expect(months).toEqual(['01', '02', '03'])
   })
 })

@@ -1,6 +1,6 @@
 import { op } from '../op'
 import type { Session } from './Login'
-import type { OrderParticulars } from './Right'
+import type { JobLines, OrderParticulars } from './Right'
 
 /** The user record; `User/getUser` answers it as the first element of `data`. */
 export interface UserRecord {
@@ -135,7 +135,7 @@ export const applyParter = op<null>()({
     agent_id: 'text?',
     other_img: 'dataurl?',
     id_card_img: 'dataurl?',
-    type: 'int?',
+    type: 'one:1|2?',
   },
   screens: ['chengwiehehuoren'],
 })
@@ -143,7 +143,7 @@ export const applyParter = op<null>()({
 export const cancelPart = op<null>()({
   path: 'User/cancelPart',
   access: 'user',
-  fields: { user_id: 'id', part_id: 'id', type: 'int' },
+  fields: { user_id: 'id', part_id: 'id', type: 'one:1|2' },
   screens: ['jianzhixiangqing'],
 })
 /** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
@@ -334,7 +334,7 @@ export const getOneAddress = op<AddressRecord>()({
 export const getIntru = op<GalleryPhoto[]>()({
   path: 'User/getIntru',
   access: 'user',
-  fields: { user_id: 'id', employer_id: 'id', type: 'int?' },
+  fields: { user_id: 'id', employer_id: 'id', type: 'one:2?' },
   screens: ['tianjiatupian'],
 })
 /**
@@ -379,7 +379,7 @@ export const giveList = op<{ month_number: number; month_money: string; order_li
 export const inOutList = op<WalletRecordRow[]>()({
   path: 'User/inOutList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', type: 'int' },
+  fields: { user_id: 'id', page: 'int?', type: 'one:1|2' },
   screens: ['shourujilu', 'zhichujilu'],
 })
 /** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
@@ -458,23 +458,14 @@ export interface JobApplicant {
 }
 
 /** One of the poster's jobs with its applicants: for the poster only. */
-export const partDetail = op<{
-  id: number
-  cate_name: string
-  money: string
-  unit_name: string
-  number: number
-  start_time: string
-  end_time: string
-  is_end_time: string
-  address: string
-  work_content: string
-  request: string
-  /** 0 open, 2 ended, 1 cancelled */
-  status: number
-  apply_number: number
-  apply_list: JobApplicant[]
-}>()({
+export const partDetail = op<
+  JobLines & {
+    id: number
+    cate_name: string
+    apply_number: number
+    apply_list: JobApplicant[]
+  }
+>()({
   path: 'User/partDetail',
   access: 'user',
   fields: { user_id: 'id', part_id: 'id' },
@@ -494,7 +485,7 @@ export interface PostedJobRow {
 export const partList = op<PostedJobRow[]>()({
   path: 'User/partList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  fields: { user_id: 'id', page: 'int?', status: 'one:0|1|2' },
   screens: ['fabujianzhi'],
 })
 /** The paid recharges, newest first; `count` the pages. */

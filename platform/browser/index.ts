@@ -1,4 +1,5 @@
 import { createMapService } from '../map'
+import { createAudioService } from './audio'
 import type { Platform } from '../types'
 import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
@@ -7,9 +8,12 @@ import { createBrowserNavigation } from './navigation'
 import { createNoticeBus } from './notices'
 import { createPaymentService } from './payment'
 import { createPhotoSource } from './photo'
+import { createPushService } from './push'
 import { createQrKit } from './qr'
 import { createShareService } from './share'
+import { createPlatformStorage } from './storage'
 import { createLocalStore } from './store'
+import { createUploader } from './uploader'
 
 export interface BrowserPlatformOptions {
   /** key of the outside map service; empty selects the offline map */
@@ -30,6 +34,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
     onUnknown: () => kit.toast('该功能暂未开放'),
   })
   const location = createBrowserLocation()
+  const pushRoot = (options.serverRoot ?? (env.VITE_SERVER_ROOT || window.location.origin)).replace(/\/+$/, '')
   const platform: Platform = {
     host,
     kit,
@@ -44,6 +49,10 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
       location,
     }),
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
+    push: createPushService({ serverRoot: pushRoot }),
+    audio: createAudioService(),
+    uploader: createUploader(),
+    storage: createPlatformStorage(),
     qr: createQrKit(),
     share: createShareService(),
   }

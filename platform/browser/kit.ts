@@ -1,5 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { HttpReply, PageKit } from '../types'
+import { createPictureSheet } from './pictureSheet'
+import { createUploader } from './uploader'
 
 const TIMEOUT_MS = 20_000
 
@@ -38,5 +40,6 @@ export function createPageKit(): PageKit {
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
+    pictureSheet: createPictureSheet(createUploader()),
   }
 }

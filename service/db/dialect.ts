@@ -19,6 +19,7 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type UnknownRow,
 } from 'kysely'
@@ -65,12 +66,38 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENTS = 500
+
+/**
+ * better-sqlite3 behind a cache of prepared statements, the most recently used kept: the
+ * driver prepares every query it runs, and preparing costs more than most of our queries.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = cache.get(sql)
+      if (statement) cache.delete(sql)
+      else statement = sqlite.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > STATEMENTS) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 export function sqliteDialect(file: string): Dialect {
   // The busy timeout first: switching to WAL takes a lock too.
   const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS })
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  return new ImmediateSqliteDialect({ database })
+  database.pragma('cache_size = -65536')
+  database.pragma('mmap_size = 268435456')
+  return new ImmediateSqliteDialect({ database: withStatementCache(database) })
 }
 
 const INT8 = 20

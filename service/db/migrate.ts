@@ -8,6 +8,7 @@ import * as trust from './migrations/2026_12_24_010_trust'
 import * as house from './migrations/2026_12_24_011_house'
 import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
+import * as messages from './migrations/2026_12_24_040_messages'
 import * as jobs from './migrations/2026_12_24_050_jobs'
 import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_011_house': house,
   '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
+  '2026_12_24_040_messages': messages,
   '2026_12_24_050_jobs': jobs,
   '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,

@@ -311,13 +311,60 @@ export interface CommissionTable {
 
 export interface MessageTable {
   message_id: Generated<number>
-  user_id: number
-  /** notice: addressed to one user */
-  kind: 'notice'
+  /** the addressee of a notice; null for an announcement */
+  user_id: number | null
+  /** notice: addressed to one user; announcement: for everybody */
+  kind: 'notice' | 'announcement'
   title: string
   /** operator rich text (HTML) */
   body: string
+  /** a notice's read flag; announcements keep theirs per user in message_reads */
   is_read: Generated<number>
+  created_at: number
+}
+
+/** A user's reading of an announcement. */
+export interface MessageReadTable {
+  message_id: number
+  user_id: number
+  read_at: number
+}
+
+/** The push outbox: what is to reach a user's devices (everybody's when `user_id` is null). */
+export interface PushTable {
+  push_id: Generated<number>
+  user_id: number | null
+  title: string
+  /** plain text */
+  content: string
+  /** JSON for the app, '' when none */
+  payload: Generated<string>
+  created_at: number
+}
+
+/** A conversation of two users, `low_id` < `high_id`, with its last message. */
+export interface ChatTable {
+  chat_id: Generated<number>
+  low_id: number
+  high_id: number
+  /** messages each side has not seen */
+  low_unread: Generated<number>
+  high_unread: Generated<number>
+  msg_count: Generated<number>
+  last_sender: Generated<number>
+  last_type: Generated<number>
+  last_content: Generated<string>
+  last_at: number
+  created_at: number
+}
+
+/** `type` 1 text, 2 picture, 3 voice; `content` exactly as sent. */
+export interface ChatMessageTable {
+  chat_msg_id: Generated<number>
+  chat_id: number
+  sender_id: number
+  type: number
+  content: string
   created_at: number
 }
 
@@ -554,6 +601,10 @@ export interface Database {
   ledger: LedgerTable
   commissions: CommissionTable
   messages: MessageTable
+  message_reads: MessageReadTable
+  pushes: PushTable
+  chats: ChatTable
+  chat_messages: ChatMessageTable
   recharges: RechargeTable
   withdrawals: WithdrawalTable
   job_categories: JobCategoryTable
@@ -583,6 +634,9 @@ export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
+export type Chat = Selectable<ChatTable>
+export type ChatMessageRow = Selectable<ChatMessageTable>
+export type PushRow = Selectable<PushTable>
 export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type Job = Selectable<JobTable>

@@ -5,6 +5,7 @@ import type { Db } from './connect'
 import { alignIdentities, lockKeys } from './dialect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
+import { seedCustomerService } from './seed/kefu'
 import { SERVICE_CITIES } from './seed/cities'
 import { seedJobs } from './seed/jobs'
 import { REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
@@ -158,6 +159,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 
     if (options.demo) await seedDemoRiders(trx)
+    if (options.demo) await seedCustomerService(trx)
     await alignIdentities(trx)
   })
 }

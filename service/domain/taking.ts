@@ -1,4 +1,6 @@
+import type { Db } from '../db/connect'
 import { addLedgerEntry } from '../db/ledger'
+import { insertNotice } from '../db/messages'
 import {
   customerRecord,
   findOrder,
@@ -92,12 +94,31 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   const order = await findOrder(d.db, orderId)
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
-  const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
+  const now = d.now()
+  const won = await d.db.transaction().execute(async (trx) => {
+    if (!(await grabOrder(trx, orderId, riderId, payOf(d, order), now))) return false
+    await tellCustomer(trx, order, 2, now)
+    return true
+  })
   if (won) return
   const after = await findOrder(d.db, orderId)
   // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
   if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)
   throw notOpen(after)
+}
+
+const STATE_NOTICES = {
+  2: ['您的订单已被骑手接单', '骑手已接单，正在为您配送。'],
+  3: ['您的订单已完成', '骑手已送达，订单已完成。'],
+} as const
+
+/** The customer's notice and push of the order's new state; the app refreshes the order on it. */
+async function tellCustomer(trx: Db, order: Pick<Order, 'order_id' | 'user_id' | 'sendnumber'>, state: 2 | 3, now: number) {
+  const [title, line] = STATE_NOTICES[state]
+  await insertNotice(trx, order.user_id, title, `<p>订单号：${order.sendnumber}</p><p>${line}</p>`, now, {
+    content: line,
+    payload: { type: 'order', order_id: order.order_id, status: state },
+  })
 }
 
 /** Finishes an order under way and credits the rider, once; 300 for an order already finished. */
@@ -111,6 +132,7 @@ export async function finish(d: OrderDeps, riderId: number, orderId: number) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
       if (order) await rewardInviter(trx, d.settings, order, now)
+      if (order) await tellCustomer(trx, order, 3, now)
       return
     }
     const order = await findOrder(trx, orderId)

@@ -43,6 +43,8 @@ export interface BuildOptions {
   captureLogs?: boolean
   sms?: SmsGateway
   rateLimit?: boolean
+  /** how often the push outbox is read */
+  pushPollMs?: number
 }
 
 /**
@@ -86,7 +88,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       done()
     },
   })
-  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit })
+  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit, pushPollMs: options.pushPollMs })
   await app.ready()
   afterAll(async () => {
     await app.close()

@@ -106,11 +106,14 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium flags a journey may add: a fake microphone that records a tone, sound that plays untouched. */
+export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
   })
 }
 
@@ -165,10 +168,10 @@ export function uniquePhone(): string {
 }
 
 /** A journey file's service and browser: started before its tests, stopped after them. */
-export function useJourney(extraEnv: Record<string, string> = {}) {
+export function useJourney(extraEnv: Record<string, string> = {}, options: { browserArgs?: readonly string[] } = {}) {
   const journey = {} as { service: Service; browser: Browser }
   beforeAll(async () => {
-    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser()])
+    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser(options.browserArgs)])
   })
   afterAll(async () => {
     await journey.browser?.close()

@@ -1,30 +1,15 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { Service } from './harness'
-import { pickupWindow, post, registeredUser, type User } from './session'
-
-const run = promisify(execFile)
-
-/** The operators' command on the journey's database. */
-export const admin = (service: Service, ...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: resolve(import.meta.dirname, '../..'), env: { ...process.env, ...service.env } })
+import { admin, JPEG_DATA_URL, pickupWindow, post, registeredUser, type User } from './session'
 
 const ok = (reply: { status: number | string; msg: string }) => expect(Number(reply.status), reply.msg).toBe(200)
 
-async function jpegDataUrl(colour: string) {
-  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).jpeg().toBuffer()
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`
-}
-
-/** A user with a nick name whose rider application an operator approved. */
-export async function certifiedRider(service: Service, nick: string): Promise<User> {
+/** A user (with a nick name, when given) whose rider application an operator approved. */
+export async function certifiedRider(service: Service, nick?: string): Promise<User> {
   const rider = await registeredUser(service)
-  ok(await post(service, 'User/editUser', { user_id: rider.user_id, nick_name: nick, sex: '1' }, rider.token))
-  const photo = await jpegDataUrl('#29335c')
+  if (nick) ok(await post(service, 'User/editUser', { user_id: rider.user_id, nick_name: nick, sex: '1' }, rider.token))
+  const photo = JPEG_DATA_URL
   ok(
     await post(
       service,
@@ -48,8 +33,8 @@ export async function certifiedRider(service: Service, nick: string): Promise<Us
   return rider
 }
 
-/** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
-export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+/** An instant delivery of the customer, placed and paid in the sandbox's cashier. */
+export async function paidOrder(service: Service, customer: User): Promise<string> {
   const placed = await post(
     service,
     'Send/nowSend',
@@ -83,6 +68,12 @@ export async function finishedOrder(service: Service, customer: User, rider: Use
     body: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])),
   })
   expect(paid.status).toBe(200)
+  return orderId
+}
+
+/** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
+export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+  const orderId = await paidOrder(service, customer)
   ok(await post(service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token))
   ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
   return orderId

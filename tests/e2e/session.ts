@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
@@ -28,6 +31,12 @@ export interface User {
   user_id: string
   token: string
 }
+
+const run = promisify(execFile)
+
+/** The operators' command (`npm run admin -- …`) on the journey's database. */
+export const admin = (service: Service, ...args: string[]) =>
+  run('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: resolve(import.meta.dirname, '../..'), env: { ...process.env, ...service.env } })
 
 /** A user registered through the service with a code from the outbox. */
 export async function registeredUser(service: Service, phone = uniquePhone()): Promise<User> {

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pickPhoto } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { admin, shows } from '../riders'
-import { loggedInPhone, registeredUser } from '../session'
+import { shows } from '../riders'
+import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
 
