@@ -1,5 +1,5 @@
-// Several service processes: requests per second over HTTP of the hall list (and of the chat
-// poll, once the chat is served) against the real service, `npm start`'s way, on SQLite with
+// Several service processes: requests per second over HTTP of the hall list and of the chat
+// poll against the real service, `npm start`'s way, on SQLite with
 // one process and on PostgreSQL with 1, 2 and 4 (WORKERS), each figure as a ratio to SQLite's.
 // PostgreSQL is a throw-away cluster of this run (Debian's binaries, as the tests use them).
 // Usage: npx tsx bench/processes.ts   (BENCH_MS: each measurement's length)
