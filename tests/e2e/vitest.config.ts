@@ -2,8 +2,11 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import { postgresBin } from '../../service/test/postgres'
 
 // The order road once more on PostgreSQL, served by two service processes (WORKERS=2), when
-// PostgreSQL's binaries are on this machine.
-const ON_POSTGRES = ['tests/e2e/customer/pays-instant-delivery.e2e.ts', 'tests/e2e/rider/grabs-and-finishes-an-order.e2e.ts']
+// PostgreSQL's binaries are on this machine; MAROVI_E2E_POSTGRES=all runs every journey so.
+const ON_POSTGRES =
+  process.env.MAROVI_E2E_POSTGRES === 'all'
+    ? ['tests/e2e/**/*.e2e.ts']
+    : ['tests/e2e/customer/pays-instant-delivery.e2e.ts', 'tests/e2e/rider/grabs-and-finishes-an-order.e2e.ts']
 
 const postgres: TestProjectInlineConfiguration[] = postgresBin()
   ? [{ extends: true, test: { name: 'e2e-postgres', include: ON_POSTGRES, globalSetup: ['tests/e2e/postgres.setup.ts'] } }]
