@@ -14,6 +14,7 @@ import {
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
+import type { UploadExtension } from './gateways'
 import { maskPhone } from './rules'
 import { localTime } from './time'
 
@@ -262,7 +263,7 @@ export async function checkPicture(bytes: Buffer): Promise<Buffer> {
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text
 
 /** The container of a recording, told by its first bytes; the stored file is named after it. */
-export function voiceFormat(b: Buffer): string {
+export function voiceFormat(b: Buffer): UploadExtension {
   if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm'
   if (ascii(b, 0, 'OggS')) return 'ogg'
   if (ascii(b, 4, 'ftyp')) return 'm4a'
@@ -273,7 +274,7 @@ export function voiceFormat(b: Buffer): string {
 }
 
 /** A recording long enough to hold sound. */
-export function checkVoice(bytes: Buffer): string {
+export function checkVoice(bytes: Buffer): UploadExtension {
   if (bytes.length < 64) throw refuse('语音太短')
   return voiceFormat(bytes)
 }
