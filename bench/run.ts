@@ -1,6 +1,7 @@
 // Runs every benchmark in turn.
 await import('./service')
 await import('./write-locks')
+await import('./processes')
 await import('./chat')
 
 export {}

@@ -40,6 +40,8 @@ export interface HostWindow<S = unknown> extends WindowInfo {
   /** the fade-in of the latest show, in ms (0: none) */
   fadeMs: number
   loader: ScreenLoader<S>
+  /** the text of the waiting indicator its screen shows, null while it shows none */
+  waiting?: string | null
 }
 
 export interface ScreenHost {
@@ -76,8 +78,12 @@ export interface PageKit {
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   /** Resolves true for the confirm button, false for cancel. */
   confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>
-  showWaiting(text?: string): void
-  hideWaiting(): void
+  /**
+   * The waiting indicator, over the owner's window alone (a window opened above covers it). It is
+   * not a toast: toasts neither close it nor are closed by it, and only its owner closes it.
+   */
+  showWaiting(owner: number, text?: string): void
+  hideWaiting(owner: number): void
   dial(number: string): void
   /**
    * The picture action sheet ("照相机" or "相册"): uploads the chosen picture to `url` as a
@@ -322,7 +328,10 @@ export interface MapView {
   addScale(): void
   /** A small pan-and-zoom control at the top right. */
   addNavigation(): void
-  /** Places matching the text within the map's current area, also marked on the map. */
+  /**
+   * Places matching the text, also marked on the map: the offline map looks through the whole
+   * city, nearest the map's middle first; the outside service within the map's area.
+   */
   localSearch(text: string): Promise<Place[]>
   /** Draws the riding route and fits the view to it; false, and nothing drawn, when there is none. */
   ridingRoute(from: LngLat, to: LngLat): Promise<boolean>

@@ -7,15 +7,17 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal, tooMany } from './domain/errors'
+import { openSignals, type Signals } from './db/signals'
+import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerDevClock, registerDevRoutes, sharedDevClock } from './ops/dev'
 import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { databaseStore } from './ops/limits'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerPush } from './ops/push'
@@ -31,6 +33,8 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** signals between the service processes of the database; opened (and closed) here when absent */
+  signals?: Signals
   /** places saved addresses; the demo city's gazetteer when absent */
   geocoder?: Geocoder
   /** how often the push outbox is read, in ms */
@@ -84,6 +88,13 @@ function envelopeOf(err: FastifyError): { http: number; status: number; msg: str
   return { http: 500, status: 500, msg: '服务器繁忙，请稍后再试' }
 }
 
+function carriesNul(fields: unknown): boolean {
+  if (fields === null || typeof fields !== 'object' || Buffer.isBuffer(fields)) return false
+  return Object.values(fields).some((v) =>
+    typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000')),
+  )
+}
+
 /** The Fastify instance of the service; tests build it in-process and call it with inject. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -100,20 +111,27 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   })
 
-  const db = deps.db ?? openDatabase(settings.database)
+  const db = deps.db ?? openDatabase(settings.database, { onIdleError: (err) => app.log.warn({ err }, 'database connection lost') })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
-  const uploads: Uploads = createUploads(settings.assetDir)
+  const signals = deps.signals ?? (await openSignals(settings.database, { onError: (err) => app.log.warn({ err }, 'signal connection lost') }))
+  // Before the database closes (onClose hooks run in reverse).
+  if (!deps.signals) app.addHook('onClose', async () => signals.close())
+  const logFault = (err: unknown) => app.log.error({ err }, 'background task failed')
   // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
-  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const clock = !deps.now && settings.mode === 'development' ? await sharedDevClock(db, signals, logFault) : null
+  const now = deps.now ?? clock?.now ?? Date.now
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
+  const uploads: Uploads = createUploads(settings.assetDir)
   const gazetteer = demoGazetteer()
-  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // Counted in the database, so the limits hold across every process of the service.
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, now),
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
@@ -151,13 +169,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(e.http).send(refusal(request, e.status, e.msg))
   })
 
+  // No text of ours holds a NUL, and PostgreSQL's text cannot: refused up front, on every
+  // route and engine alike, rather than failing deep in a query.
+  app.addHook('preValidation', async (request) => {
+    if (carriesNul(request.query) || carriesNul(request.body)) throw badRequest('请求含有无效字符')
+  })
+
   app.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith(API_PREFIX)
     return reply.code(404).send({ status: 404, msg: api ? '接口不存在' : '页面不存在' })
   })
 
   registerOperations(app, services, allServed)
-  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS })
+  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals })
   await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

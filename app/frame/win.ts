@@ -137,7 +137,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
     longToast: (text) => platform.kit.longToast(text),
     alert: (message, options) => whileOpen(platform.kit.alert(message, options)),
     confirm: (message, options) => whileOpen(platform.kit.confirm(message, options)),
-    waiting: (on, text) => (on ? platform.kit.showWaiting(text) : platform.kit.hideWaiting()),
+    waiting: (on, text) => (on ? platform.kit.showWaiting(info.key, text) : platform.kit.hideWaiting(info.key)),
     dial: (number) => platform.kit.dial(number),
     on: (name, handler) => cleanups.push(platform.notices.listen(info.key, name, handler)),
     send: (notice) => platform.notices.send(notice.name, notice.targets),

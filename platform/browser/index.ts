@@ -29,11 +29,11 @@ const env = import.meta.env as Partial<Record<string, string>>
 
 /** The browser platform: every native service the screens ask for, as a web page can give it. */
 export function createBrowserPlatform(screens: Record<string, ScreenLoader>, options: BrowserPlatformOptions = {}) {
-  const kit = createPageKit()
   const { host, windows } = createBrowserHost(screens, {
     // A screen that is not part of this build yet.
     onUnknown: () => kit.toast('该功能暂未开放'),
   })
+  const kit = createPageKit((key) => windows.find((w) => w.key === key))
   const location = createBrowserLocation()
   const pushRoot = (options.serverRoot ?? (env.VITE_SERVER_ROOT || window.location.origin)).replace(/\/+$/, '')
   const platform: Platform = {

@@ -1,5 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { HttpReply, PageKit } from '../types'
+import { showConfirmDialog, showDialog, showToast } from 'vant'
+import type { HostWindow, HttpReply, PageKit } from '../types'
 import { createPictureSheet } from './pictureSheet'
 import { createUploader } from './uploader'
 
@@ -24,7 +24,12 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true
  */
 const named = (title: string | undefined, message: string) => ({ 'aria-label': title || message })
 
-export function createPageKit(): PageKit {
+/** `windowOf` finds a window of the host by its key: the waiting indicator is drawn in it. */
+export function createPageKit(windowOf: (key: number) => HostWindow | undefined = () => undefined): PageKit {
+  const setWaiting = (owner: number, text: string | null) => {
+    const w = windowOf(owner)
+    if (w) w.waiting = text
+  }
   return {
     post: (url, body, headers = {}) =>
       send(url, {
@@ -43,9 +48,8 @@ export function createPageKit(): PageKit {
         () => true,
         () => false,
       ),
-    showWaiting: (text = '加载中...') =>
-      void showLoadingToast({ message: text, forbidClick: false, duration: 0, ...TOAST_ROLE }),
-    hideWaiting: () => closeToast(),
+    showWaiting: (owner, text = '加载中...') => setWaiting(owner, text),
+    hideWaiting: (owner) => setWaiting(owner, null),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },

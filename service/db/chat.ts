@@ -114,37 +114,56 @@ export async function markChatRead(db: Db, chat: ChatState, readerId: number, ms
     .execute()
 }
 
-const sideColumns = ['chat_id', 'low_id', 'high_id', 'low_unread', 'high_unread', 'last_sender', 'last_type', 'last_content', 'last_at'] as const
-const sideOf = (column: 'low_id' | 'high_id') =>
-  reusable(
-    (db, userId: number, limit: number) =>
-      db.selectFrom('chats').select(sideColumns).where(column, '=', userId).orderBy('last_at', 'desc').limit(limit),
-    2,
-  )
-const lowSide = sideOf('low_id')
-const highSide = sideOf('high_id')
+// Each side of the pair by its own index, the other party joined in: what a row of the list shows.
+const lowSide = reusable(
+  (db, userId: number, limit: number) =>
+    db
+      .selectFrom('chats')
+      .innerJoin('users', 'users.user_id', 'chats.high_id')
+      .select([
+        'chats.chat_id',
+        'chats.high_id as peer_id',
+        'chats.low_unread as num',
+        'chats.last_sender',
+        'chats.last_type',
+        'chats.last_content',
+        'chats.last_at',
+        'users.nick_name',
+        'users.phone',
+        'users.avater',
+      ])
+      .where('chats.low_id', '=', userId)
+      .orderBy('chats.last_at', 'desc')
+      .limit(limit),
+  2,
+)
+const highSide = reusable(
+  (db, userId: number, limit: number) =>
+    db
+      .selectFrom('chats')
+      .innerJoin('users', 'users.user_id', 'chats.low_id')
+      .select([
+        'chats.chat_id',
+        'chats.low_id as peer_id',
+        'chats.high_unread as num',
+        'chats.last_sender',
+        'chats.last_type',
+        'chats.last_content',
+        'chats.last_at',
+        'users.nick_name',
+        'users.phone',
+        'users.avater',
+      ])
+      .where('chats.high_id', '=', userId)
+      .orderBy('chats.last_at', 'desc')
+      .limit(limit),
+  2,
+)
 
-/** The user's conversations, latest first: one indexed read per side of the pair. */
+/** The user's conversations, latest first, each with the other party and the user's unread count. */
 export async function listChats(db: Db, userId: number, limit: number) {
   const [low, high] = await Promise.all([lowSide(db, userId, limit), highSide(db, userId, limit)])
   return [...low, ...high].sort((x, y) => y.last_at - x.last_at || y.chat_id - x.chat_id).slice(0, limit)
-}
-
-// One reusable query per number of users asked for (at most a list's length).
-const usersOf = new Map<number, (db: Db, ...ids: number[]) => Promise<{ user_id: number; nick_name: string; phone: string; avater: string }[]>>()
-
-/** Who the user talks to: names and avatars of the other parties. */
-export function chatUsers(db: Db, ids: readonly number[]) {
-  if (ids.length === 0) return Promise.resolve([])
-  let query = usersOf.get(ids.length)
-  if (!query) {
-    query = reusable(
-      (d, ...these: number[]) => d.selectFrom('users').select(['user_id', 'nick_name', 'phone', 'avater']).where('user_id', 'in', these),
-      ids.length,
-    )
-    usersOf.set(ids.length, query)
-  }
-  return query(db, ...ids)
 }
 
 /** Whether the two share an order, one as its customer and the other as its rider. */

@@ -1,4 +1,5 @@
 import type { Db } from './connect'
+import { signal } from './signals'
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 
@@ -29,12 +30,17 @@ export interface PushFields {
   content?: string
 }
 
-/** Queues a push to the user's devices (everybody's for `null`), in the caller's transaction. */
+/**
+ * Queues a push to the user's devices (everybody's for `null`), in the caller's transaction,
+ * and signals it to every service process, which each hand it to the devices they hold.
+ */
 export async function insertPush(db: Db, userId: number | null, title: string, content: string, now: number, payload?: Record<string, unknown>) {
-  await db
+  const row = await db
     .insertInto('pushes')
     .values({ user_id: userId, title, content, payload: payload ? JSON.stringify(payload) : '', created_at: now })
-    .execute()
+    .returning('push_id')
+    .executeTakeFirstOrThrow()
+  await signal(db, 'push', String(row.push_id))
 }
 
 /** A notice to one user, and its push, in the caller's transaction. */
@@ -167,16 +173,20 @@ export async function latestPushId(db: Db): Promise<number> {
   return Number(row?.id ?? 0)
 }
 
-/** Pushes queued after `afterId`, oldest first, with the client id of each addressee's device. */
-export function pushesAfter(db: Db, afterId: number, limit: number) {
-  return db
+/** A push with the client id of its addressee's device. */
+const outgoing = (db: Db) =>
+  db
     .selectFrom('pushes')
     .leftJoin('users', 'users.user_id', 'pushes.user_id')
     .select(['pushes.push_id', 'pushes.user_id', 'pushes.title', 'pushes.content', 'pushes.payload', 'users.client_id'])
-    .where('pushes.push_id', '>', afterId)
-    .orderBy('pushes.push_id', 'asc')
-    .limit(limit)
-    .execute()
+
+/** Pushes queued after `afterId`, oldest first, with the client id of each addressee's device. */
+export function pushesAfter(db: Db, afterId: number, limit: number) {
+  return outgoing(db).where('pushes.push_id', '>', afterId).orderBy('pushes.push_id', 'asc').limit(limit).execute()
+}
+
+export function pushById(db: Db, pushId: number) {
+  return outgoing(db).where('pushes.push_id', '=', pushId).executeTakeFirst()
 }
 
 /**

@@ -456,6 +456,27 @@ export interface JobApplicationTable {
   created_at: number
 }
 
+/** Requests counted per key (route and client address) in a window that ends at `window_end`. */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  window_end: number
+}
+
+/** Development only: the latest code "sent" to each number, which `/dev/sms` reads. */
+export interface DevSmsOutboxTable {
+  phone: string
+  code: string
+  purpose: SmsPurpose
+  sent_at: number
+}
+
+/** Development only: how far the service's clock has been moved forward (one row, id 1). */
+export interface DevClockTable {
+  clock_id: number
+  offset_ms: number
+}
+
 /** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
 export interface OfferCategoryTable {
   cat_id: number
@@ -608,6 +629,9 @@ export interface Database {
   merchants: MerchantTable
   jobs: JobTable
   job_applications: JobApplicationTable
+  rate_limits: RateLimitTable
+  dev_sms_outbox: DevSmsOutboxTable
+  dev_clock: DevClockTable
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable
   coupons: CouponTable

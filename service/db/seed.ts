@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data'
 import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
+import { alignIdentities, lockKeys } from './dialect'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { seedCustomerService } from './seed/kefu'
@@ -97,6 +98,8 @@ export interface SeedOptions {
 /** Fills the reference tables. Idempotent: rows already there (and edited articles) stay. */
 export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Machines that start together seed one after another: the second finds every row there.
+    await lockKeys(trx, ['seed'])
     await trx
       .insertInto('categories')
       .values(CATEGORIES.map((cat_name, i) => ({ cat_id: i + 1, cat_name })))
@@ -157,5 +160,6 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
 
     if (options.demo) await seedDemoRiders(trx)
     if (options.demo) await seedCustomerService(trx)
+    await alignIdentities(trx)
   })
 }

@@ -1,5 +1,6 @@
 import { isLegalName } from '../../contract'
 import type { Db, Trx } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import {
   decideApplication,
   latestApplication,
@@ -39,6 +40,9 @@ export interface ApplicationKind<T extends ApplicationTable> {
 
 /** Refuses a new application while the user holds the grant or one of theirs waits. */
 export async function refuseWhileOpen<T extends ApplicationTable>(db: Db, kind: ApplicationKind<T>, userId: number) {
+  // Read, then the caller writes: in the filing's transaction two filings at once queue here,
+  // so the second sees the first (outside a transaction the lock ends with the statement).
+  await lockKeys(db, [`${kind.table}:${userId}`])
   const latest = await latestApplication(db, kind.table, userId)
   if (await kind.holds(db, userId, latest)) throw refuse(kind.already)
   if (latest?.state === 'pending') throw refuse(kind.waiting)

@@ -3,7 +3,6 @@ import {
   appendMessage,
   chatOf,
   chatToShow,
-  chatUsers,
   findChat,
   latestMessages,
   listChats,
@@ -15,6 +14,7 @@ import {
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
+import type { UploadExtension } from './gateways'
 import { maskPhone } from './rules'
 import { localTime } from './time'
 
@@ -107,37 +107,84 @@ function lineOf(type: number, content: string) {
 /** `root` is the server root, which every address handed out starts with. */
 export async function conversations(d: ChatDeps, uid: number, root: string) {
   const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
-  const peerOf = (c: (typeof chats)[number]) => (c.low_id === uid ? c.high_id : c.low_id)
-  const peers = new Map((await chatUsers(d.db, chats.map(peerOf))).map((u) => [u.user_id, u]))
   const clock = chatClock(d.now(), d.settings.timeZone)
-  const data = chats.map((c) => {
-    const peerId = peerOf(c)
-    const peer = peers.get(peerId)
-    return {
-      uid: c.last_sender,
-      touid: c.last_sender === uid ? peerId : uid,
-      u: { nick_name: peer ? nickOf(peer) : '', headimg: fullAddress(root, peer?.avater ?? '') },
-      date: clock(c.last_at),
-      num: c.low_id === uid ? c.low_unread : c.high_unread,
-      content: lineOf(c.last_type, c.last_content),
-    }
-  })
+  const data = chats.map((c) => ({
+    uid: c.last_sender,
+    touid: c.last_sender === uid ? c.peer_id : uid,
+    u: { nick_name: nickOf(c), headimg: fullAddress(root, c.avater) },
+    date: clock(c.last_at),
+    num: c.num,
+    content: lineOf(c.last_type, c.last_content),
+  }))
   return { count: data.length, data, kefu_id: kefu }
 }
+
+interface ShownMessage {
+  uid: number
+  type: number
+  content: string
+  u: { headimg: string }
+  time: string
+}
+
+// Messages never change once stored, so a conversation shows the same until a message
+// arrives, an avatar changes or the day turns. Each process keeps its latest drawings by all
+// of that, within a budget; a poll that finds its drawing reads no messages.
+const DRAWINGS_MAX_BYTES = 64 * 1024 * 1024
+
+class Drawings {
+  readonly #byChat = new Map<number, { key: string; data: ShownMessage[]; bytes: number }>()
+  #bytes = 0
+
+  get(chatId: number, key: string): ShownMessage[] | null {
+    const hit = this.#byChat.get(chatId)
+    if (!hit || hit.key !== key) return null
+    // The most recently shown stay longest.
+    this.#byChat.delete(chatId)
+    this.#byChat.set(chatId, hit)
+    return hit.data
+  }
+
+  set(chatId: number, key: string, data: ShownMessage[]) {
+    const bytes = data.reduce((n, m) => n + 2 * (m.content.length + m.u.headimg.length + m.time.length) + 96, 96)
+    const old = this.#byChat.get(chatId)
+    if (old) this.#bytes -= old.bytes
+    this.#byChat.delete(chatId)
+    this.#byChat.set(chatId, { key, data, bytes })
+    this.#bytes += bytes
+    for (const [id, entry] of this.#byChat) {
+      if (this.#bytes <= DRAWINGS_MAX_BYTES) break
+      this.#byChat.delete(id)
+      this.#bytes -= entry.bytes
+    }
+  }
+}
+
+const drawingsOf = new WeakMap<Db, Drawings>()
 
 /** The latest messages of the pair, oldest first; the caller has now seen them. */
 export async function conversation(d: ChatDeps, uid: number, touid: number, root: string) {
   const chat = await chatToShow(d.db, uid, touid)
   if (!chat || chat.msg_count === 0) return { count: 0, data: [] }
-  const rows = await latestMessages(d.db, chat.chat_id, SHOWN)
-  const avatars = { [chat.low_id]: fullAddress(root, chat.low_avater), [chat.high_id]: fullAddress(root, chat.high_avater) }
-  let clock: ((ms: number) => string) | null = null
-  let previous = -Infinity
-  const data = rows.reverse().map((m) => {
-    const time = m.created_at - previous >= TIME_GAP ? (clock ??= chatClock(d.now(), d.settings.timeZone))(m.created_at) : ''
-    previous = m.created_at
-    return { uid: m.sender_id, type: m.type, content: m.content, u: { headimg: avatars[m.sender_id] ?? '' }, time }
-  })
+  const now = d.now()
+  const zone = d.settings.timeZone
+  const today = wallClock(now, zone)
+  const key = `${chat.msg_count}|${chat.low_avater}|${chat.high_avater}|${root}|${zone}|${today.year}-${today.month}-${today.day}`
+  let drawings = drawingsOf.get(d.db)
+  if (!drawings) drawingsOf.set(d.db, (drawings = new Drawings()))
+  let data = drawings.get(chat.chat_id, key)
+  if (!data) {
+    const rows = await latestMessages(d.db, chat.chat_id, SHOWN)
+    const avatars = { [chat.low_id]: fullAddress(root, chat.low_avater), [chat.high_id]: fullAddress(root, chat.high_avater) }
+    const clock = chatClock(now, zone)
+    let previous = -Infinity
+    data = rows.reverse().map((m) => {
+      const time = m.created_at - previous >= TIME_GAP ? clock(m.created_at) : ''
+      previous = m.created_at
+      return { uid: m.sender_id, type: m.type, content: m.content, u: { headimg: avatars[m.sender_id] ?? '' }, time }
+    })
+    drawings.set(chat.chat_id, key, data)
+  }
   const unread = chat.low_id === uid ? chat.low_unread : chat.high_unread
   if (unread > 0) await markChatRead(d.db, chat, uid, chat.msg_count)
   return { count: data.length, data }
@@ -216,7 +263,7 @@ export async function checkPicture(bytes: Buffer): Promise<Buffer> {
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text
 
 /** The container of a recording, told by its first bytes; the stored file is named after it. */
-export function voiceFormat(b: Buffer): string {
+export function voiceFormat(b: Buffer): UploadExtension {
   if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm'
   if (ascii(b, 0, 'OggS')) return 'ogg'
   if (ascii(b, 4, 'ftyp')) return 'm4a'
@@ -227,7 +274,7 @@ export function voiceFormat(b: Buffer): string {
 }
 
 /** A recording long enough to hold sound. */
-export function checkVoice(bytes: Buffer): string {
+export function checkVoice(bytes: Buffer): UploadExtension {
   if (bytes.length < 64) throw refuse('语音太短')
   return voiceFormat(bytes)
 }

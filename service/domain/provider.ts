@@ -1,6 +1,7 @@
 import { escapeHtml } from '../../contract'
 import { insertApplication } from '../db/applications'
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import { findOrder } from '../db/orders'
 import {
   commentCount,
@@ -85,7 +86,11 @@ export async function chooseSkills(db: Db, userId: number, skillIds: string) {
   const ids = [...new Set(parts.map(Number))]
   const found = await findSkills(db, ids)
   if (found.length !== ids.length) throw refuse('技能有误')
-  await db.transaction().execute((trx) => replaceUserSkills(trx, userId, ids))
+  await db.transaction().execute(async (trx) => {
+    // Deleted, then inserted: a second choice at once waits for the first.
+    await lockKeys(trx, [`skills:${userId}`])
+    await replaceUserSkills(trx, userId, ids)
+  })
 }
 
 // Partner applications
@@ -263,7 +268,8 @@ export async function addGalleryPhotos(d: ProviderDeps, userId: number, employer
   for (const [i, u] of uploads.entries()) photos.push(await provePicture(u, `第${i + 1}张图片`, PHOTO_MAX_BYTES))
   await withSavedPictures(d.uploads, 'gallery', photos, (paths) =>
     d.db.transaction().execute(async (trx) => {
-      // Checked again where the rows go in: two saves at once cannot pass the cap.
+      // Checked again where the rows go in, one save at a time: two at once cannot pass the cap.
+      await lockKeys(trx, [`gallery:${employer.employer_id}`])
       if ((await galleryCount(trx, employer.employer_id)) + paths.length > d.galleryMax) throw full()
       await insertGalleryPhotos(trx, employer.employer_id, paths, d.now())
     }),
@@ -308,6 +314,7 @@ export async function rateOrder(d: ProviderDeps, userId: number, f: ReviewFields
 
   await withSavedPictures(d.uploads, 'review', photos, (paths) =>
     d.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`comment:${order.order_id}`])
       if (await findComment(trx, order.order_id)) throw already()
       await insertComment(trx, {
         order_id: order.order_id,

@@ -4,10 +4,21 @@ import { join, posix, relative, sep } from 'node:path'
 
 // Uploads live under <assetDir>/uploads/<kind>/ with random names; the database keeps the
 // path relative to the server root, e.g. /uploads/avatar/<32 hex>.jpg.
-const KINDS = ['avatar', 'rider', 'partner', 'gallery', 'review', 'proof'] as const
+const KINDS = ['avatar', 'rider', 'partner', 'gallery', 'review', 'chat', 'proof'] as const
 export type UploadKind = (typeof KINDS)[number]
 
-const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.jpg)$/
+/** What each kind may hold: pictures (re-encoded as JPEG), and the chat's recordings too. */
+const EXTENSIONS: Record<UploadKind, readonly string[]> = {
+  avatar: ['jpg'],
+  rider: ['jpg'],
+  partner: ['jpg'],
+  gallery: ['jpg'],
+  review: ['jpg'],
+  chat: ['jpg', 'webm', 'ogg', 'm4a', 'amr', 'wav', 'mp3'],
+  proof: ['jpg'],
+}
+
+const UPLOAD_PATH = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.[a-z0-9]{2,4})$/
 
 /** The folder and name of a path this store wrote, or null. */
 function ownPath(path: string): [string, string] | null {
@@ -18,8 +29,9 @@ function ownPath(path: string): [string, string] | null {
 /** The uploads under the asset root, which the static server answers (private kinds excepted). */
 export function createUploads(assetDir: string) {
   return {
-    async save(kind: UploadKind, bytes: Buffer): Promise<string> {
-      const name = `${randomBytes(16).toString('hex')}.jpg`
+    async save(kind: UploadKind, bytes: Buffer, ext = 'jpg'): Promise<string> {
+      if (!EXTENSIONS[kind].includes(ext)) throw new Error(`no ${kind} upload of kind ${ext}`)
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
       const dir = join(assetDir, 'uploads', kind)
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, name), bytes, { flag: 'wx' })

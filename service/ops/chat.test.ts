@@ -81,6 +81,16 @@ describe('a conversation of the customer and the rider of an order', () => {
     expect(rows.map((r) => r.content)).toContain(tricky)
   })
 
+  it('shows a new avatar and a new message at the next look', async () => {
+    const { customer, rider } = await pair()
+    await say(customer, rider, '在吗')
+    expect((await view(rider, customer)).data![0].u).toEqual({ headimg: '' })
+    await db.updateTable('users').set({ avater: '/uploads/avatar/new.jpg' }).where('user_id', '=', customer.user_id).execute()
+    expect((await view(rider, customer)).data![0].u).toEqual({ headimg: `${settings.serverRoot}/uploads/avatar/new.jpg` })
+    await say(rider, customer, '在')
+    expect((await view(customer, rider)).count).toBe(2)
+  })
+
   it('gives a time line to the first message and after a pause of five minutes, not between', async () => {
     const { customer, rider } = await pair()
     await say(customer, rider, 'one')
@@ -220,5 +230,16 @@ describe('uploads', () => {
   ])('names a recording in %s after its container', async (_kind, bytes, ext) => {
     const me = await quickUser(db)
     expect((await upload('upfile', me, { name: 'voice.bin', type: 'application/octet-stream', bytes })).url).toMatch(new RegExp(`\\.${ext}$`))
+  })
+})
+
+// Last: it moves the clock a day on, past the pick-up times the other tests' orders name.
+describe('the next day', () => {
+  it("writes yesterday's time lines with their date", async () => {
+    const { customer, rider } = await pair()
+    await say(customer, rider, '明天见')
+    expect((await view(customer, rider)).data![0].time).toMatch(/^\d\d:\d\d$/)
+    clock.advance(24 * 60 * MINUTE)
+    expect((await view(customer, rider)).data![0].time).toMatch(/^\d+月\d+日 \d\d:\d\d$/)
   })
 })

@@ -1,7 +1,7 @@
 import { Apimsg } from '../../contract'
 import { checkPicture, checkVoice, conversation, conversations, send } from '../domain/chat'
 import { badRequest } from '../domain/errors'
-import { saveChatFile } from '../gateways/chatUploads'
+import type { UploadExtension } from '../domain/gateways'
 import { serve, type Context } from './route'
 
 const MINUTE = 60_000
@@ -12,8 +12,8 @@ const fileOf = (ctx: Context) => {
 }
 
 /** Stores the proven bytes under a name of ours and answers their full address. */
-async function stored(ctx: Context, bytes: Buffer, ext: string) {
-  const path = await saveChatFile(ctx.settings.assetDir, bytes, ext)
+async function stored(ctx: Context, bytes: Buffer, ext: UploadExtension) {
+  const path = await ctx.uploads.save('chat', bytes, ext)
   return { url: ctx.origin + path }
 }
 

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
-import { dropPushesBefore, latestPushId, missedPushes, pushesAfter, userOfClient } from '../db/messages'
+import { dialectOf } from '../db/dialect'
+import { dropPushesBefore, latestPushId, missedPushes, pushById, pushesAfter, userOfClient } from '../db/messages'
+import type { Signals } from '../db/signals'
 import { badRequest, unavailable } from '../domain/errors'
 import { createPushRegistry, eventStream, type PushMessage, type PushRegistry } from '../gateways/push'
+import { relayOutbox } from './relay'
 
 // The push stream: GET /push/stream?cid=<client id> holds a device's Server-Sent Events
 // stream open. Pushes are written to the outbox (`pushes`) in the transaction of what they
-// tell, by any process (the operators' command too); every service process reads the
-// outbox after the last id it saw and hands each push to the streams it holds. A stream that
+// tell, by any process (the operators' command too), and signalled; every service process
+// relays each push once to the streams it holds (ops/relay.ts: by LISTEN/NOTIFY on
+// PostgreSQL, and by reading the outbox now and then on SQLite). A stream that
 // reconnects names the last id it got (Last-Event-ID) and is given what it missed.
 
 export const PUSH_PATH = '/push/stream'
@@ -16,14 +20,14 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/
 const DAY = 86_400_000
 /** What a reconnecting device is given at most. */
 const MISSED_MAX = 20
-const BATCH = 200
 const CLEANUP_EVERY = 3_600_000
 
 export interface PushOptions {
   db: Db
   now: () => number
-  /** how often the outbox is read */
+  /** how often the outbox is read where signals do not reach every process (SQLite) */
   pollMs: number
+  signals: Signals
   registry?: PushRegistry
 }
 
@@ -48,45 +52,37 @@ function lastSeen(header: unknown, query: unknown): number {
 export function registerPush(app: FastifyInstance, options: PushOptions) {
   const { db, now } = options
   const registry = options.registry ?? createPushRegistry()
-  let cursor: number | null = null
-  let draining = false
-  let cleaned = 0
+  const relay = relayOutbox({
+    signals: options.signals,
+    topic: 'push',
+    source: {
+      byId: async (id) => {
+        const row = await pushById(db, id)
+        return row && { ...row, id: row.push_id }
+      },
+      after: async (id, limit) => (await pushesAfter(db, id, limit)).map((row) => ({ ...row, id: row.push_id })),
+      latestId: () => latestPushId(db),
+    },
+    deliver(row) {
+      if (row.user_id === null) registry.deliver(null, messageOf(row))
+      else if (row.client_id) registry.deliver([row.client_id], messageOf(row))
+    },
+    // PostgreSQL signals every process; SQLite's signals stay in this one, and the operators'
+    // command writes pushes from a process of its own.
+    pollMs: dialectOf(db) === 'postgres' ? null : options.pollMs,
+    onError: (err) => app.log.error({ err }, 'push relay failed'),
+  })
 
-  /** Hands every push queued since the last read to the streams of this process. */
-  async function drain() {
-    if (draining) return
-    draining = true
-    try {
-      if (cursor === null) cursor = await latestPushId(db)
-      for (;;) {
-        const rows = await pushesAfter(db, cursor, BATCH)
-        for (const row of rows) {
-          cursor = row.push_id
-          if (row.user_id === null) registry.deliver(null, messageOf(row))
-          else if (row.client_id) registry.deliver([row.client_id], messageOf(row))
-        }
-        if (rows.length < BATCH) break
-      }
-      if (now() - cleaned > CLEANUP_EVERY) {
-        cleaned = now()
-        await dropPushesBefore(db, cleaned - DAY)
-      }
-    } catch (err) {
-      app.log.error({ err }, 'push relay failed')
-    } finally {
-      draining = false
-    }
-  }
-
-  let timer: ReturnType<typeof setInterval> | null = null
+  let cleanup: ReturnType<typeof setInterval> | null = null
   app.addHook('onReady', async () => {
-    cursor = await latestPushId(db)
-    timer = setInterval(() => void drain(), options.pollMs)
-    timer.unref()
+    await relay.start()
+    cleanup = setInterval(() => void dropPushesBefore(db, now() - DAY).catch((err) => app.log.error({ err }, 'push cleanup failed')), CLEANUP_EVERY)
+    cleanup.unref()
   })
   // Open streams would hold the server's closing up.
   app.addHook('preClose', async () => {
-    if (timer) clearInterval(timer)
+    relay.stop()
+    if (cleanup) clearInterval(cleanup)
     registry.closeAll()
   })
 
@@ -109,5 +105,5 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
     }
   })
 
-  return { registry, drain }
+  return { registry, drain: () => relay.catchUp() }
 }

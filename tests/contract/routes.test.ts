@@ -81,6 +81,13 @@ describe('malformed requests answer an envelope with a refusal', () => {
     expectFieldRefusal(await callAsCaller(op, junk), /^参数 \w+ 应为/, op)
   })
 
+  // PostgreSQL's text cannot hold one: refused alike on either engine, never a 500.
+  const withOwn = operations.filter((op) => ownFields(op).length > 0)
+  it.each(withOwn.map((op) => [op.path, op] as const))('%s with a NUL in its fields', async (_p, op) => {
+    const nul = ownFields(op).map(([name]) => [name, '1\u00002'] as [string, string])
+    expectFieldRefusal(await callAsCaller(op, nul), /^请求含有无效字符$/, op)
+  })
+
   const withRequired = operations.filter((op) => ownFields(op).some(required))
   it.each(withRequired.map((op) => [op.path, op] as const))('%s with its fields missing meets the field checks', async (_p, op) => {
     expectFieldRefusal(await callAsCaller(op, []), /^缺少参数 \w+$/, op)

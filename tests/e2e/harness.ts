@@ -4,7 +4,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { admin } from '../../service/test/postgres'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -26,15 +27,34 @@ function freePort(): Promise<number> {
   })
 }
 
+let databases = 0
+
+/**
+ * The journey's database: a SQLite file in its folder, or, for the journeys on PostgreSQL, an
+ * empty database of the run's cluster served by two processes. Either way the service itself
+ * migrates and seeds it, as `npm start` does.
+ */
+async function journeyDatabase(dir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const cluster = inject('e2ePostgres')
+  if (!cluster) return { env: { DATABASE_URL: join(dir, 'marovi.sqlite') }, drop: async () => undefined }
+  const name = `journey_${process.pid}_${++databases}`
+  await admin(cluster, (c) => c.query(`create database ${name}`))
+  return {
+    env: { DATABASE_URL: cluster.replace(/\/postgres$/, `/${name}`), WORKERS: '2' },
+    drop: () => admin(cluster, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  }
+}
+
 /** The real service, as `npm start` runs it, on a temporary database, serving the built client. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
   const port = await freePort()
+  const database = await journeyDatabase(dir)
   const env = {
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_URL: join(dir, 'marovi.sqlite'),
+    ...database.env,
     ASSET_DIR: join(dir, 'assets'),
     MAROVI_MODE: 'development',
     LOG_LEVEL: 'warn',
@@ -69,6 +89,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
         child.kill('SIGTERM')
         await exited
       }
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

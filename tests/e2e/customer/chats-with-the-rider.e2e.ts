@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { aPicture } from '../flows'
 import { MEDIA_ARGS, newPhone, tabBar, useJourney, win } from '../harness'
-import { certify, chat, logInThroughScreen, paidOrder } from '../messaging'
+import { chat, logInThroughScreen } from '../messaging'
+import { certifiedRider, paidOrder } from '../riders'
 import { loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney({}, { browserArgs: MEDIA_ARGS })
@@ -35,8 +36,7 @@ describe('the customer and the rider of a grabbed order', () => {
     expect(await posted.getByRole('button', { name: /聊一聊/ }).count()).toBe(0)
 
     // The rider's approval arrives as a notice.
-    const riderUser = await registeredUser(service)
-    await certify(service, riderUser)
+    const riderUser = await certifiedRider(service)
     const rider = await loggedInPhone(browser, service, riderUser)
     await rider.context.grantPermissions(['microphone'])
     const rp = rider.page

@@ -1,8 +1,9 @@
-import SQLite from 'better-sqlite3'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../../service/db/connect'
+import { loadSettings } from '../../../service/settings'
 import { fillRegistration } from '../flows'
 import { newPhone, tabBar, uniquePhone, useJourney, win } from '../harness'
 import { certifiedRider, finishedOrder } from '../riders'
@@ -92,12 +93,12 @@ describe('an inviter', () => {
     // The reward is in the inviter's wallet, as one commission entry of the ledger for that order.
     const after = await post(journey.service, 'User/getUser', { user_id: inviter.user_id }, inviter.token)
     expect((after.data as { money: string }[])[0].money).toBe('5.00')
-    const db = new SQLite(journey.service.env.DATABASE_URL, { readonly: true })
+    const db = openDatabase(loadSettings(journey.service.env).database)
     try {
-      const entries = db.prepare('SELECT amount, kind, order_id FROM ledger WHERE user_id = ?').all(Number(inviter.user_id))
+      const entries = await db.selectFrom('ledger').select(['amount', 'kind', 'order_id']).where('user_id', '=', Number(inviter.user_id)).execute()
       expect(entries).toEqual([{ amount: 500, kind: 'commission', order_id: Number(orderId) }])
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tabBar, useJourney, win } from '../harness'
-import { admin } from '../messaging'
-import { loggedInPhone, registeredUser } from '../session'
+import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
 
