@@ -22,7 +22,11 @@ describe('a customer whose order a rider grabbed', () => {
     await win(riderPhone.page, 'xiadan').getByText('杭州市').waitFor()
     // Its Home reports every 60 s; the journey reports for it at once.
 
-    const { page } = await loggedInPhone(journey.browser, journey.service, customer)
+    // Logged in on a phone with its push client id, as the login screen sends it.
+    const CLIENT_ID = 'c0ffee'.padEnd(32, '0')
+    const login = await post(journey.service, 'Login/login', { phone: customer.phone, password: 'abc12345', client_id: CLIENT_ID })
+    const session = { ...customer, token: (login.data as { token: string }).token }
+    const { page } = await loggedInPhone(journey.browser, journey.service, session, { 'marovi.push.clientid': CLIENT_ID })
     const detail = await openPostedOrder(page, '未完成')
     const marker = detail.locator('.leaflet-marker-icon[title="骑手"]')
     await marker.waitFor()
@@ -40,7 +44,7 @@ describe('a customer whose order a rider grabbed', () => {
     // Only the customer of an order under way is told where the rider is.
     const ask = (who: { user_id: string; token: string }) =>
       post(journey.service, 'User/riderPosition', { user_id: who.user_id, id: orderId }, who.token)
-    expect((await ask(customer)).data).toMatchObject({ rider_code: '120.166,30.285' })
+    expect((await ask(session)).data).toMatchObject({ rider_code: '120.166,30.285' })
     const stranger = await registeredUser(journey.service)
     for (const who of [stranger, rider]) expect(Number((await ask(who)).status)).toBe(404)
 
@@ -49,7 +53,7 @@ describe('a customer whose order a rider grabbed', () => {
     await expect.poll(() => marker.count(), LIVE).toBe(0)
     await detail.getByText('已完成').first().waitFor()
     expect(await detail.getByRole('region', { name: '骑手位置地图' }).count()).toBe(0)
-    expect(await ask(customer)).toMatchObject({ status: 410, msg: '订单已完成' })
+    expect(await ask(session)).toMatchObject({ status: 410, msg: '订单已完成' })
 
     // A phone that never logged in sees no rider either: the operation wants the customer's session.
     const visitor = await newPhone(journey.browser, journey.service)

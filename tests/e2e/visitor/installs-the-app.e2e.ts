@@ -28,7 +28,8 @@ describe('a visitor who installs the app', () => {
     await page.reload()
     await expect.poll(() => win(page, 'footer-tab').getByRole('tab').allInnerTexts()).toEqual(['下单', '抢单', '消息', '我的'])
     // The offline map's code and its public street drawing came from the worker's cache.
-    await expect.poll(() => win(page, 'xiadan').locator('.mv-offline path').count()).toBeGreaterThan(10)
+    await expect.poll(() => win(page, 'xiadan').locator('.mv-offline canvas').count()).toBeGreaterThan(0)
+    await expect.poll(() => win(page, 'xiadan').locator('.mv-offline .mv-label').count()).toBeGreaterThan(5)
     await tabBar(page, '我的').click()
     await win(page, 'wodeweilogin').waitFor({ state: 'visible' })
 
