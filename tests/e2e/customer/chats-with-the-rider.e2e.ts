@@ -45,7 +45,7 @@ describe('the customer and the rider of a grabbed order', () => {
     const center = win(rp, 'xiaoxi')
     await tabBar(rp, '消息').click()
     await center.getByText('骑士认证已通过').waitFor()
-    await center.getByRole('button', { name: '通知消息，有未读' }).click()
+    await center.getByRole('button', { name: /^通知消息\s*，有未读/ }).click()
     await win(rp, 'tongzhixiaoxi').getByText('骑士认证已通过', { exact: true }).waitFor()
     await win(rp, 'tongzhixiaoxi').getByRole('button', { name: '返回' }).click()
 
@@ -106,7 +106,7 @@ describe('the customer and the rider of a grabbed order', () => {
     await sp.reload()
     await tabBar(sp, '消息').click()
     await win(sp, 'xiaoxi').getByText('您的订单已被骑手接单').waitFor()
-    await win(sp, 'xiaoxi').getByRole('button', { name: '通知消息，有未读' }).click()
+    await win(sp, 'xiaoxi').getByRole('button', { name: /^通知消息\s*，有未读/ }).click()
     await win(sp, 'tongzhixiaoxi').getByText('您的订单已被骑手接单', { exact: true }).waitFor()
 
     // Nobody reads or writes a conversation that is not theirs.

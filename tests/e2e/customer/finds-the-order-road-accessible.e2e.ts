@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { audit, expectAccessible, smallTargets, type Finding } from '../axe'
 import { contact, fillInstantOrder } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { certifiedRider, finishedOrder, grabbedOrder, openAcceptedOrder } from '../riders'
+import { certifiedRider, finishedOrder, grabbedOrder, openAcceptedOrder, paidOrder } from '../riders'
 import { loggedInPhone, post, registeredUser } from '../session'
 
 const journey = useJourney()
@@ -109,6 +109,51 @@ describe('a customer and a rider who use a screen reader', () => {
       await w.getByRole('button', { name: '返回' }).click()
       await w.waitFor({ state: 'detached' })
     }
+    expect(found).toEqual({})
+  })
+
+  it('find none in the message centre, the chat and the hall', async () => {
+    const rider = await certifiedRider(journey.service, '骑手小冯')
+    const customer = await registeredUser(journey.service)
+    await grabbedOrder(journey.service, customer, rider)
+    await paidOrder(journey.service, customer)
+    const { page } = await loggedInPhone(journey.browser, journey.service, rider)
+    await win(page, 'xiadan').getByText('杭州市').waitFor()
+    const found: Record<string, Finding[]> = {}
+    const check = async (where: string) => {
+      await page.waitForLoadState('networkidle')
+      const findings = await audit(page)
+      if (findings.length) found[where] = findings
+    }
+
+    // The hall and an open order in it.
+    await tabBar(page, '抢单').click()
+    await win(page, 'qiangdan').locator('article').first().click()
+    await win(page, 'xiangqing').getByRole('button', { name: '立即抢单' }).waitFor()
+    await check('the hall view of an order')
+    await win(page, 'xiangqing').getByRole('button', { name: '返回' }).click()
+
+    // The message centre: the rider's approval is a notice.
+    await tabBar(page, '消息').click()
+    const center = win(page, 'xiaoxi')
+    await center.getByText('骑士认证已通过').waitFor()
+    await check('the message centre')
+    await center.getByRole('button', { name: /通知消息/ }).click()
+    const notices = win(page, 'tongzhixiaoxi')
+    await notices.getByText('骑士认证已通过', { exact: true }).click()
+    await win(page, 'tongzhixiangqing').getByRole('heading', { name: '骑士认证已通过' }).waitFor()
+    await check('a notice')
+    await win(page, 'tongzhixiangqing').getByRole('button', { name: '返回' }).click()
+    await check('the notices')
+    await notices.getByRole('button', { name: '返回' }).click()
+
+    // The chat with the customer, from the accepted order.
+    await tabBar(page, '我的').click()
+    await win(page, 'wodeweilogin').getByText('我的接单', { exact: true }).click()
+    await win(page, 'wodejiedan').getByText('即时送').first().click()
+    await win(page, 'xiangqing').getByRole('button', { name: /聊一下/ }).click()
+    await win(page, 'liaotian/chat_view').getByRole('button', { name: '返回' }).waitFor()
+    await check('the chat')
     expect(found).toEqual({})
   })
 })

@@ -22,7 +22,7 @@ describe('a logged-in user', () => {
     await page.reload()
     await tabBar(page, '消息').click()
     await center.getByText('春节服务安排').waitFor()
-    await center.getByRole('button', { name: '公告消息，有未读' }).click()
+    await center.getByRole('button', { name: /^公告消息\s*，有未读/ }).click()
     const list = win(page, 'gonggaoxiaoxi')
     const entry = list.getByRole('button', { name: /春节服务安排/ })
     await entry.getByRole('img', { name: '未读' }).waitFor()
