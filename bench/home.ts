@@ -122,11 +122,11 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __bench: Run }).__bench.ready !== undefined, null, { timeout: 120_000 })
-  const t = await page.evaluate(() => (window as unknown as { __bench: Run }).__bench)
+  await page.waitForFunction(() => (globalThis as unknown as { __bench: Run }).__bench.ready !== undefined, null, { timeout: 120_000 })
+  const t = await page.evaluate(() => (globalThis as unknown as { __bench: Run }).__bench)
   // A drag across the map with every frame timed in the page; then the frames while it settles.
   const box = (await page.locator('[data-window="xiadan"] [aria-label="地图"]').boundingBox())!
-  await page.evaluate(() => void ((window as unknown as { __record: boolean }).__record = true))
+  await page.evaluate(() => void ((globalThis as unknown as { __record: boolean }).__record = true))
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   await page.mouse.move(x, y)
   await page.mouse.down()
@@ -139,7 +139,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.mouse.up()
   await page.waitForTimeout(800)
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __stop: boolean; __frames: number[] }
+    const w = globalThis as unknown as { __stop: boolean; __frames: number[] }
     w.__stop = true
     return w.__frames
   })
