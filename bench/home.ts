@@ -1,5 +1,3 @@
-/// <reference lib="dom" />
-// (The callbacks handed to the page run in the browser.)
 // Home's readiness at 4× CPU throttling in headless Chromium: this tree against another commit,
 // side by side. Both are built and served from their own checkout (a `git archive` of the other
 // commit in a temporary folder, sharing node_modules); runs alternate between the two, each in a
