@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
+import { appWorker } from './scripts/app-worker'
 import { precompress } from './scripts/precompress'
 
 const root = import.meta.dirname
@@ -68,7 +69,8 @@ function startChunks() {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // The worker is written once the bundle is; its compressed copies after that, with the rest.
+  plugins: [vue(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
@@ -82,6 +84,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox'].map((path) => [path, service])),
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push'].map((path) => [path, service])),
   },
 })

@@ -1,5 +1,44 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+import { postgresBin } from './service/test/postgres'
+
+const SERVICE_TESTS = ['service/**/*.test.ts', 'tests/contract/**/*.test.ts']
+// Several service processes on one database: PostgreSQL only (SQLite runs one process).
+const POSTGRES_ONLY = ['service/**/*.postgres.test.ts']
+// Rules and settings that never open a database run once, in the SQLite half.
+const WITHOUT_DATABASE = [
+  'service/domain/**',
+  'service/settings.test.ts',
+  'service/ops/dev.test.ts',
+  'service/ops/fields.test.ts',
+  'service/ops/map.test.ts',
+  'service/ops/relay.test.ts',
+]
+
+// The service suite runs on SQLite and, when PostgreSQL's binaries are on this machine, again on
+// a throw-away PostgreSQL cluster started for the run (service/test/postgres.setup.ts).
+const postgres: TestProjectInlineConfiguration[] = postgresBin()
+  ? [
+      {
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          environment: 'node',
+          include: SERVICE_TESTS,
+          exclude: WITHOUT_DATABASE,
+          pool: 'forks',
+          globalSetup: ['service/test/postgres.setup.ts'],
+        },
+      },
+    ]
+  : []
+// Said once per run: the config is read again in each test process, which inherits the mark.
+if (postgres.length === 0 && !process.env.MAROVI_SAID_NO_POSTGRES) {
+  process.env.MAROVI_SAID_NO_POSTGRES = '1'
+  console.warn(
+    "\nPostgreSQL binaries not found (Debian's postgresql package, or PG_BIN): the PostgreSQL half of the service suite is SKIPPED.\n",
+  )
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -21,10 +60,12 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'tests/contract/**/*.test.ts'],
+          include: SERVICE_TESTS,
+          exclude: POSTGRES_ONLY,
           pool: 'forks',
         },
       },
+      ...postgres,
     ],
   },
 })

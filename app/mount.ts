@@ -1,5 +1,6 @@
 import { createApp, h, watch, type App as VueApp, type Component } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
+import { registerAppWorker } from '../platform/browser/worker'
 import type { ScreenLoader } from '../platform/types'
 import App from './App.vue'
 import './frame/base.css'
@@ -31,13 +32,24 @@ function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () =
  * mounted on the page's `#app` with the screen `start` open, so the first render draws it.
  * `first` are screens already in the entry's chunk.
  */
-export function mountApp(start: { name: string; query?: string }, first: Record<string, ScreenLoader<Component>> = {}) {
+export function mountApp(
+  start: { name: string; query?: string },
+  first: Record<string, ScreenLoader<Component>> = {},
+  options: { worker?: boolean } = {},
+) {
   let app: VueApp | null = null
   const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!))
   platform.host.open(start.name, { query: start.query })
   app = createApp({ render: () => h(App, { platform, windows }) })
   registerFrameParts(app)
   app.mount('#app')
+  // The installed app keeps its shell offline and updates itself (docs/native.md). Its worker
+  // installs once the page has loaded, so its downloads do not stand in the start's way.
+  if (options.worker) {
+    const install = () => void registerAppWorker(platform.kit)
+    if (document.readyState === 'complete') install()
+    else window.addEventListener('load', install, { once: true })
+  }
   return { platform, windows }
 }
 

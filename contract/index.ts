@@ -15,7 +15,9 @@ export * from './rules'
 export * from './text'
 export { Apimsg, Index, Login, Message, Right, Send, User }
 export type { Category, GiftOption, NearbyRider, OfferCategory, PayUnit, Region } from './ops/Index'
+export type { ChatMessage, ChatSummary } from './ops/Apimsg'
 export type { Article, Session } from './ops/Login'
+export type { MessageDetail, MessageEntry, MessageSummary } from './ops/Message'
 export type { HallJob, HallOrder, JobParticulars, OrderParticulars } from './ops/Right'
 export type {
   AcceptedOrderRow,

@@ -45,8 +45,19 @@ export interface Operation<
   readonly access: Access
   readonly fields: F
   readonly screens: readonly string[]
-  /** Phantom: the type of `data` in a successful reply. */
+  /** `own`: the chat family, which answers a JSON object of its own instead of the envelope. */
+  readonly reply?: 'own'
+  /** The field that names the caller; `user_id` unless said otherwise (the chat family's `uid`). */
+  readonly caller?: string
+  /** A multipart upload: the part that carries the file and its size cap; the fields travel in the query. */
+  readonly upload?: Upload
+  /** Phantom: the type of `data` in a successful reply (for `own` replies, the whole body). */
   readonly __reply?: R
+}
+
+export interface Upload {
+  part: string
+  maxBytes: number
 }
 
 type Optional<F> = { [K in keyof F]: F[K] extends `${string}?` ? K : never }[keyof F]
@@ -69,6 +80,33 @@ export interface Envelope<D = unknown> {
   data?: D
   /** Paged lists only: the number of pages. */
   count?: number
+}
+
+/** An operation of the chat family: its reply is `{code: 0, …R}` on success, `{code, msg}` otherwise. */
+export type ChatOperation<F extends Record<string, FieldSpec> = Record<string, FieldSpec>, R = unknown> = Operation<F, R> & {
+  readonly reply: 'own'
+}
+
+/** What a chat operation answers: `code` 0 with the body, or another `code` with `msg`. */
+export type ChatReply<R> = Partial<R> & { code?: number | string; msg?: string }
+
+/** The reply a screen gets for an operation: the envelope, or the chat family's own body. */
+export type ResultOf<O> = O extends { reply: 'own' } ? ChatReply<ReplyOf<O>> : Envelope<ReplyOf<O>>
+
+/** `code` is compared by value, as `status` is: "0" counts as accepted. */
+export function isAccepted(reply: { code?: number | string } | null | undefined): boolean {
+  return reply != null && reply.code !== undefined && reply.code !== '' && Number(reply.code) === 0
+}
+
+/** Declares one operation of the chat family; `uid` names the caller. */
+export function chatOp<R = unknown>() {
+  return <const F extends Record<string, FieldSpec>>(def: {
+    path: string
+    method?: 'POST' | 'GET'
+    fields: F
+    screens: readonly string[]
+    upload?: Upload
+  }): ChatOperation<F, R> => ({ method: 'GET', access: 'user', caller: 'uid', reply: 'own', ...def })
 }
 
 /** Declares one operation; `R` is the shape of `data` on success. */

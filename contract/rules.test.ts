@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPassword, isPhone, isRecoveryPhone } from './rules'
+import { isIdCard, isLegalName, isPassword, isPhone, isRecoveryPhone } from './rules'
 
 describe('phone rules', () => {
   it.each([
@@ -58,5 +58,43 @@ describe('the password rule', () => {
     ['abcd１２３４', false],
   ])('%s: %s', (password, ok) => {
     expect(isPassword(password)).toBe(ok)
+  })
+})
+
+describe('the certification rules', () => {
+  it.each([
+    ['张三', true],
+    ['欧阳娜娜', true],
+    ['Anna', true],
+    ['李Lei', true],
+    ['', false],
+    ['张 三', false],
+    ['阿卜杜·热合曼', false],
+    ['Anna Li', false],
+    ['张三1', false],
+    ['张三.', false],
+  ])('the name %j passes: %s', (name, ok) => {
+    expect(isLegalName(name)).toBe(ok)
+  })
+
+  it.each([
+    ['11010519491231002X', true, '18 with X'],
+    ['11010519491231002x', true, '18 with x'],
+    ['110105194912310021', true, '18 digits'],
+    ['1101054912310021', true, '16 without century'],
+    ['110105200001010011', true, 'century 20'],
+    ['110105180001010011', true, 'century 18'],
+    ['110105491231002', false, '15 digits'],
+    ['11010519491331002X', false, 'month 13'],
+    ['11010519490032002X', false, 'day 32'],
+    ['11010519490100002X', false, 'day 00'],
+    ['11010519490012002X', false, 'month 00'],
+    ['11010517491231002X', false, 'century 17'],
+    ['11010519491231002Y', false, 'a last letter other than X'],
+    ['1101051949123100X1', false, 'X not last'],
+    ['11010519491231002', false, '17 characters'],
+    [' 11010519491231002X', false, 'a leading blank'],
+  ])('the id card %s passes: %s (%s)', (id, ok) => {
+    expect(isIdCard(id)).toBe(ok)
   })
 })

@@ -21,3 +21,17 @@ export function isPassword(text: string): boolean {
 
 /** The longest nick name, counted in UTF-16 code units on both sides. */
 export const NICK_MAX = 8
+
+/** A legal name: one or more CJK ideographs (U+4E00–U+9FA5) or ASCII letters; no blanks, digits or marks. */
+export function isLegalName(text: string): boolean {
+  return /^[\u4E00-\u9FA5A-Za-z]+$/.test(text)
+}
+
+/**
+ * The identity-card shape: area (6 digits), optional century 18/19/20, year, month 01–12,
+ * day 01–31, sequence (3 digits), then a digit or X. No check digit, no calendar: 18
+ * characters with the century, 16 without.
+ */
+export function isIdCard(text: string): boolean {
+  return /^\d{6}(?:18|19|20)?\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(text)
+}

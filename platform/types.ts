@@ -43,6 +43,8 @@ export interface HostWindow<S = unknown> extends WindowInfo {
   /** the fade-in of the latest show, in ms (0: none) */
   fadeMs: number
   loader: ScreenLoader<S>
+  /** the text of the waiting indicator its screen shows, null while it shows none */
+  waiting?: string | null
 }
 
 export interface ScreenHost {
@@ -84,9 +86,19 @@ export interface PageKit {
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   /** Resolves true for the confirm button, false for cancel. */
   confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>
-  showWaiting(text?: string): void
-  hideWaiting(): void
+  /**
+   * The waiting indicator, over the owner's window alone (a window opened above covers it). It is
+   * not a toast: toasts neither close it nor are closed by it, and only its owner closes it.
+   */
+  showWaiting(owner: number, text?: string): void
+  hideWaiting(owner: number): void
   dial(number: string): void
+  /**
+   * The picture action sheet ("照相机" or "相册"): uploads the chosen picture to `url` as a
+   * multipart POST (the file in `part`) and resolves with the address the reply names; null
+   * when the user cancelled. Rejects with the error's text when the upload failed.
+   */
+  pictureSheet(url: string, options: { part: string; headers?: Record<string, string> }): Promise<string | null>
 }
 
 /** The persistent key-value store shared by every window: texts only. */
@@ -136,6 +148,70 @@ export interface PaymentService {
   request(channel: PaymentChannel, order: string): Promise<PaymentResult>
 }
 
+/** A push message as the push service hands it over. */
+export interface PushMessage {
+  title: string
+  content: string
+  /** what the app may act on, null when none */
+  payload: Record<string, unknown> | null
+}
+
+export interface PushService {
+  /** This installation's client information; the service addresses its pushes by `clientid`. */
+  getClientInfo(): Promise<{ clientid: string }>
+  /** Listens for push messages; returns the unsubscribe call. */
+  onMessage(handler: (message: PushMessage) => void): () => void
+}
+
+/** A recording in the recorder's own format, its file named after that format. */
+export interface Recording {
+  name: string
+  type: string
+  blob: Blob
+  durationMs: number
+}
+
+/** One recording: each recorder writes a file of its own. */
+export interface AudioRecorder {
+  /** Starts recording; rejects when the phone cannot record (no microphone, or it is denied). */
+  start(): Promise<void>
+  /** Stops; resolves with the recording, or null when nothing was recorded. */
+  stop(): Promise<Recording | null>
+}
+
+export interface AudioService {
+  recorder(): AudioRecorder
+  /** Plays an address; resolves when playback ends (or another play, or `stop`, ends it), rejects on an error. */
+  play(url: string): Promise<void>
+  stop(): void
+}
+
+export interface UploadFile {
+  name: string
+  blob: Blob
+}
+
+export interface UploadOptions {
+  /** the multipart part that carries the file */
+  part: string
+  headers?: Record<string, string>
+  /** the native uploader's transfer block, in bytes */
+  blockSize?: number
+  /** the native uploader's queue priority */
+  priority?: number
+}
+
+export interface FileUploader {
+  /** A multipart POST of one file; resolves with the reply, or null when the network failed. */
+  upload(url: string, file: UploadFile, options: UploadOptions): Promise<HttpReply | null>
+}
+
+/** The platform's own key-value storage, apart from the local store: texts, kept across runs. */
+export interface PlatformStorage {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+}
+
 /** QR-code drawing. */
 export interface QrKit {
   /** The text as a QR-code picture of `size` pixels square: an image address (a PNG data URL). */
@@ -162,6 +238,14 @@ export interface ShareService {
   share(target: ShareTarget, content: ShareContent): Promise<ShareOutcome>
 }
 
+/** Whether the phone has a network, as its system reports it. */
+export interface Connectivity {
+  /** false only when the system knows there is no network; true may still fail to reach the service */
+  online(): boolean
+  /** Calls the handler each time the network comes back; returns the unregister call. */
+  onOnline(handler: () => void): () => void
+}
+
 export interface Platform {
   host: ScreenHost
   kit: PageKit
@@ -172,8 +256,13 @@ export interface Platform {
   location: LocationService
   map: MapService
   navigation: Navigation
+  push: PushService
+  audio: AudioService
+  uploader: FileUploader
+  storage: PlatformStorage
   qr: QrKit
   share: ShareService
+  network: Connectivity
 }
 
 /** A point in decimal degrees. Map points are BD-09 unless a signature says otherwise. */
@@ -209,6 +298,17 @@ export interface MarkerIcon {
 
 export interface MarkerHandle {
   remove(): void
+  /**
+   * Moves the marker to a point. With `ms`, it glides there over that time along `path` (its
+   * way from where it stands to the point, both ends included), or straight without one.
+   */
+  moveTo(p: LngLat, options?: { path?: LngLat[]; ms?: number }): void
+}
+
+/** A riding route found without drawing it: its points and its length. */
+export interface RidingPlan {
+  points: LngLat[]
+  meters: number
 }
 
 export interface InfoWindowOptions {
@@ -236,10 +336,15 @@ export interface MapView {
   addScale(): void
   /** A small pan-and-zoom control at the top right. */
   addNavigation(): void
-  /** Places matching the text within the map's current area, also marked on the map. */
+  /**
+   * Places matching the text, also marked on the map: the offline map looks through the whole
+   * city, nearest the map's middle first; the outside service within the map's area.
+   */
   localSearch(text: string): Promise<Place[]>
   /** Draws the riding route and fits the view to it; false, and nothing drawn, when there is none. */
   ridingRoute(from: LngLat, to: LngLat): Promise<boolean>
+  /** Shows all the points, as near as the map allows. */
+  fitPoints(points: LngLat[]): void
   destroy(): void
 }
 
@@ -258,6 +363,8 @@ export interface MapService {
   locate(): Promise<{ point: LngLat; ok: boolean }>
   /** Resolves null when the map service cannot be asked. */
   reverseGeocode(p: LngLat, options: { radius: number; count: number }): Promise<ReverseGeocode | null>
+  /** The riding route between two points, without a map; null when there is none or it cannot be asked. */
+  ridingPlan(from: LngLat, to: LngLat): Promise<RidingPlan | null>
 }
 
 /** The hand-off to the phone's own map app. */

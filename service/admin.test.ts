@@ -86,11 +86,8 @@ describe('the admin command', () => {
     expect((await applicationOf(me.user_id)).state).toBe('pending')
   })
 
+  // The failures every kind of application shares are in admin/applications.test.ts.
   it.each([
-    [['approve-rider', '13999999999'], 1, '没有手机号为 13999999999 的用户'],
-    [['reject-rider', 'PHONE'], 2, 'usage'],
-    [['reject-rider', 'PHONE', '  '], 1, '请写明驳回原因'],
-    [['approve-rider'], 2, 'usage'],
     [['promote', 'PHONE'], 2, 'usage'],
     [[], 2, 'usage'],
   ])('fails on %j with code %i', async (args, code, message) => {
@@ -99,11 +96,6 @@ describe('the admin command', () => {
     expect(r.code).toBe(code)
     expect(r.err).toContain(message)
     expect((await applicationOf(me.user_id)).state).toBe('pending')
-  })
-
-  it('fails when the user has nothing pending', async () => {
-    const me = await quickUser(db)
-    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核') })
   })
 
   it('runs as npm run admin on the database of DATABASE_URL, migrating it first', async () => {

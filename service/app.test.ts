@@ -64,13 +64,14 @@ describe('internal faults', async () => {
     const res = await app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试' })
-    expect(logs.some((l) => l.includes('no such table'))).toBe(true)
+    // The engine's own words reach the log only.
+    expect(logs.some((l) => /no such table: categories|relation \\"categories\\" does not exist/.test(l))).toBe(true)
     expect(await post(app, 'Index/getCall')).toMatchObject({ status: 200 })
   })
 })
 
 describe('development mode', async () => {
-  const { app, outbox } = await build()
+  const { app, outbox, clock, db } = await build()
 
   it('reads the latest code of a number from the outbox', async () => {
     const number = phone()
@@ -85,6 +86,17 @@ describe('development mode', async () => {
     expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true)
     expect(statuses[10]).toBe(429)
     expect((await post(app, 'Login/sendCode', { phone: phone() }, undefined, '10.9.9.10')).status).toBe(200)
+  })
+
+  it('counts each route apart, and starts over when the minute has passed', async () => {
+    const ip = '10.9.9.20'
+    for (let i = 0; i < 10; i++) await post(app, 'Login/sendCode', { phone: phone() }, undefined, ip)
+    expect((await post(app, 'Login/sendCode', { phone: phone() }, undefined, ip)).http).toBe(429)
+    expect((await post(app, 'Login/login', { phone: phone(), password: PASSWORD }, undefined, ip)).http).toBe(200)
+    clock.advance(60_000)
+    expect((await post(app, 'Login/sendCode', { phone: phone() }, undefined, ip)).status).toBe(200)
+    const windows = await db.selectFrom('rate_limits').select('key').execute()
+    expect(windows.map((w) => w.key)).toContain('POST/index.php/App/Login/sendCode-10.9.9.20')
   })
 })
 
@@ -132,6 +144,7 @@ describe('security headers', async () => {
   mkdirSync(join(client, 'assets'))
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>Marovi</title><script type="module" src="/assets/app.js"></script>')
   writeFileSync(join(client, 'assets', 'app.js'), 'export {}')
+  writeFileSync(join(client, 'sw.js'), '// the worker')
   afterAll(() => rmSync(client, { recursive: true, force: true }))
   const { app, outbox } = await build({ env: { CLIENT_DIR: client } })
 
@@ -168,6 +181,14 @@ describe('security headers', async () => {
       expect(policy['script-src']).toContain(MAP_API_ORIGIN)
       expect(policy).not.toHaveProperty('upgrade-insecure-requests')
     }
+  })
+
+  it("let the app's own service worker and manifest in, and keep the worker fresh", async () => {
+    const res = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(policyOf(res)).toMatchObject({ 'worker-src': ["'self'", 'blob:'], 'manifest-src': ["'self'"] })
+    expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['cache-control']).not.toBe('no-cache')
   })
 
   it('give an uploaded picture a policy of its own that runs nothing', async () => {

@@ -2,23 +2,27 @@ import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
-import { Refusal, tooMany } from './domain/errors'
+import { openSignals, type Signals } from './db/signals'
+import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
-import { devClock, registerDevClock, registerDevRoutes } from './ops/dev'
+import { registerDevClock, registerDevRoutes, sharedDevClock } from './ops/dev'
 import { registerSecurityHeaders } from './ops/headers'
+import { databaseStore } from './ops/limits'
 import { registerStatic } from './ops/static'
 import { registerReplyCompression } from './ops/compress'
 import { configurePasswords } from './domain/passwords'
+import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
+import { registerPush } from './ops/push'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
 
@@ -31,12 +35,19 @@ export interface AppDeps {
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
   rateLimit?: boolean
+  /** signals between the service processes of the database; opened (and closed) here when absent */
+  signals?: Signals
   /** places saved addresses; the demo city's gazetteer when absent */
   geocoder?: Geocoder
+  /** how often the push outbox is read, in ms */
+  pushPollMs?: number
 }
 
 /** The pictures the seed names (skill icons), shipped with the service. */
 const SEED_PICTURES = fileURLToPath(new URL('./assets', import.meta.url))
+
+/** A push reaches a connected device within this long. */
+const PUSH_POLL_MS = 500
 
 /** Room for three photo data URLs in one form. */
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -79,6 +90,13 @@ function envelopeOf(err: FastifyError): { http: number; status: number; msg: str
   return { http: 500, status: 500, msg: '服务器繁忙，请稍后再试' }
 }
 
+function carriesNul(fields: unknown): boolean {
+  if (fields === null || typeof fields !== 'object' || Buffer.isBuffer(fields)) return false
+  return Object.values(fields).some((v) =>
+    typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\u0000')),
+  )
+}
+
 /** The Fastify instance of the service; tests build it in-process and call it with inject. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -97,22 +115,30 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   })
 
-  const db = deps.db ?? openDatabase(settings.database)
+  const db = deps.db ?? openDatabase(settings.database, { onIdleError: (err) => app.log.warn({ err }, 'database connection lost') })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
-  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms)
-  const uploads: Uploads = createUploads(settings.assetDir)
+  const signals = deps.signals ?? (await openSignals(settings.database, { onError: (err) => app.log.warn({ err }, 'signal connection lost') }))
+  // Before the database closes (onClose hooks run in reverse).
+  if (!deps.signals) app.addHook('onClose', async () => signals.close())
+  const logFault = (err: unknown) => app.log.error({ err }, 'background task failed')
   // Development mode's clock can be moved forward (POST /dev/clock); tests bring their own.
-  const clock = !deps.now && settings.mode === 'development' ? devClock() : null
+  const clock = !deps.now && settings.mode === 'development' ? await sharedDevClock(db, signals, logFault) : null
+  const now = deps.now ?? clock?.now ?? Date.now
+  const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
+  const uploads: Uploads = createUploads(settings.assetDir)
   const gazetteer = demoGazetteer()
-  const services = { db, settings, sms, uploads, now: deps.now ?? clock?.now ?? Date.now, geocoder: deps.geocoder ?? gazetteer }
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
 
   configurePasswords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
+  listenForHallChanges(db, signals)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // Counted in the database, so the limits hold across every process of the service.
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, now),
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
@@ -129,15 +155,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     })
   }
 
+  // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
+  const refusal = (request: FastifyRequest, status: number, msg: string) =>
+    request.routeOptions.config?.replyShape === 'own' ? { code: status, msg } : { status, msg }
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
       if (err.cause) request.log.warn({ err: err.cause }, err.message)
-      return reply.code(err.http).send({ status: err.status, msg: err.message })
+      return reply.code(err.http).send(refusal(request, err.status, err.message))
     }
     const e = envelopeOf(err)
     if (e.http >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
-    return reply.code(e.http).send({ status: e.status, msg: e.msg })
+    return reply.code(e.http).send(refusal(request, e.status, e.msg))
+  })
+
+  // No text of ours holds a NUL, and PostgreSQL's text cannot: refused up front, on every
+  // route and engine alike, rather than failing deep in a query.
+  app.addHook('preValidation', async (request) => {
+    if (carriesNul(request.query) || carriesNul(request.body)) throw badRequest('请求含有无效字符')
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -146,6 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
+  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals })
   await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

@@ -1,13 +1,17 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { listensEverywhere, loadSettings, SettingsError } from './settings'
+import { listensEverywhere, loadSettings, SettingsError, type Settings } from './settings'
 
-async function main() {
-  let settings
+// One process by default. With WORKERS=N (PostgreSQL only) this process migrates and seeds the
+// database, then runs N service processes that share the port; everything they must agree on
+// lives in the database, so any of them may answer any request.
+
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings(process.env)
+    return loadSettings(process.env)
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Marovi cannot start: ${err.message}`)
@@ -15,12 +19,21 @@ async function main() {
     }
     throw err
   }
+}
 
+async function prepareDatabase(settings: Settings) {
   const db = openDatabase(settings.database)
-  await migrateToLatest(db)
-  await seed(db, { demo: settings.mode === 'development' })
-  const app = await buildApp(settings, { db })
+  try {
+    await migrateToLatest(db)
+    await seed(db, { demo: settings.mode === 'development' })
+  } finally {
+    await db.destroy()
+  }
+}
 
+/** Serves until SIGTERM or SIGINT, then closes cleanly. */
+async function serve(settings: Settings) {
+  const app = await buildApp(settings)
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
@@ -29,21 +42,82 @@ async function main() {
     try {
       await app.close()
     } finally {
-      await db.destroy()
+      process.exit(0)
     }
-    process.exit(0)
   }
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
   process.once('SIGINT', () => void shutdown('SIGINT'))
-
   await app.listen({ port: settings.port, host: settings.host })
-  if (settings.mode === 'development' && listensEverywhere(settings.host)) {
-    app.log.warn(
-      `HOST=${settings.host}: the SMS outbox (/dev/sms) and free sandbox payments are reachable from the network; ` +
+}
+
+function announce(s: Settings) {
+  if (s.mode === 'development' && listensEverywhere(s.host)) {
+    console.warn(
+      `HOST=${s.host}: the SMS outbox (/dev/sms) and free sandbox payments are reachable from the network; ` +
         'set SERVER_ROOT to the address phones use (http://<this machine>:PORT)',
     )
   }
-  console.log(`Marovi is running at ${settings.serverRoot} (${settings.mode} mode, listening on ${settings.host}:${settings.port})`)
+  const processes = s.workers > 1 ? `, ${s.workers} processes` : ''
+  console.log(`Marovi is running at ${s.serverRoot} (${s.mode} mode, listening on ${s.host}:${s.port}${processes})`)
+}
+
+/** A worker that dies is started again, unless workers keep dying at once. */
+const RESTART_MS = 1000
+const MAX_QUICK_DEATHS = 5
+
+async function runWorkers(settings: Settings) {
+  // Every worker must key codes, sessions and payments alike: development's generated secret
+  // is handed down rather than generated N times.
+  const env = { SESSION_SECRET: settings.secret }
+  let stopping = false
+  let listening = 0
+  let quickDeaths = 0
+  const started = new Map<number, number>()
+
+  const fork = () => {
+    const worker = cluster.fork(env)
+    started.set(worker.id, Date.now())
+  }
+  cluster.on('listening', () => {
+    listening++
+    if (listening === settings.workers) announce(settings)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker.id) ?? 0)
+    started.delete(worker.id)
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    quickDeaths = lived < 10_000 ? quickDeaths + 1 : 0
+    console.error(`Marovi: a service process ended (${signal ?? `exit ${code}`})`)
+    if (quickDeaths >= MAX_QUICK_DEATHS) {
+      console.error('Marovi: service processes keep ending at start; stopping')
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      process.exitCode = 1
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      return
+    }
+    setTimeout(fork, RESTART_MS)
+  })
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+  }
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+  for (let i = 0; i < settings.workers; i++) fork()
+}
+
+async function main() {
+  const settings = settingsOrExit()
+  if (cluster.isWorker) return serve(settings)
+  await prepareDatabase(settings)
+  if (settings.workers > 1) return runWorkers(settings)
+  await serve(settings)
+  announce(settings)
 }
 
 main().catch((err) => {

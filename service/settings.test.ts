@@ -42,6 +42,16 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', file })
   })
 
+  it('reads a postgres:// DATABASE_URL with its pool, and runs several processes only on it', () => {
+    const url = 'postgres://marovi:pw@db.example.test:5432/marovi'
+    expect(loadSettings({ DATABASE_URL: url })).toMatchObject({ database: { kind: 'postgres', url, pool: 10 }, workers: 1 })
+    expect(loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', WORKERS: '4' })).toMatchObject({
+      database: { pool: 25 },
+      workers: 4,
+    })
+    expect(loadSettings({ DATABASE_URL: 'postgresql://h/db' }).database.kind).toBe('postgres')
+  })
+
   it('has the tariff, zone and order defaults', () => {
     expect(loadSettings({})).toMatchObject({
       timeZone: 'Asia/Shanghai',
@@ -111,10 +121,16 @@ describe('loadSettings', () => {
     expect(s.secret).toBe(production.SESSION_SECRET)
     // No sandbox in production: it would mark orders paid for nothing.
     expect(s.payment).toBe('none')
+    // Nor the demo customer-service account.
+    expect(s.kefuPhone).toBe('')
   })
 
   it.each([
-    [{ DATABASE_URL: 'postgres://u@h/db' }, /PostgreSQL is not wired up yet/],
+    [{ DATABASE_URL: 'postgres://u@h' }, /must name a host and a database/],
+    [{ DATABASE_URL: 'postgres://u@h:99999/db' }, /not a valid/],
+    [{ DATABASE_URL: 'postgres://u@h/db', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ WORKERS: '2' }, /WORKERS=2 needs PostgreSQL/],
+    [{ DATABASE_URL: 'postgres://u@h/db', WORKERS: '0' }, /WORKERS/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /unknown scheme/],
     [{ DATABASE_URL: 'sqlserver:db' }, /unknown scheme/],
     [{ DATABASE_URL: 'file://otherhost/x.db' }, /local file/],
@@ -129,6 +145,7 @@ describe('loadSettings', () => {
     [{ MAROVI_MODE: 'staging' }, /MAROVI_MODE/],
     [{ SESSION_SECRET: 'short' }, /at least 32/],
     [{ SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
+    [{ KEFU_PHONE: '400-800-1234' }, /KEFU_PHONE/],
     [{ ...production, SESSION_SECRET: undefined }, /SESSION_SECRET must be set/],
     [{ ...production, SMS_GATEWAY: 'outbox' }, /development only/],
     [{ ...production, SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],

@@ -8,7 +8,10 @@ export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 export type Mode = 'development' | 'production'
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string }
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  /** `pool`: connections each service process keeps open */
+  | { kind: 'postgres'; url: string; pool: number }
 
 export type SmsSettings =
   | { gateway: 'outbox' }
@@ -32,6 +35,8 @@ export interface Settings {
   port: number
   host: string
   database: DatabaseSettings
+  /** service processes `main.ts` runs on one port (PostgreSQL only; SQLite has one writer) */
+  workers: number
   /** served at the server root: `/uploads/avatar/x.jpg` is `<assetDir>/uploads/avatar/x.jpg` */
   assetDir: string
   /** the built client, served at `/` when it exists */
@@ -86,6 +91,8 @@ export interface Settings {
   inviteRewardFen: number
   /** how many photos a rider's gallery holds at most */
   galleryMax: number
+  /** the number of the account that answers customer-service chats; '' when there is none */
+  kefuPhone: string
 }
 
 export class SettingsError extends Error {
@@ -93,6 +100,8 @@ export class SettingsError extends Error {
 }
 
 const DEMO_HOTLINE = '400-800-1234'
+/** The demo customer-service account that development mode seeds. */
+export const DEMO_KEFU_PHONE = '17099900000'
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
 
@@ -134,10 +143,20 @@ function fileUrlPath(raw: string): string {
   }
 }
 
-function parseDatabase(raw: string | undefined): DatabaseSettings {
+function parseDatabase(env: Env): DatabaseSettings {
+  const raw = value(env, 'DATABASE_URL')
   if (raw === undefined) return { kind: 'sqlite', file: path(undefined, 'data/marovi.sqlite') }
   if (/^postgres(ql)?:\/\//i.test(raw)) {
-    throw new SettingsError('DATABASE_URL names PostgreSQL: PostgreSQL is not wired up yet; use a SQLite file')
+    let url: URL
+    try {
+      url = new URL(raw)
+    } catch {
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// address')
+    }
+    if (!url.hostname || url.pathname.length <= 1) {
+      throw new SettingsError('DATABASE_URL must name a host and a database: postgres://user:password@host:5432/marovi')
+    }
+    return { kind: 'postgres', url: raw, pool: parseNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 200) }
   }
   let file: string
   if (/^sqlite:/i.test(raw)) file = raw.replace(/^sqlite:(\/\/)?/i, '')
@@ -148,6 +167,17 @@ function parseDatabase(raw: string | undefined): DatabaseSettings {
   } else file = raw
   if (file === '') throw new SettingsError('DATABASE_URL names no SQLite file')
   return { kind: 'sqlite', file: file === ':memory:' ? file : path(file, file) }
+}
+
+function parseWorkers(env: Env, database: DatabaseSettings): number {
+  const workers = parseNumber(env, 'WORKERS', 1, 1, 64)
+  if (workers > 1 && database.kind === 'sqlite') {
+    throw new SettingsError(
+      `WORKERS=${workers} needs PostgreSQL: SQLite takes one writer at a time, so the service runs as one process on it. ` +
+        'Set DATABASE_URL=postgres://… or leave WORKERS unset',
+    )
+  }
+  return workers
 }
 
 function parseSms(env: Env, mode: Mode): SmsSettings {
@@ -288,6 +318,12 @@ function parsePayment(env: Env, mode: Mode): PaymentGateway {
   throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "none", got "${gateway}"`)
 }
 
+function parseKefu(env: Env, mode: Mode): string {
+  const phone = value(env, 'KEFU_PHONE') ?? (mode === 'development' ? DEMO_KEFU_PHONE : '')
+  if (phone !== '' && !/^1\d{10}$/.test(phone)) throw new SettingsError(`KEFU_PHONE must be an 11-digit mobile number, got "${phone}"`)
+  return phone
+}
+
 /** Settings from the environment; pure, so tests build their own. Throws SettingsError. */
 export function loadSettings(env: Env): Settings {
   const modeRaw = value(env, 'MAROVI_MODE') ?? 'development'
@@ -298,11 +334,13 @@ export function loadSettings(env: Env): Settings {
   const port = parsePort(value(env, 'PORT'))
   // Development serves the SMS outbox and free sandbox payments: this machine only, unless asked.
   const host = value(env, 'HOST') ?? '127.0.0.1'
+  const database = parseDatabase(env)
   return {
     mode,
     port,
     host,
-    database: parseDatabase(value(env, 'DATABASE_URL')),
+    database,
+    workers: parseWorkers(env, database),
     assetDir: path(value(env, 'ASSET_DIR'), 'data/assets'),
     clientDir: path(value(env, 'CLIENT_DIR'), 'dist'),
     hotline: value(env, 'HOTLINE') ?? (mode === 'development' ? DEMO_HOTLINE : ''),
@@ -329,5 +367,6 @@ export function loadSettings(env: Env): Settings {
     mapHosts: parseMapHosts(env),
     inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
+    kefuPhone: parseKefu(env, mode),
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/connect'
+import { dropEndedWindows } from './db/limits'
 import { deleteIdleSessions } from './db/sessions'
 import { reportDemoRiders } from './domain/riders'
 import type { Settings } from './settings'
@@ -8,7 +9,7 @@ const MINUTE = 60_000
 
 /**
  * Background upkeep of a running service, on its own clock: sessions unused past their
- * lifetime are dropped, and in development the demo riders keep reporting their positions
+ * lifetime and rate-limit windows that ended are dropped, and in development the demo riders keep reporting their positions
  * (they have no phones), so a fresh service still shows them on Home. A failed round is
  * logged and the next one tries again; everything stops when the app closes.
  */
@@ -20,6 +21,7 @@ export function startUpkeep(app: FastifyInstance, s: { db: Db; settings: Setting
     timers.push(setInterval(run, ms).unref())
   }
   every(60 * MINUTE, 'pruning idle sessions', () => deleteIdleSessions(s.db, s.now() - s.settings.sessionIdleMs))
+  every(MINUTE, 'dropping ended rate-limit windows', () => dropEndedWindows(s.db, s.now()))
   if (s.settings.mode === 'development') every(MINUTE, 'the demo riders report', () => reportDemoRiders(s.db, s.now()))
   app.addHook('onClose', async () => timers.forEach(clearInterval))
 }

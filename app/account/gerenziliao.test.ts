@@ -157,6 +157,13 @@ describe('personal data', () => {
     expect([s.sent.length, s.toasts]).toEqual([1, ['退出成功']])
   })
 
+  it("names the phone's push client id when it logs out, so the user's pushes stop coming to it", async () => {
+    const s = await loaded()
+    s.push.clientid = '0123456789abcdef0123456789abcdef'
+    await tap(s, '退出登录')
+    expect(s.last('Login/logout')!.fields).toEqual({ user_id: '5', client_id: '0123456789abcdef0123456789abcdef' })
+  })
+
   it('opens the password change', async () => {
     const s = await loaded()
     await byText(s, '修改登录密码').trigger('click')

@@ -35,6 +35,14 @@ describe('login', () => {
     expect(s.requests).toEqual([])
   })
 
+  it("sends the installation's push client id once the platform has told it", async () => {
+    const s = mountScreen(Login, { id: 'login', prepare: (f) => (f.push.clientid = '0123456789abcdef0123456789abcdef') })
+    s.ready()
+    await fill(s, { 请输入手机号: '13812345678', 请输入密码: '1' })
+    await tap(s, '立即登录')
+    expect(s.last('Login/login')!.fields.client_id).toBe('0123456789abcdef0123456789abcdef')
+  })
+
   it('leaves judging the password to the service, and keeps the session it answers', async () => {
     const s = open()
     await fill(s, { 请输入手机号: '13812345678', 请输入密码: '1' })

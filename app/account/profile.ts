@@ -65,8 +65,13 @@ export function useProfile(win: Win) {
 
   async function logout() {
     if (!(await win.confirm('是否退出', { title: '提示' }))) return
-    // The token ends on the service too; the phone forgets it whatever the answer, at once.
-    void win.request(Login.logout, { user_id: user })
+    // The token ends on the service too, and the user's pushes stop coming to this phone; the
+    // phone forgets it whatever the answer, at once.
+    const device = await win.platform.push.getClientInfo().then(
+      (info) => info.clientid || null,
+      () => null,
+    )
+    void win.request(Login.logout, { user_id: user, client_id: device })
     dropSession(win)
     win.send(notices.logout)
     win.close()

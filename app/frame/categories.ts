@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Index, isOk } from '../../contract'
+import { Index } from '../../contract'
 import { gated } from './gate'
 import { keys } from './keys'
 import type { Win } from './win'
@@ -25,7 +25,8 @@ export function useCategoryMenu(win: Win, firstLabel = '即时送') {
 
   async function loadNames() {
     const reply = await win.request(Index.categoryList, {})
-    if (!isOk(reply) || !Array.isArray(reply.data)) return
+    // Names whatever the status: a list of categories is taken as it comes.
+    if (!Array.isArray(reply?.data)) return
     const names = reply.data.slice(0, 6).map((c) => c?.cat_name)
     labels.value = labels.value.map((old, i) => (typeof names[i] === 'string' ? names[i] : old))
   }

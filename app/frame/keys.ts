@@ -55,6 +55,9 @@ export const keys = {
   userId: 'userId',
   touid: 'touid',
   get_nick_name: 'get_nick_name',
+
+  /** the rider's finishes tapped without network, waiting to be sent: a JSON list (outbox.ts) */
+  finish_outbox: 'finish_outbox',
 } as const
 
 export interface SlotKeys {

@@ -23,6 +23,7 @@ export type NoticeName =
   | 'dizhi'
   | 'edit'
   | 'img_list'
+  | 'tongbu'
 
 const notice = (name: NoticeName, targets: readonly string[]): Notice => ({ name, targets })
 
@@ -52,6 +53,8 @@ export const notices = {
   edit: notice('edit', ['dizhiguanli']),
   /** the gallery changed */
   img_list: notice('img_list', ['fuwuzhuye']),
+  /** a finish kept without network was sent and has its outcome */
+  tongbu: notice('tongbu', ['xiangqing', 'wodejiedan']),
 } as const
 
 /** The notices that change who is logged in. */

@@ -1,6 +1,12 @@
 import type { PaymentChannel, PaymentResult } from '../../platform/types'
 import type { Win } from './win'
 
+/** The two channels a screen offers: Alipay and WeChat Pay. */
+export type PayChannel = 'alipay' | 'wxpay'
+
+/** A channel as the service's `pay_method`: 1 Alipay, 2 WeChat Pay. */
+export const payMethod = (channel: PayChannel) => (channel === 'alipay' ? 1 : 2)
+
 /** The install offer for a channel whose service the phone lacks. */
 export function installOffer(channel: PaymentChannel): string {
   return channel.id === 'alipay'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Index, isOk, Login, User } from '../../contract'
+import { Apimsg, Index, isAccepted, isOk, Login, User } from '../../contract'
 import { createFakePlatform } from './testing/fakePlatform'
 import { createRequest, encodeForm, parseEnvelope } from './request'
 
@@ -122,5 +122,36 @@ describe('the envelope', () => {
 
   it('encodes values as decimal text, URL-encoded', () => {
     expect(encodeForm({ a: 1, b: '杭 州&x', c: undefined })).toBe('a=1&b=%E6%9D%AD+%E5%B7%9E%26x')
+  })
+})
+
+describe('the chat family', () => {
+  it('asks with GET and a query, and reads its own reply shape', async () => {
+    const { fake, request } = setup({ token: 'tok' })
+    const pending = request(Apimsg.msgView, { uid: 6, touid: 12 })
+    expect(fake.requests[0]).toMatchObject({ method: 'GET', url: `${API}Apimsg/msgView?uid=6&touid=12`, headers: { Authorization: 'Bearer tok' } })
+    fake.requests[0].answer('{"code":0,"count":1,"data":[{"uid":6,"type":1,"content":"hi"}]}')
+    expect(await pending).toEqual({ code: 0, count: 1, data: [{ uid: 6, type: 1, content: 'hi' }] })
+  })
+
+  it.each([
+    ['not JSON', '<html>'],
+    ['a JSON array', '[]'],
+    ['a network failure', null],
+  ])('answers null on %s', async (_, body) => {
+    const { fake, request } = setup()
+    const pending = request(Apimsg.msgList, { uid: 6 })
+    fake.requests[0].answer(body)
+    expect(await pending).toBeNull()
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['', false],
+    [undefined, false],
+  ])('code %j counts as accepted: %s', (code, accepted) => {
+    expect(isAccepted({ code })).toBe(accepted)
   })
 })

@@ -1,4 +1,4 @@
-import type { Envelope, Operation, ReplyOf, RequestOf } from '../../contract'
+import type { Envelope, Operation, RequestOf, ResultOf } from '../../contract'
 import type { KeyValueStore, NoticeBus, PageKit } from '../../platform/types'
 import { keys } from './keys'
 import { notices } from './notices'
@@ -7,7 +7,7 @@ import { notices } from './notices'
 export const TOO_MANY_TEXT = '操作太频繁，请稍后再试'
 const SESSION_ENDED_TEXT = '请重新登录'
 
-type Fields = Record<string, string | number | null | undefined>
+export type Fields = Record<string, string | number | null | undefined>
 
 /**
  * URL-encodes flat fields. A field without a value (its local key absent) is left out, so
@@ -34,15 +34,35 @@ export function parseEnvelope<D>(body: string): Envelope<D> | null {
   return value as Envelope<D>
 }
 
-export type RequestCall = <O extends Operation>(
-  operation: O,
-  fields: RequestOf<O>,
-) => Promise<Envelope<ReplyOf<O>> | null>
+/** The chat family's own reply: any JSON object. */
+export function parseObject<R>(body: string): R | null {
+  try {
+    const value: unknown = JSON.parse(body)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as R) : null
+  } catch {
+    return null
+  }
+}
+
+export type RequestCall = <O extends Operation>(operation: O, fields: RequestOf<O>) => Promise<ResultOf<O> | null>
+
+/** The session token as the request call sends it. */
+export function authHeaders(store: KeyValueStore): Record<string, string> {
+  const token = store.get(keys.token)
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+/** The API base, the path letter for letter, and the fields as a query when there are any. */
+export function addressWithQuery(apiBase: string, operation: Operation, fields: Fields): string {
+  const form = encodeForm(fields)
+  return form ? `${apiBase}${operation.path}?${form}` : apiBase + operation.path
+}
 
 /**
  * The one request call of every screen: the address is the API base followed by the
- * operation's path letter for letter. Resolves with the envelope, or null on a network
- * failure, a reply that is not JSON or an HTTP error (screens then stay as they were).
+ * operation's path letter for letter. Resolves with the envelope (the chat family: its own
+ * reply object), or null on a network failure, a reply that is not JSON or an HTTP error
+ * (screens then stay as they were).
  *
  * Two HTTP errors are the frame's own business, whatever screen asked:
  * - 401, the session ended (it expired, or a reset or a change on another phone ended it):
@@ -60,18 +80,16 @@ export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: strin
     kit.toast(msg || SESSION_ENDED_TEXT)
   }
 
-  return async (operation, fields) => {
-    const url = apiBase + operation.path
+  return async <O extends Operation>(operation: O, fields: RequestOf<O>) => {
     const token = store.get(keys.token)
-    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-    const form = encodeForm(fields as Fields)
+    const headers = authHeaders(store)
     const reply =
       operation.method === 'GET'
-        ? await kit.get(form ? `${url}?${form}` : url, headers)
-        : await kit.post(url, form, headers)
+        ? await kit.get(addressWithQuery(apiBase, operation, fields as Fields), headers)
+        : await kit.post(apiBase + operation.path, encodeForm(fields as Fields), headers)
     if (reply === null) return null
     if (reply.status === 401) {
-      sessionEnded(token, parseEnvelope(reply.body)?.msg)
+      sessionEnded(token, parseObject<{ msg?: string }>(reply.body)?.msg)
       return null
     }
     if (reply.status === 429) {
@@ -79,6 +97,6 @@ export function createRequest(kit: PageKit, store: KeyValueStore, apiBase: strin
       return null
     }
     if (reply.status < 200 || reply.status > 299) return null
-    return parseEnvelope(reply.body)
+    return (operation.reply === 'own' ? parseObject(reply.body) : parseEnvelope(reply.body)) as ResultOf<O> | null
   }
 }

@@ -15,15 +15,7 @@ export function screenNameOf(path: string): string | null {
  * not have yet: opening one toasts "该功能暂未开放". A name leaves this list when its file lands
  * (a test says so).
  */
-export const UNBUILT = [
-  // messages
-  'gonggaoxiangqing',
-  'gonggaoxiaoxi',
-  'liaotian/chat',
-  'liaotian/chat_view',
-  'tongzhixiangqing',
-  'tongzhixiaoxi',
-] as const
+export const UNBUILT = [] as const
 
 /** Every screen `win.open` takes: a misspelt name is a type error. */
 export type ScreenName = BuiltScreen | (typeof UNBUILT)[number]

@@ -1,12 +1,16 @@
 import { inject, provide, type InjectionKey } from 'vue'
-import type { Envelope, Operation, ReplyOf, RequestOf } from '../../contract'
-import type { OpenOptions, Platform, WindowInfo } from '../../platform/types'
+import type { Operation, RequestOf, ResultOf } from '../../contract'
+import type { HttpReply, OpenOptions, Platform, PushMessage, UploadFile, WindowInfo } from '../../platform/types'
 import type { StoreKey } from './keys'
 import { keys } from './keys'
 import type { Notice, NoticeName } from './notices'
 import type { ScreenName } from './screenNames'
-import { createRequest } from './request'
+import { addressWithQuery, authHeaders, createRequest, type Fields } from './request'
 import { settings } from './settings'
+
+/** How the native file uploader sends a file: blocks of 200 KiB at priority 100. */
+const UPLOAD_BLOCK = 204_800
+const UPLOAD_PRIORITY = 100
 
 /** Screens that are always created afresh, even when a window of that name is open. */
 const ALWAYS_FRESH = new Set<ScreenName>(['fuwudidian', 'dizhi'])
@@ -32,7 +36,19 @@ export interface Win {
   readonly store: WinStore
   /** The user, as the store holds it now. */
   userId(): string | null
-  request<O extends Operation>(operation: O, fields: RequestOf<O>): Promise<Envelope<ReplyOf<O>> | null>
+  request<O extends Operation>(operation: O, fields: RequestOf<O>): Promise<ResultOf<O> | null>
+  /**
+   * A multipart upload of one file to an upload operation (its fields in the query), with the
+   * platform's file uploader; resolves with the HTTP reply, or null when the network failed.
+   */
+  upload<O extends Operation>(operation: O, fields: RequestOf<O>, file: UploadFile): Promise<HttpReply | null>
+  /**
+   * The page kit's picture action sheet, uploading to an upload operation: the picture's
+   * address, null when cancelled; rejects with the error's text.
+   */
+  pictureSheet<O extends Operation>(operation: O, fields: RequestOf<O>): Promise<string | null>
+  /** Listens for push messages while the window is open. */
+  onPush(handler: (message: PushMessage) => void): void
   toast(text: string): void
   longToast(text: string): void
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
@@ -100,11 +116,28 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
     },
     userId: () => platform.store.get(keys.user_id) || null,
     request: (operation, fields) => whileOpen(request(operation, fields)),
+    upload: (operation, fields, file) =>
+      whileOpen(
+        platform.uploader.upload(addressWithQuery(settings.apiBase, operation, fields as Fields), file, {
+          part: operation.upload?.part ?? 'file',
+          headers: authHeaders(platform.store),
+          blockSize: UPLOAD_BLOCK,
+          priority: UPLOAD_PRIORITY,
+        }),
+      ),
+    pictureSheet: (operation, fields) =>
+      whileOpen(
+        platform.kit.pictureSheet(addressWithQuery(settings.apiBase, operation, fields as Fields), {
+          part: operation.upload?.part ?? 'file',
+          headers: authHeaders(platform.store),
+        }),
+      ),
+    onPush: (handler) => cleanups.push(platform.push.onMessage((m) => open && handler(m))),
     toast: (text) => platform.kit.toast(text),
     longToast: (text) => platform.kit.longToast(text),
     alert: (message, options) => whileOpen(platform.kit.alert(message, options)),
     confirm: (message, options) => whileOpen(platform.kit.confirm(message, options)),
-    waiting: (on, text) => (on ? platform.kit.showWaiting(text) : platform.kit.hideWaiting()),
+    waiting: (on, text) => (on ? platform.kit.showWaiting(info.key, text) : platform.kit.hideWaiting(info.key)),
     dial: (number) => platform.kit.dial(number),
     on: (name, handler) => cleanups.push(platform.notices.listen(info.key, name, handler)),
     send: (notice) => platform.notices.send(notice.name, notice.targets),

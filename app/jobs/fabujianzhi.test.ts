@@ -24,7 +24,7 @@ function list() {
     rows: () => s.wrapper.findAll('.posted-job').map((r) => r.findAll('span').map((x) => x.text())),
     async tab(label: string) {
       await s.flush()
-      await s.wrapper.findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
+      await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click')
       await s.flush()
     },
     async answer(reply: Envelope | null, i = -1) {
@@ -39,7 +39,7 @@ describe('my posted jobs', () => {
     const ui = list()
     await ui.s.flush()
     expect(ui.s.wrapper.find('.van-nav-bar__title').text()).toBe('发布兼职')
-    expect(ui.s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['未完成', '已完成', '已取消'])
+    expect(ui.s.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未完成', '已完成', '已取消'])
     expect(ui.s.store.get('status')).toBe('0')
     expect(ui.s.last('User/partList')!.fields).toEqual({ user_id: '3', page: '1', status: '0' })
     await ui.answer({ status: 200, count: 3, data: [row(1, 2), row(2)] })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../contract'
 import { provideClock } from '../frame/clock'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickMonth } from '../frame/testing/pickers'
 import Jianzhirenwu from './jianzhirenwu.vue'
 
 const entry = (i: number, money = '150.00') => ({ part_id: i, cat_name: '服务员', money, create_time: `2018-03-0${i} 10:00` })
@@ -17,16 +18,7 @@ function open(now = new Date(2018, 2, 15, 9, 30)) {
       s.all('User/getApplyList').at(i)!.answer(reply)
       await s.flush()
     },
-    async pick(monthText?: string) {
-      await ui.month().trigger('click')
-      await s.flush()
-      if (monthText) {
-        const items = s.wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === monthText)!.trigger('click')
-      }
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pick: (monthText?: string) => pickMonth(s, monthText),
   }
   return ui
 }

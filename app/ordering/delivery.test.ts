@@ -132,12 +132,12 @@ describe.each(['jishisong', 'dangrida'] as const)('the delivery form %s', (scree
 
   it('keeps the time texts as picked', async () => {
     const { s, cell } = open(screen)
-    await cell('取件时间').find('[aria-label="取件开始时间"]').trigger('click')
+    await cell('取件时间').find('[aria-label^="取件开始时间"]').trigger('click')
     const confirm = () => s.wrapper.findAll('.van-popup .van-picker__confirm').find((b) => b.isVisible())!
     expect(confirm().text()).toBe('下一步')
     await confirm().trigger('click')
     await confirm().trigger('click')
-    await cell('取件时间').find('[aria-label="取件结束时间"]').trigger('click')
+    await cell('取件时间').find('[aria-label^="取件结束时间"]').trigger('click')
     await confirm().trigger('click')
     expect(cell('取件时间').text()).toContain('2026-03-05 08:07至08:07')
   })

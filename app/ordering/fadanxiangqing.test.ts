@@ -100,3 +100,71 @@ describe('the posted-order detail', () => {
     expect(s.requests).toHaveLength(1)
   })
 })
+
+describe('the proof of delivery on the posted-order detail', () => {
+  const PHOTO = 'data:image/jpeg;base64,cGhvdG8='
+  const toggle = (s: ReturnType<typeof open>['s']) => s.wrapper.find('[role="switch"][aria-label="凭收货码签收"]')
+  const codeValue = (s: ReturnType<typeof open>['s']) => {
+    const c = s.wrapper.find('.order-handover .van-cell__value')
+    return c.exists() ? c.text() : null
+  }
+
+  it('shows the code once a rider has the order, and lets the customer ask for it', async () => {
+    const { s, answer } = open('2')
+    await answer({ status: 200, data: detail({ handover_code: '0427', handover_ask: 0, proof_img: '' }) })
+    expect(codeValue(s)).toBe('0427')
+    expect(toggle(s).attributes('aria-checked')).toBe('false')
+    await toggle(s).trigger('click')
+    expect(s.last('User/askCode')!.fields).toEqual({ user_id: '6', id: '31', ask: '1' })
+    s.last('User/askCode')!.answer({ status: 200, data: { handover_ask: 1 } })
+    await s.flush()
+    expect(toggle(s).attributes('aria-checked')).toBe('true')
+    expect(s.toasts).toEqual(['已开启，骑手须凭收货码完成订单'])
+
+    // A refusal (the order was finished meanwhile) puts the switch back and says why.
+    await toggle(s).trigger('click')
+    s.last('User/askCode')!.answer({ status: 410, msg: '订单已完成' })
+    await s.flush()
+    expect(toggle(s).attributes('aria-checked')).toBe('true')
+    expect(s.toasts.at(-1)).toBe('订单已完成')
+  })
+
+  it.each([
+    ['1', true, '骑手接单后显示'],
+    ['3', false, null],
+    ['4', false, null],
+  ])('state %s: the switch shown %s', async (sta, shown, value) => {
+    const { s, answer } = open(sta)
+    await answer({ status: 200, data: detail({ handover_code: '', handover_ask: 1, proof_img: '' }) })
+    expect(toggle(s).exists()).toBe(shown)
+    expect(codeValue(s)).toBe(value)
+  })
+
+  it("shows the rider's delivery photo", async () => {
+    const { s, answer } = open('3')
+    await answer({ status: 200, data: detail({ handover_code: '0427', proof_img: PHOTO }) })
+    expect(s.wrapper.find('img[alt="送达照片"]').attributes('src')).toBe(PHOTO)
+  })
+})
+
+describe('the posted-order detail on a push', () => {
+  it('shows the state pushed for its own order and reloads, with the rider who took it', async () => {
+    const { s, cell, button, answer } = open('1')
+    await answer({ status: 200, data: detail({ employer: [] }) })
+    expect(s.wrapper.text()).not.toContain('骑手信息')
+    s.pushMessage({ title: '别的订单', payload: { type: 'order', order_id: 30, status: 2 } })
+    expect(s.all('User/orderDetail')).toHaveLength(1)
+
+    s.pushMessage({ title: '您的订单已被骑手接单', payload: { type: 'order', order_id: 31, status: 2 } })
+    await s.flush()
+    expect(cell('订单状态')!.text()).toContain('配送中..')
+    expect(!!button('聊一聊')).toBe(true)
+    await answer({ status: 200, data: detail() })
+    expect(cell('配送骑手')!.find('.van-cell__value').text()).toBe('小王 13700000000')
+
+    s.pushMessage({ title: '您的订单已完成', payload: { type: 'order', order_id: 31, status: 3 } })
+    await s.flush()
+    expect(cell('订单状态')!.text()).toContain('已完成')
+    expect(!!button('评价')).toBe(true)
+  })
+})

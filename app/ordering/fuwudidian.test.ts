@@ -89,4 +89,18 @@ describe('the place picker', () => {
     expect(view.calls.some((c) => c.method === 'localSearch' && c.args[0] === '武林')).toBe(true)
     expect(rows(s, '附近地点').map((r) => r.text())).toEqual(['武林广场', '武林门码头'])
   })
+
+  it('says so when a search finds nothing, and keeps the nearby list', async () => {
+    const s = await picker(2)
+    await s.flush()
+    const before = rows(s, '附近地点').map((r) => r.text())
+    expect(before.length).toBeGreaterThan(0)
+    s.map.answers.search = []
+    const input = s.wrapper.find('input')
+    await input.setValue('乌有之乡')
+    await input.trigger('keydown', { key: 'Enter' })
+    await s.flush()
+    expect(s.toasts).toEqual(['没有找到相关地点'])
+    expect(rows(s, '附近地点').map((r) => r.text())).toEqual(before)
+  })
 })

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { provide } from 'vue'
 import { Rate } from 'vant'
-import { photoCodecKey, type PhotoCodec } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { provideNumberedPhotos } from '../frame/testing/pickers'
 import Fadanxiangqing from './fadanxiangqing.vue'
 
 async function open(sta = '3') {
-  let encoded = 0
-  const codec: PhotoCodec = {
-    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
-    encode: () => `data:image/jpeg;base64,photo${++encoded}`,
-  }
   const s = mountScreen(Fadanxiangqing, {
     id: 'fadanxiangqing',
     store: { user_id: '6', token: 't', bianhao: '31', sta },
-    setup: () => provide(photoCodecKey, codec),
+    setup: provideNumberedPhotos(),
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })

@@ -82,6 +82,12 @@ export function usePostedOrders(win: Win) {
 
   win.store.set(keys.status, POSTED_TABS[0].code)
   win.on('wodefadan', appendNext)
+  // A push of an order's new state shows the list from its first page again (the notice appends).
+  win.onPush(({ payload }) => {
+    if (payload?.type !== 'order') return
+    page = 1
+    void load(1, true)
+  })
   appendNext()
 
   return { active, rows, tapTab, openOrder }

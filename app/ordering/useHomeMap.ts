@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Index, isOk, positionText, type NearbyRider } from '../../contract'
+import { Index, positionText, type NearbyRider } from '../../contract'
 import type { LngLat, MapView } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
@@ -68,7 +68,8 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
   async function showRiders(p: LngLat, view: MapView) {
     // With a user, the riders' numbers come unmasked.
     const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
-    if (!isOk(reply) || !Array.isArray(reply.data) || view !== map) return
+    // Home's replies count for what they carry, whatever their status.
+    if (!Array.isArray(reply?.data) || view !== map) return
     for (const rider of reply.data) {
       const at = { lng: Number(rider?.lng), lat: Number(rider?.lat) }
       if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) continue
@@ -94,8 +95,9 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     relocates = 0
     win.store.set(keys.city_name, cityLabel.value)
     const reply = await win.request(Index.getCityId, { city_name: cityLabel.value })
-    if (!isOk(reply) || reply.data?.city_id == null || reply.data.city_id === ('' as unknown)) return
-    win.store.set(keys.city_id, reply.data.city_id)
+    const id = reply?.data?.city_id
+    if (id == null || id === ('' as unknown)) return
+    win.store.set(keys.city_id, id)
     win.send(notices.qiangdan)
   }
 

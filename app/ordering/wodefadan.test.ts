@@ -92,3 +92,21 @@ describe('my posted orders', () => {
     expect(s.opened.map((o) => o.name)).toEqual(['fadanxiangqing', 'zhichujilu'])
   })
 })
+
+describe('my posted orders on a push', () => {
+  it("shows the tab's first page again when an order's state is pushed, and the next notice appends page 2", async () => {
+    const { s, rows, answer } = list()
+    await answer({ status: 200, count: 5, data: [row(1)] })
+    s.deliver('wodefadan')
+    await answer({ status: 200, count: 5, data: [row(2)] })
+    s.pushMessage({ title: '您的订单已被骑手接单', payload: { type: 'order', order_id: 1, status: 2 } })
+    expect(s.last('User/myOrder')!.fields).toMatchObject({ page: '1', status: '1' })
+    await answer({ status: 200, count: 5, data: [row(1, 1, 2)] })
+    expect(rows().map((r) => r.text())).toEqual([expect.stringContaining('配送中')])
+    s.deliver('wodefadan')
+    expect(s.last('User/myOrder')!.fields).toMatchObject({ page: '2' })
+    // Other pushes leave the list alone.
+    s.pushMessage({ title: '新功能上线' })
+    expect(s.all('User/myOrder')).toHaveLength(4)
+  })
+})

@@ -152,6 +152,19 @@ describe('Home', () => {
     expect(s.all('Index/categoryList')).toHaveLength(2)
   })
 
+  it.each([0, 100, '300', 500])('takes names, city id and riders from replies of status %j', async (status) => {
+    const s = await home()
+    s.last('Index/categoryList')!.answer({ status, data: [{ cat_name: '闪送' }] })
+    await readyAndLocate(s)
+    s.last('Index/getCityId')!.answer({ status, data: { city_id: 330100 } })
+    s.last('index/homeList')!.answer({ status, data: [rider()] })
+    await s.flush()
+    expect(s.wrapper.text()).toContain('闪送')
+    expect(s.store.get('city_id')).toBe('330100')
+    expect(s.sent.map((n) => n.name)).toEqual(['qiangdan'])
+    expect(s.map.view().live().filter((m) => m.icon.title)).toHaveLength(1)
+  })
+
   it('gates the categories and opens the form for a user', async () => {
     const s = await home()
     const entry = (label: string) => s.wrapper.findAll('button').find((b) => b.text().startsWith(label))!

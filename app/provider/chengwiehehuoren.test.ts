@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { provide } from 'vue'
-import { photoCodecKey, type PhotoCodec } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickRegion, provideNumberedPhotos } from '../frame/testing/pickers'
 import backSide from '../img/zhengjian1.svg'
 import frontSide from '../img/zhengjian2.svg'
 import Chengwiehehuoren from './chengwiehehuoren.vue'
@@ -19,15 +18,10 @@ const DISTRICTS = [
 ]
 
 async function open() {
-  let encoded = 0
-  const codec: PhotoCodec = {
-    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
-    encode: () => `data:image/jpeg;base64,photo${++encoded}`,
-  }
   const s = mountScreen(Chengwiehehuoren, {
     id: 'chengwiehehuoren',
     store: { user_id: '5', token: 't' },
-    setup: () => provide(photoCodecKey, codec),
+    setup: provideNumberedPhotos(),
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
@@ -51,22 +45,16 @@ async function open() {
       await w.findAll('.van-cell').find((c) => c.text().startsWith('所在地址'))!.trigger('click')
       await s.flush()
     },
-    async pickAgent(province?: string) {
-      await w.findAll('.region-row').at(-1)!.trigger('click')
-      await s.flush()
-      if (province) {
-        const items = w.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === province)!.trigger('click')
-      }
-      await w.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pickAgent: (province?: string) => pickRegion(s, province),
     async level(label: string) {
       await w.findAll('.van-radio').find((r) => r.text() === label)!.trigger('click')
       await s.flush()
     },
     async photo(caption: string) {
-      await w.find(`button[aria-label="${caption}"]`).trigger('click')
+      await w.findAll('button.photo-tile').find((b) => {
+        const shown = b.find('.photo-tile__caption')
+        return shown.exists() ? shown.text() === caption : b.find(`img[alt="${caption}"]`).exists()
+      })!.trigger('click')
       await s.flush()
     },
     async submit(reply: unknown) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isOk, User } from '../../contract'
+import { isIdCard, isOk, User } from '../../contract'
 import type { Win } from '../frame/win'
-import { isIdCard, REGION_PROMPT } from './riderApplication'
+import { REGION_PROMPT } from './riderApplication'
 
 export { REGION_PROMPT }
 

@@ -1,47 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import { provide } from 'vue'
-import { photoCodecKey, type PhotoCodec } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickRegion, provideNumberedPhotos } from '../frame/testing/pickers'
 import holdingCard from '../img/zhengjian.svg'
 import cardFront from '../img/zhengjian1.svg'
 import licence from '../img/zhengjian3.svg'
 import Qishirenzheng from './qishirenzheng.vue'
-import { isIdCard, isRealName } from './riderApplication'
 
 const CAPTIONS = ['手持身份证正面照', '身份证正面照', '驾驶证照片']
 
 function open() {
-  // The test DOM has no canvas: each picture encodes to the next numbered JPEG.
-  let encoded = 0
-  const codec: PhotoCodec = {
-    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
-    encode: () => `data:image/jpeg;base64,photo${++encoded}`,
-  }
   const s = mountScreen(Qishirenzheng, {
     id: 'qishirenzheng',
     store: { user_id: '4', token: 't' },
-    setup: () => provide(photoCodecKey, codec),
+    setup: provideNumberedPhotos(),
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
 
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  const tile = (caption: string) => s.wrapper.find(`button[aria-label="${caption}"]`)
+  // A tile is named by what it shows: its caption, or the photo with the caption as its text.
+  const tile = (caption: string) =>
+    s.wrapper.findAll('button.photo-tile').find((b) => {
+      const shown = b.find('.photo-tile__caption')
+      return shown.exists() ? shown.text() === caption : b.find(`img[alt="${caption}"]`).exists()
+    })!
   const ui = {
     s,
     input,
     tile,
     region: () => s.wrapper.find('.region-row .van-cell__value').text(),
-    async pickRegion(province?: string) {
-      await s.wrapper.find('.region-row').trigger('click')
-      await s.flush()
-      if (province) {
-        const items = s.wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === province)!.trigger('click')
-      }
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pickRegion: (province?: string) => pickRegion(s, province),
     async photo(caption: string) {
       await tile(caption).trigger('click')
       await s.flush()
@@ -63,44 +51,6 @@ function open() {
   }
   return ui
 }
-
-describe('the rider application rules', () => {
-  it.each([
-    ['张三', true],
-    ['欧阳娜娜', true],
-    ['Anna', true],
-    ['李Lei', true],
-    ['', false],
-    ['张 三', false],
-    ['阿卜杜·热合曼', false],
-    ['Anna Li', false],
-    ['张三1', false],
-    ['张三.', false],
-  ])('the name %j passes: %s', (name, ok) => {
-    expect(isRealName(name)).toBe(ok)
-  })
-
-  it.each([
-    ['11010519491231002X', true, '18 with X'],
-    ['11010519491231002x', true, '18 with x'],
-    ['110105194912310021', true, '18 digits'],
-    ['1101054912310021', true, '16 without century'],
-    ['110105200001010011', true, 'century 20'],
-    ['110105180001010011', true, 'century 18'],
-    ['110105491231002', false, '15 digits'],
-    ['11010519491331002X', false, 'month 13'],
-    ['11010519490032002X', false, 'day 32'],
-    ['11010519490100002X', false, 'day 00'],
-    ['11010519490012002X', false, 'month 00'],
-    ['11010517491231002X', false, 'century 17'],
-    ['11010519491231002Y', false, 'a last letter other than X'],
-    ['1101051949123100X1', false, 'X not last'],
-    ['11010519491231002', false, '17 characters'],
-    [' 11010519491231002X', false, 'a leading blank'],
-  ])('the id card %s passes: %s (%s)', (id, ok) => {
-    expect(isIdCard(id)).toBe(ok)
-  })
-})
 
 describe('the rider certification screen', () => {
   it('opens empty and asks nothing of the service', async () => {

@@ -1,19 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, User } from '../../contract'
+import { isIdCard, isLegalName, isOk, User } from '../../contract'
 import type { Win } from '../frame/win'
 import { usePhotoPicker } from '../frame/photo'
 
 export const REGION_PROMPT = '请选择所在城市'
-
-/** One or more CJK ideographs (U+4E00–U+9FA5) or ASCII letters: no blanks, digits or marks. */
-export const isRealName = (name: string) => /^[\u4E00-\u9FA5A-Za-z]+$/.test(name)
-
-/**
- * The identity-card shape: area (6 digits), optional century 18/19/20, year, month 01–12,
- * day 01–31, sequence (3 digits), then a digit or X. No check digit, no calendar.
- */
-export const isIdCard = (id: string) =>
-  /^\d{6}(?:18|19|20)?\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(id)
 
 /** The three certificate photos, in the order they are checked, with the field each fills. */
 export const TILES = [
@@ -46,7 +36,7 @@ export function useRiderApplication(win: Win) {
   /** The first failed check's toast, or null when the form may be sent. */
   function firstFault(): string | null {
     if (form.region.split(' ')[0] === REGION_PROMPT) return REGION_PROMPT
-    if (!isRealName(form.realName)) return '请输入真实姓名'
+    if (!isLegalName(form.realName)) return '请输入真实姓名'
     if (!isIdCard(form.idCard)) return '请输入正确身份证'
     if (form.contact === '') return '请填写紧急联系人手机号'
     for (const t of TILES) if (!form.photos[t.field]) return t.missing

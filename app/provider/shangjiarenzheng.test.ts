@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickRegion } from '../frame/testing/pickers'
 import { isContactMobile, merchantFault, type MerchantInput } from './merchantApplication'
 import Shangjiarenzheng from './shangjiarenzheng.vue'
 
@@ -55,14 +56,7 @@ function open() {
     s,
     input,
     region: () => s.wrapper.find('.region-row .van-cell__value').text(),
-    async pickRegion(province: string) {
-      await s.wrapper.find('.region-row').trigger('click')
-      await s.flush()
-      const items = s.wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
-      await items.find((o) => o.text() === province)!.trigger('click')
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pickRegion: (province: string) => pickRegion(s, province),
     async fill() {
       await input('请输入详细地址').setValue('文三路90号')
       await input('请输入店铺名称').setValue('小林面馆')

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { provide } from 'vue'
-import { photoCodecKey, type PhotoCodec } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { provideNumberedPhotos } from '../frame/testing/pickers'
 import emptyTile from '../img/tupian.svg'
 import { LONG_PRESS_MS } from './gallery'
 import Tianjiatupian from './tianjiatupian.vue'
@@ -15,16 +14,11 @@ const SAVED = [
 ]
 
 async function open(saved: unknown = SAVED, status = 200) {
-  let encoded = 0
-  const codec: PhotoCodec = {
-    load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }),
-    encode: () => `data:image/jpeg;base64,new${++encoded}`,
-  }
   const s = mountScreen(Tianjiatupian, {
     id: 'tianjiatupian',
     query: 'id=17',
     store: { user_id: '9', token: 't' },
-    setup: () => provide(photoCodecKey, codec),
+    setup: provideNumberedPhotos('new'),
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })

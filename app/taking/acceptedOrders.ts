@@ -2,47 +2,44 @@ import { ref, shallowRef } from 'vue'
 import { isOk, User } from '../../contract'
 import type { AcceptedOrderRow } from '../../contract'
 import type { Clock } from '../frame/clock'
+import { isKept } from '../frame/outbox'
+import { useMonthList } from '../frame/month'
 import type { Win } from '../frame/win'
+import { acceptedStateLabel, isCode, KEPT } from './orderTypes'
 
-/** The month as the first request names it: "2018-3", no leading zero. */
-export const currentMonth = (now: Date) => `${now.getFullYear()}-${now.getMonth() + 1}`
+const isCode0 = (status: unknown) => isCode(status, 0)
 
 /**
  * My accepted orders, one month at a time: page 1 of the month, its two figures and its rows.
- * The month changes only by a pick; each pick's rows replace the list.
+ * The month changes only by a pick; each pick's rows replace the list. A refused month
+ * changes nothing.
  */
 export function useAcceptedOrders(win: Win, clock: Clock) {
   const user = win.userId()
-  const now = clock()
-  const label = ref('本月')
   const count = ref<string>('0')
   const income = ref<string>('0.00')
   const rows = shallowRef<AcceptedOrderRow[]>([])
-  // Only the reply for the month asked last may fill the screen, whatever order replies come in.
-  let asking = 0
 
-  async function load(time: string) {
-    const turn = ++asking
+  const { now, label, pick, reload } = useMonthList(clock, async (time, latest) => {
     const reply = await win.request(User.giveList, { user_id: user, page: 1, time })
-    if (turn !== asking || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+    if (!latest() || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     const d = reply.data
     count.value = String(d.month_number ?? 0)
     income.value = String(d.month_money ?? '0.00')
     rows.value = Array.isArray(d.order_list) ? d.order_list : []
-  }
-
-  /** A pick from the month picker: its year and two-digit month. */
-  function pick(year: string, month: string) {
-    label.value = month
-    void load(`${year}-${month}`)
-  }
+  })
 
   function open(row: AcceptedOrderRow) {
     // Afresh, so that a detail window left open for another order (the hall's) is not reused.
     win.open('xiangqing', { query: String(row.order_id), fresh: true })
   }
 
-  void load(currentMonth(now))
+  /** A finish kept in the outbox shows as 待同步 until the tab frame has sent it. */
+  const stateOf = (row: AcceptedOrderRow) =>
+    isCode0(row.status) && isKept(win.store, row.order_id) ? KEPT : acceptedStateLabel(row.status)
 
-  return { now, label, count, income, rows, pick, open }
+  // A finish the tab frame sent changed a row: ask for the month again.
+  win.on('tongbu', reload)
+
+  return { now, label, count, income, rows, pick, open, stateOf }
 }

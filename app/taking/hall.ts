@@ -12,9 +12,10 @@ import { typeLabel } from './orderTypes'
  * Nothing loads at start: the tab frame's tap (`updateData`) or Home's city (`qiangdan`) does.
  */
 export function useHall(win: Win) {
-  // Read once at load; the notice refreshes the city, never the position. Taps read the user afresh.
+  // Read at load; the notice refreshes the city, and the position only while the hall has none (on a
+  // first run Home locates after the hall loaded). Taps read the user afresh.
   let cityId = win.store.get(keys.city_id)
-  const position = win.store.get(keys.user_code)
+  let position = win.store.get(keys.user_code)
 
   const showing = ref<'orders' | 'jobs'>('orders')
   const orders = shallowRef<HallOrder[]>([])
@@ -35,6 +36,7 @@ export function useHall(win: Win) {
   win.onEvent(events.updateData, () => void loadOrders(0))
   win.on('qiangdan', () => {
     cityId = win.store.get(keys.city_id)
+    position ||= win.store.get(keys.user_code)
     void loadOrders(0)
   })
 

@@ -3,9 +3,13 @@ import { isOk, Right, statusOf, User } from '../../contract'
 import type { OrderParticulars } from '../../contract'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
+import { isKept, keepFinish } from '../frame/outbox'
+import { usePhotoPicker } from '../frame/photo'
 import type { Win } from '../frame/win'
 import noAvatar from '../img/xiaoxi5.svg'
-import { detailTitle, isCode } from './orderTypes'
+import { detailTitle, isCode, KEPT } from './orderTypes'
+
+export { KEPT }
 
 /** From a successful grab to My accepted orders. */
 export const GRAB_TO_LIST_MS = 1500
@@ -38,6 +42,10 @@ export interface Particulars {
   remark: string
 }
 
+/** The envelope status of a finish refused for its handover code. */
+const CODE_REFUSED = 102
+const HANDOVER_CODE = /^\d{4}$/
+
 /** The accepted view's state row and button by acceptance state; other states show neither. */
 const STATES: Record<number, { label: string; button: string }> = {
   0: { label: '配送中...', button: '点击完成订单' },
@@ -68,7 +76,7 @@ function particulars(d: OrderParticulars, away: unknown, time: unknown): Particu
  * `sq_id` and grabs it; the accepted view (the query is the order id) shows a grabbed order and
  * finishes it. The view is fixed by the query for the life of the window.
  */
-export function useOrderDetail(win: Win) {
+export function useOrderDetail(win: Win, now: () => number = Date.now) {
   const user = win.userId()
   const position = win.store.get(keys.user_code)
   const orderId = win.query.replace(/^\?/, '')
@@ -80,11 +88,25 @@ export function useOrderDetail(win: Win) {
   const state = ref<number | null>(null)
   // Only an order built as under way can be finished; the tap keeps working after a finish.
   let finishable = false
+  // Proof of delivery, our own addition: the customer's handover code when they asked for
+  // one, and an optional photo; `proof` is the photo the service keeps once finished.
+  const needCode = ref(false)
+  const code = ref('')
+  const photo = ref('')
+  const proof = ref('')
+  const kept = ref(accepted && isKept(win.store, orderId))
+  const picker = usePhotoPicker(win)
 
-  const stateLabel = computed(() => (state.value === null ? '' : (STATES[state.value]?.label ?? '')))
+  const stateLabel = computed(() => {
+    if (state.value === null) return ''
+    if (kept.value && state.value === 0) return KEPT
+    return STATES[state.value]?.label ?? ''
+  })
   const button = computed(() => {
     if (!accepted) return '立即抢单'
-    return state.value === null ? '' : (STATES[state.value]?.button ?? '')
+    if (state.value === null) return ''
+    if (kept.value && state.value === 0) return KEPT
+    return STATES[state.value]?.button ?? ''
   })
 
   async function loadHall() {
@@ -104,6 +126,8 @@ export function useOrderDetail(win: Win) {
     state.value = [0, 1].find((n) => isCode(d.status, n)) ?? -1
     finishable = state.value === 0
     title.value = detailTitle(d.type)
+    needCode.value = isCode(d.handover_ask, 1)
+    proof.value = typeof d.proof_img === 'string' && d.proof_img.startsWith('data:image/') ? d.proof_img : ''
   }
 
   async function grab() {
@@ -117,22 +141,49 @@ export function useOrderDetail(win: Win) {
     }
   }
 
+  /** Keeps a finish the network did not carry; the tab frame sends it when the network is back. */
+  function keep(tappedAt: number, fields: { code?: string; img?: string }) {
+    keepFinish(win.store, { order_id: orderId, user_id: user ?? '', tapped_at: tappedAt, ...fields })
+    kept.value = true
+    win.toast('网络不可用，已保存为待同步，联网后自动提交')
+  }
+
   async function finish() {
+    if (kept.value) {
+      win.toast('网络恢复后将自动提交')
+      return
+    }
+    const given = code.value.trim()
+    if (needCode.value && !HANDOVER_CODE.test(given)) {
+      win.toast('请输入顾客提供的4位收货码')
+      return
+    }
     const yes = await win.confirm('请确认是否完成订单?', { title: '确认订单', confirm: '是', cancel: '否' })
     if (!yes) {
       win.toast('请继续完成订单')
       return
     }
-    const status = statusOf(await win.request(User.finishOrder, { user_id: user, order_id: orderId }))
-    if (status === null) return
+    const tappedAt = now()
+    const fields = { ...(needCode.value ? { code: given } : {}), ...(photo.value ? { img: photo.value } : {}) }
+    if (!win.platform.network.online()) return keep(tappedAt, fields)
+    const reply = await win.request(User.finishOrder, { user_id: user, order_id: orderId, ...fields })
+    if (reply === null) return keep(tappedAt, fields)
+    const status = statusOf(reply)
     if (status === 200) {
       win.toast('恭喜您完成订单!')
       state.value = 1
+      proof.value = photo.value
     } else if (status === 300) {
       win.toast('抢单已完成!')
+    } else if (status === CODE_REFUSED) {
+      win.toast(reply.msg || '收货码不正确')
     } else {
       win.toast('请继续完成订单')
     }
+  }
+
+  function addPhoto() {
+    void picker.start((dataUrl) => (photo.value = dataUrl))
   }
 
   function tapButton() {
@@ -151,7 +202,26 @@ export function useOrderDetail(win: Win) {
     win.open('lucheng', { query: `${place.code}&${win.store.get(keys.user_code) ?? ''}`, fresh: true })
   }
 
+  // The tab frame sent a kept finish: show what became of it.
+  win.on('tongbu', () => {
+    if (!kept.value || isKept(win.store, orderId)) return
+    kept.value = false
+    void loadAccepted()
+  })
+
   void (accepted ? loadAccepted() : loadHall())
 
-  return { accepted, title, order, stateLabel, button, tapButton, chat, route }
+  return {
+    accepted,
+    title,
+    order,
+    stateLabel,
+    button,
+    tapButton,
+    chat,
+    route,
+    /** the proof of delivery: shown while under way and not kept, or the kept photo once finished */
+    delivery: { needCode, code, photo, proof, kept, addPhoto },
+    state,
+  }
 }

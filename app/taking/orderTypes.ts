@@ -24,3 +24,6 @@ export const isCode = (value: unknown, n: number): boolean =>
 
 /** A rider's acceptance state in the month's list: 0 under way, anything else finished. */
 export const acceptedStateLabel = (status: unknown): string => (isCode(status, 0) ? '抢单成功' : '已完成')
+
+/** A finish kept in the phone's outbox until the network is back; our own state. */
+export const KEPT = '待同步'

@@ -57,6 +57,29 @@ describe('the order hall', () => {
     expect(rows[1].text()).not.toContain('维修')
   })
 
+  it('takes the position Home has just written when it had none, and keeps one it had', async () => {
+    const first = hall({ user_code: '' })
+    first.store.set('user_code', '120.16,30.28')
+    first.deliver('qiangdan')
+    first.store.set('user_code', '120.17,30.29')
+    first.deliver('qiangdan')
+    expect(first.all('Right/rightList').map((r) => r.fields.user_code)).toEqual(['120.16,30.28', '120.16,30.28'])
+  })
+
+  it.each([
+    ['a distance', '1.20', true],
+    ['an empty distance', '', false],
+    ['no distance', undefined, false],
+  ])('a row with %s (%j) shows the 路程 line: %s', async (_case, distance, shown) => {
+    const s = hall()
+    s.fire('updateData')
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ distance })] })
+    await s.flush()
+    const text = s.wrapper.find('article').text()
+    expect(text.includes('路程')).toBe(shown)
+    expect(text).not.toContain('路程km')
+  })
+
   it('keeps its rows when a reload is refused', async () => {
     const s = hall()
     s.fire('updateData')
@@ -120,6 +143,8 @@ describe('the order hall', () => {
     })
     await s.flush()
     expect(s.wrapper.text()).toContain('1小时前')
+    // two blanks each side of 至, as the row's text keeps them
+    expect(s.wrapper.text()).toContain('09:00  至  18:00')
     await s.wrapper.findAll('button').find((b) => b.text() === '申请')!.trigger('click')
     expect(s.store.get('qd_id')).toBe('5')
     expect(s.toasts).toEqual(['请登录'])

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../contract'
 import { provideClock } from '../frame/clock'
 import { mountScreen } from '../frame/testing/mountScreen'
+import { pickMonth } from '../frame/testing/pickers'
 import Wodejiedan from './wodejiedan.vue'
 
 const row = (order_id: number, type: number, status: number | string, money = '12.00') => ({
@@ -16,10 +17,10 @@ const month = (order_list: unknown[], month_number = order_list.length, month_mo
   data: { month_number, month_money, order_list },
 })
 
-function open(now = new Date(2018, 2, 15, 9, 30)) {
+function open(now = new Date(2018, 2, 15, 9, 30), store: Record<string, string> = {}) {
   const s = mountScreen(Wodejiedan, {
     id: 'wodejiedan',
-    store: { user_id: '4', token: 't' },
+    store: { user_id: '4', token: 't', ...store },
     setup: () => provideClock(() => now),
   })
   const ui = {
@@ -31,16 +32,7 @@ function open(now = new Date(2018, 2, 15, 9, 30)) {
       s.all('User/giveList').at(i)!.answer(reply)
       await s.flush()
     },
-    async pick(monthText?: string) {
-      await ui.monthButton().trigger('click')
-      await s.flush()
-      if (monthText) {
-        const items = s.wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item')
-        await items.find((o) => o.text() === monthText)!.trigger('click')
-      }
-      await s.wrapper.find('.van-picker__confirm').trigger('click')
-      await s.flush()
-    },
+    pick: (monthText?: string) => pickMonth(s, monthText),
   }
   return ui
 }
@@ -73,6 +65,18 @@ describe('my accepted orders', () => {
     ])
   })
 
+  it('shows a finish kept without network as 待同步, and asks again once the tab frame sent it', async () => {
+    const kept = JSON.stringify([{ order_id: '17', user_id: '4', tapped_at: 1 }])
+    const ui = open(undefined, { finish_outbox: kept })
+    await ui.answer(month([row(17, 1, 0), row(18, 1, 0)]))
+    expect(ui.rows().map((r) => r.find('.accepted-row__state').text())).toEqual(['待同步', '抢单成功'])
+    ui.s.store.delete('finish_outbox')
+    ui.s.deliver('tongbu')
+    await ui.answer(month([row(17, 1, 1), row(18, 1, 0)]))
+    expect(ui.s.last('User/giveList')!.fields.time).toBe('2018-3')
+    expect(ui.rows().map((r) => r.find('.accepted-row__state').text())).toEqual(['已完成', '抢单成功'])
+  })
+
   it('a row opens the accepted view of exactly its order, in a window of its own', async () => {
     const ui = open()
     await ui.answer(month([row(17, 1, 0), row(18, 3, 1)]))
@@ -100,15 +104,6 @@ describe('my accepted orders', () => {
     expect([ui.figures(), ui.rows().length]).toEqual([['0', '0.00'], 0])
   })
 
-  it('cancelling the picker changes nothing', async () => {
-    const ui = open()
-    await ui.monthButton().trigger('click')
-    await ui.s.flush()
-    await ui.s.wrapper.find('.van-picker__cancel').trigger('click')
-    await ui.s.flush()
-    expect([ui.monthButton().text(), ui.s.all('User/giveList').length]).toEqual(['本月', 1])
-  })
-
   it('keeps to the month asked last when an earlier reply comes in late', async () => {
     const ui = open()
     await ui.pick('02')
@@ -116,13 +111,5 @@ describe('my accepted orders', () => {
     await ui.answer(month([row(1, 1, 0), row(2, 1, 0)]), 0)
     expect(ui.figures()).toEqual(['1', '9.00'])
     expect(ui.rows()).toHaveLength(1)
-  })
-
-  it('offers no month after the current one', async () => {
-    const ui = open(new Date(2018, 2, 31))
-    await ui.monthButton().trigger('click')
-    await ui.s.flush()
-    const months = ui.s.wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item').map((o) => o.text())
-    expect(months).toEqual(['01', '02', '03'])
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { provide } from 'vue'
 import type { Envelope } from '../../contract'
+import { photoCodecKey } from '../frame/photo'
 import { mountScreen } from '../frame/testing/mountScreen'
 import noAvatar from '../img/xiaoxi5.svg'
 import Xiangqing from './xiangqing.vue'
@@ -222,7 +224,7 @@ describe('the order detail, accepted view', () => {
     expect(ui.s.confirms).toHaveLength(2)
   })
 
-  it('a refused finish asks to carry on; no reply says nothing', async () => {
+  it('a refused finish asks to carry on; one without a reply waits in the outbox as 待同步', async () => {
     const ui = open('17')
     await ui.answer({ status: 200, data: acceptedOrder() })
     await ui.tap('点击完成订单')
@@ -230,7 +232,94 @@ describe('the order detail, accepted view', () => {
     await ui.tap('点击完成订单')
     ui.s.last('User/finishOrder')!.answer(null)
     await ui.s.flush()
-    expect(ui.s.toasts).toEqual(['请继续完成订单'])
-    expect(ui.body()).toContain('配送中...')
+    expect(ui.s.toasts).toEqual(['请继续完成订单', '网络不可用，已保存为待同步，联网后自动提交'])
+    expect(ui.body()).toContain('待同步')
+    expect(JSON.parse(ui.s.store.get('finish_outbox')!)).toMatchObject([{ order_id: '17', user_id: '4' }])
+  })
+})
+
+describe('proof of delivery and the outbox, in the accepted view', () => {
+  function openWithPhoto(store: Record<string, string> = {}) {
+    const s = mountScreen(Xiangqing, {
+      id: 'xiangqing',
+      query: '17',
+      store: { ...STORE, ...store },
+      setup: () => provide(photoCodecKey, { load: async () => ({ image: {} as CanvasImageSource, width: 720, height: 540, release: () => {} }), encode: () => PHOTO }),
+      prepare: (fake) => {
+        fake.platform.photo.chooseSource = async () => 'camera'
+        fake.platform.photo.camera = async () => new Blob(['x'], { type: 'image/jpeg' })
+      },
+    })
+    return {
+      s,
+      body: () => s.wrapper.find('main').text(),
+      button: (name: string) => s.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name),
+      async tap(name: string) {
+        await this.button(name)!.trigger('click')
+        await s.flush()
+      },
+      async answer(data: Record<string, unknown>) {
+        s.last('User/giveDetail')!.answer({ status: 200, data: acceptedOrder(data) })
+        await s.flush()
+      },
+    }
+  }
+  const PHOTO = 'data:image/jpeg;base64,cGhvdG8='
+
+  it('finishes with the handover code the customer asked for, and the photo taken', async () => {
+    const ui = openWithPhoto()
+    await ui.answer({ handover_ask: 1 })
+    await ui.tap('点击完成订单')
+    expect([ui.s.toasts, ui.s.confirms]).toEqual([['请输入顾客提供的4位收货码'], []])
+    await ui.s.wrapper.find('input[placeholder="请输入顾客提供的4位收货码"]').setValue('0427')
+    await ui.tap('添加送达照片')
+    expect(ui.s.wrapper.find('.detail-proof__photo img').attributes('src')).toBe(PHOTO)
+    await ui.tap('点击完成订单')
+    expect(ui.s.last('User/finishOrder')!.fields).toEqual({ user_id: '4', order_id: '17', code: '0427', img: PHOTO })
+    ui.s.last('User/finishOrder')!.answer({ status: 102, msg: '收货码不正确' })
+    await ui.s.flush()
+    expect(ui.s.toasts.at(-1)).toBe('收货码不正确')
+    await ui.tap('点击完成订单')
+    ui.s.last('User/finishOrder')!.answer({ status: 200 })
+    await ui.s.flush()
+    expect(ui.s.wrapper.find('img[alt="送达照片"]').attributes('src')).toBe(PHOTO)
+    expect(ui.s.wrapper.find('input').exists()).toBe(false)
+  })
+
+  it('asks for no code unless the customer did, and shows the photo of a finished order', async () => {
+    const ui = openWithPhoto()
+    await ui.answer({ status: 1, proof_img: PHOTO })
+    expect(ui.s.wrapper.find('input').exists()).toBe(false)
+    expect(ui.s.wrapper.find('img[alt="送达照片"]').attributes('src')).toBe(PHOTO)
+  })
+
+  it('keeps a finish tapped offline with its tap time and proof, and shows 待同步 until it is sent', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] })
+    const ui = openWithPhoto()
+    ui.s.setOnline(false)
+    await ui.answer({})
+    await ui.tap('添加送达照片')
+    await ui.tap('点击完成订单')
+    expect(ui.s.all('User/finishOrder')).toEqual([])
+    expect(JSON.parse(ui.s.store.get('finish_outbox')!)).toEqual([{ order_id: '17', user_id: '4', tapped_at: 1_800_000_000_000, img: PHOTO }])
+    expect(ui.body()).toContain('待同步')
+    expect(ui.body()).toContain('网络恢复后将自动提交')
+    await ui.tap('待同步')
+    expect(ui.s.confirms).toHaveLength(1)
+
+    // The tab frame sent it: the detail asks afresh and shows what became of it.
+    ui.s.store.delete('finish_outbox')
+    ui.s.deliver('tongbu')
+    await ui.s.flush()
+    expect(ui.s.all('User/giveDetail')).toHaveLength(2)
+    await ui.answer({ status: 1 })
+    expect(ui.body()).toContain('订单完成')
+  })
+
+  it('opens a kept order as 待同步', async () => {
+    const ui = openWithPhoto({ finish_outbox: JSON.stringify([{ order_id: '17', user_id: '4', tapped_at: 1 }]) })
+    await ui.answer({})
+    expect(ui.s.wrapper.find('.detail__state').text()).toContain('待同步')
+    expect(ui.button('添加送达照片')).toBeUndefined()
   })
 })

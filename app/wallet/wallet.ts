@@ -3,7 +3,7 @@ import { isOk, User } from '../../contract'
 import type { Operation, RequestOf, UserRecord, WalletRecordRow } from '../../contract'
 import { usePagedList } from '../frame/paged'
 import { notices } from '../frame/notices'
-import { usePaymentChannels } from '../frame/payment'
+import { payMethod, usePaymentChannels, type PayChannel } from '../frame/payment'
 import type { Win } from '../frame/win'
 
 /** The figures of the wallet screen; until the reply the totals show 0 and the amounts nothing. */
@@ -43,8 +43,6 @@ export function rechargeProblem(amount: string): string | null {
   return null
 }
 
-export type Channel = 'alipay' | 'wxpay'
-
 export const PAID_TEXT = '支付成功：感谢你的支持，我们会继续努力完善产品。'
 
 /**
@@ -55,7 +53,7 @@ export const PAID_TEXT = '支付成功：感谢你的支持，我们会继续努
 export function useRecharge(win: Win) {
   const user = win.userId()
   const amount = ref('')
-  const channel = ref<Channel>('wxpay')
+  const channel = ref<PayChannel>('wxpay')
   const balance = ref('')
   const channels = usePaymentChannels(win)
 
@@ -69,11 +67,7 @@ export function useRecharge(win: Win) {
     const chosen = channel.value
     // Before the platform has listed its channels no payment could follow: ask nothing yet.
     if (!channels.has(chosen)) return win.toast('支付服务尚未就绪，请稍后再试')
-    const reply = await win.request(User.addRecharge, {
-      user_id: user,
-      money: amount.value,
-      pay_method: chosen === 'alipay' ? 1 : 2,
-    })
+    const reply = await win.request(User.addRecharge, { user_id: user, money: amount.value, pay_method: payMethod(chosen) })
     if (!isOk(reply) || typeof reply.data?.url !== 'string') return
     const result = await channels.pay(chosen, reply.data.url)
     if (result?.ok) {

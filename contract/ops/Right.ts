@@ -4,7 +4,7 @@ import { op } from '../op'
 export const applyPart = op<null>()({
   path: 'Right/applyPart',
   access: 'user',
-  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'int?' },
+  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'one:1|2?' },
   screens: ['jianzhishenqing'],
 })
 /** The grab: only a certified rider, only a paid order still waiting, never one's own. */
@@ -25,12 +25,8 @@ export const orderPay = op<{ url: string }>()({
   fields: { user_id: 'id', order_id: 'id', pay_method: 'one:1|2' },
   screens: ['zhifudingdan'],
 })
-/** One job as an applicant sees it: `city_id` is the city's name; no contact of the poster. */
-export interface JobParticulars {
-  id: number
-  shop_name: string
-  city_id: string
-  cat_name: string
+/** What every view of one job shows beside its id and category. */
+export interface JobLines {
   money: string
   unit_name: string
   number: number
@@ -42,6 +38,14 @@ export interface JobParticulars {
   request: string
   /** 0 open, 2 ended, 1 cancelled */
   status: number
+}
+
+/** One job as an applicant sees it: `city_id` is the city's name; no contact of the poster. */
+export interface JobParticulars extends JobLines {
+  id: number
+  shop_name: string
+  city_id: string
+  cat_name: string
 }
 
 export const partDetail = op<JobParticulars>()({

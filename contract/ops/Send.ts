@@ -51,7 +51,7 @@ export const helpMe = op<{ id: number; money: string }>()({
     user_id: 'id',
     pickup_time: 'text?',
     pickup_end_time: 'text?',
-    buy_type: 'int?',
+    buy_type: 'one:1|2?',
     send_address: 'text?',
     send_code: 'point?',
     remark: 'text?',

@@ -1,6 +1,6 @@
 import { op } from '../op'
 import type { Session } from './Login'
-import type { OrderParticulars } from './Right'
+import type { JobLines, OrderParticulars } from './Right'
 
 /** The user record; `User/getUser` answers it as the first element of `data`. */
 export interface UserRecord {
@@ -135,7 +135,7 @@ export const applyParter = op<null>()({
     agent_id: 'text?',
     other_img: 'dataurl?',
     id_card_img: 'dataurl?',
-    type: 'int?',
+    type: 'one:1|2?',
   },
   screens: ['chengwiehehuoren'],
 })
@@ -143,7 +143,7 @@ export const applyParter = op<null>()({
 export const cancelPart = op<null>()({
   path: 'User/cancelPart',
   access: 'user',
-  fields: { user_id: 'id', part_id: 'id', type: 'int' },
+  fields: { user_id: 'id', part_id: 'id', type: 'one:1|2' },
   screens: ['jianzhixiangqing'],
 })
 /** Makes an address the default (`is_default` 1) or not (0); `data.is_default` is its new value. */
@@ -264,11 +264,15 @@ export const employerHome = op<HomepageRecord>()({
   fields: { user_id: 'id' },
   screens: ['fuwuzhuye', 'fuwuzhuye_s'],
 })
-/** 200 once, then 300 for an order already finished. */
+/**
+ * 200 once, then 300 for an order already finished; 102 with its `msg` when the customer asked
+ * for the handover `code` and it is missing or wrong. `img` is the delivery photo; `offline_ms`
+ * how long ago a finish kept by a phone without network was tapped (the tap is the finish time).
+ */
 export const finishOrder = op<null>()({
   path: 'User/finishOrder',
   access: 'user',
-  fields: { user_id: 'id', order_id: 'id' },
+  fields: { user_id: 'id', order_id: 'id', code: 'text?', img: 'dataurl?', offline_ms: 'int?' },
   screens: ['xiangqing'],
 })
 /** One commission: the ally who earned it for the inviter, the amount (spelt so) and when. */
@@ -334,7 +338,7 @@ export const getOneAddress = op<AddressRecord>()({
 export const getIntru = op<GalleryPhoto[]>()({
   path: 'User/getIntru',
   access: 'user',
-  fields: { user_id: 'id', employer_id: 'id', type: 'int?' },
+  fields: { user_id: 'id', employer_id: 'id', type: 'one:2?' },
   screens: ['tianjiatupian'],
 })
 /**
@@ -352,6 +356,10 @@ export const giveDetail = op<
     pickup_link_phone: string
     send_link_man: string
     send_phone: string
+    /** 1 when the order can be finished only with the customer's handover code */
+    handover_ask: number
+    /** the delivery photo as a JPEG data URL, '' when none */
+    proof_img: string
   }
 >()({
   path: 'User/giveDetail',
@@ -379,7 +387,7 @@ export const giveList = op<{ month_number: number; month_money: string; order_li
 export const inOutList = op<WalletRecordRow[]>()({
   path: 'User/inOutList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', type: 'int' },
+  fields: { user_id: 'id', page: 'int?', type: 'one:1|2' },
   screens: ['shourujilu', 'zhichujilu'],
 })
 /** A coupon; `status` 0 to use, 1 used, 2 expired; `end_time` its last day. */
@@ -440,8 +448,40 @@ export const orderDetail = op<{
   /** 1 Alipay, 2 WeChat Pay, 3 wallet */
   pay_method: number
   employer: OrderRider | []
+  /** the 4-digit handover code once a rider has the order, '' before */
+  handover_code: string
+  /** 1 when the customer asked that the order be finished only with the code */
+  handover_ask: number
+  /** the rider's delivery photo as a JPEG data URL, '' when none */
+  proof_img: string
 }>()({
   path: 'User/orderDetail',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id' },
+  screens: ['fadanxiangqing'],
+})
+
+/** The customer asks (`ask` 1) that the order be finished only with the handover code, or stops (0). */
+export const askCode = op<{ handover_ask: number }>()({
+  path: 'User/askCode',
+  access: 'user',
+  fields: { user_id: 'id', id: 'id', ask: 'int' },
+  screens: ['fadanxiangqing'],
+})
+
+/**
+ * Where the rider of the customer's order is: the exact last report, for the customer of an
+ * order under way only (410 before the grab and after the finish). `stage` 1 on the way to
+ * the pick-up, 2 on the way to the customer; `rider_code` '' until the rider's phone reported.
+ */
+export const riderPosition = op<{
+  rider_code: string
+  report_time: string
+  pickup_code: string
+  send_code: string
+  stage: number
+}>()({
+  path: 'User/riderPosition',
   access: 'user',
   fields: { user_id: 'id', id: 'id' },
   screens: ['fadanxiangqing'],
@@ -458,23 +498,14 @@ export interface JobApplicant {
 }
 
 /** One of the poster's jobs with its applicants: for the poster only. */
-export const partDetail = op<{
-  id: number
-  cate_name: string
-  money: string
-  unit_name: string
-  number: number
-  start_time: string
-  end_time: string
-  is_end_time: string
-  address: string
-  work_content: string
-  request: string
-  /** 0 open, 2 ended, 1 cancelled */
-  status: number
-  apply_number: number
-  apply_list: JobApplicant[]
-}>()({
+export const partDetail = op<
+  JobLines & {
+    id: number
+    cate_name: string
+    apply_number: number
+    apply_list: JobApplicant[]
+  }
+>()({
   path: 'User/partDetail',
   access: 'user',
   fields: { user_id: 'id', part_id: 'id' },
@@ -494,7 +525,7 @@ export interface PostedJobRow {
 export const partList = op<PostedJobRow[]>()({
   path: 'User/partList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', status: 'int' },
+  fields: { user_id: 'id', page: 'int?', status: 'one:0|1|2' },
   screens: ['fabujianzhi'],
 })
 /** The paid recharges, newest first; `count` the pages. */

@@ -67,6 +67,7 @@ export function createBrowserHost(
         frame: opts.frame ?? 'full',
         fadeMs: 0,
         loader: markRaw(loader),
+        waiting: null,
       })
     },
     close(id) {

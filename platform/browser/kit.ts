@@ -1,11 +1,9 @@
-import type { HttpReply, PageKit } from '../types'
+import type { HostWindow, HttpReply, PageKit } from '../types'
+import { createUploader } from './uploader'
 
 type Dialogs = typeof import('./dialogs')
 let dialogs: Promise<Dialogs> | null = null
-/**
- * Runs with the toasts and dialogs once their code is there. Calls made meanwhile wait their
- * turn in order, so a waiting indicator hidden right after it was shown stays hidden.
- */
+/** Runs with the toasts and dialogs once their code is there; calls made meanwhile keep their order. */
 const withDialogs = <T>(fn: (d: Dialogs) => T): Promise<T> => (dialogs ??= import('./dialogs')).then(fn)
 
 const TIMEOUT_MS = 20_000
@@ -20,7 +18,22 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | null> {
   }
 }
 
-export function createPageKit(): PageKit {
+// A toast is a passing message, not a dialog: it is announced politely and takes no focus.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
+
+/**
+ * The dialog's name: its title, or its message when it has none. (The kit's own reference
+ * names no element, which leaves a dialog unnamed.)
+ */
+const named = (title: string | undefined, message: string) => ({ 'aria-label': title || message })
+
+/** `windowOf` finds a window of the host by its key: the waiting indicator is drawn in it. */
+export function createPageKit(windowOf: (key: number) => HostWindow | undefined = () => undefined): PageKit {
+  const setWaiting = (owner: number, text: string | null) => {
+    const w = windowOf(owner)
+    if (w) w.waiting = text
+  }
+  const uploader = createUploader()
   return {
     post: (url, body, headers = {}) =>
       send(url, {
@@ -29,21 +42,24 @@ export function createPageKit(): PageKit {
         body,
       }),
     get: (url, headers = {}) => send(url, { method: 'GET', headers }),
-    toast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 2000 })),
-    longToast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 3500 })),
+    toast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 2000, ...TOAST_ROLE })),
+    longToast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 3500, ...TOAST_ROLE })),
     alert: async (message, { title, button = '确定' } = {}) => {
-      await withDialogs((d) => d.showDialog({ title, message, confirmButtonText: button }))
+      await withDialogs((d) => d.showDialog({ title, message, confirmButtonText: button, ...named(title, message) }))
     },
     confirm: (message, { title, confirm = '确定', cancel = '取消' } = {}) =>
-      withDialogs((d) => d.showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel })).then(
+      withDialogs((d) =>
+        d.showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel, ...named(title, message) }),
+      ).then(
         () => true,
         () => false,
       ),
-    showWaiting: (text = '加载中...') =>
-      void withDialogs((d) => d.showLoadingToast({ message: text, forbidClick: false, duration: 0 })),
-    hideWaiting: () => void withDialogs((d) => d.closeToast()),
+    showWaiting: (owner, text = '加载中...') => setWaiting(owner, text),
+    hideWaiting: (owner) => setWaiting(owner, null),
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
+    // The sheet's code comes with its first use.
+    pictureSheet: async (url, options) => (await import('./pictureSheet')).createPictureSheet(uploader)(url, options),
   }
 }

@@ -2,7 +2,7 @@ import { createApp, h, ref } from 'vue'
 import type { PhotoSource } from '../types'
 
 /** A hidden file input for one pick; resolves null when the user cancels. */
-function pickFile(capture: boolean): Promise<Blob | null> {
+export function pickFile(capture: boolean): Promise<Blob | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

@@ -40,12 +40,20 @@ function fakeApi() {
     openInfoWindow = (w: { args: unknown[] }, p: unknown) => log.push(['openInfoWindow', w.args[1], p])
     closeInfoWindow = () => log.push(['closeInfoWindow'])
     getBounds = () => 'bounds'
+    setViewport = (points: unknown[]) => log.push(['setViewport', ...points])
     enableScrollWheelZoom = () => log.push(['enableScrollWheelZoom'])
   }
   class Marker extends Target {
+    position: unknown
     constructor(...args: unknown[]) {
       super('Marker')
+      this.position = args[0]
       log.push(['Marker', ...args])
+    }
+    getPosition = () => this.position
+    setPosition = (p: unknown) => {
+      this.position = p
+      log.push(['setPosition', p])
     }
   }
   class GeolocationControl extends Target {
@@ -77,7 +85,11 @@ function fakeApi() {
     clearResults = () => undefined
     search = (from: unknown, to: unknown) => {
       log.push(['ridingRoute', from, to])
-      this.o.onSearchComplete({ getNumPlans: () => route.plans })
+      const path = [from, { lng: 120.15, lat: 30.15 }, to]
+      this.o.onSearchComplete({
+        getNumPlans: () => route.plans,
+        getPlan: () => (route.plans ? { getDistance: () => 2650, getRoute: () => ({ getPath: () => path }) } : undefined),
+      })
     }
   }
   class Geolocation {
@@ -273,6 +285,36 @@ describe('the production map', () => {
     expect([pointOf(from), pointOf(to)]).toEqual([
       { lng: 120.1, lat: 30.1 },
       { lng: 120.2, lat: 30.2 },
+    ])
+  })
+
+  it.each([
+    ['a plan', 0, 1, { points: [{ lng: 120.1, lat: 30.1 }, { lng: 120.15, lat: 30.15 }, { lng: 120.2, lat: 30.2 }], meters: 2650 }],
+    ['no plan', 0, 0, null],
+    ['a failed search', 3, 1, null],
+  ])('plans a riding route without a map: %s', async (_why, status, plans, answer) => {
+    const { maps, route } = await service()
+    Object.assign(route, { status, plans })
+    const plan = await maps.ridingPlan({ lng: 120.1, lat: 30.1 }, { lng: 120.2, lat: 30.2 })
+    expect(plan && { points: plan.points.map(pointOf), meters: plan.meters }).toEqual(answer)
+  })
+
+  it('moves a marker to a new point and shows all the points asked for', async () => {
+    const { maps, el, log } = await service()
+    const view = maps.create(el)
+    const marker = view.addMarker({ lng: 120.1, lat: 30.1 }, { icon: '/r.svg', width: 34, height: 34, title: '骑手' })
+    marker.moveTo({ lng: 120.2, lat: 30.2 })
+    view.fitPoints([
+      { lng: 120.1, lat: 30.1 },
+      { lng: 120.2, lat: 30.2 },
+    ])
+    view.fitPoints([])
+    expect(pointOf(log.find((l) => l[0] === 'setPosition')![1])).toEqual({ lng: 120.2, lat: 30.2 })
+    expect(log.filter((l) => l[0] === 'setViewport').map((l) => l.slice(1).map(pointOf))).toEqual([
+      [
+        { lng: 120.1, lat: 30.1 },
+        { lng: 120.2, lat: 30.2 },
+      ],
     ])
   })
 

@@ -4,7 +4,8 @@
  * BD-09 already. Tested against a fake of the API on a fake window (`baidu.test.ts`).
  */
 import { MAP_API_ORIGIN } from '../../contract'
-import type { InfoWindowOptions, LngLat, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
+import type { InfoWindowOptions, LngLat, MapService, MapView, MarkerHandle, MarkerIcon, Place, RidingPlan } from '../types'
+import { glide } from './glide'
 
 // The few parts of the API used here, as its documentation describes them.
 interface BPoint {
@@ -16,6 +17,7 @@ interface BEventTarget {
 }
 interface BMap extends BEventTarget {
   centerAndZoom(p: BPoint, zoom: number): void
+  setViewport(points: BPoint[]): void
   panTo(p: BPoint): void
   addOverlay(o: unknown): void
   removeOverlay(o: unknown): void
@@ -41,6 +43,11 @@ interface BSearchResults {
 }
 interface BRouteResults {
   getNumPlans(): number
+  getPlan(i: number): { getDistance(format: false): number; getRoute(i: number): { getPath(): BPoint[] } | undefined } | undefined
+}
+interface BMarker extends BEventTarget {
+  getPosition(): BPoint
+  setPosition(p: BPoint): void
 }
 interface BStatus {
   getStatus(): number
@@ -51,13 +58,13 @@ export interface BMapApi {
   Point: Ctor<BPoint, [number, number]>
   Size: Ctor<unknown, [number, number]>
   Icon: Ctor<unknown, [string, unknown]>
-  Marker: Ctor<BEventTarget, [BPoint, object]>
+  Marker: Ctor<BMarker, [BPoint, object]>
   InfoWindow: Ctor<unknown, [HTMLElement, object]>
   NavigationControl: Ctor<unknown, [object]>
   GeolocationControl: Ctor<BEventTarget, [object]>
   ScaleControl: Ctor<unknown, [object]>
   LocalSearch: Ctor<BStatus & { searchInBounds(text: string, bounds: unknown): void; clearResults(): void }, [BMap, object]>
-  RidingRoute: Ctor<BStatus & { search(from: BPoint, to: BPoint): void; clearResults(): void }, [BMap, object]>
+  RidingRoute: Ctor<BStatus & { search(from: BPoint, to: BPoint): void; clearResults(): void }, [BMap | BPoint, object]>
   Geolocation: Ctor<BStatus & { enableSDKLocation(): void; getCurrentPosition(cb: (r: { point: BPoint } | null) => void, o: object): void }, []>
   Geocoder: Ctor<{ getLocation(p: BPoint, cb: (r: BGeocodeResult | null) => void, o: object): void }, []>
 }
@@ -124,12 +131,22 @@ function view(B: BMapApi, el: HTMLElement): MapView {
       if (onTap) marker.addEventListener('click', () => onTap())
       map.addOverlay(marker)
       markers.add(marker)
+      let stop = () => {}
       return {
         remove() {
+          stop()
           map.removeOverlay(marker)
           markers.delete(marker)
         },
+        moveTo(to, options = {}) {
+          stop()
+          const path = options.path && options.path.length >= 2 ? options.path : [lngLat(marker.getPosition()), to]
+          stop = glide(path, options.ms ?? 0, (at) => marker.setPosition(pt(at)))
+        },
       }
+    },
+    fitPoints: (points) => {
+      if (points.length > 0) map.setViewport(points.map(pt))
     },
     clearMarkers() {
       for (const m of markers) map.removeOverlay(m)
@@ -181,6 +198,20 @@ function view(B: BMapApi, el: HTMLElement): MapView {
   }
 }
 
+/** A riding route searched without a map to draw it on. */
+function ridingPlan(B: BMapApi, from: LngLat, to: LngLat): Promise<RidingPlan | null> {
+  return new Promise((resolve) => {
+    const r: InstanceType<BMapApi['RidingRoute']> = new B.RidingRoute(new B.Point(from.lng, from.lat), {
+      onSearchComplete: (res: BRouteResults | undefined) => {
+        const plan = r.getStatus() === STATUS_SUCCESS && res && res.getNumPlans() > 0 ? res.getPlan(0) : undefined
+        const points = plan?.getRoute(0)?.getPath().map(lngLat) ?? []
+        resolve(plan && points.length >= 2 ? { points, meters: plan.getDistance(false) } : null)
+      },
+    })
+    r.search(new B.Point(from.lng, from.lat), new B.Point(to.lng, to.lat))
+  })
+}
+
 /** `fallback` is the point answered when locating finds nothing at all. */
 export function createBaiduMapService(key: string, fallback: LngLat, w?: ApiWindow): Promise<MapService> {
   return loadBaiduMapApi(key, w).then(
@@ -218,6 +249,7 @@ export function createBaiduMapService(key: string, fallback: LngLat, w?: ApiWind
             { poiRadius: radius, numPois: count },
           )
         }),
+      ridingPlan: (from, to) => ridingPlan(B, from, to),
     }),
   )
 }

@@ -5,7 +5,7 @@ const NOTHING: MapView = {
   centerAndZoom: () => {},
   panTo: () => {},
   onTap: () => {},
-  addMarker: () => ({ remove: () => {} }),
+  addMarker: () => ({ remove: () => {}, moveTo: () => {} }),
   clearMarkers: () => {},
   openInfoWindow: () => {},
   addZoomControl: () => {},
@@ -14,6 +14,7 @@ const NOTHING: MapView = {
   addNavigation: () => {},
   localSearch: async () => [],
   ridingRoute: async () => false,
+  fitPoints: () => {},
   destroy: () => {},
 }
 
@@ -41,13 +42,19 @@ export function deferView(load: Promise<MapView>): MapView {
     addMarker(p, icon, onTap) {
       let handle: MarkerHandle | null = null
       let removed = false
+      // Moves asked for before the adapter came: the marker starts at the last one's point.
+      let at = p
       run((v) => {
-        if (!removed) handle = v.addMarker(p, icon, onTap)
+        if (!removed) handle = v.addMarker(at, icon, onTap)
       })
       return {
         remove() {
           removed = true
           handle?.remove()
+        },
+        moveTo(to, options) {
+          if (handle) handle.moveTo(to, options)
+          else at = to
         },
       }
     },
@@ -59,6 +66,7 @@ export function deferView(load: Promise<MapView>): MapView {
     addNavigation: () => run((v) => v.addNavigation()),
     localSearch: (text) => ask((v) => v.localSearch(text)),
     ridingRoute: (from: LngLat, to: LngLat) => ask((v) => v.ridingRoute(from, to)),
+    fitPoints: (points) => run((v) => v.fitPoints(points)),
     destroy() {
       if (dead) return
       dead = true
@@ -81,5 +89,6 @@ export function deferMapService(load: () => Promise<MapService>, fallback: LngLa
     create: (el) => deferView(service().then((s) => s.create(el))),
     locate: () => service().then((s) => s.locate(), () => ({ point: fallback, ok: false })),
     reverseGeocode: (p, options) => service().then((s) => s.reverseGeocode(p, options), () => null),
+    ridingPlan: (from, to) => service().then((s) => s.ridingPlan(from, to), () => null),
   }
 }

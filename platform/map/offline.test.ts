@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeLocation } from '../testing/fakes'
 import type { LngLat, MapView, Place } from '../types'
 import { deferView } from './deferred'
-import { createGazetteerClient, type Bounds, type GazetteerClient, type StreetDrawing } from './gazetteer'
+import { createGazetteerClient, type GazetteerClient, type StreetDrawing } from './gazetteer'
 import { createOfflineMapService } from './offline'
 
 const CENTRE = { lng: 120.16, lat: 30.28 }
@@ -59,23 +59,23 @@ describe('the gazetteer client', () => {
   ])('answers nothing for %s', async (_case, answer) => {
     const { gaz } = client(answer)
     expect(await gaz.reverse(CENTRE, { radius: 80, count: 10 })).toBeNull()
-    expect(await gaz.search('路', [120, 30, 121, 31])).toEqual([])
+    expect(await gaz.search('路', CENTRE)).toEqual([])
     expect(await gaz.route(CENTRE, CENTRE)).toEqual([])
     expect(await gaz.streets()).toBeNull()
   })
 
-  it('sends search bounds and route ends as the service reads them', async () => {
+  it('sends the search text, the point to rank by and the route ends as the service reads them', async () => {
     const { gaz, urls } = client((url) =>
       url.pathname === '/map/search'
         ? reply({ results: [{ address: '凤起路169号西湖文化广场', name: '西湖文化广场', lng: 120.160127, lat: 30.276013 }] })
         : reply({ points: [[120.16, 30.28], [120.17, 30.28]], distance: 960 }),
     )
-    expect(await gaz.search('广场', [120.1, 30.2, 120.2, 30.3])).toEqual([
+    expect(await gaz.search('广场', { lng: 120.15, lat: 30.25 })).toEqual([
       { address: '凤起路169号西湖文化广场', point: { lng: 120.160127, lat: 30.276013 } },
     ])
     expect(await gaz.route(CENTRE, { lng: 120.17, lat: 30.28 })).toEqual([CENTRE, { lng: 120.17, lat: 30.28 }])
     expect(urls.map((u) => Object.fromEntries(u.searchParams))).toEqual([
-      { q: '广场', bounds: '120.1,30.2,120.2,30.3' },
+      { q: '广场', near: '120.15,30.25' },
       { from: '120.16,30.28', to: '120.17,30.28' },
     ])
   })
@@ -91,8 +91,33 @@ describe('the gazetteer client', () => {
     fail = false
     const [a, b] = await Promise.all([gaz.streets(), gaz.streets()])
     expect(a).toBe(b)
-    expect(a?.places).toEqual([{ name: 'p', point: { lng: 120.1, lat: 30.1 } }])
+    expect(a?.places).toEqual([{ name: 'p', kind: '', point: { lng: 120.1, lat: 30.1 } }])
     expect(urls).toHaveLength(2)
+  })
+
+  it('reads the whole city, leaving out what is malformed', async () => {
+    const { gaz } = client(() =>
+      reply({
+        city: '杭州市',
+        centre: CENTRE,
+        bounds: [120, 30, 121, 31],
+        streets: [{ name: '凤起路', rank: 1, points: [[120, 30], [121, 31]] }, { name: '短', points: [[120, 30]] }, { name: '无级', rank: 7, points: [[120, 30], [121, 30]] }],
+        water: [{ name: '运河', kind: 'river', points: [[1, 1], [2, 1], [2, 2]], line: [[1, 1], [2, 2]] }, { name: '线', kind: 'lake', points: [[1, 1], [2, 2]] }],
+        green: [{ name: '', kind: 'bank', points: [[1, 1], [2, 1], [2, 2]] }],
+        blocks: [{ use: 'homes', points: [[1, 1], [2, 1], [2, 2]] }, 'x'],
+        buildings: [[120.1, 30.1, 30, 40, 12], [120.1, 30.1, 30, 0, 12], [120.1, 30.1]],
+        paths: [[120.1, 30.1, 120.2, 30.1], [120.1, 30.1, 120.2]],
+        places: [[120.1, 30.1, '西湖文化广场', 'public']],
+      }),
+    )
+    const d = await gaz.streets()
+    expect(d?.streets.map((s) => [s.name, s.rank])).toEqual([['凤起路', 1], ['无级', 2]])
+    expect(d?.water).toEqual([{ name: '运河', kind: 'river', points: [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }], line: [{ lng: 1, lat: 1 }, { lng: 2, lat: 2 }] }])
+    expect(d?.green).toHaveLength(1)
+    expect(d?.blocks).toEqual([{ use: 'homes', points: [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }] }])
+    expect(d?.buildings).toEqual([[120.1, 30.1, 30, 40, 12]])
+    expect(d?.paths).toEqual([[120.1, 30.1, 120.2, 30.1]])
+    expect(d?.places).toEqual([{ name: '西湖文化广场', kind: 'public', point: { lng: 120.1, lat: 30.1 } }])
   })
 })
 
@@ -103,23 +128,28 @@ const DRAWING: StreetDrawing = {
   centre: CENTRE,
   bounds: [120.14, 30.26, 120.18, 30.3],
   streets: [
-    { name: '凤起路', points: [{ lng: 120.14, lat: 30.28 }, { lng: 120.18, lat: 30.28 }] },
-    { name: '安澜街', points: [{ lng: 120.16, lat: 30.26 }, { lng: 120.16, lat: 30.3 }] },
+    { name: '凤起路', rank: 1, points: [{ lng: 120.14, lat: 30.28 }, { lng: 120.18, lat: 30.28 }] },
+    { name: '安澜街', rank: 2, points: [{ lng: 120.16, lat: 30.26 }, { lng: 120.16, lat: 30.3 }] },
   ],
-  water: [{ name: '湖', points: [{ lng: 120.14, lat: 30.26 }, { lng: 120.145, lat: 30.26 }, { lng: 120.14, lat: 30.265 }] }],
-  places: [{ name: '西湖文化广场', point: { lng: 120.1601, lat: 30.2801 } }],
+  water: [{ name: '湖', kind: 'lake', points: [{ lng: 120.14, lat: 30.26 }, { lng: 120.145, lat: 30.26 }, { lng: 120.14, lat: 30.265 }] }],
+  green: [],
+  blocks: [],
+  buildings: [],
+  paths: [],
+  places: [{ name: '西湖文化广场', kind: 'public', point: { lng: 120.1601, lat: 30.2801 } }],
 }
 
 function fakeGazetteer(overrides: Partial<GazetteerClient> = {}) {
-  const searches: { text: string; bounds: Bounds }[] = []
+  const searches: { text: string; near: LngLat }[] = []
   const gazetteer: GazetteerClient = {
     streets: async () => DRAWING,
     reverse: async () => null,
-    search: async (text, bounds) => {
-      searches.push({ text, bounds })
+    search: async (text, near) => {
+      searches.push({ text, near })
       return []
     },
     route: async () => [],
+    plan: async () => null,
     ...overrides,
   }
   return { gazetteer, searches }
@@ -147,7 +177,10 @@ function mapOn(overrides: Partial<GazetteerClient> = {}) {
   return { el, view, location, service, searches: gaz.searches }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+/** Lets the map's tasks run: the city arrives, then its tiles and names, each in a task of its own. */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
 const press = (el: HTMLElement, label: string) => {
   const b = el.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)
   if (!b) throw new Error(`no button ${label}`)
@@ -156,37 +189,59 @@ const press = (el: HTMLElement, label: string) => {
 const corner = (el: HTMLElement, label: string) =>
   el.querySelector(`button[aria-label="${label}"]`)?.closest('.leaflet-top, .leaflet-bottom')?.className
 
-/** The area the map shows now, as its next search asks for it. */
-async function shownBounds(m: ReturnType<typeof mapOn>): Promise<Bounds> {
+/** The map's middle, as its next search ranks by it. */
+async function shownCentre(m: ReturnType<typeof mapOn>): Promise<LngLat> {
   await m.view.localSearch('?')
-  return m.searches[m.searches.length - 1].bounds
+  return m.searches[m.searches.length - 1].near
 }
-const inside = ([w, s, e, n]: Bounds, p: LngLat) => p.lng >= w && p.lng <= e && p.lat >= s && p.lat <= n
+/** The zoom of the newest tiles. */
+const tileZoom = (el: HTMLElement) => Math.max(...[...el.querySelectorAll<HTMLElement>('canvas.mv-tile')].map((t) => Number(t.dataset.tile!.split('/')[0])))
+
+/** Where an element that Leaflet placed stands in the container: its own offset plus the map pane's. */
+function placed(el: HTMLElement, m: ReturnType<typeof mapOn>): [number, number] {
+  // happy-dom has no 3D transforms, so Leaflet places by left and top.
+  const shift = (e: Element | null) => {
+    const s = (e as HTMLElement | null)?.style
+    return [parseFloat(s?.left || '0'), parseFloat(s?.top || '0')]
+  }
+  const [px, py] = shift(m.el.querySelector('.leaflet-map-pane'))
+  const [x, y] = shift(el)
+  return [x + px, y + py]
+}
 
 describe('the offline map', () => {
-  it('draws the gazetteer streets, the water, and names at street zoom', async () => {
+  it('draws the city in tiles, and names streets along them and places beside their dots', async () => {
     const m = mapOn()
     m.view.centerAndZoom(CENTRE, 18)
     await flush()
-    // a casing and a line per street, the water, one place dot
-    expect(m.el.querySelectorAll('path')).toHaveLength(2 * 2 + 1 + 1)
-    const labels = [...m.el.querySelectorAll('.mv-street-label')].map((l) => l.textContent)
-    expect(labels.sort()).toEqual(['凤起路', '安澜街'])
-    expect(m.el.querySelector('.mv-place-label')?.textContent).toBe('西湖文化广场')
+    expect(tileZoom(m.el)).toBe(18)
+    const shown = (kind: string) =>
+      [...m.el.querySelectorAll<HTMLElement>(`.mv-label--${kind}:not([hidden]) .mv-label__text`)].map((l) => ({
+        text: l.textContent,
+        vertical: l.classList.contains('mv-label__text--vertical'),
+      }))
+    // the level arterial along its line, the north-south street in upright characters
+    expect(shown('arterial')).toContainEqual({ text: '凤起路', vertical: false })
+    expect(shown('street')).toContainEqual({ text: '安澜街', vertical: true })
+    expect(shown('place')).toEqual([{ text: '西湖文化广场', vertical: false }])
+    expect(m.el.querySelector('.mv-label--place .mv-label__dot')?.hasAttribute('hidden')).toBe(false)
+    // from afar only the arterials keep their names
     m.view.centerAndZoom(CENTRE, 13)
-    expect(m.el.querySelectorAll('.mv-street-label')).toHaveLength(0)
+    await flush()
+    expect(shown('street')).toEqual([])
+    expect(shown('place')).toEqual([])
+    expect(shown('arterial').map((l) => l.text)).toContain('凤起路')
   })
 
   it('centres and zooms where it is told, BD-09 degrees as they are', async () => {
     const m = mapOn()
     const p = { lng: 120.1702, lat: 30.2855 }
     m.view.centerAndZoom(p, 19)
-    const [w, s, e, n] = await shownBounds(m)
-    expect((w + e) / 2).toBeCloseTo(p.lng, 6)
-    expect((s + n) / 2).toBeCloseTo(p.lat, 6)
-    // 360 px at zoom 19 is about 100 m, some 0.001 degrees
-    expect(e - w).toBeGreaterThan(0.0005)
-    expect(e - w).toBeLessThan(0.002)
+    await flush()
+    const c = await shownCentre(m)
+    expect(c.lng).toBeCloseTo(p.lng, 6)
+    expect(c.lat).toBeCloseTo(p.lat, 6)
+    expect(tileZoom(m.el)).toBe(19)
   })
 
   it('puts the controls in their corners with accessible names, and wires them', async () => {
@@ -217,10 +272,11 @@ describe('the offline map', () => {
     await flush()
     expect(fromLocate).toHaveLength(1)
 
-    const before = await shownBounds(m)
+    await flush()
+    expect(tileZoom(m.el)).toBe(18)
     m.el.querySelector<HTMLButtonElement>('.mv-zoom button[aria-label="放大"]')!.click()
-    const after = await shownBounds(m)
-    expect(after[2] - after[0]).toBeCloseTo((before[2] - before[0]) / 2, 6)
+    await flush()
+    expect(tileZoom(m.el)).toBe(19)
   })
 
   it('reports map taps and marker taps apart, and clears markers', async () => {
@@ -235,8 +291,10 @@ describe('the offline map', () => {
     expect(icons).toHaveLength(2)
     expect(icons[0].getAttribute('src')).toBe('/img/icon_logo.svg')
     expect([icons[0].style.width, icons[0].style.height]).toEqual(['22px', '28px'])
-    // anchored at its foot: the picture stands above the point
-    expect([icons[0].style.marginLeft, icons[0].style.marginTop]).toEqual(['-11px', '-28px'])
+    // anchored at its foot: the picture stands above the point; one that can be tapped has
+    // padding up to a 44 px target, which the anchor allows for
+    expect([icons[0].style.marginLeft, icons[0].style.marginTop, icons[0].style.padding]).toEqual(['-22px', '-36px', '8px 11px'])
+    expect([icons[1].style.marginLeft, icons[1].style.marginTop, icons[1].style.padding]).toEqual(['-11px', '-28px', ''])
 
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(markerTaps).toBe(1)
@@ -268,16 +326,20 @@ describe('the offline map', () => {
     expect(m.el.querySelector('.leaflet-popup')).toBeNull()
   })
 
-  it('searches within the shown area and marks the results', async () => {
+  it('searches from the map\'s middle, marks the results and takes them into view', async () => {
     const found: Place[] = [
       { address: '凤起路169号西湖文化广场', point: { lng: 120.1601, lat: 30.2801 } },
       { address: '凤起路171号春晓邮政所', point: { lng: 120.1604, lat: 30.2801 } },
     ]
     const m = mapOn({ search: async () => found })
-    m.view.centerAndZoom(CENTRE, 18)
+    m.view.centerAndZoom({ lng: 120.17, lat: 30.29 }, 18)
     expect(await m.view.localSearch('凤起路')).toEqual(found)
     const marks = [...m.el.querySelectorAll<HTMLElement>('.mv-result')]
     expect(marks.map((x) => x.getAttribute('title'))).toEqual(found.map((f) => f.address))
+    for (const mark of marks) {
+      const [x, y] = placed(mark, m)
+      expect(x > 0 && x < 360 && y > 0 && y < 350).toBe(true)
+    }
     m.view.clearMarkers()
     expect(m.el.querySelectorAll('.mv-result')).toHaveLength(0)
   })
@@ -290,12 +352,16 @@ describe('the offline map', () => {
 
     expect(await m.view.ridingRoute({ lng: 116.404, lat: 39.915 }, far)).toBe(false)
     expect(m.el.querySelector('.mv-route')).toBeNull()
-    expect(inside(await shownBounds(m), { lng: 116.404, lat: 39.915 })).toBe(true)
+    expect((await shownCentre(m)).lng).toBeCloseTo(116.404, 6)
 
     expect(await m.view.ridingRoute(CENTRE, far)).toBe(true)
     expect(m.el.querySelector('.mv-route')).not.toBeNull()
-    const shown = await shownBounds(m)
-    for (const p of route) expect(inside(shown, p)).toBe(true)
+    const ends = [...m.el.querySelectorAll<HTMLElement>('.mv-route-end')]
+    expect(ends).toHaveLength(2)
+    for (const end of ends) {
+      const [x, y] = placed(end, m)
+      expect(x > 0 && x < 360 && y > 0 && y < 350).toBe(true)
+    }
   })
 
   it('locates through the phone, answering the last point found when it fails', async () => {
@@ -315,7 +381,7 @@ describe('the offline map', () => {
     m.view.destroy()
     deliver(DRAWING)
     await flush()
-    expect(m.el.querySelector('path')).toBeNull()
+    expect(m.el.querySelector('canvas.mv-tile, .mv-label')).toBeNull()
     expect(await m.view.ridingRoute(CENTRE, CENTRE)).toBe(false)
   })
 })

@@ -15,6 +15,7 @@ import type {
   Place,
   QrKit,
   ReverseGeocode,
+  RidingPlan,
   ShareContent,
   ShareOutcome,
   ShareService,
@@ -50,6 +51,8 @@ export interface FakeMarker {
   point: LngLat
   icon: MarkerIcon
   removed: boolean
+  /** every move, in order: where to, along which path, over how long */
+  moves: { point: LngLat; path?: LngLat[]; ms?: number }[]
   /** taps the marker, as a user would */
   tap(): void
 }
@@ -75,14 +78,18 @@ export function createFakeMap() {
     reverse: Answer<[LngLat, { radius: number; count: number }], ReverseGeocode | null>
     search: Answer<[string], Place[]>
     route: Answer<[LngLat, LngLat], boolean>
+    /** riding plans without a map: a straight two-point line of 1 km per 0.01° by default */
+    plan: Answer<[LngLat, LngLat], RidingPlan | null>
   } = {
     locate: { point: FAKE_POSITION, ok: true },
     reverse: (p) => ({ city: '杭州市', district: '上城区', street: '凤起路', streetNumber: '12号', point: p, surrounding: [] }),
     search: [],
     route: true,
+    plan: (from, to) => ({ points: [from, to], meters: Math.round(Math.hypot(to.lng - from.lng, to.lat - from.lat) * 100_000) }),
   }
   const views: FakeMapView[] = []
   const reverses: { point: LngLat; options: { radius: number; count: number } }[] = []
+  const plans: { from: LngLat; to: LngLat }[] = []
   let locates = 0
 
   const create = (el: HTMLElement): FakeMapView => {
@@ -106,9 +113,15 @@ export function createFakeMap() {
       },
       addMarker(point, icon, onTap) {
         record('addMarker', [point, icon, onTap])
-        const m: FakeMarker = { point, icon, removed: false, tap: () => onTap?.() }
+        const m: FakeMarker = { point, icon, removed: false, moves: [], tap: () => onTap?.() }
         v.markers.push(m)
-        return { remove: () => void (m.removed = true) }
+        return {
+          remove: () => void (m.removed = true),
+          moveTo: (to, options = {}) => {
+            m.moves.push({ point: to, ...options })
+            m.point = to
+          },
+        }
       },
       clearMarkers() {
         record('clearMarkers', [])
@@ -136,6 +149,7 @@ export function createFakeMap() {
         record('ridingRoute', [from, to])
         return answer(answers.route, from, to)
       },
+      fitPoints: (...args) => record('fitPoints', args),
       destroy() {
         record('destroy', [])
         v.destroyed = true
@@ -152,11 +166,17 @@ export function createFakeMap() {
       reverses.push({ point, options })
       return answer(answers.reverse, point, options)
     },
+    ridingPlan(from, to) {
+      plans.push({ from, to })
+      return answer(answers.plan, from, to)
+    },
   }
   return {
     service,
     answers,
     views,
+    /** riding plans asked for */
+    plans,
     /** the latest map created */
     view: () => views[views.length - 1],
     reverses,

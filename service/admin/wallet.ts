@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect'
+import type { CommandContext } from './io'
 import { yuan } from '../domain/money'
 import { timeText } from '../domain/time'
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
@@ -8,13 +8,6 @@ export const WALLET_USAGE = [
   '  pay-withdrawal <id>             mark it paid out; the user is notified',
   '  refuse-withdrawal <id> <reason> refuse it: the amount goes back to the wallet and the user is told why',
 ]
-
-export interface CommandContext {
-  db: Db
-  zone: string
-  now: () => number
-  io: { out: (line: string) => void; err: (line: string) => void }
-}
 
 const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null)
 

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, type NO_MIGRATIONS } from 'kysely'
 import * as foundation from './migrations/2026_12_23_001_foundation'
 import * as accounts from './migrations/2026_12_23_002_accounts'
 import * as orders from './migrations/2026_12_24_001_orders'
@@ -8,10 +8,13 @@ import * as trust from './migrations/2026_12_24_010_trust'
 import * as house from './migrations/2026_12_24_011_house'
 import * as addresses from './migrations/2026_12_24_020_addresses'
 import * as walletRecords from './migrations/2026_12_24_030_wallet'
+import * as messages from './migrations/2026_12_24_040_messages'
 import * as jobs from './migrations/2026_12_24_050_jobs'
 import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
-import * as hall from './migrations/2026_12_24_170_hall'
+import * as processes from './migrations/2026_12_24_180_processes'
+import * as delivery from './migrations/2026_12_24_190_delivery'
+import * as hall from './migrations/2026_12_24_200_hall'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -24,19 +27,32 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_011_house': house,
   '2026_12_24_020_addresses': addresses,
   '2026_12_24_030_wallet': walletRecords,
+  '2026_12_24_040_messages': messages,
   '2026_12_24_050_jobs': jobs,
   '2026_12_24_060_provider': providerHome,
   '2026_12_24_070_friends': friends,
-  '2026_12_24_170_hall': hall,
+  '2026_12_24_180_processes': processes,
+  '2026_12_24_190_delivery': delivery,
+  '2026_12_24_200_hall': hall,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+// Subsystems land in any order, each with its own independent migration: a database that
+// ran a later-named one first still takes an earlier-named one that arrives after it.
+const migrator = <DB>(db: Kysely<DB>) => new Migrator({ db, provider, allowUnorderedMigrations: true })
+
 /** Brings the schema to the latest migration; throws when one fails. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  // Subsystems land in any order, each with its own independent migration: a database that
-  // ran a later-named one first still takes an earlier-named one that arrives after it.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  check(await migrator(db).migrateToLatest())
+}
+
+/** Brings the schema up or down to a migration (NO_MIGRATIONS: none); throws when one fails. */
+export async function migrateTo<DB>(db: Kysely<DB>, target: string | typeof NO_MIGRATIONS): Promise<void> {
+  check(await migrator(db).migrateTo(target))
+}
+
+function check({ error, results }: MigrationResultSet) {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })

@@ -1,5 +1,4 @@
 import type { Db } from './connect'
-import type { ApplicationState, PartnerApplicationTable } from './schema'
 
 // Skills
 
@@ -29,59 +28,6 @@ export async function replaceUserSkills(db: Db, userId: number, ids: number[]) {
 }
 
 // Partner applications
-
-export async function insertPartnerApplication(
-  db: Db,
-  row: Omit<PartnerApplicationTable, 'application_id' | 'state' | 'reason' | 'decided_at'>,
-): Promise<number> {
-  const r = await db.insertInto('partner_applications').values(row).returning('application_id').executeTakeFirstOrThrow()
-  return r.application_id
-}
-
-/** The user's newest partner application, whatever its state. */
-export function latestPartnerApplication(db: Db, userId: number) {
-  return db
-    .selectFrom('partner_applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('application_id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-export function listPendingPartners(db: Db) {
-  return db
-    .selectFrom('partner_applications')
-    .innerJoin('users', 'users.user_id', 'partner_applications.user_id')
-    .select([
-      'users.phone as account',
-      'partner_applications.type',
-      'partner_applications.real_name',
-      'partner_applications.phone',
-      'partner_applications.agent_id',
-      'partner_applications.created_at',
-    ])
-    .where('partner_applications.state', '=', 'pending')
-    .orderBy('partner_applications.application_id')
-    .execute()
-}
-
-/** Decides a pending application; false when it was decided before. */
-export async function decidePartnerApplication(
-  db: Db,
-  applicationId: number,
-  state: Exclude<ApplicationState, 'pending'>,
-  reason: string,
-  now: number,
-) {
-  const r = await db
-    .updateTable('partner_applications')
-    .set({ state, reason, decided_at: now })
-    .where('application_id', '=', applicationId)
-    .where('state', '=', 'pending')
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
-}
 
 export async function setAgentName(db: Db, userId: number, agentName: string) {
   await db.updateTable('users').set({ agent_name: agentName }).where('user_id', '=', userId).execute()

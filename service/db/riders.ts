@@ -1,5 +1,4 @@
 import type { Db } from './connect'
-import type { ApplicationState, RiderApplicationTable } from './schema'
 
 export async function savePosition(db: Db, userId: number, lng: number, lat: number, now: number) {
   await db
@@ -37,59 +36,6 @@ export async function touchPositions(db: Db, phones: readonly string[], password
       eb.selectFrom('users').select('user_id').where('phone', 'in', [...phones]).where('password_hash', '=', passwordHash),
     )
     .execute()
-}
-
-export async function insertApplication(
-  db: Db,
-  row: Omit<RiderApplicationTable, 'application_id' | 'state' | 'reason' | 'decided_at'>,
-): Promise<number> {
-  const r = await db.insertInto('rider_applications').values(row).returning('application_id').executeTakeFirstOrThrow()
-  return r.application_id
-}
-
-/** The user's newest application, whatever its state. */
-export function latestApplication(db: Db, userId: number) {
-  return db
-    .selectFrom('rider_applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('application_id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-export function listPendingApplications(db: Db) {
-  return db
-    .selectFrom('rider_applications')
-    .innerJoin('users', 'users.user_id', 'rider_applications.user_id')
-    .select([
-      'users.phone',
-      'rider_applications.real_name',
-      'rider_applications.pro_name',
-      'rider_applications.city_name',
-      'rider_applications.area_name',
-      'rider_applications.created_at',
-    ])
-    .where('rider_applications.state', '=', 'pending')
-    .orderBy('rider_applications.application_id')
-    .execute()
-}
-
-/** Decides a pending application; false when it was decided before. */
-export async function decideApplication(
-  db: Db,
-  applicationId: number,
-  state: Exclude<ApplicationState, 'pending'>,
-  reason: string,
-  now: number,
-) {
-  const r = await db
-    .updateTable('rider_applications')
-    .set({ state, reason, decided_at: now })
-    .where('application_id', '=', applicationId)
-    .where('state', '=', 'pending')
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
 }
 
 export async function setRider(db: Db, userId: number, isRider: boolean) {

@@ -311,13 +311,60 @@ export interface CommissionTable {
 
 export interface MessageTable {
   message_id: Generated<number>
-  user_id: number
-  /** notice: addressed to one user */
-  kind: 'notice'
+  /** the addressee of a notice; null for an announcement */
+  user_id: number | null
+  /** notice: addressed to one user; announcement: for everybody */
+  kind: 'notice' | 'announcement'
   title: string
   /** operator rich text (HTML) */
   body: string
+  /** a notice's read flag; announcements keep theirs per user in message_reads */
   is_read: Generated<number>
+  created_at: number
+}
+
+/** A user's reading of an announcement. */
+export interface MessageReadTable {
+  message_id: number
+  user_id: number
+  read_at: number
+}
+
+/** The push outbox: what is to reach a user's devices (everybody's when `user_id` is null). */
+export interface PushTable {
+  push_id: Generated<number>
+  user_id: number | null
+  title: string
+  /** plain text */
+  content: string
+  /** JSON for the app, '' when none */
+  payload: Generated<string>
+  created_at: number
+}
+
+/** A conversation of two users, `low_id` < `high_id`, with its last message. */
+export interface ChatTable {
+  chat_id: Generated<number>
+  low_id: number
+  high_id: number
+  /** messages each side has not seen */
+  low_unread: Generated<number>
+  high_unread: Generated<number>
+  msg_count: Generated<number>
+  last_sender: Generated<number>
+  last_type: Generated<number>
+  last_content: Generated<string>
+  last_at: number
+  created_at: number
+}
+
+/** `type` 1 text, 2 picture, 3 voice; `content` exactly as sent. */
+export interface ChatMessageTable {
+  chat_msg_id: Generated<number>
+  chat_id: number
+  sender_id: number
+  type: number
+  content: string
   created_at: number
 }
 
@@ -407,6 +454,27 @@ export interface JobApplicationTable {
   phone: string
   reason: string
   created_at: number
+}
+
+/** Requests counted per key (route and client address) in a window that ends at `window_end`. */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  window_end: number
+}
+
+/** Development only: the latest code "sent" to each number, which `/dev/sms` reads. */
+export interface DevSmsOutboxTable {
+  phone: string
+  code: string
+  purpose: SmsPurpose
+  sent_at: number
+}
+
+/** Development only: how far the service's clock has been moved forward (one row, id 1). */
+export interface DevClockTable {
+  clock_id: number
+  offset_ms: number
 }
 
 /** A repair service category (`parent_id` 0) or its sub-item, of order category `kind` (5). */
@@ -514,6 +582,22 @@ export interface CommentTable {
   created_at: number
 }
 
+/** Proof of a delivery under way or done: made at the grab, or earlier when the customer asks for the code. */
+export interface DeliveryTable {
+  order_id: number
+  /** the handover code, 4 digits, shown to the customer once the order is grabbed */
+  code: string
+  /** 1: the customer asked that the order be finished only with the code */
+  code_asked: Generated<number>
+  /** wrong codes in a row, and when the last one came */
+  code_tries: Generated<number>
+  code_tried_at: number | null
+  /** the rider's delivery photo, a private upload path ('' when none) */
+  photo: Generated<string>
+  /** when the rider's reports first came near the pick-up; null until then */
+  reached_pickup_at: number | null
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -533,6 +617,10 @@ export interface Database {
   ledger: LedgerTable
   commissions: CommissionTable
   messages: MessageTable
+  message_reads: MessageReadTable
+  pushes: PushTable
+  chats: ChatTable
+  chat_messages: ChatMessageTable
   recharges: RechargeTable
   withdrawals: WithdrawalTable
   job_categories: JobCategoryTable
@@ -541,6 +629,9 @@ export interface Database {
   merchants: MerchantTable
   jobs: JobTable
   job_applications: JobApplicationTable
+  rate_limits: RateLimitTable
+  dev_sms_outbox: DevSmsOutboxTable
+  dev_clock: DevClockTable
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable
   coupons: CouponTable
@@ -550,6 +641,7 @@ export interface Database {
   employers: EmployerTable
   gallery: GalleryTable
   comments: CommentTable
+  deliveries: DeliveryTable
 }
 
 export type User = Selectable<UserTable>
@@ -559,6 +651,9 @@ export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
+export type Chat = Selectable<ChatTable>
+export type ChatMessageRow = Selectable<ChatMessageTable>
+export type PushRow = Selectable<PushTable>
 export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
 export type Job = Selectable<JobTable>

@@ -27,6 +27,15 @@ describe('seed', () => {
     expect(agreement.evalue).toBe('<p>运营修改</p>')
   })
 
+  it('leaves ids counting on past rows inserted with ids of their own, as SQLite does', async () => {
+    const article = { type: 9, title: '旧文', evalue: '', sort: 0 }
+    await db.insertInto('articles').values({ ...article, article_id: 500 }).execute()
+    await seed(db)
+    const next = await db.insertInto('articles').values(article).returning('article_id').executeTakeFirstOrThrow()
+    expect(next.article_id).toBe(501)
+    await db.deleteFrom('articles').where('type', '=', 9).execute()
+  })
+
   it('roots the provinces at region 1 and keeps every city inside its province', async () => {
     const root = await db.selectFrom('regions').selectAll().where('region_id', '=', 1).executeTakeFirstOrThrow()
     expect(root).toMatchObject({ parent_id: 0, level: 0 })

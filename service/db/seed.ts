@@ -2,9 +2,11 @@ import { areaList } from '@vant/area-data'
 import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
+import { alignIdentities, lockKeys } from './dialect'
 import { forgetReference } from './reference'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
+import { seedCustomerService } from './seed/kefu'
 import { SERVICE_CITIES } from './seed/cities'
 import { seedJobs } from './seed/jobs'
 import { REPAIR_CATALOGUE, WELCOME_COUPON } from './seed/offers'
@@ -97,6 +99,8 @@ export interface SeedOptions {
 /** Fills the reference tables. Idempotent: rows already there (and edited articles) stay. */
 export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Machines that start together seed one after another: the second finds every row there.
+    await lockKeys(trx, ['seed'])
     await trx
       .insertInto('categories')
       .values(CATEGORIES.map((cat_name, i) => ({ cat_id: i + 1, cat_name })))
@@ -156,6 +160,8 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     await trx.insertInto('skills').values(skillRows()).onConflict((oc) => oc.column('skill_id').doNothing()).execute()
 
     if (options.demo) await seedDemoRiders(trx)
+    if (options.demo) await seedCustomerService(trx)
+    await alignIdentities(trx)
   })
   forgetReference(db)
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { isPassword, isPhone } from '../../contract'
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
@@ -107,6 +108,8 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
 /** Counts a wrong password against the account; the last one of a window locks it. */
 async function countWrongPassword(db: Db, userId: number, now: number) {
   await db.transaction().execute(async (trx) => {
+    // Read, then written: wrong passwords that arrive together are counted one after another.
+    await lockKeys(trx, [`login-guard:${userId}`])
     const g = await findLoginGuard(trx, userId)
     const fresh = !g || now - g.window_start >= LOGIN_GUARD.window
     const failures = fresh ? 1 : g.failures + 1

@@ -9,6 +9,7 @@ import {
   type AddressValues,
 } from '../db/addresses'
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import { isUniqueViolation } from '../db/errors'
 import { findRegion, findServiceCityCentre } from '../db/reference'
 import { badRequest, conflict, capped, notFound, refuse } from './errors'
@@ -96,6 +97,9 @@ async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues
 /** What a save answers: the form shows its own text; the message says when only the city was found. */
 const savedMsg = (located: string) => (located === 'city' ? '添加成功，未能定位到详细地址，已按所在城市中心定位' : '添加成功')
 
+/** A user's saves queue: each counts and moves the default after the one before. */
+const lockAddresses = (trx: Db, userId: number) => lockKeys(trx, [`addresses:${userId}`])
+
 /** Runs a change of defaults; two at once for one user may cross at the one-default index. */
 async function oneDefault<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -110,6 +114,7 @@ export async function addAddress(d: AddressDeps, userId: number, f: AddressField
   const values = await valuesOf(d, f)
   const id = await oneDefault(() =>
     d.db.transaction().execute(async (trx) => {
+      await lockAddresses(trx, userId)
       if ((await countAddresses(trx, userId)) >= ADDRESS_MAX) throw capped(`最多保存${ADDRESS_MAX}个地址`)
       if (values.is_default === 1) await clearDefault(trx, userId, null)
       return insertAddress(trx, userId, values, d.now())
@@ -122,6 +127,7 @@ export async function editAddress(d: AddressDeps, userId: number, addressId: num
   const values = await valuesOf(d, f)
   await oneDefault(() =>
     d.db.transaction().execute(async (trx) => {
+      await lockAddresses(trx, userId)
       if (values.is_default === 1) await clearDefault(trx, userId, addressId)
       if (!(await updateAddress(trx, userId, addressId, values))) throw addressNotFound()
     }),
@@ -134,6 +140,7 @@ export async function setDefaultAddress(d: AddressDeps, userId: number, addressI
   if (isDefault !== 0 && isDefault !== 1) throw badRequest('参数 is_default 有误')
   await oneDefault(() =>
     d.db.transaction().execute(async (trx) => {
+      await lockAddresses(trx, userId)
       if (!(await findAddress(trx, userId, addressId))) throw addressNotFound()
       if (isDefault === 1) await clearDefault(trx, userId, addressId)
       await updateAddress(trx, userId, addressId, { is_default: isDefault })

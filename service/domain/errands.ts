@@ -52,7 +52,7 @@ const NO_DELIVERY = {
 export interface BuyFields {
   pickup_time?: string
   pickup_end_time?: string
-  buy_type?: number
+  buy_type?: 1 | 2
   send_address?: string
   send_code?: Point
   remark?: string
@@ -83,7 +83,6 @@ export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) 
     !(f.pickup_end_time ?? '').trim() ||
     f.buy_type === undefined
   if (missing || !f.send_code) throw incomplete()
-  if (f.buy_type !== 1 && f.buy_type !== 2) throw refuse('购买方式有误')
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
   const phone = phoneOf(f.send_phone, '收货联系人手机号格式不正确')
   const tip = tipOf(f.tip)

@@ -15,14 +15,23 @@ export interface SmsGateway {
   sendCode(message: CodeMessage): Promise<void>
 }
 
-/** Folders of uploaded pictures. */
-export type UploadKind = 'avatar' | 'rider' | 'partner' | 'gallery' | 'review'
+/** Folders of uploaded files: pictures, the chat's pictures and recordings, delivery photos. */
+export type UploadKind = 'avatar' | 'rider' | 'partner' | 'gallery' | 'review' | 'chat' | 'proof'
 
-/** Where uploaded pictures are kept; paths are relative to the server root (`/uploads/avatar/….jpg`). */
+/** An uploaded file's kind of bytes, as its checks proved it. */
+export type UploadExtension = 'jpg' | 'webm' | 'ogg' | 'm4a' | 'amr' | 'wav' | 'mp3'
+
+/**
+ * Where uploaded files are kept; paths are relative to the server root
+ * (`/uploads/avatar/….jpg`). A folder today; an object store can take its place.
+ */
 export interface Uploads {
-  save(kind: UploadKind, bytes: Buffer): Promise<string>
+  /** Keeps the bytes under a fresh name of ours; `ext` other than jpg for the chat's recordings only. */
+  save(kind: UploadKind, bytes: Buffer, ext?: UploadExtension): Promise<string>
   /** Removes a picture this store wrote; any other path (seeded pictures, '') is left alone. */
   remove(path: string): Promise<void>
+  /** The bytes of a picture this store wrote; null for any other path or a file that is gone. */
+  read(path: string): Promise<Buffer | null>
 }
 
 /** Places written addresses of the city it knows street by street (the demo city's gazetteer). */

@@ -1,15 +1,16 @@
 import type { Db } from '../db/connect'
+import { signal, type Signals } from '../db/signals'
 
 // The order hall's public pages, kept for a short while per city, kind and page: the hall is
 // the one list every rider of a city reloads, and its page is the same for all of them but
 // for the distance, which is worked out per caller from what is kept.
 //
-// Right within one process: every change of an order's state that the hall shows (paid,
-// grabbed) forgets the pages here, after its transaction. Right enough across processes that
-// serve one database: another process's page lives `hallCacheMs` at most (a second by
-// default), so a rider there may see an order a second after it was grabbed; a tap on it
-// reads the order itself and is told "订单已被抢走", as after any grab between a reload and a
-// tap. A poster's new nick name or picture shows within the same second.
+// Every change of an order's state that the hall shows most (paid, grabbed) forgets the pages,
+// after its transaction: here at once, and in every other process of the database by a
+// signal. What no signal tells of (a signal lost with its connection, an order cancelled or
+// expired, a poster's new nick name or picture) shows once a page's short life (`hallCacheMs`,
+// a second by default) is over; a rider who taps an order gone meanwhile reads the order
+// itself and is told "订单已被抢走", as after any grab between a reload and a tap.
 
 interface Page<R> {
   until: number
@@ -40,7 +41,17 @@ export function cachedHallPage<R>(db: Db, ttlMs: number, key: string, load: () =
   return rows
 }
 
-/** Forgets every kept page of the database: an order changed its state. */
-export function hallChanged(db: Db) {
-  pages.get(db)?.clear()
+const forget = (db: Db) => pages.get(db)?.clear()
+
+/** Forgets every kept page of the database, in every process: an order changed its state. */
+export async function hallChanged(db: Db): Promise<void> {
+  forget(db)
+  // The change is made: a lost signal leaves the other processes' pages to their short life.
+  await signal(db, 'hall').catch(() => undefined)
+}
+
+/** Forgets this process's pages when another process changed an order (or after a gap). */
+export function listenForHallChanges(db: Db, signals: Signals) {
+  signals.on('hall', () => forget(db))
+  signals.onResume(() => forget(db))
 }

@@ -149,6 +149,18 @@ const times = (j: Job, zone: string) => ({
   is_end_time: timeText(j.deadline_at, zone),
 })
 
+/** What the applicant's and the poster's views of a job both show, after its category. */
+const particulars = (j: NamedJob, zone: string) => ({
+  money: yuan(j.money),
+  unit_name: j.unit_name,
+  number: j.number,
+  ...times(j, zone),
+  address: j.address,
+  work_content: j.work_content,
+  request: j.request,
+  status: j.state,
+})
+
 export async function hallJobs(d: JobDeps, cityId: number, page: number) {
   const rows = await listHallJobs(d.db, cityId, d.now(), HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((j) => ({
@@ -176,14 +188,7 @@ export async function jobForApplicant(d: JobDeps, jobId: number) {
     shop_name: j.shop_name ?? '',
     city_id: j.city_name,
     cat_name: j.cat_name,
-    money: yuan(j.money),
-    unit_name: j.unit_name,
-    number: j.number,
-    ...times(j, d.settings.timeZone),
-    address: j.address,
-    work_content: j.work_content,
-    request: j.request,
-    status: j.state,
+    ...particulars(j, d.settings.timeZone),
   }
 }
 
@@ -192,7 +197,8 @@ export interface ApplicationFields {
   phone?: string
   age?: string
   reason?: string
-  sex?: number
+  /** 1 男, 2 女 (2 when absent) */
+  sex?: 1 | 2
 }
 
 const APPLICANT_NAME = /^[\u4e00-\u9fa5A-Za-z]{1,20}$/
@@ -222,7 +228,6 @@ export async function applyForJob(d: JobDeps, userId: number, jobId: number, f: 
   if (!reason) throw refuse('请输入您申请兼职的理由')
   if (reason.length > 500) throw refuse('申请理由太长')
   const sex = f.sex ?? 2
-  if (sex !== 1 && sex !== 2) throw refuse('性别有误')
 
   const job = await findJob(d.db, jobId)
   if (!job) throw jobNotFound()
@@ -245,13 +250,7 @@ export async function applyForJob(d: JobDeps, userId: number, jobId: number, f: 
   })
 }
 
-function stateOf(code: number): JobState {
-  if (code !== 0 && code !== 1 && code !== 2) throw refuse('兼职状态有误')
-  return code
-}
-
-export async function postedJobs(d: JobDeps, userId: number, status: number, page: number) {
-  const state = stateOf(status)
+export async function postedJobs(d: JobDeps, userId: number, state: JobState, page: number) {
   const rows = await listPosterJobs(d.db, userId, state, POSTED_PAGE, (page - 1) * POSTED_PAGE)
   const pages = Math.max(1, Math.ceil((await countPosterJobs(d.db, userId, state)) / POSTED_PAGE))
   const list = rows.map((j) => ({
@@ -273,22 +272,14 @@ export async function postedJob(d: JobDeps, userId: number, jobId: number) {
   return {
     id: j.job_id,
     cate_name: j.cat_name,
-    money: yuan(j.money),
-    unit_name: j.unit_name,
-    number: j.number,
-    ...times(j, d.settings.timeZone),
-    address: j.address,
-    work_content: j.work_content,
-    request: j.request,
-    status: j.state,
+    ...particulars(j, d.settings.timeZone),
     apply_number: applicants.length,
     apply_list: applicants,
   }
 }
 
 /** `type` 2 ends the job, 1 cancels it; only its poster, only while it is open. */
-export async function closePostedJob(d: JobDeps, userId: number, jobId: number, type: number) {
-  if (type !== 1 && type !== 2) throw refuse('操作类型有误')
+export async function closePostedJob(d: JobDeps, userId: number, jobId: number, type: 1 | 2) {
   if (await closeJob(d.db, jobId, userId, type, d.now())) return
   const j = await findJob(d.db, jobId)
   if (!j || j.user_id !== userId) throw jobNotFound()

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { addLedgerEntry } from '../db/ledger'
+import { lockKeys } from '../db/dialect'
 import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
 import { creditRecharge, findRecharge } from '../db/wallet'
@@ -69,6 +70,8 @@ export async function preparePayment(d: OrderDeps & { secret: string }, userId: 
   if (order.state !== 0) throw conflict('订单已支付')
   const now = d.now()
   const trade_no = await d.db.transaction().execute(async (trx) => {
+    // Two taps at once get the one payment.
+    await lockKeys(trx, [`payment:${orderId}:${channel}`])
     const pending = await findPendingPayment(trx, orderId, channel, order.amount)
     if (pending) return pending.trade_no
     const fresh = `${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
@@ -122,7 +125,7 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
     return 'refunded'
   })
   // A paid order waits in the hall from now on.
-  if (outcome === 'paid') hallChanged(d.db)
+  if (outcome === 'paid') await hallChanged(d.db)
   return outcome
 }
 

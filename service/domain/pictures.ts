@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { refuse } from './errors'
+import type { UploadKind, Uploads } from './gateways'
 
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024
 /** Far beyond the 360-pixel pictures the client sends; keeps a decompression bomb out before decoding. */
@@ -47,4 +48,21 @@ export async function provePicture(upload: Upload, what: string, maxBytes = PICT
   const clean = await reencoded(upload.bytes)
   if (!clean) throw refuse(`${what}无法识别，请重新选择`)
   return clean
+}
+
+/** Saves pictures, then runs `then` with their paths; when anything fails, the files saved are removed again. */
+export async function withSavedPictures<T>(
+  uploads: Uploads,
+  kind: UploadKind,
+  pictures: Buffer[],
+  then: (paths: string[]) => Promise<T>,
+): Promise<T> {
+  const paths: string[] = []
+  try {
+    for (const bytes of pictures) paths.push(await uploads.save(kind, bytes))
+    return await then(paths)
+  } catch (err) {
+    await Promise.all(paths.map((p) => uploads.remove(p)))
+    throw err
+  }
 }

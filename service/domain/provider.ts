@@ -1,9 +1,10 @@
+import { escapeHtml } from '../../contract'
+import { insertApplication } from '../db/applications'
 import type { Db } from '../db/connect'
-import { insertNotice } from '../db/messages'
+import { lockKeys } from '../db/dialect'
 import { findOrder } from '../db/orders'
 import {
   commentCount,
-  decidePartnerApplication,
   deleteGalleryPhoto,
   ensureEmployer,
   findComment,
@@ -14,11 +15,8 @@ import {
   galleryCount,
   insertComment,
   insertGalleryPhotos,
-  insertPartnerApplication,
-  latestPartnerApplication,
   listComments,
   listGallery,
-  listPendingPartners,
   listSkills,
   meanStars,
   replaceUserSkills,
@@ -30,11 +28,11 @@ import {
   setRating,
   userSkillIds,
 } from '../db/provider'
-import { findRegion } from '../db/reference'
-import { findUserById, findUserByPhone } from '../db/users'
+import { findUserById } from '../db/users'
+import { isKeptLegalName, refuseWhileOpen, regionChain, type ApplicationKind } from './applications'
 import { conflict, notFound, notYours, refuse } from './errors'
 import type { Uploads } from './gateways'
-import { provePicture } from './pictures'
+import { provePicture, withSavedPictures } from './pictures'
 import { starText } from './riders'
 import { timeText } from './time'
 
@@ -63,18 +61,6 @@ export const REVIEW_PAGE = 10
 
 const chars = (s: string) => [...s].length
 
-/** Saves photos; when `then` fails, the files saved are removed again. */
-async function withSaved<T>(d: ProviderDeps, kind: 'partner' | 'gallery' | 'review', photos: Buffer[], then: (paths: string[]) => Promise<T>) {
-  const paths: string[] = []
-  try {
-    for (const bytes of photos) paths.push(await d.uploads.save(kind, bytes))
-    return await then(paths)
-  } catch (err) {
-    await Promise.all(paths.map((p) => d.uploads.remove(p)))
-    throw err
-  }
-}
-
 // Skills
 
 /** The catalogue in screen order, each skill marked when the user holds it. */
@@ -100,7 +86,11 @@ export async function chooseSkills(db: Db, userId: number, skillIds: string) {
   const ids = [...new Set(parts.map(Number))]
   const found = await findSkills(db, ids)
   if (found.length !== ids.length) throw refuse('技能有误')
-  await db.transaction().execute((trx) => replaceUserSkills(trx, userId, ids))
+  await db.transaction().execute(async (trx) => {
+    // Deleted, then inserted: a second choice at once waits for the first.
+    await lockKeys(trx, [`skills:${userId}`])
+    await replaceUserSkills(trx, userId, ids)
+  })
 }
 
 // Partner applications
@@ -115,29 +105,40 @@ export interface PartnerFields {
   agent_id?: string
   other_img?: Picture
   id_card_img?: Picture
-  type?: number
+  type?: 1 | 2
 }
 
-const NAME = /^[\u4e00-\u9fa5A-Za-z]{1,30}$/
 // A mobile number, or a landline with its area code.
 const CONTACT = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
 const ADDRESS_MAX = 100
 
-/** Province, city and (when given) district names as a chain of the region table. */
-async function regionChain(db: Db, names: string[]): Promise<boolean> {
-  let parent: number | undefined
-  for (const [i, name] of names.entries()) {
-    const region = await findRegion(db, name, i + 1, parent)
-    if (!region) return false
-    parent = region.region_id
-  }
-  return true
-}
+export const levelName = (type: number) => (type === 2 ? '区级合伙人' : '市级合伙人')
 
-async function refuseWhilePartnerOpen(db: Db, userId: number) {
-  const latest = await latestPartnerApplication(db, userId)
-  if (latest?.state === 'pending') throw refuse('已经申请过 请耐心等待!')
-  if (latest?.state === 'approved') throw refuse('您已是合伙人')
+/** The agent area of an application: its last name (the city, or the district) and the level. */
+export const agentArea = (application: { agent_id: string; type: number }) => ({
+  area: application.agent_id.split(',').at(-1) ?? '',
+  level: levelName(application.type),
+})
+
+/** Approval makes the agent area the user's `agent_name`. */
+export const partnerKind: ApplicationKind<'partner_applications'> = {
+  table: 'partner_applications',
+  what: '合伙人申请',
+  holds: async (_db, _userId, latest) => latest?.state === 'approved',
+  already: '您已是合伙人',
+  waiting: '已经申请过 请耐心等待!',
+  grant: async (trx, user, application) => {
+    const { area, level } = agentArea(application)
+    await setAgentName(trx, user.user_id, area)
+    return { title: '合伙人申请已通过', body: `<p>恭喜，您已成为${escapeHtml(area)}${level}。</p>` }
+  },
+  rejected: (application, why) => {
+    const { area, level } = agentArea(application)
+    return {
+      title: '合伙人申请未通过',
+      body: `<p>很抱歉，您申请的${escapeHtml(area)}${level}未通过审核。原因：${escapeHtml(why)}</p><p>您可以修改资料后重新申请。</p>`,
+    }
+  },
 }
 
 /**
@@ -152,26 +153,27 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
   if (address === '') throw refuse('请输入详细地址')
   if (chars(address) > ADDRESS_MAX) throw refuse('详细地址不能超过100字')
   const realName = (f.real_name ?? '').trim()
-  if (!NAME.test(realName)) throw refuse('请填写真实姓名')
+  if (!isKeptLegalName(realName)) throw refuse('请填写真实姓名')
   const phone = (f.phone ?? '').trim()
   if (!CONTACT.test(phone)) throw refuse('请输入正确的联系方式')
-  if (f.type !== 1 && f.type !== 2) throw refuse('请选择合伙人级别')
+  const type = f.type
+  if (type === undefined) throw refuse('请选择合伙人级别')
   // A city partner names a province and a city, a district partner also the district.
   const agent = (f.agent_id ?? '').split(',').map((s) => s.trim())
-  if (agent.length !== f.type + 1 || agent.some((s) => s === '') || !(await regionChain(d.db, agent))) {
+  if (agent.length !== type + 1 || agent.some((s) => s === '') || !(await regionChain(d.db, agent))) {
     throw refuse('请选择您代理的城市')
   }
   if (!f.other_img) throw refuse('请上传身份证反面')
   if (!f.id_card_img) throw refuse('请上传身份证正面')
   const photos = [await provePicture(f.other_img, '身份证反面'), await provePicture(f.id_card_img, '身份证正面')]
-  await refuseWhilePartnerOpen(d.db, userId)
+  await refuseWhileOpen(d.db, partnerKind, userId)
 
-  await withSaved(d, 'partner', photos, (paths) =>
+  await withSavedPictures(d.uploads, 'partner', photos, (paths) =>
     d.db.transaction().execute(async (trx) => {
-      await refuseWhilePartnerOpen(trx, userId)
-      await insertPartnerApplication(trx, {
+      await refuseWhileOpen(trx, partnerKind, userId)
+      await insertApplication(trx, 'partner_applications', {
         user_id: userId,
-        type: f.type!,
+        type,
         pro_name: region[0],
         city_name: region[1],
         area_name: region[2],
@@ -185,47 +187,6 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
       })
     }),
   )
-}
-
-export const pendingPartners = (db: Db) => listPendingPartners(db)
-
-export const levelName = (type: number) => (type === 2 ? '区级合伙人' : '市级合伙人')
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-/**
- * An operator's decision on the pending partner application of the user with this phone.
- * Approval makes the agent area (its last name: the city, or the district) the user's
- * `agent_name`; the decision and the applicant's notice change together.
- */
-export async function decidePartner(db: Db, phone: string, approve: boolean, reason: string, now: number) {
-  const user = await findUserByPhone(db, phone)
-  if (!user) throw notFound(`没有手机号为 ${phone} 的用户`)
-  const why = reason.trim()
-  if (!approve && !why) throw refuse('请写明驳回原因')
-  return db.transaction().execute(async (trx) => {
-    const application = await latestPartnerApplication(trx, user.user_id)
-    if (application?.state !== 'pending') throw notFound(`${phone} 没有待审核的合伙人申请`)
-    if (!(await decidePartnerApplication(trx, application.application_id, approve ? 'approved' : 'rejected', why, now))) {
-      throw conflict(`${phone} 的申请已被处理`)
-    }
-    const area = application.agent_id.split(',').at(-1) ?? ''
-    const level = levelName(application.type)
-    if (approve) {
-      await setAgentName(trx, user.user_id, area)
-      await insertNotice(trx, user.user_id, '合伙人申请已通过', `<p>恭喜，您已成为${escapeHtml(area)}${level}。</p>`, now)
-    } else {
-      await insertNotice(
-        trx,
-        user.user_id,
-        '合伙人申请未通过',
-        `<p>很抱歉，您申请的${escapeHtml(area)}${level}未通过审核。原因：${escapeHtml(why)}</p><p>您可以修改资料后重新申请。</p>`,
-        now,
-      )
-    }
-    return { area, level }
-  })
 }
 
 // The homepage
@@ -305,9 +266,10 @@ export async function addGalleryPhotos(d: ProviderDeps, userId: number, employer
   if (have + uploads.length > d.galleryMax) throw full()
   const photos: Buffer[] = []
   for (const [i, u] of uploads.entries()) photos.push(await provePicture(u, `第${i + 1}张图片`, PHOTO_MAX_BYTES))
-  await withSaved(d, 'gallery', photos, (paths) =>
+  await withSavedPictures(d.uploads, 'gallery', photos, (paths) =>
     d.db.transaction().execute(async (trx) => {
-      // Checked again where the rows go in: two saves at once cannot pass the cap.
+      // Checked again where the rows go in, one save at a time: two at once cannot pass the cap.
+      await lockKeys(trx, [`gallery:${employer.employer_id}`])
       if ((await galleryCount(trx, employer.employer_id)) + paths.length > d.galleryMax) throw full()
       await insertGalleryPhotos(trx, employer.employer_id, paths, d.now())
     }),
@@ -350,8 +312,9 @@ export async function rateOrder(d: ProviderDeps, userId: number, f: ReviewFields
   if (await findComment(d.db, order.order_id)) throw already()
   const riderId = order.rider_id
 
-  await withSaved(d, 'review', photos, (paths) =>
+  await withSavedPictures(d.uploads, 'review', photos, (paths) =>
     d.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`comment:${order.order_id}`])
       if (await findComment(trx, order.order_id)) throw already()
       await insertComment(trx, {
         order_id: order.order_id,

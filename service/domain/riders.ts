@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect'
 import { ridersInBox, savePosition, touchPositions } from '../db/riders'
 import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
+import { afterReport } from './delivery'
 import { boxAround, greatCircleKm, type Point } from './geo'
 import { maskPhone } from './rules'
 
@@ -16,6 +17,7 @@ export function starText(rating: number): string {
 export async function reportPosition(db: Db, userId: number | null, p: Point, now: number) {
   if (userId === null) return
   await savePosition(db, userId, p.lng, p.lat, now)
+  await afterReport(db, userId, p, now)
 }
 
 /** Three decimals, about 100 m: near enough to find a rider, too coarse to follow one. */

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
+import { lockKeys } from '../db/dialect'
 import type { SmsCode, SmsPurpose } from '../db/schema'
 import { countCodesSince, countWrongTry, deleteCode, insertCode, newestCode } from '../db/sms'
 import type { SmsGateway } from './gateways'
@@ -57,6 +58,9 @@ export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, i
   const now = d.now()
   const code = newCode()
   const smsId = await d.db.transaction().execute(async (trx) => {
+    // Counted, then inserted: requests for the same number or from the same address queue
+    // here, so no two of them both see room under a cap.
+    await lockKeys(trx, [`sms:phone:${phone}`, `sms:ip:${ip}`])
     const { burst } = SMS_POLICY
     if ((await countCodesSince(trx, { phone }, now - burst.window)) >= burst.max) {
       throw capped('获取验证码太频繁，请10分钟后再试')

@@ -1,4 +1,7 @@
+import type { Db } from '../db/connect'
+import { ensureDelivery, setDeliveryPhoto } from '../db/deliveries'
 import { addLedgerEntry } from '../db/ledger'
+import { insertNotice } from '../db/messages'
 import {
   customerRecord,
   findOrder,
@@ -11,12 +14,14 @@ import {
 } from '../db/orders'
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
+import { checkHandover, finishTime, newCode, type DeliveryDeps } from './delivery'
 import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { cachedHallPage, hallChanged } from './hallCache'
 import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
+import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { maskPhone } from './rules'
 import { monthRange, parseMonth, timeText } from './time'
@@ -132,10 +137,17 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   const order = await findOrder(d.db, orderId)
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
-  const won = await d.db.transaction().execute((trx) => grabOrder(trx, orderId, riderId, payOf(d, order), d.now()))
+  const now = d.now()
+  const won = await d.db.transaction().execute(async (trx) => {
+    if (!(await grabOrder(trx, orderId, riderId, payOf(d, order), now))) return false
+    // The handover code is there from the grab on, whether the customer asks for it or not.
+    await ensureDelivery(trx, orderId, newCode())
+    await tellCustomer(trx, order, 2, now)
+    return true
+  })
   if (won) {
     // The order leaves the hall.
-    hallChanged(d.db)
+    await hallChanged(d.db)
     return
   }
   const after = await findOrder(d.db, orderId)
@@ -144,24 +156,67 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   throw notOpen(after)
 }
 
-/** Finishes an order under way and credits the rider, once; 300 for an order already finished. */
-export async function finish(d: OrderDeps, riderId: number, orderId: number) {
+const STATE_NOTICES = {
+  2: ['您的订单已被骑手接单', '骑手已接单，正在为您配送。'],
+  3: ['您的订单已完成', '骑手已送达，订单已完成。'],
+} as const
+
+/** The customer's notice and push of the order's new state; the app refreshes the order on it. */
+async function tellCustomer(trx: Db, order: Pick<Order, 'order_id' | 'user_id' | 'sendnumber'>, state: 2 | 3, now: number) {
+  const [title, line] = STATE_NOTICES[state]
+  await insertNotice(trx, order.user_id, title, `<p>订单号：${order.sendnumber}</p><p>${line}</p>`, now, {
+    content: line,
+    payload: { type: 'order', order_id: order.order_id, status: state },
+  })
+}
+
+/** Why an order cannot be finished by this rider; 300 for one already finished. */
+function notFinishable(order: Pick<Order, 'rider_id' | 'state'> | undefined, riderId: number): Refusal {
+  if (!order || order.rider_id !== riderId) return notFound('这不是您接的订单')
+  if (order.state === 3) return refuse('抢单已完成!', 300)
+  return gone('订单已取消')
+}
+
+export interface FinishProof {
+  /** the handover code the customer gave */
+  code?: string
+  /** the delivery photo */
+  img?: { mime: string; bytes: Buffer }
+  /** how long ago the rider tapped finish on a phone that was offline then */
+  offlineMs?: number
+}
+
+/**
+ * Finishes an order under way and credits the rider, once: the conditional update makes a
+ * repeated finish (a replay from the phone's outbox) answer 300 and change nothing.
+ */
+export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, orderId: number, proof: FinishProof = {}) {
   const now = d.now()
-  await d.db.transaction().execute(async (trx) => {
-    if (await finishOrder(trx, orderId, riderId, now)) {
+  const before = await findOrder(d.db, orderId)
+  if (before?.state !== 2 || before.rider_id !== riderId) throw notFinishable(before, riderId)
+  await checkHandover(d, orderId, proof.code)
+  const photo = proof.img ? await cleanJpeg(proof.img, '送达照片') : null
+  const finishedAt = finishTime(before, now, proof.offlineMs)
+  const path = photo ? await d.uploads.save('proof', photo) : ''
+  try {
+    await d.db.transaction().execute(async (trx) => {
+      if (!(await finishOrder(trx, orderId, riderId, finishedAt))) throw notFinishable(await findOrder(trx, orderId), riderId)
       const order = await findOrder(trx, orderId)
       const income = order?.rider_income ?? 0
       if (income > 0) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
       if (order) await rewardInviter(trx, d.settings, order, now)
-      return
-    }
-    const order = await findOrder(trx, orderId)
-    if (!order || order.rider_id !== riderId) throw notFound('这不是您接的订单')
-    if (order.state === 3) throw refuse('抢单已完成!', 300)
-    throw gone('订单已取消')
-  })
+      if (order) await tellCustomer(trx, order, 3, now)
+      if (path) {
+        await ensureDelivery(trx, orderId, newCode())
+        await setDeliveryPhoto(trx, orderId, path)
+      }
+    })
+  } catch (err) {
+    if (path) await d.uploads.remove(path)
+    throw err
+  }
 }
 
 /** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */

@@ -216,8 +216,4 @@ export async function walletRecord(d: WalletDeps, userId: number, record: Record
 }
 
 /** `User/inOutList`'s `type`: 1 the income ledger, 2 the spending ledger. */
-export function ledgerOfType(type: number): RecordName {
-  if (type === 1) return 'income'
-  if (type === 2) return 'spending'
-  throw refuse('记录类型有误')
-}
+export const ledgerOfType = (type: 1 | 2): RecordName => (type === 1 ? 'income' : 'spending')

@@ -7,6 +7,8 @@
  */
 import { EARTH_RADIUS_M, greatCircleM, type LngLat } from '../../contract'
 import rawData from './gazetteer-data.json'
+import { cityOf } from './gazetteer-city'
+import { dist, intersect } from './gazetteer-geometry'
 import {
   houseNumber,
   NUMBER_STEP,
@@ -128,8 +130,7 @@ export class Gazetteer {
   private readonly places: { place: GazetteerPlace; xy: Pair; text: string }[]
   private readonly nodes: Pair[] = []
   private readonly edges: { to: number; length: number }[][] = []
-  /** what `/map/streets` answers, made once */
-  readonly drawing: unknown
+  private made: unknown = null
 
   constructor(private readonly data: GazetteerData = DEFAULT_DATA) {
     this.city = data.city
@@ -148,17 +149,34 @@ export class Gazetteer {
       text: placeAddress(place),
     }))
     this.buildGraph()
+  }
+
+  /** What `/map/streets` answers: made on first asking (the city's buildings take a moment), then kept. */
+  get drawing(): unknown {
+    if (this.made) return this.made
+    const data = this.data
     const lngs = data.streets.flatMap((s) => s.points.map((p) => p[0]))
     const lats = data.streets.flatMap((s) => s.points.map((p) => p[1]))
-    this.drawing = {
+    const { blocks, buildings, paths } = cityOf(data)
+    const ll = (p: Pair) => this.toLngLat(p)
+    const r1 = (v: number) => Math.round(v * 10) / 10
+    this.made = {
       city: data.city,
       centre: this.centre,
       bounds: [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)],
       streets: data.streets,
       water: data.water,
-      // [lng, lat, name]: the dots drawn at high zoom
-      places: data.places.map((p) => [p.lng, p.lat, p.name]),
+      green: data.green,
+      blocks: blocks.map((b) => ({ use: b.use, points: b.ring.map(ll) })),
+      // [lng, lat, angle, length, depth]: the middle, the direction of the length in degrees
+      // anticlockwise from east, and the sides in metres; four corners would weigh twice as much.
+      buildings: buildings.map((b) => [...ll(b.centre), r1(b.angle), r1(b.length), r1(b.depth)]),
+      // [lng, lat, lng, lat]: the paths between rows of buildings
+      paths: paths.map((p) => p.flatMap(ll)),
+      // [lng, lat, name, kind]
+      places: data.places.map((p) => [p.lng, p.lat, p.name, p.kind]),
     }
+    return this.made
   }
 
   private toXy(p: LngLat): Pair {
@@ -277,10 +295,13 @@ export class Gazetteer {
     }
   }
 
-  /** Places whose name or address holds the text, inside the bounds, nearest the bounds' middle first. */
-  search(text: string, bounds: [number, number, number, number] | null) {
+  /**
+   * Places whose name or address holds the text, anywhere in the city or inside the bounds,
+   * nearest a point first (the map's middle; without one, the bounds' middle or the city's).
+   */
+  search(text: string, near: LngLat | null, bounds: [number, number, number, number] | null = null) {
     const [w, s, e, n] = bounds ?? [-180, -90, 180, 90]
-    const middle = this.toXy(bounds ? { lng: (w + e) / 2, lat: (s + n) / 2 } : this.centre)
+    const middle = this.toXy(near ?? (bounds ? { lng: (w + e) / 2, lat: (s + n) / 2 } : this.centre))
     return this.places
       .filter(({ place, text: t }) => t.includes(text) && place.lng >= w && place.lng <= e && place.lat >= s && place.lat <= n)
       .map((x) => ({ x, d: dist(middle, x.xy) }))
@@ -390,24 +411,6 @@ function pointAlong(street: Street, s: number): Pair {
   const len = street.cum[i] - street.cum[i - 1]
   const f = len === 0 ? 0 : Math.min(1, (s - street.cum[i - 1]) / len)
   return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]
-}
-
-function dist(a: Pair, b: Pair) {
-  return Math.hypot(a[0] - b[0], a[1] - b[1])
-}
-
-/** Where two segments cross, with the fraction along each; null when they do not. */
-function intersect(p1: Pair, p2: Pair, p3: Pair, p4: Pair): { xy: Pair; t: number; u: number } | null {
-  const d1x = p2[0] - p1[0]
-  const d1y = p2[1] - p1[1]
-  const d2x = p4[0] - p3[0]
-  const d2y = p4[1] - p3[1]
-  const den = d1x * d2y - d1y * d2x
-  if (Math.abs(den) < 1e-9) return null
-  const t = ((p3[0] - p1[0]) * d2y - (p3[1] - p1[1]) * d2x) / den
-  const u = ((p3[0] - p1[0]) * d1y - (p3[1] - p1[1]) * d1x) / den
-  if (t < 0 || t > 1 || u < 0 || u > 1) return null
-  return { xy: [p1[0] + d1x * t, p1[1] + d1y * t], t, u }
 }
 
 function nearestCity(p: LngLat): string {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db/connect'
 import { createSmsGateway, HttpSmsGateway, SmsOutbox } from './sms'
 
 // A relay on loopback that records what it is sent and answers the status it is told to.
@@ -56,7 +57,8 @@ describe('the HTTP SMS gateway', () => {
 
 describe('choosing the gateway', () => {
   it('keeps codes in the outbox in development, and relays them otherwise', () => {
-    expect(createSmsGateway({ gateway: 'outbox' })).toBeInstanceOf(SmsOutbox)
-    expect(createSmsGateway({ gateway: 'http', url, token: 't' })).toBeInstanceOf(HttpSmsGateway)
+    const db = {} as Db
+    expect(createSmsGateway({ gateway: 'outbox' }, db, Date.now)).toBeInstanceOf(SmsOutbox)
+    expect(createSmsGateway({ gateway: 'http', url, token: 't' }, db, Date.now)).toBeInstanceOf(HttpSmsGateway)
   })
 })

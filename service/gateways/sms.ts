@@ -1,3 +1,5 @@
+import type { Db } from '../db/connect'
+import { keepCode, keptCode } from '../db/dev'
 import type { SmsPurpose } from '../db/schema'
 import type { SmsSettings } from '../settings'
 
@@ -9,18 +11,22 @@ export interface CodeMessage {
 }
 
 /**
- * Development stand-in: keeps the latest code per number in memory, where only the
- * development route `/dev/sms` reads it. Production refuses this gateway.
+ * Development stand-in: keeps the latest code per number in the database (so every service
+ * process reads the same), where only the development route `/dev/sms` reads it. Production
+ * refuses this gateway.
  */
 export class SmsOutbox {
-  private readonly latest = new Map<string, CodeMessage>()
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async sendCode(message: CodeMessage): Promise<void> {
-    this.latest.set(message.phone, message)
+    await keepCode(this.db, { phone: message.phone, code: message.code, purpose: message.purpose, sent_at: this.now() })
   }
 
-  latestCode(phone: string): string | null {
-    return this.latest.get(phone)?.code ?? null
+  latestCode(phone: string): Promise<string | null> {
+    return keptCode(this.db, phone)
   }
 }
 
@@ -48,6 +54,6 @@ export class HttpSmsGateway {
   }
 }
 
-export function createSmsGateway(settings: SmsSettings): SmsOutbox | HttpSmsGateway {
-  return settings.gateway === 'outbox' ? new SmsOutbox() : new HttpSmsGateway(settings.url, settings.token)
+export function createSmsGateway(settings: SmsSettings, db: Db, now: () => number): SmsOutbox | HttpSmsGateway {
+  return settings.gateway === 'outbox' ? new SmsOutbox(db, now) : new HttpSmsGateway(settings.url, settings.token)
 }

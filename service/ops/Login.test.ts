@@ -184,6 +184,21 @@ describe('SMS caps', () => {
     expect((await send('10.0.0.8')).json().status).toBe(200)
   })
 
+  // Each cap is counted and then the code inserted: requests that arrive together must queue
+  // on what they count, or several would see the same room.
+  it.each([
+    ['one number, one address', () => '13500000001', () => '10.0.3.1', 20, 3],
+    ['one address, many numbers', () => phone(), () => '10.0.3.2', 60, 30],
+  ])('holds under concurrent requests: %s', async (_case, numberOf, ipOf, requests, cap) => {
+    const replies = await Promise.all(
+      Array.from({ length: requests }, () => post(app, 'Login/sendCode', { phone: numberOf() }, undefined, ipOf())),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(cap)
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.status === 429)).toBe(true)
+    const sent = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('ip', '=', ipOf()).executeTakeFirstOrThrow()
+    expect(Number(sent.n)).toBe(cap)
+  })
+
   it('keeps the previous code when the gateway fails', async () => {
     const failing = await build({
       rateLimit: false,
@@ -268,6 +283,13 @@ describe('wrong passwords of one account', () => {
     expect((await login(number, PASSWORD, 11)).status).toBe(429)
     clock.advance(1)
     expect((await login(number, PASSWORD, 12)).status).toBe(200)
+  })
+
+  it('lock it when the ten wrong ones arrive at once', async () => {
+    const { phone: number } = await registerUser(app, outbox)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login(number, 'wrong0000x', i)))
+    expect(replies.every((r) => r.status === 400)).toBe(true)
+    expect((await login(number, PASSWORD, 10)).status).toBe(429)
   })
 
   it.each([
@@ -360,7 +382,7 @@ describe('password reset', () => {
       status: 404,
       msg: '该手机号未注册',
     })
-    expect(outbox.latestCode(stranger)).toBeNull()
+    expect(await outbox.latestCode(stranger)).toBeNull()
     expect(await post(app, 'Login/nextDo', { phone: stranger, code: '123456' })).toMatchObject({ status: 404 })
   })
 

@@ -2,6 +2,7 @@ import { User } from '../../contract'
 import { findUserById } from '../db/users'
 import { changePassword, userRecord } from '../domain/accounts'
 import { applyForRider } from '../domain/certification'
+import { customerProof, riderProof } from '../domain/delivery'
 import { badRequest, notFound } from '../domain/errors'
 import { postedOrder, postedOrders } from '../domain/orders'
 import { changeAvatar, changeProfile } from '../domain/profile'
@@ -38,19 +39,26 @@ export const served = [
     return new Answer(list, '操作成功', pages)
   }),
 
-  serve(User.orderDetail, ({ user_id, id }, ctx) => postedOrder(ctx, user_id, id)),
+  // The proof after the order's own check of who asks.
+  serve(User.orderDetail, async ({ user_id, id }, ctx) => ({
+    ...(await postedOrder(ctx, user_id, id)),
+    ...(await customerProof(ctx, id)),
+  })),
 
   serve(User.employer, async ({ user_id, ...application }, ctx) => {
     await applyForRider(ctx, user_id, application)
     return new Answer(null, '提交成功，请耐心等待')
   }),
 
-  serve(User.finishOrder, async ({ user_id, order_id }, ctx) => {
-    await finish(ctx, user_id, order_id)
+  serve(User.finishOrder, async ({ user_id, order_id, code, img, offline_ms }, ctx) => {
+    await finish(ctx, user_id, order_id, { code, img, offlineMs: offline_ms })
     return new Answer(null, '恭喜您完成订单!')
   }),
 
   serve(User.giveList, ({ user_id, page, time }, ctx) => acceptedMonth(ctx, user_id, time, pageOf(page))),
 
-  serve(User.giveDetail, ({ user_id, order_id, user_code }, ctx) => acceptedOrder(ctx, user_id, order_id, user_code)),
+  serve(User.giveDetail, async ({ user_id, order_id, user_code }, ctx) => ({
+    ...(await acceptedOrder(ctx, user_id, order_id, user_code)),
+    ...(await riderProof(ctx, order_id)),
+  })),
 ]

@@ -116,6 +116,21 @@ describe('saving an address', () => {
   })
 })
 
+describe('the address cap under saves at once', () => {
+  it('lets only the room left fill', async () => {
+    const me = await quickUser(db)
+    await db
+      .insertInto('addresses')
+      .values(Array.from({ length: 48 }, (_v, i) => ({ user_id: me.user_id, name: '张三', phone: '13912345678', detail_address: `${i}号`, lng: 120.16, lat: 30.28, created_at: 0 })))
+      .execute()
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => call(me, 'User/addAddress', { name: '张三', phone: '13912345678', address: '凤起路1号', ...HANGZHOU })),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(2)
+    expect(await list(me)).toHaveLength(50)
+  })
+})
+
 describe('the default address', () => {
   it('is one at most: making another the default takes it from the first, in every way of saving', async () => {
     const me = await quickUser(db)
@@ -138,7 +153,8 @@ describe('the default address', () => {
     const me = await quickUser(db)
     const ids = [await add(me), await add(me), await add(me), await add(me)]
     const replies = await Promise.all(ids.map((address_id) => call(me, 'User/defaultAddress', { address_id, is_default: 1 })))
-    expect(replies.some((r) => r.status === 200)).toBe(true)
+    // Each waits for the one before: none is refused, and the last one wins.
+    expect(replies.every((r) => r.status === 200)).toBe(true)
     expect((await list(me)).filter((a) => a.is_default === 1)).toHaveLength(1)
   })
 })

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connect'
+import { advanceClock, clockOffset } from '../db/dev'
+import { signal, type Signals } from '../db/signals'
 import { protocol } from '../domain/errors'
-import { SmsOutbox } from '../gateways/sms'
+import type { SmsOutbox } from '../gateways/sms'
 
 /**
  * Development-only routes: the SMS outbox, so a local user and the end-to-end tests can
@@ -9,7 +12,7 @@ import { SmsOutbox } from '../gateways/sms'
 export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox) {
   app.get('/dev/sms', async (request) => {
     const { phone } = request.query as { phone?: unknown }
-    const code = typeof phone === 'string' ? outbox.latestCode(phone) : null
+    const code = typeof phone === 'string' ? await outbox.latestCode(phone) : null
     if (code === null) throw protocol(404, '该号码没有验证码')
     return { code }
   })
@@ -17,13 +20,33 @@ export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox) {
 
 export interface DevClock {
   now: () => number
-  advance: (ms: number) => void
+  advance: (ms: number) => void | Promise<void>
 }
 
 /** The wall clock, which development mode can move forward to see what tomorrow brings. */
 export function devClock(): DevClock {
   let offset = 0
   return { now: () => Date.now() + offset, advance: (ms) => void (offset += ms) }
+}
+
+/**
+ * The development clock of every service process on the database: the offset is kept there
+ * (so it also outlives a restart, and nothing is written before what is already there), and a
+ * move is signalled to the other processes, which read it back.
+ */
+export async function sharedDevClock(db: Db, signals: Signals, onError: (err: unknown) => void): Promise<DevClock> {
+  let offset = await clockOffset(db)
+  // Forward only: a late reply of an older read never moves the clock back.
+  const reload = () => void clockOffset(db).then((o) => void (offset = Math.max(offset, o)), onError)
+  signals.on('clock', reload)
+  signals.onResume(reload)
+  return {
+    now: () => Date.now() + offset,
+    async advance(ms) {
+      offset = Math.max(offset, await advanceClock(db, ms))
+      await signal(db, 'clock')
+    },
+  }
 }
 
 const MAX_ADVANCE = 366 * 86_400_000
@@ -37,7 +60,7 @@ export function registerDevClock(app: FastifyInstance, clock: DevClock) {
     const raw = (request.body ?? {}) as { advance_ms?: unknown }
     const ms = typeof raw.advance_ms === 'string' && /^\d{1,11}$/.test(raw.advance_ms) ? Number(raw.advance_ms) : NaN
     if (!(ms >= 0 && ms <= MAX_ADVANCE)) throw protocol(400, 'advance_ms 应为 0 到一年之间的毫秒数')
-    clock.advance(ms)
+    await clock.advance(ms)
     return { now: clock.now() }
   })
 }

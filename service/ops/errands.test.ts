@@ -89,8 +89,12 @@ describe('buy-for-me', () => {
     expect(await countOrders()).toBe(before)
   })
 
+  it('answers a buy type the form never sends with HTTP 400', async () => {
+    const me = await quickUser(db)
+    expect(await send(me, 'Send/helpMe', { ...BUY, buy_type: 3 })).toMatchObject({ http: 400, status: 400, msg: '参数 buy_type 应为 1、2 之一' })
+  })
+
   it.each([
-    [{ buy_type: 3 }, '购买方式有误'],
     [{ pickup_time: '明天' }, '请输入正确的取件时间'],
     [{ send_phone: '12345' }, '收货联系人手机号格式不正确'],
     [{ tip: '-1' }, '小费金额有误'],

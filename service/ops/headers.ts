@@ -21,6 +21,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapHosts'>): Rec
     'connect-src': ["'self'", ...map],
     'media-src': ["'self'", 'data:', 'blob:'],
     'worker-src': ["'self'", 'blob:'],
+    // The install manifest and the app's service worker (/sw.js) are our own files.
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

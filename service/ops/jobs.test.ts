@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { decideMerchant } from '../domain/merchants'
+import { decide } from '../domain/applications'
+import { merchantKind } from '../domain/merchants'
 import { build, post } from '../test/build'
 import { HANGZHOU, quickUser, type Caller } from '../test/fixtures'
 
@@ -13,7 +14,7 @@ async function merchant(shop_name = '小林面馆') {
   const me = await quickUser(db, { nick: '林老板' })
   const fields = { pro_id: '浙江省', city_id: '杭州市', area_id: '西湖区', address: '文三路90号', shop_name, real_name: '林小', id_card: '330106199001011234', phone: '林妈妈', on_phone: '13912345678' }
   expect((await post(app, 'User/shopStore', { user_id: me.user_id, ...fields }, me.token)).status).toBe(200)
-  await decideMerchant(db, me.phone, true, '', clock.now())
+  await decide(db, merchantKind, me.phone, true, '', clock.now())
   return me
 }
 
@@ -247,10 +248,14 @@ describe('applying for a job', () => {
     [{ age: '17' }, '年龄不能小于18或者不能大于60'],
     [{ age: '61' }, '年龄不能小于18或者不能大于60'],
     [{ reason: '  ' }, '请输入您申请兼职的理由'],
-    [{ sex: 3 }, '性别有误'],
   ])('refuses the application %j', async (change, msg) => {
     const id = await posted(await merchant())
     expect(await apply(await quickUser(db), id, change)).toMatchObject({ status: 400, msg })
+  })
+
+  it('answers a sex the form never sends with HTTP 400', async () => {
+    const id = await posted(await merchant())
+    expect(await apply(await quickUser(db), id, { sex: 3 })).toMatchObject({ http: 400, status: 400, msg: '参数 sex 应为 1、2 之一' })
   })
 
   it.each([['1381234'], ['13812345678'], ['18812345']])('takes the phone %s', async (phone) => {
@@ -277,7 +282,7 @@ describe("the poster's jobs", () => {
     expect(await tab(2)).toMatchObject({ data: [{ id: ended, cate_name: '家教', money: '80.00', unit_name: '月', apply_number: 0 }] })
     expect(await tab(1)).toMatchObject({ status: 200, count: 1, data: [] })
     expect((await tab(0, await quickUser(db))).data).toEqual([])
-    expect((await tab(3)).status).toBe(400)
+    expect(await tab(3)).toMatchObject({ http: 400, status: 400 })
   })
 
   it('shows the applicants to the poster only', async () => {
@@ -311,7 +316,7 @@ describe("the poster's jobs", () => {
     const id = await posted(me)
     const other = await merchant()
     expect(await close(other, id, 2)).toMatchObject({ status: 404 })
-    expect(await close(me, id, 3)).toMatchObject({ status: 400 })
+    expect(await close(me, id, 3)).toMatchObject({ http: 400, status: 400 })
     expect((await jobRow(id)).state).toBe(0)
     expect(await close(me, id, 2)).toMatchObject({ status: 200, msg: '操作成功' })
     expect(await jobRow(id)).toMatchObject({ state: 2, closed_at: clock.now() })

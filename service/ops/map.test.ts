@@ -3,7 +3,10 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { gazetteerRoutes } from './map'
 import data from '../gateways/gazetteer-data.json'
-import { buildGazetteerData, DATA_FILE, serialize, type GazetteerData } from '../gateways/gazetteer-seed'
+import { gunzipSync } from 'node:zlib'
+import { corners, SETBACK_M } from '../gateways/gazetteer-city'
+import { boxesMeet, boxOf, inRing, lineCrosses, ringsMeet, toLine } from '../gateways/gazetteer-geometry'
+import { buildGazetteerData, DATA_FILE, metreFrame, serialize, type GazetteerData } from '../gateways/gazetteer-seed'
 
 const gaz = data as unknown as GazetteerData
 let app: FastifyInstance
@@ -45,6 +48,21 @@ describe('the gazetteer data', () => {
     expect(readFileSync(DATA_FILE, 'utf8')).toBe(serialize(buildGazetteerData()))
   })
 
+  it('has streets of three ranks, and keeps places off the water, its banks and other parks', () => {
+    expect(new Set(gaz.streets.map((s) => s.rank))).toEqual(new Set([1, 2, 3]))
+    const { toXy } = metreFrame(gaz.centre)
+    const wet = [...gaz.water, ...gaz.green.filter((g) => g.kind === 'bank')].map((a) => a.points.map(toXy))
+    const parks = gaz.green.filter((g) => g.kind === 'park' || g.kind === 'square')
+    expect(parks.map((p) => p.name).sort()).toEqual(['湖滨公园', '西湖文化广场', '运河文化公园'])
+    expect(gaz.water.map((w) => w.kind).sort()).toEqual(['lake', 'river'])
+    for (const p of gaz.places) {
+      const xy = toXy([p.lng, p.lat])
+      expect(wet.some((r) => inRing(xy, r)), p.name).toBe(false)
+      const park = parks.find((a) => inRing(xy, a.points.map(toXy)))
+      if (park) expect(p.name).toBe(park.name)
+    }
+  })
+
   it('names every place once and lays it beside its street', () => {
     expect(gaz.streets.length).toBeGreaterThanOrEqual(20)
     expect(gaz.places.length).toBeGreaterThanOrEqual(300)
@@ -63,7 +81,58 @@ describe('GET /map/streets', () => {
     expect(w < body.centre.lng && body.centre.lng < e && s < body.centre.lat && body.centre.lat < n).toBe(true)
     expect(body.streets).toHaveLength(gaz.streets.length)
     expect(body.water[0].points.length).toBeGreaterThan(3)
-    expect(body.places[0]).toEqual([gaz.places[0].lng, gaz.places[0].lat, gaz.places[0].name])
+    expect(body.places[0]).toEqual([gaz.places[0].lng, gaz.places[0].lat, gaz.places[0].name, gaz.places[0].kind])
+  })
+
+  it('is sent compressed to a client that takes gzip, and plain to one that does not', async () => {
+    const packed = await app.inject({ method: 'GET', url: '/map/streets', headers: { 'accept-encoding': 'gzip, deflate' } })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers['content-type']).toContain('application/json')
+    const plain = await app.inject({ method: 'GET', url: '/map/streets', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('lays blocks between the streets and buildings on them, clear of streets, water and each other', async () => {
+    const { body } = await get('/map/streets')
+    const { toXy } = metreFrame(gaz.centre)
+    const streets = gaz.streets.map((s) => {
+      const xy = s.points.map(toXy)
+      return { name: s.name, rank: s.rank, xy, box: boxOf(xy) }
+    })
+    const water = [...gaz.water, ...gaz.green].map((a) => {
+      const ring = a.points.map(toXy)
+      return { ring, box: boxOf(ring) }
+    })
+    expect(body.blocks.length).toBeGreaterThan(100)
+    expect(new Set(body.blocks.map((b: { use: string }) => b.use))).toEqual(new Set(['homes', 'business', 'campus']))
+    for (const b of body.blocks as { points: [number, number][] }[]) {
+      const ring = b.points.map(toXy)
+      for (const s of streets) expect(s.xy.some((p) => inRing(p, ring)) || lineCrosses(s.xy, ring)).toBe(false)
+    }
+    const shapes = (body.buildings as number[][]).map(([lng, lat, angle, length, depth]) =>
+      corners({ centre: toXy([lng, lat]), angle, length, depth }),
+    )
+    expect(shapes.length).toBeGreaterThan(2000)
+    const boxes = shapes.map(boxOf)
+    const faults: string[] = []
+    shapes.forEach((shape, i) => {
+      // a building stands at least half its street's setback away from the street's middle
+      for (const s of streets) {
+        if (boxesMeet(s.box, boxes[i], 20) && shape.some((c) => toLine(c, s.xy) <= SETBACK_M[s.rank] / 2)) faults.push(`${i} on ${s.name}`)
+      }
+      for (const w of water) if (boxesMeet(w.box, boxes[i]) && ringsMeet(shape, w.ring)) faults.push(`${i} in water`)
+      for (let j = i + 1; j < shapes.length; j++) if (boxesMeet(boxes[i], boxes[j]) && ringsMeet(shape, shapes[j])) faults.push(`${i} on ${j}`)
+    })
+    // the paths between rows run clear of the buildings and the water
+    const paths = (body.paths as number[][]).map((p) => [toXy([p[0], p[1]]), toXy([p[2], p[3]])])
+    expect(paths.length).toBeGreaterThan(300)
+    paths.forEach((path, i) => {
+      const box = boxOf(path)
+      shapes.forEach((shape, j) => boxesMeet(box, boxes[j]) && lineCrosses(path, shape) && faults.push(`path ${i} through ${j}`))
+      for (const w of water) if (boxesMeet(w.box, box) && lineCrosses(path, w.ring)) faults.push(`path ${i} in water`)
+    })
+    expect(faults).toEqual([])
   })
 })
 
@@ -116,6 +185,18 @@ describe('GET /map/search', () => {
     const street = await get(`/map/search?q=${encodeURIComponent('凤起路')}&bounds=${all}`)
     expect(street.body.results).toHaveLength(10)
     for (const r of street.body.results) expect(r.address).toContain('凤起路')
+  })
+
+  it('searches the whole city, nearest the map\'s middle first, and finds nothing for nonsense', async () => {
+    const corner = gaz.places.find((p) => p.name === '城北体育中心')!
+    const { body } = await get(`/map/search?q=${encodeURIComponent('公园')}&near=${corner.lng},${corner.lat}`)
+    const names = body.results.map((r: { name: string }) => r.name)
+    expect(names).toEqual(expect.arrayContaining(['运河文化公园', '湖滨公园']))
+    const d = body.results.map((r: { lng: number; lat: number }) => metres([r.lng, r.lat], [corner.lng, corner.lat]))
+    expect([...d].sort((a, b) => a - b)).toEqual(d)
+    expect(Math.max(...d)).toBeGreaterThan(2000)
+    const none = await get(`/map/search?q=${encodeURIComponent('乌有之乡')}&near=${corner.lng},${corner.lat}`)
+    expect(none).toEqual({ status: 200, body: { results: [] } })
   })
 
   it('keeps to the bounds and orders by nearness to their middle', async () => {
@@ -187,6 +268,8 @@ describe('bad queries', () => {
     '/map/search?q=a&bounds=1,2,3',
     '/map/search?q=a&bounds=121,30,120,31',
     '/map/search?q=a&bounds=w,s,e,n',
+    '/map/search?q=a&near=120.16',
+    '/map/search?q=a&near=120.16,95',
     '/map/route?from=120.16,30.28',
     '/map/route?to=120.16,30.28',
     '/map/route?from=x&to=120.16,30.28',

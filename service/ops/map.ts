@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { gzipSync } from 'node:zlib'
 import { Gazetteer, type LngLat } from '../gateways/gazetteer'
 
 // The map routes of the offline map: the gazetteer's answers over HTTP, for the browser
@@ -58,7 +59,8 @@ export interface GazetteerOptions {
 }
 
 /**
- * GET `/map/streets`, `/map/reverse`, `/map/search`, `/map/route`. Bad parameters answer 400
+ * GET `/map/streets`, `/map/reverse`, `/map/search` (`q`, and `near` to rank by nearness to the
+ * map's middle), `/map/route`. Bad parameters answer 400
  * `{status, msg}`; the plugin keeps its own error handler, so it works wherever it is registered.
  */
 export const gazetteerRoutes: FastifyPluginAsync<GazetteerOptions> = async (app: FastifyInstance, options) => {
@@ -73,9 +75,17 @@ export const gazetteerRoutes: FastifyPluginAsync<GazetteerOptions> = async (app:
     return fail(reply, 500, '服务器繁忙')
   })
 
-  app.get('/map/streets', async (_request, reply) => {
-    reply.header('cache-control', 'public, max-age=3600')
-    return gaz.drawing
+  // The drawing is the same for every map: written once, on first asking, and sent compressed
+  // to whoever can take it (some 60 kB instead of 240).
+  let drawing: { text: string; packed: Buffer } | null = null
+  app.get('/map/streets', async (request, reply) => {
+    if (!drawing) {
+      const text = JSON.stringify(gaz.drawing)
+      drawing = { text, packed: gzipSync(text) }
+    }
+    reply.header('cache-control', 'public, max-age=3600').header('vary', 'accept-encoding').type('application/json; charset=utf-8')
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(drawing.text)
+    return reply.header('content-encoding', 'gzip').send(drawing.packed)
   })
 
   app.get('/map/reverse', async (request) => {
@@ -89,7 +99,8 @@ export const gazetteerRoutes: FastifyPluginAsync<GazetteerOptions> = async (app:
     const words = text(q, 'q', true)!.trim()
     if (!words) throw new BadQuery('缺少参数 q')
     if (words.length > QUERY_MAX) throw new BadQuery('参数 q 过长')
-    return { results: gaz.search(words, bounds(q)) }
+    const near = text(q, 'near', false) === null ? null : point(q, 'near')
+    return { results: gaz.search(words, near, bounds(q)) }
   })
 
   app.get('/map/route', async (request) => {

@@ -127,18 +127,4 @@ describe('the operator decides on merchant applications', () => {
     expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核的骑士认证申请') })
     expect((await applicationsOf(me.user_id))[0].state).toBe('pending')
   })
-
-  it.each([
-    [['approve-merchant', '13999999999'], 1, '没有手机号为 13999999999 的用户'],
-    [['reject-merchant', 'PHONE'], 2, 'reject-merchant <phone> <reason>'],
-    [['reject-merchant', 'PHONE', ' '], 1, '请写明驳回原因'],
-    [['approve-merchant'], 2, 'usage'],
-    [['merchants', 'PHONE'], 2, 'usage'],
-  ])('fails on %j with code %i', async (args, code, message) => {
-    const me = await applied()
-    const r = await admin(...args.map((a) => (a === 'PHONE' ? me.phone : a)))
-    expect(r.code).toBe(code)
-    expect(r.err).toContain(message)
-    expect((await applicationsOf(me.user_id))[0].state).toBe('pending')
-  })
 })

@@ -139,7 +139,7 @@ describe('partner applications', () => {
     ['no street address', { address: ' ' }, '请输入详细地址'],
     ['a name with digits', { real_name: '王1' }, '请填写真实姓名'],
     ['a contact that is no number', { phone: '12345' }, '请输入正确的联系方式'],
-    ['a level other than 1 or 2', { type: 3 }, '请选择合伙人级别'],
+    ['no level', { type: '' }, '请选择合伙人级别'],
     ['a district partner naming a city only', { agent_id: '浙江省,杭州市' }, '请选择您代理的城市'],
     ['a city partner naming a district', { type: 1 }, '请选择您代理的城市'],
     ['a city of another province', { type: 1, agent_id: '江苏省,杭州市' }, '请选择您代理的城市'],
@@ -151,6 +151,12 @@ describe('partner applications', () => {
     const fields = { ...(await application()), ...overrides }
     if (fields.id_card_img === 'png') fields.id_card_img = await picture('#999', 'png')
     expect(await as(me, 'User/applyParter', fields)).toMatchObject({ http: 200, status: 400, msg })
+    expect(await latest(me.user_id)).toBeUndefined()
+  })
+
+  it('answers a level the screen never sends with HTTP 400', async () => {
+    const me = await quickUser(db)
+    expect(await as(me, 'User/applyParter', await application({ type: 3 }))).toMatchObject({ http: 400, msg: '参数 type 应为 1、2 之一' })
     expect(await latest(me.user_id)).toBeUndefined()
   })
 

@@ -1,7 +1,8 @@
+import multipart from '@fastify/multipart'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { API_PREFIX, operations, type Operation, type ReplyOf } from '../../contract'
+import { API_PREFIX, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
-import { protocol, unauthorized } from '../domain/errors'
+import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
 import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
@@ -33,6 +34,22 @@ export interface Context extends Services {
   log: FastifyBaseLogger
   /** the secret for keyed hashes (a copy of settings.secret, for the domain's deps) */
   secret: string
+  /** the file of an upload operation, read once the caller is proven */
+  file?: UploadedFile
+}
+
+export interface UploadedFile {
+  /** as the phone named it; never used to store it */
+  filename: string
+  mimetype: string
+  bytes: Buffer
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `own`: the chat family's replies and refusals are `{code, msg}`, not the envelope */
+    replyShape?: 'envelope' | 'own'
+  }
 }
 
 /** A success reply with a message or a page count of its own. */
@@ -83,8 +100,9 @@ const envelopeSchema = (data: DataSchema) => ({
   required: ['status', 'msg'],
 })
 
-function rawFields(request: FastifyRequest): Record<string, unknown> {
-  if (request.method === 'GET') return (request.query ?? {}) as Record<string, unknown>
+function rawFields(request: FastifyRequest, op: Operation): Record<string, unknown> {
+  // Uploads carry their fields in the query: the caller is proven before the body is read.
+  if (request.method === 'GET' || op.upload) return (request.query ?? {}) as Record<string, unknown>
   if (request.body === undefined || request.body === null) return {}
   const type = request.headers['content-type'] ?? ''
   if (!/^application\/x-www-form-urlencoded\b/i.test(type) || typeof request.body !== 'object') {
@@ -111,7 +129,13 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
  * A handler's context, field by field: V8 builds an object that spreads another and then adds
  * its own properties on a slow path, some microseconds a request.
  */
-function contextOf(services: Services, request: FastifyRequest, userId: number | null, token: string | null): Context {
+function contextOf(
+  services: Services,
+  request: FastifyRequest,
+  userId: number | null,
+  token: string | null,
+  file: UploadedFile | undefined,
+): Context {
   return {
     db: services.db,
     settings: services.settings,
@@ -125,6 +149,22 @@ function contextOf(services: Services, request: FastifyRequest, userId: number |
     ip: request.ip,
     origin: services.settings.serverRoot,
     log: request.log,
+    file,
+  }
+}
+
+/** The one file of an upload, in its named part and within its cap. */
+async function readUpload(request: FastifyRequest, upload: Upload): Promise<UploadedFile> {
+  if (!request.isMultipart()) throw protocol(415, '请以文件上传')
+  const file = await request.file({ limits: { fileSize: upload.maxBytes, files: 1, fields: 10, parts: 11 } })
+  if (!file || file.fieldname !== upload.part) throw badRequest(`缺少文件 ${upload.part}`)
+  try {
+    return { filename: file.filename, mimetype: file.mimetype, bytes: await file.toBuffer() }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw refuse(`文件不能超过${Math.round(upload.maxBytes / 1024 / 1024)}MB`, 413)
+    }
+    throw err
   }
 }
 
@@ -152,23 +192,36 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
 
   for (const op of operations) {
     const s = byPath.get(op.path)
-    app.route({
-      method: op.method,
-      url: API_PREFIX + op.path,
-      config: s?.rateLimit ? { rateLimit: s.rateLimit } : {},
-      ...(s?.data ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
-      handler: async (request, reply) => {
-        if (!s) throw notYet()
-        const raw = rawFields(request)
-        // The caller is proven before anything else of the request is looked at.
-        const needsUser = op.access === 'user' || (op.access === 'optional-user' && !isBlank(raw.user_id))
-        const { userId, token } = needsUser
-          ? await proveCaller(services, request, raw.user_id)
-          : { userId: null, token: null }
-        const fields = readFields(op.fields, raw)
-        reply.send(envelope(await s.handler(fields, contextOf(services, request, userId, token))))
-        return reply
-      },
-    })
+    const own = op.reply === 'own'
+    const callerField = op.caller ?? 'user_id'
+    const route = (instance: FastifyInstance) =>
+      instance.route({
+        method: op.method,
+        url: API_PREFIX + op.path,
+        config: { ...(s?.rateLimit ? { rateLimit: s.rateLimit } : {}), replyShape: own ? 'own' : 'envelope' },
+        ...(s?.data && !own ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
+        handler: async (request, reply) => {
+          if (!s) throw notYet()
+          const raw = rawFields(request, op)
+          // The caller is proven before anything else of the request is looked at.
+          const needsUser = op.access === 'user' || (op.access === 'optional-user' && !isBlank(raw[callerField]))
+          const { userId, token } = needsUser
+            ? await proveCaller(services, request, raw[callerField])
+            : { userId: null, token: null }
+          const fields = readFields(op.fields, raw)
+          const file = op.upload ? await readUpload(request, op.upload) : undefined
+          const result = await s.handler(fields, contextOf(services, request, userId, token, file))
+          reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
+          return reply
+        },
+      })
+    // Only the upload routes parse multipart bodies; every other route refuses them.
+    if (op.upload) {
+      const maxBytes = op.upload.maxBytes
+      app.register(async (child) => {
+        await child.register(multipart, { limits: { fileSize: maxBytes, files: 1 } })
+        route(child)
+      })
+    } else route(app)
   }
 }

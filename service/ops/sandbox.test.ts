@@ -161,6 +161,19 @@ describe('paying in the sandbox', () => {
     expect(await post(app, 'Right/rightDetail', { id: order.id })).toMatchObject({ status: 404 })
   })
 
+  it('settles once when the notifications of two payments of one order all arrive together', async () => {
+    const { me, order } = await unpaidOrder()
+    const trades = [1, 2].map(async (method) => parseCashierUrl(await cashierFor(app, me, order.id, method))!.trade_no)
+    const [a, b] = await Promise.all(trades)
+    const replies = await Promise.all(
+      [a, b, a, b, a, b, a, b].map((trade_no, i) => notify({ trade_no, amount: '12.50', notify_id: `n${i}` })),
+    )
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect((await orderRow(order.id)).state).toBe(1)
+    expect((await paymentRows(order.id)).map((p) => p.state).sort()).toEqual(['paid', 'refunded'])
+    expect(await ledgerRows(me.user_id)).toMatchObject([{ amount: 1250, kind: 'refund', order_id: order.id }])
+  })
+
   it('pays the order through whichever payment comes first; a second real payment goes to the wallet', async () => {
     const { me, order } = await unpaidOrder()
     const firstUrl = await cashierFor(app, me, order.id, 1)

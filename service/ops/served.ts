@@ -1,12 +1,15 @@
 import type { Served } from './route'
 import { served as addresses } from './addresses'
+import { served as chat } from './chat'
 import { served as coupons } from './coupons'
+import { served as delivery } from './delivery'
 import { served as errands } from './errands'
 import { served as friends } from './friends'
 import { served as index } from './Index'
 import { served as jobs } from './jobs'
 import { served as login } from './Login'
 import { served as merchants } from './merchants'
+import { served as messages } from './messages'
 import { served as provider } from './provider'
 import { served as right } from './Right'
 import { served as send } from './Send'
@@ -30,4 +33,7 @@ export const allServed: readonly Served[] = [
   ...coupons,
   ...errands,
   ...provider,
+  ...messages,
+  ...chat,
+  ...delivery,
 ]

@@ -204,6 +204,16 @@ describe('finishing', () => {
     clock.advance(-60_000)
   })
 
+  it('credits once when the finish arrives several times at once', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, await quickUser(db))
+    await grab(rider, id)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => finish(rider, id)))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 300, 300, 300, 300, 300, 300, 300])
+    expect(await ledgerOf(rider.user_id)).toHaveLength(1)
+    expect(await balanceOf(rider.user_id)).toBe(1000)
+  })
+
   it('keeps the credit and the state change together: a failed credit finishes nothing', async () => {
     const rider = await quickUser(db, { rider: true })
     const { id } = await paidOrder(app, await quickUser(db))

@@ -108,12 +108,12 @@ describe('the wallet figures', () => {
     expect((await record(u, 'User/inOutList', { type: 1 })).rows.map((r) => r.money)).toEqual(['5.00'])
   })
 
-  it('refuses a ledger type other than income (1) and spending (2)', async () => {
+  it('answers a ledger type other than income (1) and spending (2), which no screen sends, with HTTP 400', async () => {
     const u = await quickUser(db)
     expect(await post(app, 'User/inOutList', { user_id: u.user_id, page: 1, type: 3 }, u.token)).toMatchObject({
-      http: 200,
+      http: 400,
       status: 400,
-      msg: '记录类型有误',
+      msg: '参数 type 应为 1、2 之一',
     })
   })
 })

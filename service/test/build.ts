@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterAll } from 'vitest'
+import { afterAll, inject } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -11,6 +11,7 @@ import { seed } from '../db/seed'
 import type { SmsGateway } from '../domain/gateways'
 import { SmsOutbox } from '../gateways/sms'
 import { loadSettings, type Settings } from '../settings'
+import { createTestDatabase } from './postgres'
 
 export interface TestClock {
   now: () => number
@@ -42,16 +43,36 @@ export interface BuildOptions {
   captureLogs?: boolean
   sms?: SmsGateway
   rateLimit?: boolean
+  /** how often the push outbox is read */
+  pushPollMs?: number
 }
 
 /**
- * The app in-process on a fresh migrated database in a temporary folder, closed and
- * removed after the file's tests.
+ * A fresh migrated, seeded database: a SQLite file in the folder, or (in the PostgreSQL
+ * half of the suite) a copy of the run's template database. Answers its DATABASE_URL.
+ */
+export async function freshDatabase(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const postgres = inject('postgres')
+  if (postgres) return createTestDatabase(postgres)
+  const url = join(dir, 'test.sqlite')
+  const db = openDatabase({ kind: 'sqlite', file: url })
+  try {
+    await migrateToLatest(db)
+    await seed(db, { demo: true })
+  } finally {
+    await db.destroy()
+  }
+  return { url, drop: async () => undefined }
+}
+
+/**
+ * The app in-process on a fresh migrated database, closed and removed after the file's tests.
  */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'marovi-test-'))
+  const database = await freshDatabase(dir)
   const settings = loadSettings({
-    DATABASE_URL: join(dir, 'test.sqlite'),
+    DATABASE_URL: database.url,
     ASSET_DIR: join(dir, 'assets'),
     CLIENT_DIR: join(dir, 'no-client'),
     LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
@@ -60,10 +81,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     ...options.env,
   })
   const db = openDatabase(settings.database)
-  await migrateToLatest(db)
-  await seed(db, { demo: true })
   const clock = testClock()
-  const outbox = new SmsOutbox()
+  const outbox = new SmsOutbox(db, clock.now)
   const logs: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -71,14 +90,40 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       done()
     },
   })
-  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit })
+  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit, pushPollMs: options.pushPollMs })
   await app.ready()
   afterAll(async () => {
     await app.close()
     await db.destroy()
+    await database.drop()
     rmSync(dir, { recursive: true, force: true })
   })
   return { app, db, clock, outbox, settings, dir, logs }
+}
+
+/**
+ * Another service process on a built app's database: connections, signals and memory of its
+ * own; the settings (secret included) shared, as processes of one deployment share them.
+ * `now: null` gives it development mode's own clock instead of the test clock. PostgreSQL only
+ * (`*.postgres.test.ts`): two SQLite connections in one process would wait on each other's
+ * write lock with the event loop blocked.
+ */
+export async function anotherProcess(first: Built, options: { now?: (() => number) | null; rateLimit?: boolean } = {}) {
+  const db = openDatabase(first.settings.database)
+  const now = options.now === null ? undefined : (options.now ?? first.clock.now)
+  const app = await buildApp(first.settings, {
+    db,
+    now,
+    sms: new SmsOutbox(db, now ?? Date.now),
+    logStream: new Writable({ write: (_c, _e, done) => done() }),
+    rateLimit: options.rateLimit,
+  })
+  await app.ready()
+  afterAll(async () => {
+    await app.close()
+    await db.destroy()
+  })
+  return { app, db }
 }
 
 /** POSTs a URL-encoded form to an operation, as the client does. */

@@ -20,7 +20,7 @@ const ipOf = (number: string) => `10.1.${Math.floor(Number(number) / 256) % 256}
 export async function codeFor(app: FastifyInstance, outbox: SmsOutbox, number: string, purpose?: 'register' | 'reset') {
   const r = await post(app, 'Login/sendCode', { phone: number, ...(purpose ? { purpose } : {}) }, undefined, ipOf(number))
   if (r.status !== 200) throw new Error(`sendCode refused: ${r.msg}`)
-  const code = outbox.latestCode(number)
+  const code = await outbox.latestCode(number)
   if (code === null) throw new Error('no code in the outbox')
   return code
 }

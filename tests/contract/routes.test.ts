@@ -19,30 +19,34 @@ function call(op: Operation, payload: string, headers: Record<string, string> = 
  * their session, so the request passes the caller check and meets the field checks.
  */
 function callAsCaller(op: Operation, fields: [string, string][]) {
-  const own: [string, string][] = op.access === 'user' ? [['user_id', String(me.user_id)]] : []
+  const own: [string, string][] = op.access === 'user' ? [[callerOf(op), String(me.user_id)]] : []
   const payload = new URLSearchParams([...own, ...fields]).toString()
   const headers = op.access === 'user' ? { ...FORM, authorization: `Bearer ${me.token}` } : FORM
   if (op.method === 'GET') return app.inject({ method: 'GET', url: `${API_PREFIX}${op.path}?${payload}`, headers })
   return app.inject({ method: 'POST', url: API_PREFIX + op.path, headers, payload })
 }
 
+/** The field naming the caller: `user_id`, the chat family's `uid`. */
+const callerOf = (op: Operation) => op.caller ?? 'user_id'
 /** The fields an operation takes beside the caller's `user_id` (sent as a valid caller, or not at all). */
-const ownFields = (op: Operation) => Object.entries(op.fields).filter(([name]) => !(name === 'user_id' && op.access !== 'public'))
+const ownFields = (op: Operation) => Object.entries(op.fields).filter(([name]) => !(name === callerOf(op) && op.access !== 'public'))
 /** A field that 'x, y' cannot fill: any kind but text. */
 const typed = ([, spec]: [string, string]) => oneOfValues(spec) !== null || !spec.startsWith('text')
 const required = ([, spec]: [string, string]) => !spec.endsWith('?')
 
 /** A refusal by the field checks themselves: HTTP 400, and their own wording. */
-function expectFieldRefusal(res: Awaited<ReturnType<typeof call>>, msg: RegExp) {
+function expectFieldRefusal(res: Awaited<ReturnType<typeof call>>, msg: RegExp, op?: Operation) {
   expect(res.statusCode).toBe(400)
-  const body = expectEnvelope(res)
+  const body = expectEnvelope(res, op)
   expect(body.status).toBe(400)
   expect(body.msg).toMatch(msg)
 }
 
-function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+/** The envelope, or the chat family's own `{code, msg}` read as one. */
+function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }, op?: Operation) {
   expect(res.headers['content-type']).toMatch(/^application\/json/)
-  const body = JSON.parse(res.body)
+  const parsed = JSON.parse(res.body)
+  const body = op?.reply === 'own' ? { status: parsed.code, msg: parsed.msg } : parsed
   expect(typeof body.status).toBe('number')
   expect(typeof body.msg).toBe('string')
   expect(body.msg).not.toBe('')
@@ -54,7 +58,7 @@ const posts = operations.filter((op) => op.method === 'POST')
 
 describe('every operation of the contract is routed', () => {
   it.each(operations.map((op) => [op.path, op] as const))('%s answers an envelope', async (_path, op) => {
-    const body = expectEnvelope(await call(op, ''))
+    const body = expectEnvelope(await call(op, ''), op)
     expect(body.status).not.toBe(404)
   })
 
@@ -74,12 +78,19 @@ describe('malformed requests answer an envelope with a refusal', () => {
   const withTyped = operations.filter((op) => ownFields(op).some(typed))
   it.each(withTyped.map((op) => [op.path, op] as const))('%s with wrong-typed fields meets the field checks', async (_p, op) => {
     const junk = ownFields(op).map(([name]) => [name, 'x, y'] as [string, string])
-    expectFieldRefusal(await callAsCaller(op, junk), /^参数 \w+ 应为/)
+    expectFieldRefusal(await callAsCaller(op, junk), /^参数 \w+ 应为/, op)
+  })
+
+  // PostgreSQL's text cannot hold one: refused alike on either engine, never a 500.
+  const withOwn = operations.filter((op) => ownFields(op).length > 0)
+  it.each(withOwn.map((op) => [op.path, op] as const))('%s with a NUL in its fields', async (_p, op) => {
+    const nul = ownFields(op).map(([name]) => [name, '1\u00002'] as [string, string])
+    expectFieldRefusal(await callAsCaller(op, nul), /^请求含有无效字符$/, op)
   })
 
   const withRequired = operations.filter((op) => ownFields(op).some(required))
   it.each(withRequired.map((op) => [op.path, op] as const))('%s with its fields missing meets the field checks', async (_p, op) => {
-    expectFieldRefusal(await callAsCaller(op, []), /^缺少参数 \w+$/)
+    expectFieldRefusal(await callAsCaller(op, []), /^缺少参数 \w+$/, op)
   })
 
   it.each(withFields.filter((op) => op.access === 'user').map((op) => [op.path, op] as const))(
@@ -87,12 +98,12 @@ describe('malformed requests answer an envelope with a refusal', () => {
     async (_p, op) => {
       const res = await call(op, '')
       expect(res.statusCode).toBe(401)
-      expect(expectEnvelope(res)).toEqual({ status: 401, msg: '请重新登录' })
+      expect(expectEnvelope(res, op)).toEqual({ status: 401, msg: '请重新登录' })
     },
   )
 
   it.each(posts.map((op) => [op.path, op] as const))('%s with a body that is too large', async (_p, op) => {
-    const body = expectEnvelope(await call(op, `a=${'x'.repeat(9 * 1024 * 1024)}`))
+    const body = expectEnvelope(await call(op, `a=${'x'.repeat(9 * 1024 * 1024)}`), op)
     expect(body.status).toBe(413)
   })
 
@@ -105,7 +116,7 @@ describe('malformed requests answer an envelope with a refusal', () => {
   ])('%s is refused on every POST operation', async (_name, headers, payload) => {
     for (const op of posts) {
       const res = await call(op, payload, headers)
-      const body = expectEnvelope(res)
+      const body = expectEnvelope(res, op)
       expect(body.status, op.path).not.toBe(200)
     }
   })

@@ -1,6 +1,28 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { win } from './harness'
+import { smsCode, tabBar, win, type Service } from './harness'
+
+/**
+ * Fills a registration form (the login screen's, or the invitation page's) with the number,
+ * a code asked for and read from the outbox, and the password twice; the caller submits.
+ */
+export async function fillRegistration(page: Page, form: Page | Locator, service: Service, phone: string, password = 'abc12345') {
+  await form.getByPlaceholder('请输入手机号').fill(phone)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(service, phone))
+  await form.getByPlaceholder('请输入密码为8~12位数字字母组合').fill(password)
+  await form.getByPlaceholder('请输入确认密码').fill(password)
+}
+
+/** Opens the wallet from the Me tab. */
+export async function openWallet(page: Page) {
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('钱包', { exact: true }).click()
+  const wallet = win(page, 'qianbao')
+  await wallet.waitFor()
+  return wallet
+}
 
 /** Fills the open contact form and saves it; the order form comes back to the front. */
 export async function contact(page: Page, name: string, phone: string, detail: string) {

@@ -4,7 +4,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { admin } from '../../service/test/postgres'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -26,15 +27,34 @@ function freePort(): Promise<number> {
   })
 }
 
+let databases = 0
+
+/**
+ * The journey's database: a SQLite file in its folder, or, for the journeys on PostgreSQL, an
+ * empty database of the run's cluster served by two processes. Either way the service itself
+ * migrates and seeds it, as `npm start` does.
+ */
+async function journeyDatabase(dir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const cluster = inject('e2ePostgres')
+  if (!cluster) return { env: { DATABASE_URL: join(dir, 'marovi.sqlite') }, drop: async () => undefined }
+  const name = `journey_${process.pid}_${++databases}`
+  await admin(cluster, (c) => c.query(`create database ${name}`))
+  return {
+    env: { DATABASE_URL: cluster.replace(/\/postgres$/, `/${name}`), WORKERS: '2' },
+    drop: () => admin(cluster, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  }
+}
+
 /** The real service, as `npm start` runs it, on a temporary database, serving the built client. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
   const port = await freePort()
+  const database = await journeyDatabase(dir)
   const env = {
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_URL: join(dir, 'marovi.sqlite'),
+    ...database.env,
     ASSET_DIR: join(dir, 'assets'),
     MAROVI_MODE: 'development',
     LOG_LEVEL: 'warn',
@@ -69,6 +89,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
         child.kill('SIGTERM')
         await exited
       }
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -85,12 +106,43 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+
+/** Chromium flags a journey may add: a fake microphone that records a tone, sound that plays untouched. */
+export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] })
+}
+
+/**
+ * A phone whose browser keeps a profile on disk, as an installed browser does: what an
+ * incognito context cannot show (whether the app can be installed) needs one. `close` ends
+ * the browser and removes the profile.
+ */
+export async function profilePhone(service: Service): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'marovi-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: BROWSER_ARGS,
+    viewport: { width: 375, height: 812 },
+    baseURL: service.url,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: IN_DEMO_CITY,
+    permissions: ['geolocation'],
   })
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return {
+    context,
+    page,
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    },
+  }
 }
 
 /** A position in the demo city, as GPS gives it (WGS-84). */
@@ -144,10 +196,10 @@ export function uniquePhone(): string {
 }
 
 /** A journey file's service and browser: started before its tests, stopped after them. */
-export function useJourney(extraEnv: Record<string, string> = {}) {
+export function useJourney(extraEnv: Record<string, string> = {}, options: { browserArgs?: readonly string[] } = {}) {
   const journey = {} as { service: Service; browser: Browser }
   beforeAll(async () => {
-    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser()])
+    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser(options.browserArgs)])
   })
   afterAll(async () => {
     await journey.browser?.close()

@@ -1,30 +1,15 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
 import { expect } from 'vitest'
-import type { Service } from './harness'
-import { pickupWindow, post, registeredUser, type User } from './session'
-
-const run = promisify(execFile)
-
-/** The operators' command on the journey's database. */
-export const admin = (service: Service, ...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: resolve(import.meta.dirname, '../..'), env: { ...process.env, ...service.env } })
+import { tabBar, win, type Service } from './harness'
+import { admin, JPEG_DATA_URL, pickupWindow, post, registeredUser, type User } from './session'
 
 const ok = (reply: { status: number | string; msg: string }) => expect(Number(reply.status), reply.msg).toBe(200)
 
-async function jpegDataUrl(colour: string) {
-  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).jpeg().toBuffer()
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`
-}
-
-/** A user with a nick name whose rider application an operator approved. */
-export async function certifiedRider(service: Service, nick: string): Promise<User> {
+/** A user (with a nick name, when given) whose rider application an operator approved. */
+export async function certifiedRider(service: Service, nick?: string): Promise<User> {
   const rider = await registeredUser(service)
-  ok(await post(service, 'User/editUser', { user_id: rider.user_id, nick_name: nick, sex: '1' }, rider.token))
-  const photo = await jpegDataUrl('#29335c')
+  if (nick) ok(await post(service, 'User/editUser', { user_id: rider.user_id, nick_name: nick, sex: '1' }, rider.token))
+  const photo = JPEG_DATA_URL
   ok(
     await post(
       service,
@@ -48,8 +33,8 @@ export async function certifiedRider(service: Service, nick: string): Promise<Us
   return rider
 }
 
-/** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
-export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+/** An instant delivery of the customer, placed and paid in the sandbox's cashier. */
+export async function paidOrder(service: Service, customer: User): Promise<string> {
   const placed = await post(
     service,
     'Send/nowSend',
@@ -83,9 +68,52 @@ export async function finishedOrder(service: Service, customer: User, rider: Use
     body: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])),
   })
   expect(paid.status).toBe(200)
+  return orderId
+}
+
+/** An instant delivery of the customer, paid in the sandbox and grabbed by the rider: under way. */
+export async function grabbedOrder(service: Service, customer: User, rider: User): Promise<string> {
+  const orderId = await paidOrder(service, customer)
   ok(await post(service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token))
+  return orderId
+}
+
+/** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
+export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
+  const orderId = await grabbedOrder(service, customer, rider)
   ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
   return orderId
+}
+
+/** The customer's posted-order detail of their latest order on a tab of My posted orders. */
+export async function openPostedOrder(page: Page, tab: '未完成' | '已完成') {
+  await win(page, 'xiadan').getByText('杭州市').waitFor()
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('我的发单', { exact: true }).click()
+  const list = win(page, 'wodefadan')
+  await list.getByRole('tab', { name: tab }).click()
+  await list.getByText('即时送').first().click()
+  const detail = win(page, 'fadanxiangqing')
+  await detail.waitFor()
+  return detail
+}
+
+/** The rider's accepted view of their latest order, from My accepted orders. */
+export async function openAcceptedOrder(page: Page) {
+  await win(page, 'xiadan').getByText('杭州市').waitFor()
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('我的接单', { exact: true }).click()
+  await win(page, 'wodejiedan').getByText('即时送').first().click()
+  const view = win(page, 'xiangqing')
+  await view.getByText('订单状态').waitFor()
+  return view
+}
+
+/** Taps the finish and confirms it. */
+export async function confirmFinish(page: Page, view: ReturnType<typeof win>) {
+  await view.getByRole('button', { name: /完成订单/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '请确认是否完成订单?' })
+  await dialog.getByRole('button', { name: '是' }).click()
 }
 
 /** Puts the rider's last position where the phone's Home stands, so the next locate shows the marker. */

@@ -5,6 +5,10 @@ import type {
   PaymentChannel,
   PaymentResult,
   Platform,
+  PushMessage,
+  Recording,
+  UploadFile,
+  UploadOptions,
   WindowInfo,
 } from '../../../platform/types'
 import {
@@ -31,6 +35,33 @@ export interface RecordedPayment {
   order: string
   /** the test decides the channel's outcome */
   settle(result: PaymentResult): void
+}
+
+/** A multipart upload, answered by the test with its HTTP reply (null: the network failed). */
+export interface RecordedUpload {
+  url: string
+  path: string
+  /** the query fields */
+  fields: Record<string, string>
+  file: UploadFile
+  options: UploadOptions
+  answer(reply: { status: number; body: unknown } | null): void
+}
+
+/** A picture action sheet, settled by the test: an address, null (cancelled) or an error. */
+export interface RecordedSheet {
+  path: string
+  fields: Record<string, string>
+  part: string
+  headers: Record<string, string>
+  settle(result: string | null | Error): void
+}
+
+/** A recording playing, until the test ends it or makes it fail. */
+export interface FakePlayback {
+  url: string
+  end(): void
+  fail(): void
 }
 
 export interface ChannelSpec {
@@ -78,6 +109,22 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const navigation = createFakeNavigation()
   const qr = createFakeQr()
   const share = createFakeShare()
+  const network = { online: true, handlers: new Set<() => void>() }
+  const uploads: RecordedUpload[] = []
+  const sheets: RecordedSheet[] = []
+  const pushHandlers = new Set<(m: PushMessage) => void>()
+  const push = { clientid: '' }
+  /** `fails`: the recorder cannot start; `durationMs`: how long each recording lasts */
+  const recorder = { fails: false, durationMs: 2000, started: 0, recordings: [] as Recording[] }
+  const playbacks: FakePlayback[] = []
+  const storage = new Map<string, string>()
+  const split = (url: string) => {
+    const [address, query = ''] = url.split('?')
+    return {
+      path: address.startsWith(apiBase) ? address.slice(apiBase.length) : address,
+      fields: Object.fromEntries(new URLSearchParams(query)),
+    }
+  }
   let readyResolve: () => void = () => {}
   const readyPromise = new Promise<void>((r) => (readyResolve = r))
 
@@ -144,6 +191,15 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       showWaiting: () => void waiting.push(true),
       hideWaiting: () => void waiting.push(false),
       dial: (n) => void dialed.push(n),
+      pictureSheet: (url, o) =>
+        new Promise<string | null>((resolve, reject) =>
+          sheets.push({
+            ...split(url),
+            part: o.part,
+            headers: o.headers ?? {},
+            settle: (r) => (r instanceof Error ? reject(r) : resolve(r)),
+          }),
+        ),
     },
     store: {
       get: (k) => storeMap.get(k) ?? null,
@@ -179,6 +235,56 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     navigation: navigation.service,
     qr: qr.service,
     share: share.service,
+    network: {
+      online: () => network.online,
+      onOnline: (handler) => {
+        network.handlers.add(handler)
+        return () => network.handlers.delete(handler)
+      },
+    },
+    push: {
+      getClientInfo: async () => ({ clientid: push.clientid }),
+      onMessage: (handler) => {
+        pushHandlers.add(handler)
+        return () => pushHandlers.delete(handler)
+      },
+    },
+    audio: {
+      recorder: () => ({
+        start: async () => {
+          if (recorder.fails) throw new Error('no microphone')
+          recorder.started++
+        },
+        stop: async () => {
+          if (recorder.fails) return null
+          const n = recorder.recordings.length + 1
+          const r: Recording = { name: `${n}.webm`, type: 'audio/webm', blob: new Blob([`voice ${n}`]), durationMs: recorder.durationMs }
+          recorder.recordings.push(r)
+          return r
+        },
+      }),
+      play: (url) =>
+        new Promise<void>((resolve, reject) => playbacks.push({ url, end: resolve, fail: () => reject(new Error('playback failed')) })),
+      stop: () => {
+        for (const p of playbacks) p.end()
+      },
+    },
+    uploader: {
+      upload: (url, file, options) =>
+        new Promise<HttpReply | null>((resolve) =>
+          uploads.push({
+            url,
+            ...split(url),
+            file,
+            options,
+            answer: (r) => resolve(r && { status: r.status, body: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) }),
+          }),
+        ),
+    },
+    storage: {
+      getItem: async (k) => storage.get(k) ?? null,
+      setItem: async (k, v) => void storage.set(k, v),
+    },
   }
 
   return {
@@ -210,6 +316,19 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     payments,
     /** ids of the channels whose installation was asked for */
     installed,
+    uploads,
+    sheets,
+    /** the push service: set `push.clientid` */
+    push,
+    /** hands a push message to whoever listens */
+    pushMessage(m: Partial<PushMessage> & { title: string }) {
+      for (const h of [...pushHandlers]) h({ content: '', payload: null, ...m })
+    },
+    pushListeners: () => pushHandlers.size,
+    recorder,
+    playbacks,
+    /** the platform's own storage (chat transcripts) */
+    storage,
     /** The latest unanswered-or-not request of an operation path. */
     last: (path: string) => [...requests].reverse().find((r) => r.path === path),
     all: (path: string) => requests.filter((r) => r.path === path),
@@ -223,6 +342,11 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     ready: () => readyResolve(),
     answerConfirms(answer: boolean) {
       confirmAnswer = answer
+    },
+    /** The network goes away (false) or comes back (true, telling whoever listens). */
+    setOnline(online: boolean) {
+      network.online = online
+      if (online) for (const h of [...network.handlers]) h()
     },
     setOpenWindows(list: WindowInfo[]) {
       openWindows = list

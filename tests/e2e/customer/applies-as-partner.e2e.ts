@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pickPhoto } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { admin, shows } from '../riders'
-import { loggedInPhone, registeredUser } from '../session'
+import { shows } from '../riders'
+import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
 
@@ -38,7 +38,7 @@ async function applyAsDistrictPartner(page: Page) {
     ['身份证反面', '#264653'],
     ['身份证正面', '#e9c46a'],
   ]) {
-    await pickPhoto(page, () => form.getByRole('button', { name: caption, exact: true }).click(), colour)
+    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
     await form.getByRole('img', { name: caption, exact: true }).waitFor()
   }
   await form.getByRole('button', { name: '提交订单' }).click()

@@ -1,22 +1,15 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import SQLite from 'better-sqlite3'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
-import { JPEG_DATA_URL, loggedInPhone, pickupWindow, post, registeredUser, type User } from '../session'
+import { openDatabase } from '../../../service/db/connect'
+import { loadSettings } from '../../../service/settings'
+import { fillRegistration } from '../flows'
+import { newPhone, tabBar, uniquePhone, useJourney, win } from '../harness'
+import { certifiedRider, finishedOrder } from '../riders'
+import { loggedInPhone, post, registeredUser, type User } from '../session'
 
 const journey = useJourney()
-
-const run = promisify(execFile)
-const admin = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, ...journey.service.env },
-  })
 
 /** What a phone's camera reads from a QR picture on the screen. */
 async function scanQr(page: Page, alt: string): Promise<string | null> {
@@ -31,12 +24,7 @@ async function registerOnInvitation(address: string): Promise<User> {
   const { page, context } = await newPhone(journey.browser, journey.service, { geolocation: null })
   await page.goto(address)
   const phone = uniquePhone()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
-  await page.getByPlaceholder('请输入密码为8~12位数字字母组合').fill('abc12345')
-  await page.getByPlaceholder('请输入确认密码').fill('abc12345')
+  await fillRegistration(page, page, journey.service, phone)
   await page.route('**/download/**', (route) => route.fulfill({ status: 200, body: 'apk' }))
   await page.getByRole('button', { name: '立即注册' }).click()
   await page.waitForURL(/\/qtym\/url\.html$/)
@@ -46,68 +34,6 @@ async function registerOnInvitation(address: string): Promise<User> {
   expect(Number(login.status), login.msg).toBe(200)
   const { user_id, token } = login.data as { user_id: number; token: string }
   return { phone, user_id: String(user_id), token }
-}
-
-const jpeg = () => JPEG_DATA_URL
-
-/** A certified rider, applied through the service and approved by an operator. */
-async function certifiedRider(): Promise<User> {
-  const rider = await registeredUser(journey.service)
-  const application = {
-    user_id: rider.user_id,
-    pro_id: '浙江省',
-    city_id: '杭州市',
-    area_id: '西湖区',
-    real_name: '赵骑手',
-    id_card: '11010119900307123X',
-    on_phone: '13800000009',
-    card_img: jpeg(),
-    other_card_img: jpeg(),
-    other_img: jpeg(),
-  }
-  expect((await post(journey.service, 'User/employer', application, rider.token)).status).toBe(200)
-  await admin('approve-rider', rider.phone)
-  return rider
-}
-
-/** The ally's order, placed, paid in the sandbox cashier, grabbed and finished. */
-async function orderPaidAndFinished(ally: User, rider: User) {
-  const placed = await post(
-    journey.service,
-    'Send/nowSend',
-    {
-      user_id: ally.user_id,
-      cate_id: '1',
-      ...pickupWindow(),
-      pickup_address: '西湖文化广场1号',
-      pickup_code: '120.155,30.27',
-      pickup_link_man: '张三',
-      pickup_link_phone: '13912345678',
-      send_address: '武林广场8号',
-      send_code: '120.17,30.29',
-      send_link_man: '李四',
-      send_phone: '15912345678',
-      gift_id: '1',
-      type_id: '101',
-      tip: '',
-      remark: '',
-    },
-    ally.token,
-  )
-  expect(Number(placed.status), placed.msg).toBe(200)
-  const orderId = String((placed.data as { id: number }).id)
-  const cashier = await post(journey.service, 'Right/orderPay', { user_id: ally.user_id, order_id: orderId, pay_method: '2' }, ally.token)
-  const q = new URL((cashier.data as { url: string }).url).searchParams
-  const paid = await fetch(`${journey.service.url}/sandbox/pay/confirm`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(['trade_no', 'amount', 'channel', 'subject', 'sign'].map((k) => [k, q.get(k) ?? ''])),
-  })
-  expect(paid.ok).toBe(true)
-  expect((await post(journey.service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token)).status).toBe(200)
-  const finished = await post(journey.service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token)
-  expect(Number(finished.status), finished.msg).toBe(200)
-  return orderId
 }
 
 /** Opens 我的盟友 afresh from the Me tab: figures and entries as the service has them now. */
@@ -153,10 +79,10 @@ describe('an inviter', () => {
     await allies.getByRole('button', { name: '返回' }).click()
     await allies.waitFor({ state: 'detached' })
 
-    const rider = await certifiedRider()
-    const orderId = await orderPaidAndFinished(ally, rider)
+    const rider = await certifiedRider(journey.service)
+    const orderId = await finishedOrder(journey.service, ally, rider)
     // A second finished order of the same ally earns nothing more.
-    await orderPaidAndFinished(ally, rider)
+    await finishedOrder(journey.service, ally, rider)
 
     allies = await openAllies(page)
     await expect.poll(() => allies.locator('.allies__figure').allInnerTexts()).toEqual(['盟友数(人)\n1', '累计佣金(元)\n5.00'])
@@ -167,12 +93,12 @@ describe('an inviter', () => {
     // The reward is in the inviter's wallet, as one commission entry of the ledger for that order.
     const after = await post(journey.service, 'User/getUser', { user_id: inviter.user_id }, inviter.token)
     expect((after.data as { money: string }[])[0].money).toBe('5.00')
-    const db = new SQLite(journey.service.env.DATABASE_URL, { readonly: true })
+    const db = openDatabase(loadSettings(journey.service.env).database)
     try {
-      const entries = db.prepare('SELECT amount, kind, order_id FROM ledger WHERE user_id = ?').all(Number(inviter.user_id))
+      const entries = await db.selectFrom('ledger').select(['amount', 'kind', 'order_id']).where('user_id', '=', Number(inviter.user_id)).execute()
       expect(entries).toEqual([{ amount: 500, kind: 'commission', order_id: Number(orderId) }])
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 })

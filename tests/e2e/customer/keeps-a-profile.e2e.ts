@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pickPhoto } from '../flows'
-import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
+import { fillRegistration, pickPhoto } from '../flows'
+import { newPhone, tabBar, uniquePhone, useJourney, win } from '../harness'
 import { loggedInPhone, post as postTo, registeredUser } from '../session'
 
 const journey = useJourney()
@@ -57,12 +57,7 @@ describe('an invitee', () => {
     expect(await invite.getAttribute('readonly')).not.toBeNull()
 
     const phone = uniquePhone()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
-    await page.getByPlaceholder('请输入密码为8~12位数字字母组合').fill('abc12345')
-    await page.getByPlaceholder('请输入确认密码').fill('abc12345')
+    await fillRegistration(page, page, journey.service, phone)
     const landed: string[] = []
     page.on('framenavigated', (f) => f === page.mainFrame() && landed.push(new URL(f.url()).pathname))
     await page.getByRole('button', { name: '立即注册' }).click()

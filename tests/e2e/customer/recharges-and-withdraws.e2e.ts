@@ -1,27 +1,10 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { tabBar, useJourney, win } from '../harness'
-import { loggedInPhone, registeredUser } from '../session'
+import { openWallet } from '../flows'
+import { useJourney, win } from '../harness'
+import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
-
-const run = promisify(execFile)
-const admin = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, ...journey.service.env },
-  })
-
-async function openWallet(page: Page) {
-  await tabBar(page, '我的').click()
-  await win(page, 'wodeweilogin').getByText('钱包', { exact: true }).click()
-  const wallet = win(page, 'qianbao')
-  await wallet.waitFor()
-  return wallet
-}
 
 const card = (page: Page) => win(page, 'qianbao').getByRole('region', { name: '账户余额' })
 
@@ -69,10 +52,10 @@ describe('a customer with an empty wallet', () => {
     await expect.poll(() => card(page).innerText()).toMatch(/账户余额（元）\s*0\.00[\s\S]*冻结金额（元）：\s*0\.01/)
 
     // The operator pays it out; the frozen amount empties and the record shows it.
-    const pending = await admin('withdrawals')
+    const pending = await admin(journey.service, 'withdrawals')
     expect(pending.stdout).toContain('6222021234567890123')
     const id = /#(\d+)\s+\d+\s+0\.01 yuan/.exec(pending.stdout)![1]
-    expect((await admin('pay-withdrawal', id)).stdout).toContain(`Paid: withdrawal #${id}`)
+    expect((await admin(journey.service, 'pay-withdrawal', id)).stdout).toContain(`Paid: withdrawal #${id}`)
     await win(page, 'qianbao').getByRole('button', { name: '返回' }).click()
     const again = await openWallet(page)
     await expect.poll(() => card(page).innerText()).toMatch(/冻结金额（元）：\s*0\.00/)

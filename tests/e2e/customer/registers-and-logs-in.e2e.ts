@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { fillRegistration } from '../flows'
 import { newPhone, smsCode, tabBar, uniquePhone, useJourney, win } from '../harness'
 import { post } from '../session'
 
@@ -18,12 +19,7 @@ async function register(page: Page, phone: string, password = PASSWORD) {
   const login = win(page, 'login')
   await login.getByRole('tab', { name: '注册' }).click()
   const form = login.locator('form').filter({ has: page.getByPlaceholder('请输入验证码') })
-  await form.getByPlaceholder('请输入手机号').fill(phone)
-  await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText('验证码已发送').count()).toBeGreaterThan(0)
-  await form.getByPlaceholder('请输入验证码').fill(await smsCode(journey.service, phone))
-  await form.getByPlaceholder('请输入密码为8~12位数字字母组合').fill(password)
-  await form.getByPlaceholder('请输入确认密码').fill(password)
+  await fillRegistration(page, form, journey.service, phone, password)
   await form.getByRole('button', { name: '立即注册' }).click()
 }
 

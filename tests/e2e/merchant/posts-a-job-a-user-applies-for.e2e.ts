@@ -1,21 +1,10 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { contact } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { loggedInPhone, openWindows, registeredUser } from '../session'
+import { admin, loggedInPhone, openWindows, registeredUser } from '../session'
 
 const journey = useJourney()
-
-const run = promisify(execFile)
-/** The operators' command, on the journey's database. */
-const admin = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, ...journey.service.env },
-  })
 
 const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).count()).toBeGreaterThan(0)
 
@@ -76,8 +65,8 @@ describe('a merchant', () => {
     const { page } = await loggedInPhone(journey.browser, journey.service, owner)
     await win(page, 'xiadan').getByText('杭州市').waitFor()
     await applyAsMerchant(page)
-    expect((await admin('merchants')).stdout).toContain(owner.phone)
-    await admin('approve-merchant', owner.phone)
+    expect((await admin(journey.service, 'merchants')).stdout).toContain(owner.phone)
+    await admin(journey.service, 'approve-merchant', owner.phone)
 
     const form = await openJobForm(page)
     await fillJob(page, form)

@@ -1,21 +1,10 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fillInstantOrder, pickPhoto, submitAndPay } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { loggedInPhone, registeredUser } from '../session'
+import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
-
-const run = promisify(execFile)
-/** The operators' command, on the journey's database. */
-const admin = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: resolve(import.meta.dirname, '../../..'),
-    env: { ...process.env, ...journey.service.env },
-  })
 
 async function applyAsRider(page: Page) {
   await tabBar(page, '我的').click()
@@ -31,7 +20,7 @@ async function applyAsRider(page: Page) {
     ['身份证正面照', '#29335c'],
     ['驾驶证照片', '#669bbc'],
   ]) {
-    await pickPhoto(page, () => form.getByRole('button', { name: caption, exact: true }).click(), colour)
+    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
     await form.getByRole('img', { name: caption, exact: true }).waitFor()
   }
   await form.getByRole('button', { name: '提交订单' }).click()
@@ -58,9 +47,9 @@ describe('a rider of the same city', () => {
     await row.click()
     await expect.poll(() => page.getByText('您还不是骑士, 暂时无法抢单').count()).toBeGreaterThan(0)
 
-    const pending = await admin('riders')
+    const pending = await admin(journey.service, 'riders')
     expect(pending.stdout).toContain(riderUser.phone)
-    await admin('approve-rider', riderUser.phone)
+    await admin(journey.service, 'approve-rider', riderUser.phone)
 
     await tabBar(page, '抢单').click()
     await row.click()

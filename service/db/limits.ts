@@ -1,0 +1,27 @@
+import type { Db } from './connect'
+
+/**
+ * Counts one request against a key and answers the count and the window's end. One
+ * statement, so requests through any process at once each get a count of their own.
+ */
+export async function countHit(db: Db, key: string, windowMs: number, now: number) {
+  return db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, window_end: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = eb('rate_limits.window_end', '<=', now)
+        return {
+          hits: eb.case().when(over).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          window_end: eb.case().when(over).then(now + windowMs).else(eb.ref('rate_limits.window_end')).end(),
+        }
+      }),
+    )
+    .returning(['hits', 'window_end'])
+    .executeTakeFirstOrThrow()
+}
+
+/** Forgets the windows that ended. */
+export async function dropEndedWindows(db: Db, now: number) {
+  await db.deleteFrom('rate_limits').where('window_end', '<=', now).execute()
+}

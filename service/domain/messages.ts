@@ -1,0 +1,103 @@
+import type { Db } from '../db/connect'
+import {
+  countMessages,
+  findMessage,
+  insertAnnouncement,
+  listAnnouncements,
+  listNotices,
+  markAnnouncementRead,
+  markNoticeRead,
+  newestAnnouncement,
+  newestNotice,
+  plainExcerpt,
+  unreadAnnouncements,
+  unbindClient,
+  unreadNotices,
+} from '../db/messages'
+import type { Settings } from '../settings'
+import { badRequest, notFound, refuse } from './errors'
+import { timeText } from './time'
+
+// Announcements (type 1) are for everybody, each user with a read flag of their own;
+// notices (type 2) are addressed to one user. One id space serves both, so a detail needs
+// only the id.
+
+export interface MessageDeps {
+  db: Db
+  settings: Settings
+  now: () => number
+}
+
+const PAGE = 20
+const EXCERPT = 40
+
+type Kind = 'announcement' | 'notice'
+
+function kindOf(type: number): Kind {
+  if (type === 1) return 'announcement'
+  if (type === 2) return 'notice'
+  throw badRequest('消息类型有误')
+}
+
+/** The Message Center's rows; without a user, the newest announcement and no marks. */
+export async function summary(d: MessageDeps, userId: number | null) {
+  const announcement = await newestAnnouncement(d.db)
+  if (userId === null) return { p_title: announcement?.title ?? '', m_title: '', m_read: 0, p_read: 0 }
+  const [notice, announcementsUnread, noticesUnread] = await Promise.all([
+    newestNotice(d.db, userId),
+    unreadAnnouncements(d.db, userId),
+    unreadNotices(d.db, userId),
+  ])
+  return {
+    p_title: announcement?.title ?? '',
+    m_title: notice?.title ?? '',
+    m_read: announcementsUnread,
+    p_read: noticesUnread,
+  }
+}
+
+/** A page of one kind, newest first. */
+export async function messagePage(d: MessageDeps, userId: number, type: number, page: number) {
+  const kind = kindOf(type)
+  const offset = (page - 1) * PAGE
+  const zone = d.settings.timeZone
+  const rows =
+    kind === 'announcement'
+      ? (await listAnnouncements(d.db, userId, PAGE, offset)).map((r) => ({ ...r, is_read: r.read_at === null ? 0 : 1 }))
+      : await listNotices(d.db, userId, PAGE, offset)
+  const entries = rows.map((r) => ({
+    id: r.message_id,
+    title: r.title,
+    create_time: timeText(r.created_at, zone),
+    content: plainExcerpt(r.body, EXCERPT),
+    is_read: r.is_read === 1 ? 1 : 0,
+  }))
+  const pages = Math.max(1, Math.ceil((await countMessages(d.db, userId, kind)) / PAGE))
+  return { entries, pages }
+}
+
+/** One message; reading it marks it read for the user. Another user's notice is not found. */
+export async function messageDetail(d: MessageDeps, userId: number, messageId: number) {
+  const m = await findMessage(d.db, messageId)
+  if (!m || (m.kind === 'notice' && m.user_id !== userId)) throw notFound('消息不存在')
+  if (m.kind === 'notice') await markNoticeRead(d.db, messageId, userId)
+  else await markAnnouncementRead(d.db, messageId, userId, d.now())
+  return { title: m.title, create_time: timeText(m.created_at, d.settings.timeZone), content: m.body }
+}
+
+/** A device logged out of: the user's pushes stop reaching it (another device of theirs keeps them). */
+export const releaseDevice = (db: Db, userId: number, clientId: string) => unbindClient(db, userId, clientId)
+
+export const TITLE_MAX = 60
+export const BODY_MAX = 20_000
+
+/** An operator's announcement to everybody; its body is rich text, kept as written. */
+export async function announce(db: Db, title: string, body: string, now: number): Promise<number> {
+  const t = title.trim()
+  const b = body.trim()
+  if (!t) throw refuse('请写明公告标题')
+  if ([...t].length > TITLE_MAX) throw refuse(`公告标题不能超过${TITLE_MAX}个字`)
+  if (!b) throw refuse('请写明公告内容')
+  if (b.length > BODY_MAX) throw refuse('公告内容太长')
+  return insertAnnouncement(db, t, b, now)
+}

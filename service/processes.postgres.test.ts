@@ -1,0 +1,123 @@
+import { get } from 'node:http'
+import { describe, expect, it } from 'vitest'
+import { postgresSignals, signal } from './db/signals'
+import { anotherProcess, build, post } from './test/build'
+import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser } from './test/fixtures'
+
+// Two service processes on one PostgreSQL database: each with its own connections, signals and
+// memory, as `WORKERS=2` or two machines run them. What one process does, the other must honour.
+
+const a = await build()
+const b = await anotherProcess(a)
+const both = [a.app, b.app]
+
+describe('two processes on one database', () => {
+  it('give a paid order to exactly one of fifty riders grabbing through both', async () => {
+    const { id } = await paidOrder(a.app, await quickUser(a.db))
+    const riders = await Promise.all(Array.from({ length: 50 }, () => quickUser(a.db, { rider: true })))
+    const replies = await Promise.all(
+      riders.map((r, i) => post(both[i % 2], 'Right/doRight', { user_id: r.user_id, id }, r.token)),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    const order = await a.db.selectFrom('orders').select(['state', 'rider_id']).where('order_id', '=', id).executeTakeFirstOrThrow()
+    expect(order.state).toBe(2)
+    expect(riders[replies.findIndex((r) => r.status === 200)].user_id).toBe(order.rider_id)
+  })
+
+  it('hold a per-address limit of ten requests a minute across both', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(both[i % 2], 'Login/sendCode', { phone: phone() }, undefined, '10.7.7.7')),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(10)
+    expect(replies.filter((r) => r.http === 429)).toHaveLength(10)
+    // Another address has its own count.
+    expect(await post(b.app, 'Login/sendCode', { phone: phone() }, undefined, '10.7.7.8')).toMatchObject({ status: 200 })
+  })
+
+  it('share the SMS caps and codes: a code sent through one is registered through the other', async () => {
+    const number = phone()
+    const code = await codeFor(a.app, a.outbox, number)
+    const dev = await b.app.inject({ method: 'GET', url: `/dev/sms?phone=${number}` })
+    expect(dev.json()).toEqual({ code })
+    const password = 'abcd1234'
+    expect(await post(b.app, 'Login/register', { phone: number, password, repassword: password, code, re_code: '' })).toMatchObject({
+      status: 200,
+    })
+    expect(await post(a.app, 'Login/login', { phone: number, password })).toMatchObject({ status: 200 })
+  })
+
+  it('bring a push caused through one to a device whose stream the other holds', async () => {
+    const address = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const customer = await registerUser(a.app, a.outbox)
+    const cid = 'two-processes-device-01'
+    expect((await post(a.app, 'Login/login', { phone: customer.phone, password: PASSWORD, client_id: cid })).status).toBe(200)
+    const titles: string[] = []
+    const stream = await new Promise<import('node:http').IncomingMessage>((resolve) =>
+      get(`${address}/push/stream?cid=${cid}`, (res) => {
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title)
+        })
+        resolve(res)
+      }),
+    )
+    try {
+      const rider = await quickUser(a.db, { rider: true })
+      const { id } = await paidOrder(a.app, customer)
+      expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+      await expect.poll(() => titles).toEqual(['您的订单已被骑手接单'])
+    } finally {
+      stream.destroy()
+    }
+  })
+
+  it('move the development clock of every process together', async () => {
+    const one = await anotherProcess(a, { now: null })
+    const two = await anotherProcess(a, { now: null })
+    const clockOf = async (app: typeof one.app, advance_ms = 0) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/dev/clock',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `advance_ms=${advance_ms}`,
+        })
+      ).json().now as number
+    const moved = await clockOf(one.app, 86_400_000)
+    expect(moved - Date.now()).toBeGreaterThan(86_000_000)
+    await expect.poll(() => clockOf(two.app)).toBeGreaterThanOrEqual(moved)
+  })
+})
+
+describe('signals between processes', () => {
+  const url = a.settings.database.kind === 'postgres' ? a.settings.database.url : ''
+
+  it('reach the other process once the transaction commits, and never from one rolled back', async () => {
+    const listener = await postgresSignals(url)
+    try {
+      const got: string[] = []
+      listener.on('push', (p) => got.push(p))
+      await a.db
+        .transaction()
+        .execute(async (trx) => {
+          await signal(trx, 'push', 'rolled back')
+          throw new Error('changed my mind')
+        })
+        .catch(() => undefined)
+      await a.db.transaction().execute(async (trx) => {
+        await signal(trx, 'push', '41')
+        await new Promise((r) => setTimeout(r, 100))
+        // Not yet: the transaction is still open.
+        expect(got).toEqual([])
+      })
+      await signal(b.db, 'push', '42')
+      await expect.poll(() => got).toEqual(['41', '42'])
+    } finally {
+      await listener.close()
+    }
+  })
+
+  it('refuse to carry content: a signal names what to read', async () => {
+    await expect(signal(a.db, 'push', 'x'.repeat(2000))).rejects.toThrow(RangeError)
+  })
+})
