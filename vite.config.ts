@@ -64,6 +64,8 @@ function startChunks() {
     start ??= staticClosure(resolve(root, 'app/main.ts'), getModuleInfo)
     if (frame.has(id)) return 'frame'
     if (start.has(id)) return 'start'
+    // The map library apart from the offline map that draws with it: neither is one large chunk.
+    if (id.includes('/node_modules/leaflet/')) return 'leaflet'
     return undefined
   }
 }

@@ -43,15 +43,23 @@ export function cachedHallPage<R>(db: Db, ttlMs: number, key: string, load: () =
 
 const forget = (db: Db) => pages.get(db)?.clear()
 
+/** Names the process (its database handle) a signal comes from: its own pages it forgot already. */
+const senders = new WeakMap<Db, string>()
+function senderOf(db: Db): string {
+  let id = senders.get(db)
+  if (id === undefined) senders.set(db, (id = Math.random().toString(36).slice(2)))
+  return id
+}
+
 /** Forgets every kept page of the database, in every process: an order changed its state. */
 export async function hallChanged(db: Db): Promise<void> {
   forget(db)
   // The change is made: a lost signal leaves the other processes' pages to their short life.
-  await signal(db, 'hall').catch(() => undefined)
+  await signal(db, 'hall', senderOf(db)).catch(() => undefined)
 }
 
 /** Forgets this process's pages when another process changed an order (or after a gap). */
 export function listenForHallChanges(db: Db, signals: Signals) {
-  signals.on('hall', () => forget(db))
+  signals.on('hall', (sender) => sender !== senderOf(db) && forget(db))
   signals.onResume(() => forget(db))
 }
