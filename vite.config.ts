@@ -35,7 +35,7 @@ export const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
 
-type ModuleInfo = (id: string) => { importedIds: readonly string[] } | null
+type ModuleInfo = (id: string) => { importedIds: readonly string[]; importers: readonly string[] } | null
 
 /** The modules an entry imports, statically, all the way down, packages included. */
 function staticClosure(entry: string, info: ModuleInfo): Set<string> {
@@ -54,14 +54,23 @@ function staticClosure(entry: string, info: ModuleInfo): Set<string> {
  * The start in two files rather than a dozen: `frame` (what every page shares: Vue, the
  * platform, the first parts of Vant) and `start` (the tab frame and Home, and what they alone
  * bring). A dozen small shared chunks are a dozen requests and modules to instantiate before
- * anything is drawn.
+ * anything is drawn. `start` holds the app's entry, which mounts the app when it runs: a
+ * module of Home's that another screen imports too goes to `frame`, with what it imports, so
+ * that no other page or screen ever loads `start`.
  */
 function startChunks() {
   let frame: Set<string> | null = null
   let start: Set<string> | null = null
+  const chunks = (info: ModuleInfo) => {
+    const f = staticClosure(resolve(root, 'app/mount.ts'), info)
+    const s = new Set([...staticClosure(resolve(root, 'app/main.ts'), info)].filter((id) => !f.has(id)))
+    const entry = resolve(root, 'app/main.ts')
+    const shared = [...s].filter((id) => id !== entry && info(id)?.importers.some((by) => !s.has(by)))
+    for (const id of shared) for (const dep of staticClosure(id, info)) if (s.delete(dep)) f.add(dep)
+    return [f, s]
+  }
   return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfo }) => {
-    frame ??= staticClosure(resolve(root, 'app/mount.ts'), getModuleInfo)
-    start ??= staticClosure(resolve(root, 'app/main.ts'), getModuleInfo)
+    if (!frame || !start) [frame, start] = chunks(getModuleInfo)
     if (frame.has(id)) return 'frame'
     if (start.has(id)) return 'start'
     // The map library apart from the offline map that draws with it: neither is one large chunk.

@@ -2,9 +2,10 @@ import { createApp, h, watch, type App as VueApp, type Component } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
 import { registerAppWorker } from '../platform/browser/worker'
 import type { ScreenLoader } from '../platform/types'
+// Vant's parts and their styles before ours: our page styles (base.css) win over Vant's own.
+import { registerFrameParts } from './frame/vant'
 import App from './App.vue'
 import './frame/base.css'
-import { registerFrameParts } from './frame/vant'
 import { screens } from './screens'
 
 // Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for
@@ -17,9 +18,14 @@ if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matche
 function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
   let parts: Promise<void> | null = null
   const loadParts = () =>
-    (parts ??= Promise.all([import('./frame/vant-screens'), import('../platform/browser/vantStyles')]).then(([m]) =>
-      m.registerScreenParts(app()),
-    ))
+    (parts ??= Promise.all([
+      import('./frame/vant-screens'),
+      import('../platform/browser/vantStyles'),
+      // The kit's dialogs and picture sheet too, while the network is there: a rider confirms a
+      // finish at a door without one.
+      import('../platform/browser/dialogs'),
+      import('../platform/browser/pictureSheet'),
+    ]).then(([m]) => m.registerScreenParts(app())))
   const out: Record<string, ScreenLoader<Component>> = {}
   for (const [name, loader] of Object.entries(all)) {
     out[name] = loader.loaded ? loader : () => Promise.all([loadParts(), loader()]).then(([, m]) => m)

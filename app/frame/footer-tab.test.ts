@@ -33,6 +33,9 @@ describe('the tab frame', () => {
       const s = mountScreen(FooterTab, { id: 'footer-tab' })
       await tab(s, '抢单').trigger('click')
       expect(s.opened.map((o) => o.name)).toEqual(['xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin'])
+      // the hall this tap created loads as it starts; the next tap reloads it
+      expect(s.fired).toEqual([])
+      await tab(s, '抢单').trigger('click')
       expect(s.fired).toEqual([{ id: 'qiangdan', event: 'updateData' }])
       vi.runAllTimers()
       expect(s.opened).toHaveLength(4)
@@ -43,14 +46,18 @@ describe('the tab frame', () => {
 
   it('fires updateData at the hall on every tap of 抢单, also when it is active', async () => {
     const s = mountScreen(FooterTab, { id: 'footer-tab' })
+    await tab(s, '我的').trigger('click')
     await tab(s, '抢单').trigger('click')
     await tab(s, '抢单').trigger('click')
     expect(s.fired).toEqual([
       { id: 'qiangdan', event: 'updateData' },
       { id: 'qiangdan', event: 'updateData' },
     ])
-    expect(s.shown).toEqual([{ id: 'qiangdan', fadeMs: 300 }])
-    expect(s.hidden).toEqual(['xiadan'])
+    expect(s.shown).toEqual([
+      { id: 'wodeweilogin', fadeMs: 300 },
+      { id: 'qiangdan', fadeMs: 300 },
+    ])
+    expect(s.hidden).toEqual(['xiadan', 'wodeweilogin'])
   })
 
   it('does nothing on a tap of the active tab, and switches with a 300 ms fade otherwise', async () => {
