@@ -51,10 +51,14 @@ export async function buildSites() {
   })
 }
 
-/** The project's own build plugins other than Vue's (the compressed copies), so both pages travel alike. */
+/**
+ * The project's own build plugins but Vue's and the app worker's (a one-screen page has no
+ * installed shell): the compressed copies, so both pages travel alike.
+ */
 async function extraPlugins() {
   const config = (await import('../vite.config')).default as { plugins?: unknown[] }
-  return (config.plugins ?? []).flat().filter((p) => p && (p as { name?: string }).name !== 'vite:vue') as never[]
+  const skip = new Set(['vite:vue', 'marovi-app-worker'])
+  return (config.plugins ?? []).flat().filter((p) => p && !skip.has((p as { name?: string }).name ?? '')) as never[]
 }
 
 function chromiumPath(): string {
