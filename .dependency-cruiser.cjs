@@ -138,7 +138,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['^(node_modules|dist|data|coverage)/', '\\.(test|e2e)\\.ts$'] },
+    exclude: { path: ['^(node_modules|dist|data|coverage|bench/\\.cache)/', '\\.(test|e2e)\\.ts$'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: {

@@ -6,7 +6,12 @@ declare module '*.vue' {
   export default component
 }
 
+// Side effects only: turns mouse events into touches on a desktop.
+declare module '@vant/touch-emulator'
+
 interface ImportMetaEnv {
+  /** set for the build wrapped as the phone app: no desktop helpers */
+  readonly VITE_PHONE?: string
   readonly VITE_SERVER_ROOT?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_DOWNLOAD_URL?: string

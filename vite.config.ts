@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
+import { precompress } from './scripts/precompress'
 
 const root = import.meta.dirname
 
@@ -27,13 +28,71 @@ const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html
 // The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 
+/** Vue's build flags: every component here is written with `setup`, so the options API stays out. */
+export const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+type ModuleInfo = (id: string) => { importedIds: readonly string[]; importers: readonly string[] } | null
+
+/** The modules an entry imports, statically, all the way down, packages included. */
+function staticClosure(entry: string, info: ModuleInfo): Set<string> {
+  const seen = new Set<string>()
+  const todo = [entry]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    todo.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The start in two files rather than a dozen: `frame` (what every page shares: Vue, the
+ * platform, the first parts of Vant) and `start` (the tab frame and Home, and what they alone
+ * bring). A dozen small shared chunks are a dozen requests and modules to instantiate before
+ * anything is drawn. `start` holds the app's entry, which mounts the app when it runs: a
+ * module of Home's that another screen imports too goes to `frame`, with what it imports, so
+ * that no other page or screen ever loads `start`.
+ */
+function startChunks() {
+  let frame: Set<string> | null = null
+  let start: Set<string> | null = null
+  const chunks = (info: ModuleInfo) => {
+    const f = staticClosure(resolve(root, 'app/mount.ts'), info)
+    const s = new Set([...staticClosure(resolve(root, 'app/main.ts'), info)].filter((id) => !f.has(id)))
+    const entry = resolve(root, 'app/main.ts')
+    const shared = [...s].filter((id) => id !== entry && info(id)?.importers.some((by) => !s.has(by)))
+    for (const id of shared) for (const dep of staticClosure(id, info)) if (s.delete(dep)) f.add(dep)
+    return [f, s]
+  }
+  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfo }) => {
+    if (!frame || !start) [frame, start] = chunks(getModuleInfo)
+    if (frame.has(id)) return 'frame'
+    if (start.has(id)) return 'start'
+    // The map library apart from the offline map that draws with it: neither is one large chunk.
+    if (id.includes('/node_modules/leaflet/')) return 'leaflet'
+    return undefined
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), appWorker(resolve(root, 'public'))],
+  // The worker is written once the bundle is; its compressed copies after that, with the rest.
+  plugins: [vue(), appWorker(resolve(root, 'public')), precompress()],
+  define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])) },
+    // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])),
+      output: { manualChunks: startChunks() },
+    },
   },
   server: {
     proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push'].map((path) => [path, service])),

@@ -51,6 +51,8 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['app/frame/testing/setup.ts'],
           include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'contract/**/*.test.ts'],
+          // The app imports Vant's parts with their style sheets, which Vite, not Node, reads.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,28 +1,61 @@
-import Vant from 'vant'
-import 'vant/lib/index.css'
-import { createApp, h, watch } from 'vue'
+import { createApp, h, watch, type App as VueApp, type Component } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
 import { registerAppWorker } from '../platform/browser/worker'
+import type { ScreenLoader } from '../platform/types'
+// Vant's parts and their styles before ours: our page styles (base.css) win over Vant's own.
+import { registerFrameParts } from './frame/vant'
 import App from './App.vue'
 import './frame/base.css'
 import { screens } from './screens'
 
+// Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for
+// them. A phone never loads the emulator, and the phone build (VITE_PHONE) does not carry it.
+if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matches && !('ontouchstart' in window)) {
+  void import('@vant/touch-emulator')
+}
+
+/** Every screen beyond the first chunk's loads with the rest of the touch UI kit. */
+function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
+  let parts: Promise<void> | null = null
+  const loadParts = () =>
+    (parts ??= Promise.all([
+      import('./frame/vant-screens'),
+      import('../platform/browser/vantStyles'),
+      // The kit's dialogs and picture sheet too, while the network is there: a rider confirms a
+      // finish at a door without one.
+      import('../platform/browser/dialogs'),
+      import('../platform/browser/pictureSheet'),
+    ]).then(([m]) => m.registerScreenParts(app())))
+  const out: Record<string, ScreenLoader<Component>> = {}
+  for (const [name, loader] of Object.entries(all)) {
+    out[name] = loader.loaded ? loader : () => Promise.all([loadParts(), loader()]).then(([, m]) => m)
+  }
+  return out
+}
+
 /**
  * The composition root: the browser platform, the screens of this build and the window host,
- * mounted on the page's `#app`.
+ * mounted on the page's `#app` with the screen `start` open, so the first render draws it.
+ * `first` are screens already in the entry's chunk.
  */
-export function mountApp(options: { worker?: boolean } = {}) {
-  // Vant's pickers and swipes answer touches; on a desktop pointer, mouse drags stand in for them.
-  // A phone never loads the emulator.
-  if (window.matchMedia?.('(pointer: fine)').matches && !('ontouchstart' in window)) {
-    void import('@vant/touch-emulator')
+export function mountApp(
+  start: { name: string; query?: string },
+  first: Record<string, ScreenLoader<Component>> = {},
+  options: { worker?: boolean } = {},
+) {
+  let app: VueApp | null = null
+  const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!))
+  platform.host.open(start.name, { query: start.query })
+  app = createApp({ render: () => h(App, { platform, windows }) })
+  registerFrameParts(app)
+  app.mount('#app')
+  // The installed app keeps its shell offline and updates itself (docs/native.md). Its worker
+  // installs once the page has loaded, so its downloads do not stand in the start's way.
+  if (options.worker) {
+    const install = () => void registerAppWorker(platform.kit)
+    if (document.readyState === 'complete') install()
+    else window.addEventListener('load', install, { once: true })
   }
-  const { platform, windows } = createBrowserPlatform(screens)
-  createApp({ render: () => h(App, { platform, windows }) })
-    .use(Vant)
-    .mount('#app')
-  // The installed app keeps its shell offline and updates itself (docs/native.md).
-  if (options.worker) void registerAppWorker(platform.kit)
   return { platform, windows }
 }
 
@@ -31,8 +64,7 @@ export function mountApp(options: { worker?: boolean } = {}) {
  * registration, the download landing page). The page address's query becomes the screen's.
  */
 export function mountStandalone(name: string, query = window.location.search) {
-  const { platform, windows } = mountApp()
-  platform.host.open(name, { query })
+  const { platform, windows } = mountApp({ name, query })
   // The back control closes the only window: take the visitor back to where they came from,
   // or, with nowhere to go back to, keep the page rather than leave it blank.
   watch(

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../contract'
 import { screenNameOf, UNBUILT } from './frame/screenNames'
-import { screens } from './screens'
+import { FIRST_SCREENS, screens } from './screens'
 
 const unbuilt: readonly string[] = UNBUILT
+const built = new Set<string>([...Object.keys(screens), ...FIRST_SCREENS])
 
 describe('the screen names', () => {
   it.each([
@@ -20,14 +21,14 @@ describe('the screen names', () => {
   })
 
   it('lists as not built only names without a screen file', () => {
-    const built = unbuilt.filter((name) => name in screens)
-    expect(built, `screen ${built.join(', ')} is built now: remove it from the unbuilt list (app/frame/screenNames.ts)`).toEqual([])
+    const made = unbuilt.filter((name) => built.has(name))
+    expect(made, `screen ${made.join(', ')} is built now: remove it from the unbuilt list (app/frame/screenNames.ts)`).toEqual([])
     expect(new Set(unbuilt).size, 'a name is in the unbuilt list twice').toBe(unbuilt.length)
   })
 
   it('knows every screen an operation of the contract names', () => {
     const unknown = operations.flatMap((op) =>
-      op.screens.filter((s) => !(s in screens) && !unbuilt.includes(s)).map((s) => `${s} (${op.path})`),
+      op.screens.filter((s) => !built.has(s) && !unbuilt.includes(s)).map((s) => `${s} (${op.path})`),
     )
     expect(unknown, 'named by the contract, but neither built nor in the unbuilt list').toEqual([])
   })

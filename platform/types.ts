@@ -32,7 +32,10 @@ export interface OpenOptions {
  * Loads a screen's module; its default export is what the view layer draws (a Vue component
  * for the browser host). Left open here so the interface needs no view library.
  */
-export type ScreenLoader<S = unknown> = () => Promise<{ default: S }>
+export type ScreenLoader<S = unknown> = (() => Promise<{ default: S }>) & {
+  /** the module itself, for a screen of the first chunk: drawn without waiting a turn */
+  readonly loaded?: { default: S }
+}
 
 /** A window as the host keeps it: what `list()` tells, plus how it is drawn. */
 export interface HostWindow<S = unknown> extends WindowInfo {
@@ -57,6 +60,11 @@ export interface ScreenHost {
   fire(id: string, event: string): void
   /** Registers a window's handler for a platform event; returns the unregister call. */
   onEvent(windowKey: number, event: string, handler: () => void): () => void
+  /**
+   * Told by the view once a window's screen has loaded and registered its handlers. Events
+   * and notices that reached the window while its screen was still loading are delivered then.
+   */
+  loaded(windowKey: number): void
   list(): WindowInfo[]
   /** Resolves once native services can be used. */
   ready(): Promise<void>

@@ -11,6 +11,10 @@ const TEMPLATE = resolve(import.meta.dirname, '../app/sw/sw.js')
  * kept the first time it is opened.
  */
 const CORE_MODULES = [
+  // the parts of the touch UI kit every screen after Home loads with it
+  /\/app\/frame\/vant-screens\.ts$/,
+  /\/platform\/browser\/vantStyles\.ts$/,
+  /\/platform\/browser\/(dialogs|pictureSheet)\.ts$/,
   /\/app\/frame\/footer-tab\.vue$/,
   /\/app\/ordering\/xiadan\.vue$/,
   /\/app\/taking\/qiangdan\.vue$/,

@@ -21,12 +21,38 @@ describe('log lines', async () => {
     await app.inject({ method: 'GET', url: `/dev/sms?phone=${user.phone}` })
     await app.inject({ method: 'GET', url: '/index.php/App/Index/getCityList?password=inquery55' })
 
-    expect(logs.length).toBeGreaterThan(10)
+    // A line for each of the ten requests at least.
+    expect(logs.length).toBeGreaterThanOrEqual(10)
     const text = logs.join('\n')
     for (const secret of [PASSWORD, 'secret99x', 'wrong9999z', 'another77q', 'inquery55', code, ticket, user.token, token]) {
       expect(text).not.toContain(secret)
     }
     for (const line of logs) expect(() => JSON.parse(line)).not.toThrow()
+  })
+})
+
+describe('request lines', () => {
+  const answered = (logs: string[]) => logs.filter((l) => l.includes('request answered')).map((l) => JSON.parse(l) as Record<string, unknown>)
+
+  it('are one per answered request by default, with the path, status and time but no query', async () => {
+    const { app, logs } = await build({ captureLogs: true })
+    await post(app, 'Index/getCall')
+    await app.inject({ method: 'GET', url: '/index.php/App/Index/getCityList?x=1' })
+    expect(answered(logs).map((l) => [(l.req as { url: string }).url, l.status, typeof l.ms])).toEqual([
+      ['/index.php/App/Index/getCall', 200, 'number'],
+      ['/index.php/App/Index/getCityList', 200, 'number'],
+    ])
+  })
+
+  it('can be switched off, while errors and refusals stay logged', async () => {
+    const { app, db, logs } = await build({ captureLogs: true, env: { REQUEST_LOG: 'off' } })
+    await post(app, 'Index/getCall')
+    await app.inject({ method: 'POST', url: '/index.php/App/Index/getCall', headers: { 'content-type': 'application/json' }, payload: '{' })
+    await db.schema.dropTable('articles').execute()
+    await post(app, 'Login/article', { type: 1 })
+    expect(answered(logs)).toEqual([])
+    expect(logs.filter((l) => l.includes('request refused'))).toHaveLength(1)
+    expect(logs.filter((l) => l.includes('request failed'))).toHaveLength(1)
   })
 })
 

@@ -1,23 +1,25 @@
-import { existsSync, mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
 import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
-import { createUploads, isPublicAssetPath, isUploadFile } from './gateways/assets'
+import { createUploads } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
 import { gazetteerRoutes } from './ops/map'
 import { paymentSandboxRoutes } from './ops/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { registerDevClock, registerDevRoutes, sharedDevClock } from './ops/dev'
-import { registerSecurityHeaders, UPLOAD_POLICY } from './ops/headers'
+import { registerSecurityHeaders } from './ops/headers'
 import { databaseStore } from './ops/limits'
+import { registerStatic } from './ops/static'
+import { registerReplyCompression } from './ops/compress'
+import { configurePasswords } from './domain/passwords'
+import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
 import { registerPush } from './ops/push'
@@ -100,6 +102,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // One line per answered request, as many as the setting asks for (below), not two.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
@@ -125,6 +129,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const gazetteer = demoGazetteer()
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
 
+  configurePasswords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
+  listenForHallChanges(db, signals)
+
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -135,24 +142,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
-  // The built client and the uploaded pictures share the server root; the client wins a tie.
-  mkdirSync(settings.assetDir, { recursive: true })
-  const roots = [settings.clientDir, settings.assetDir, SEED_PICTURES].filter((dir) => existsSync(dir))
-  // The service worker is how a phone learns of a new build: never kept stale.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url === '/sw.js' || request.url.startsWith('/sw.js?')) reply.header('cache-control', 'no-cache')
-  })
-  await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/',
-    index: 'index.html',
-    wildcard: true,
-    // Identity photos of rider applications live under the asset root but are for operators only.
-    allowedPath: (pathName) => isPublicAssetPath(pathName),
-    setHeaders: (res, filePath) => {
-      if (isUploadFile(settings.assetDir, filePath)) res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
-    },
-  })
+  await registerStatic(app, settings, SEED_PICTURES)
+  registerReplyCompression(app, settings.compressMinBytes)
+
+  if (settings.requestLog > 0) {
+    const share = settings.requestLog
+    app.addHook('onResponse', (request, reply, done) => {
+      if (share >= 1 || Math.random() < share) {
+        request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request answered')
+      }
+      done()
+    })
+  }
 
   // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
   const refusal = (request: FastifyRequest, status: number, msg: string) =>

@@ -1,5 +1,5 @@
 import { get } from 'node:http'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { postgresSignals, signal } from './db/signals'
 import { anotherProcess, build, post } from './test/build'
 import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser } from './test/fixtures'
@@ -119,5 +119,24 @@ describe('signals between processes', () => {
 
   it('refuse to carry content: a signal names what to read', async () => {
     await expect(signal(a.db, 'push', 'x'.repeat(2000))).rejects.toThrow(RangeError)
+  })
+})
+
+describe('two processes keeping hall pages', async () => {
+  // Pages kept a minute: only the other process's signal can make one go sooner.
+  const c = await build({ env: { HALL_CACHE_MS: '60000' } })
+  const d = await anotherProcess(c)
+  const ids = async (app: typeof c.app) =>
+    ((await post(app, 'Right/rightList', { city_id: 330100, page: 1 })).data as { id: number }[]).map((r) => r.id)
+
+  it('forget a page when the other one takes a payment or a grab', async () => {
+    const customer = await quickUser(c.db)
+    const first = await paidOrder(c.app, customer)
+    expect(await ids(d.app)).toEqual([first.id])
+    const second = await paidOrder(c.app, customer)
+    await vi.waitFor(async () => expect(await ids(d.app)).toEqual([second.id, first.id]))
+    const rider = await quickUser(c.db, { rider: true })
+    expect((await post(c.app, 'Right/doRight', { user_id: rider.user_id, id: second.id }, rider.token)).status).toBe(200)
+    await vi.waitFor(async () => expect(await ids(d.app)).toEqual([first.id]))
   })
 })

@@ -95,6 +95,26 @@ describe('loadSettings', () => {
     ])
   })
 
+  it.each([
+    [undefined, 1],
+    ['on', 1],
+    ['off', 0],
+    ['0.01', 0.01],
+    ['1', 1],
+  ])('reads REQUEST_LOG %s as the share %s of requests logged', (raw, share) => {
+    expect(loadSettings(raw === undefined ? {} : { REQUEST_LOG: raw }).requestLog).toBe(share)
+  })
+
+  it('hashes passwords at scrypt N=2^17 and keeps hall pages a second unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ scryptLogN: 17, passwordWorkers: undefined, hallCacheMs: 1000, compressMinBytes: 1024 })
+    expect(loadSettings({ SCRYPT_LOG_N: '12', PASSWORD_WORKERS: '2', HALL_CACHE_MS: '0', COMPRESS_MIN_BYTES: '0' })).toMatchObject({
+      scryptLogN: 12,
+      passwordWorkers: 2,
+      hallCacheMs: 0,
+      compressMinBytes: 0,
+    })
+  })
+
   it('takes production settings when all secrets are given', () => {
     const s = loadSettings(production)
     expect(s).toMatchObject({ mode: 'production', hotline: '', sms: { gateway: 'http', url: production.SMS_GATEWAY_URL } })
@@ -142,6 +162,13 @@ describe('loadSettings', () => {
     [{ NEARBY_KM: '0' }, /NEARBY_KM/],
     [{ RECHARGE_CAP_FEN: '0' }, /RECHARGE_CAP_FEN/],
     [{ INVITE_REWARD_FEN: '5.00' }, /INVITE_REWARD_FEN/],
+    [{ REQUEST_LOG: 'sometimes' }, /REQUEST_LOG/],
+    [{ SCRYPT_LOG_N: '9' }, /SCRYPT_LOG_N/],
+    [{ SCRYPT_LOG_N: '21' }, /SCRYPT_LOG_N/],
+    [{ PASSWORD_WORKERS: '0' }, /PASSWORD_WORKERS/],
+    [{ HALL_CACHE_MS: '-5' }, /HALL_CACHE_MS/],
+    [{ COMPRESS_MIN_BYTES: '1k' }, /COMPRESS_MIN_BYTES/],
+    [{ REQUEST_LOG: '1.5' }, /REQUEST_LOG/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -50,6 +50,19 @@ export interface Settings {
   trustProxy: boolean
   logLevel: string
   /**
+   * The share of requests that get a line of their own when answered: 1 logs each, 0 none,
+   * 0.01 one in a hundred. Errors and refusals are logged whatever this says.
+   */
+  requestLog: number
+  /** how long a page of the order hall is kept for the riders of a city, ms; 0 keeps none */
+  hallCacheMs: number
+  /** JSON replies of this many bytes or more travel compressed when the phone accepts it; 0 never */
+  compressMinBytes: number
+  /** the cost of new password hashes, log2 of scrypt's N (17 is today's recommendation) */
+  scryptLogN: number
+  /** threads that hash passwords; absent: the machine's cores less one, at most eight */
+  passwordWorkers: number | undefined
+  /**
    * scheme and host of the service as phones reach it: the one origin of every address the
    * service hands out (cashier, assets, invitations), never the request's own Host
    */
@@ -229,6 +242,17 @@ function parseTariff(env: Env): Tariff {
   }
 }
 
+function parseRequestLog(env: Env): number {
+  const raw = value(env, 'REQUEST_LOG') ?? 'on'
+  if (raw === 'on') return 1
+  if (raw === 'off') return 0
+  const share = Number(raw)
+  if (!/^(0|1|0?\.\d+)$/.test(raw) || share < 0 || share > 1) {
+    throw new SettingsError(`REQUEST_LOG must be "on", "off" or a share from 0 to 1 such as 0.01, got "${raw}"`)
+  }
+  return share
+}
+
 function parseTimeZone(env: Env): string {
   const zone = value(env, 'TIME_ZONE') ?? 'Asia/Shanghai'
   try {
@@ -324,6 +348,11 @@ export function loadSettings(env: Env): Settings {
     sms: parseSms(env, mode),
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    requestLog: parseRequestLog(env),
+    hallCacheMs: parseNumber(env, 'HALL_CACHE_MS', 1000, 0, 60_000),
+    compressMinBytes: parseNumber(env, 'COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
+    scryptLogN: parseNumber(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : parseNumber(env, 'PASSWORD_WORKERS', 1, 1, 64),
     serverRoot: parseServerRoot(env, mode, host, port),
     timeZone: parseTimeZone(env),
     tariff: parseTariff(env),

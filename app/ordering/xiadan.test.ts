@@ -21,6 +21,7 @@ const rider = (over: Record<string, unknown> = {}) => ({
 async function home(store: Record<string, string> = {}, system: 'android' | 'ios' = 'android') {
   const s = mountScreen(Xiadan, { id: 'xiadan', store })
   s.location.answers.system = system
+  await vi.advanceTimersByTimeAsync(0)
   await s.flush()
   return s
 }

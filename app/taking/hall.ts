@@ -9,7 +9,9 @@ import { typeLabel } from './orderTypes'
 
 /**
  * The Order Hall: the city's open orders and jobs, page 1 only, each load replacing its list.
- * Nothing loads at start: the tab frame's tap (`updateData`) or Home's city (`qiangdan`) does.
+ * The tab frame creates the hall a moment after Home, so Home's city may have come before it:
+ * a hall created with a city loads at once; the tab frame's tap (`updateData`) and Home's city
+ * (`qiangdan`) load it again.
  */
 export function useHall(win: Win) {
   // Read at load; the notice refreshes the city, and the position only while the hall has none (on a
@@ -33,6 +35,7 @@ export function useHall(win: Win) {
     if (isOk(reply) && Array.isArray(reply.data)) jobs.value = reply.data
   }
 
+  if (cityId) void loadOrders(0)
   win.onEvent(events.updateData, () => void loadOrders(0))
   win.on('qiangdan', () => {
     cityId = win.store.get(keys.city_id)

@@ -27,16 +27,24 @@ function hall(store: Record<string, string> = {}) {
 }
 
 describe('the order hall', () => {
-  it('loads nothing at start, and every kind on each updateData and qiangdan', async () => {
+  it('loads at start when it knows the city, and every kind on each updateData and qiangdan', async () => {
     const s = hall()
-    expect(s.requests).toHaveLength(0)
     s.fire('updateData')
     s.store.set('city_id', '9')
     s.deliver('qiangdan')
     expect(s.all('Right/rightList').map((r) => r.fields)).toEqual([
       { city_id: '3', page: '1', type: '0', user_code: '120.1,30.2' },
+      { city_id: '3', page: '1', type: '0', user_code: '120.1,30.2' },
       { city_id: '9', page: '1', type: '0', user_code: '120.1,30.2' },
     ])
+  })
+
+  it('loads nothing at start without a city: Home tells it the city', async () => {
+    const s = mountScreen(Qiangdan, { id: 'qiangdan', store: {} })
+    expect(s.requests).toHaveLength(0)
+    s.store.set('city_id', '9')
+    s.deliver('qiangdan')
+    expect(s.all('Right/rightList').map((r) => r.fields.city_id)).toEqual(['9'])
   })
 
   it('draws the rows; a row without a pick-up shows the route and destination only', async () => {
@@ -63,7 +71,8 @@ describe('the order hall', () => {
     first.deliver('qiangdan')
     first.store.set('user_code', '120.17,30.29')
     first.deliver('qiangdan')
-    expect(first.all('Right/rightList').map((r) => r.fields.user_code)).toEqual(['120.16,30.28', '120.16,30.28'])
+    // the start's load had no position yet
+    expect(first.all('Right/rightList').map((r) => r.fields.user_code)).toEqual(['', '120.16,30.28', '120.16,30.28'])
   })
 
   it.each([
@@ -126,7 +135,8 @@ describe('the order hall', () => {
     await click('取消')
     await click('筛选')
     await click('确定')
-    expect(s.all('Right/rightList').map((r) => r.fields.type)).toEqual(['3', ''])
+    // the start's load, then each 确定
+    expect(s.all('Right/rightList').map((r) => r.fields.type)).toEqual(['0', '3', ''])
   })
 
   it('loads the jobs on every tap of 兼职, and gates 申请 without the blank', async () => {
@@ -136,7 +146,8 @@ describe('the order hall', () => {
     await tab('抢单')
     await tab('兼职')
     expect(s.all('Right/partList')).toHaveLength(2)
-    expect(s.all('Right/rightList')).toHaveLength(0)
+    // the start's load only
+    expect(s.all('Right/rightList')).toHaveLength(1)
     s.last('Right/partList')!.answer({
       status: 200,
       data: [{ id: 5, avater: '', cat_name: '服务员', money: '20.00', city_name: '杭州', shop_name: '小店', number: 2, is_end_time: '2026-12-30', start_time: '09:00', end_time: '18:00', address: '凤起路', work_content: '点餐' }],

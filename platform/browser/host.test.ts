@@ -51,6 +51,32 @@ describe('the browser screen host', () => {
   })
 })
 
+describe('a window whose screen is still loading', () => {
+  it('gets the events and notices sent to it once its screen has loaded, in order, unless it closed', async () => {
+    const { host, windows, deliver } = createBrowserHost(screens, { holdUntilLoaded: true })
+    const bus = createNoticeBus(host, deliver)
+    host.open('a')
+    host.open('b')
+    const [a, b] = windows.map((w) => w.key)
+    host.fire('a', 'updateData')
+    bus.send('qiangdan', ['a', 'b'])
+    await vi.runAllTimersAsync()
+    const got: string[] = []
+    host.onEvent(a, 'updateData', () => got.push('a:updateData'))
+    bus.listen(a, 'qiangdan', () => got.push('a:qiangdan'))
+    bus.listen(b, 'qiangdan', () => got.push('b:qiangdan'))
+    host.loaded(a)
+    host.close('b')
+    host.loaded(b)
+    await vi.runAllTimersAsync()
+    expect(got).toEqual(['a:updateData', 'a:qiangdan'])
+    // Once loaded, a window is handed things on their own turn as before.
+    host.fire('a', 'updateData')
+    await vi.runAllTimersAsync()
+    expect(got).toEqual(['a:updateData', 'a:qiangdan', 'a:updateData'])
+  })
+})
+
 describe('notices', () => {
   it('reach only the targets that are open when sent, asynchronously', async () => {
     const { host, windows } = createBrowserHost(screens)

@@ -10,11 +10,32 @@ export type HostWindow = Window<Component>
  */
 export function createBrowserHost(
   screens: Record<string, ScreenLoader>,
-  options: { onUnknown?: (name: string) => void; navigate?: (url: string) => void } = {},
+  options: {
+    onUnknown?: (name: string) => void
+    navigate?: (url: string) => void
+    /**
+     * Hold events and notices for a window until its view reports the screen loaded, so that
+     * nothing sent while its code is on the way is lost (the browser platform's view does).
+     */
+    holdUntilLoaded?: boolean
+  } = {},
 ) {
   const windows = reactive<HostWindow[]>([])
   const handlers = new Map<number, Map<string, Set<() => void>>>()
+  const loadedKeys = new Set<number>()
+  const held = new Map<number, (() => void)[]>()
   let nextKey = 1
+
+  const isOpen = (key: number) => windows.some((w) => w.key === key)
+
+  /** Runs `fn` on a turn of its own for an open window, once its screen has loaded. */
+  function deliver(windowKey: number, fn: () => void) {
+    const go = () => setTimeout(() => isOpen(windowKey) && fn(), 0)
+    if (!options.holdUntilLoaded || loadedKeys.has(windowKey)) return void go()
+    let queue = held.get(windowKey)
+    if (!queue) held.set(windowKey, (queue = []))
+    queue.push(go)
+  }
 
   const topmost = (id: string) => {
     for (let i = windows.length - 1; i >= 0; i--) if (windows[i].id === id) return windows[i]
@@ -58,6 +79,8 @@ export function createBrowserHost(
       if (i < 0) return
       windows.splice(i, 1)
       handlers.delete(key)
+      loadedKeys.delete(key)
+      held.delete(key)
     },
     show(id, fadeMs = 0) {
       const w = topmost(id)
@@ -71,8 +94,9 @@ export function createBrowserHost(
     },
     fire(id, event) {
       for (const w of windows.filter((x) => x.id === id)) {
-        const set = handlers.get(w.key)?.get(event)
-        if (set) for (const h of [...set]) setTimeout(() => handlers.has(w.key) && h(), 0)
+        deliver(w.key, () => {
+          for (const h of [...(handlers.get(w.key)?.get(event) ?? [])]) h()
+        })
       }
     },
     onEvent(windowKey, event, handler) {
@@ -83,13 +107,29 @@ export function createBrowserHost(
       set.add(handler)
       return () => set.delete(handler)
     },
+    loaded(windowKey) {
+      if (!isOpen(windowKey) || loadedKeys.has(windowKey)) return
+      loadedKeys.add(windowKey)
+      const queue = held.get(windowKey) ?? []
+      held.delete(windowKey)
+      for (const go of queue) go()
+    },
     list: () => windows.map(({ key, id, query, visible }) => ({ key, id, query, visible })),
-    // The browser has its native services at once.
-    ready: () => Promise.resolve(),
+    // The browser has its native services at once; they are offered once the first screen
+    // is on screen, so what they load (the map's code) comes after it.
+    ready: () => firstPaint(),
     navigate(url) {
       if (options.navigate) options.navigate(url)
       else window.location.replace(url)
     },
   }
-  return { host, windows }
+  return { host, windows, deliver }
+}
+
+let painted: Promise<void> | null = null
+
+/** Resolves after the document's next frame has been drawn (at once where nothing draws). */
+function firstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return (painted ??= new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }

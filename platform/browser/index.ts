@@ -29,9 +29,10 @@ const env = import.meta.env as Partial<Record<string, string>>
 
 /** The browser platform: every native service the screens ask for, as a web page can give it. */
 export function createBrowserPlatform(screens: Record<string, ScreenLoader>, options: BrowserPlatformOptions = {}) {
-  const { host, windows } = createBrowserHost(screens, {
+  const { host, windows, deliver } = createBrowserHost(screens, {
     // A screen that is not part of this build yet.
     onUnknown: () => kit.toast('该功能暂未开放'),
+    holdUntilLoaded: true,
   })
   const kit = createPageKit((key) => windows.find((w) => w.key === key))
   const location = createBrowserLocation()
@@ -40,7 +41,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
     host,
     kit,
     store: createLocalStore(),
-    notices: createNoticeBus(host),
+    notices: createNoticeBus(host, deliver),
     photo: createPhotoSource(),
     payment: createPaymentService(kit),
     location,

@@ -1,7 +1,10 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
 import type { HostWindow, HttpReply, PageKit } from '../types'
-import { createPictureSheet } from './pictureSheet'
 import { createUploader } from './uploader'
+
+type Dialogs = typeof import('./dialogs')
+let dialogs: Promise<Dialogs> | null = null
+/** Runs with the toasts and dialogs once their code is there; calls made meanwhile keep their order. */
+const withDialogs = <T>(fn: (d: Dialogs) => T): Promise<T> => (dialogs ??= import('./dialogs')).then(fn)
 
 const TIMEOUT_MS = 20_000
 
@@ -30,6 +33,7 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
     const w = windowOf(owner)
     if (w) w.waiting = text
   }
+  const uploader = createUploader()
   return {
     post: (url, body, headers = {}) =>
       send(url, {
@@ -38,13 +42,15 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
         body,
       }),
     get: (url, headers = {}) => send(url, { method: 'GET', headers }),
-    toast: (text) => void showToast({ message: text, duration: 2000, ...TOAST_ROLE }),
-    longToast: (text) => void showToast({ message: text, duration: 3500, ...TOAST_ROLE }),
+    toast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 2000, ...TOAST_ROLE })),
+    longToast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 3500, ...TOAST_ROLE })),
     alert: async (message, { title, button = '确定' } = {}) => {
-      await showDialog({ title, message, confirmButtonText: button, ...named(title, message) })
+      await withDialogs((d) => d.showDialog({ title, message, confirmButtonText: button, ...named(title, message) }))
     },
     confirm: (message, { title, confirm = '确定', cancel = '取消' } = {}) =>
-      showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel, ...named(title, message) }).then(
+      withDialogs((d) =>
+        d.showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel, ...named(title, message) }),
+      ).then(
         () => true,
         () => false,
       ),
@@ -53,6 +59,7 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
     dial: (number) => {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
-    pictureSheet: createPictureSheet(createUploader()),
+    // The sheet's code comes with its first use.
+    pictureSheet: async (url, options) => (await import('./pictureSheet')).createPictureSheet(uploader)(url, options),
   }
 }

@@ -4,16 +4,20 @@ import type { NoticeBus, ScreenHost } from '../types'
  * Notices between windows of one document. A notice reaches the windows that are open when
  * it is sent; each handler runs later, on its own turn, so the sender goes on at once.
  */
-export function createNoticeBus(host: ScreenHost): NoticeBus {
+export function createNoticeBus(
+  host: ScreenHost,
+  // How the host hands something to one window later; by default a turn of its own while it is open.
+  deliver: (windowKey: number, fn: () => void) => void = (key, fn) =>
+    void setTimeout(() => host.list().some((w) => w.key === key) && fn(), 0),
+): NoticeBus {
   const listeners = new Map<number, Map<string, Set<() => void>>>()
-  const isOpen = (key: number) => host.list().some((w) => w.key === key)
   return {
     send(name, targets) {
       for (const w of host.list()) {
         if (!targets.includes(w.id)) continue
-        const set = listeners.get(w.key)?.get(name)
-        if (!set) continue
-        for (const handler of [...set]) setTimeout(() => isOpen(w.key) && handler(), 0)
+        deliver(w.key, () => {
+          for (const handler of [...(listeners.get(w.key)?.get(name) ?? [])]) handler()
+        })
       }
     },
     listen(windowKey, name, handler) {

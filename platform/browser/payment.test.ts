@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, PageKit, PaymentChannel } from '../types'
 import { createPaymentService } from './payment'
 
@@ -24,6 +24,8 @@ const channel = async (service: ReturnType<typeof setup>['service'], id: string)
 const sheet = () => document.body.querySelector('[aria-label="收银台"]')
 const button = (text: string) =>
   [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+// The sheet's code loads with the first payment.
+const sheetShown = () => vi.waitFor(() => expect(sheet()).not.toBeNull())
 // The sheet leaves after its closing transition.
 const settled = async () => {
   for (let i = 0; i < 5; i++) {
@@ -48,7 +50,7 @@ describe('the browser payment service', () => {
   it('shows the cashier and posts the signed order to the sandbox beside the cashier address', async () => {
     const { service, posts } = setup()
     const paid = service.request(await channel(service, 'wxpay'), CASHIER)
-    await flushPromises()
+    await sheetShown()
     expect(sheet()?.textContent).toContain('￥12.50')
     expect(sheet()?.textContent).toContain('微信')
     expect(sheet()?.textContent).toContain('即时送订单')
@@ -70,7 +72,7 @@ describe('the browser payment service', () => {
   it('resolves a relative cashier address against the page', async () => {
     const { service, posts } = setup()
     const paid = service.request(await channel(service, 'wxpay'), CASHIER.replace('http://pay.test:8080', ''))
-    await flushPromises()
+    await sheetShown()
     button('确认支付').click()
     await settled()
     await paid
@@ -84,7 +86,7 @@ describe('the browser payment service', () => {
   ])('reports %s as a failure', async (_, answer, failure) => {
     const { service } = setup(answer)
     const paid = service.request(await channel(service, 'wxpay'), CASHIER)
-    await flushPromises()
+    await sheetShown()
     button('确认支付').click()
     await settled()
     await expect(paid).resolves.toEqual({ ok: false, ...failure })
@@ -93,7 +95,7 @@ describe('the browser payment service', () => {
   it('reports 取消 as a cancellation and posts nothing', async () => {
     const { service, posts } = setup()
     const paid = service.request(await channel(service, 'wxpay'), CASHIER)
-    await flushPromises()
+    await sheetShown()
     button('取消').click()
     await settled()
     await expect(paid).resolves.toEqual({ ok: false, code: -100, message: '用户取消' })

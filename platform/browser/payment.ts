@@ -7,7 +7,6 @@ import {
   type PaymentResult,
   type PaymentService,
 } from '../types'
-import CashierSheet from './CashierSheet.vue'
 
 const CHANNELS: ChannelId[] = ['alipay', 'wxpay']
 
@@ -34,7 +33,9 @@ function confirmAddress(cashier: string, base: string): string {
 }
 
 /** Shows the cashier until the payer pays or leaves it. */
-function cashier(order: SandboxOrder, channel: PaymentChannel, pay: () => Promise<PaymentResult>) {
+async function cashier(order: SandboxOrder, channel: PaymentChannel, pay: () => Promise<PaymentResult>) {
+  // The sheet's code loads with the first payment.
+  const { default: CashierSheet } = await import('./CashierSheet.vue')
   return new Promise<PaymentResult>((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)

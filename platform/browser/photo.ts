@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
 import type { PhotoSource } from '../types'
 
 /** A hidden file input for one pick; resolves null when the user cancels. */
@@ -25,8 +24,10 @@ export function createPhotoSource(): PhotoSource {
   return {
     camera: () => pickFile(true),
     gallery: () => pickFile(false),
-    chooseSource: () =>
-      new Promise((resolve) => {
+    chooseSource: async () => {
+      // The sheet's code loads with the first choice.
+      const { ActionSheet } = await import('./actionSheet')
+      return new Promise<'camera' | 'gallery' | null>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
         const show = ref(true)
@@ -52,6 +53,7 @@ export function createPhotoSource(): PhotoSource {
             }),
         })
         app.mount(host)
-      }),
+      })
+    },
   }
 }

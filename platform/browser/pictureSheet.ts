@@ -1,4 +1,7 @@
-import { ActionSheet, closeToast, showLoadingToast } from 'vant'
+// From the parts' own modules, with the kit's styles: this sheet loads on its first use.
+import { ActionSheet } from 'vant/es/action-sheet'
+import { closeToast, showLoadingToast } from 'vant/es/toast'
+import './vantStyles'
 import { createApp, h, ref } from 'vue'
 import { pickFile } from './photo'
 import type { FileUploader } from '../types'

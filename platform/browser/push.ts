@@ -1,4 +1,3 @@
-import { showNotify } from 'vant'
 import type { PushMessage, PushService } from '../types'
 
 // The push service of the browser: the installation's client id is made once and kept in
@@ -23,8 +22,11 @@ export interface PushOptions {
   connect?: (url: string) => EventSource
 }
 
+// The banner's code comes with the first banner shown.
 const showBanner = (m: PushMessage) =>
-  void showNotify({ type: 'primary', message: m.content ? `${m.title}\n${m.content}` : m.title, duration: 4000 })
+  void import('./dialogs').then((d) =>
+    d.showNotify({ type: 'primary', message: m.content ? `${m.title}\n${m.content}` : m.title, duration: 4000 }),
+  )
 
 function readMessage(data: string): PushMessage | null {
   try {

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import type { QrKit } from '../types'
 
 /**
@@ -7,8 +6,9 @@ import type { QrKit } from '../types'
  */
 export function createQrKit(density = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1)): QrKit {
   return {
-    image: (text, size) =>
-      QRCode.toDataURL(text, {
+    // The drawing library loads with the first code: only the invitation screens draw one.
+    image: async (text, size) =>
+      (await import('qrcode')).default.toDataURL(text, {
         errorCorrectionLevel: 'M',
         margin: 2,
         width: Math.round(size * Math.min(4, Math.max(1, density()))),

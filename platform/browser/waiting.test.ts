@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { h, nextTick } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserHost } from './host'
 import { createPageKit } from './kit'
 import PhoneHost from './PhoneHost.vue'
@@ -39,7 +39,7 @@ describe('the waiting indicator', () => {
     p.kit.hideWaiting(home)
     await nextTick()
     expect(p.indicator('xiadan').exists()).toBe(false)
-    // the toast was never the indicator's to close
-    expect(document.body.textContent).toContain('请登录')
+    // the toast (its code loads with the first one) was never the indicator's to close
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请登录'), { timeout: 10_000 })
   })
 })

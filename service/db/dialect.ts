@@ -1,29 +1,23 @@
 import SQLite from 'better-sqlite3'
 import {
   ColumnDefinitionNode,
-  CompiledQuery,
   DataTypeNode,
   GeneratedNode,
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
   sql,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
   type Dialect,
-  type Driver,
   type Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
+import { QueuedSqliteDialect } from './sqlite-driver'
 
 // Everything that differs between SQLite and PostgreSQL lives in this module: the rest of the
 // service, its migrations included, is written once against Kysely's builder.
@@ -44,52 +38,7 @@ export type DialectName = 'sqlite' | 'postgres'
 /** How long a SQLite write waits for another process (the operators' command) to finish its own. */
 export const BUSY_TIMEOUT_MS = 5000
 
-/**
- * SQLite's default (deferred) transaction reads first and upgrades to a writer later; under
- * WAL that upgrade fails at once with "database is locked" when another connection wrote
- * meanwhile. Taking the lock up front makes a second writer wait its turn instead.
- */
-class ImmediateDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
-  }
-  override createDriver(): Driver {
-    return new ImmediateDriver(this.#config)
-  }
-}
-
-const STATEMENTS = 500
-
-/**
- * better-sqlite3 behind a cache of prepared statements, the most recently used kept: the
- * driver prepares every query it runs, and preparing costs more than most of our queries.
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(sql) {
-      let statement = cache.get(sql)
-      if (statement) cache.delete(sql)
-      else statement = sqlite.prepare(sql)
-      cache.set(sql, statement)
-      if (cache.size > STATEMENTS) cache.delete(cache.keys().next().value!)
-      return statement
-    },
-  }
-}
-
+/** One connection, its statements prepared once, its transactions taking the write lock up front (sqlite-driver.ts). */
 export function sqliteDialect(file: string): Dialect {
   // The busy timeout first: switching to WAL takes a lock too.
   const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS })
@@ -97,7 +46,7 @@ export function sqliteDialect(file: string): Dialect {
   database.pragma('foreign_keys = ON')
   database.pragma('cache_size = -65536')
   database.pragma('mmap_size = 268435456')
-  return new ImmediateSqliteDialect({ database: withStatementCache(database) })
+  return new QueuedSqliteDialect(database)
 }
 
 const INT8 = 20

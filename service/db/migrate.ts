@@ -14,6 +14,7 @@ import * as providerHome from './migrations/2026_12_24_060_provider'
 import * as friends from './migrations/2026_12_24_070_friends'
 import * as processes from './migrations/2026_12_24_180_processes'
 import * as delivery from './migrations/2026_12_24_190_delivery'
+import * as hall from './migrations/2026_12_24_200_hall'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_070_friends': friends,
   '2026_12_24_180_processes': processes,
   '2026_12_24_190_delivery': delivery,
+  '2026_12_24_200_hall': hall,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -69,16 +69,23 @@ const HALL_COLUMNS = [
   'users.phone',
 ] as const
 
-/** Orders of a city waiting to be grabbed, newest first; `type` null for every kind. */
+/**
+ * Orders of a city waiting to be grabbed, newest first; `type` null for every kind. The page's
+ * ids come from the index alone (city, state, kind, id), however deep the page; only its own
+ * rows are read and joined.
+ */
 export function listHall(db: Db, cityId: number, type: number | null, limit: number, offset: number) {
-  let q = db
+  return db
     .selectFrom('orders')
     .innerJoin('users', 'users.user_id', 'orders.user_id')
     .select(HALL_COLUMNS)
-    .where('orders.city_id', '=', cityId)
-    .where('orders.state', '=', 1)
-  if (type !== null) q = q.where('orders.type', '=', type)
-  return q.orderBy('orders.order_id', 'desc').limit(limit).offset(offset).execute()
+    .where('orders.order_id', 'in', (eb) => {
+      let page = eb.selectFrom('orders').select('order_id').where('city_id', '=', cityId).where('state', '=', 1)
+      if (type !== null) page = page.where('type', '=', type)
+      return page.orderBy('order_id', 'desc').limit(limit).offset(offset)
+    })
+    .orderBy('orders.order_id', 'desc')
+    .execute()
 }
 
 /** One order with its customer's public face. */

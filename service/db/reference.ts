@@ -1,26 +1,58 @@
 import type { Db } from './connect'
 
-export function listCategories(db: Db) {
-  return db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute()
+// Categories, regions and service cities are written by the seed alone, when a process
+// starts: each process keeps what it read of them until it seeds again.
+type Region = { region_id: number; region_name: string }
+const categories = new WeakMap<Db, Promise<{ cat_id: number; cat_name: string }[]>>()
+const regionsByParent = new WeakMap<Db, Promise<Map<number, Region[]>>>()
+const serviceCities = new WeakMap<Db, Promise<{ region_id: number; region_name: string; initial: string; lng: number; lat: number }[]>>()
+
+/** Reads once per database and keeps the answer; a failed read is not kept. */
+function kept<T>(map: WeakMap<Db, Promise<T>>, db: Db, read: () => Promise<T>): Promise<T> {
+  let p = map.get(db)
+  if (!p) {
+    p = read()
+    map.set(db, p)
+    p.catch(() => map.get(db) === p && map.delete(db))
+  }
+  return p
 }
 
-export function listChildRegions(db: Db, parentId: number) {
-  return db
-    .selectFrom('regions')
-    .select(['region_id', 'region_name'])
-    .where('parent_id', '=', parentId)
-    .orderBy('region_id')
-    .execute()
+/** The seed changed the regions or cities: read them afresh. */
+export function forgetReference(db: Db) {
+  categories.delete(db)
+  regionsByParent.delete(db)
+  serviceCities.delete(db)
+}
+
+export function listCategories(db: Db) {
+  return kept(categories, db, () => db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute())
+}
+
+export async function listChildRegions(db: Db, parentId: number): Promise<Region[]> {
+  const byParent = await kept(regionsByParent, db, async () => {
+    const rows = await db.selectFrom('regions').select(['parent_id', 'region_id', 'region_name']).orderBy('region_id').execute()
+    const map = new Map<number, Region[]>()
+    for (const r of rows) {
+      let children = map.get(r.parent_id)
+      if (!children) map.set(r.parent_id, (children = []))
+      children.push({ region_id: r.region_id, region_name: r.region_name })
+    }
+    return map
+  })
+  return byParent.get(parentId) ?? []
 }
 
 export function listServiceCities(db: Db) {
-  return db
-    .selectFrom('cities')
-    .innerJoin('regions', 'regions.region_id', 'cities.region_id')
-    .select(['cities.region_id', 'regions.region_name', 'cities.initial', 'cities.lng', 'cities.lat'])
-    .orderBy('cities.initial')
-    .orderBy('cities.pinyin')
-    .execute()
+  return kept(serviceCities, db, () =>
+    db
+      .selectFrom('cities')
+      .innerJoin('regions', 'regions.region_id', 'cities.region_id')
+      .select(['cities.region_id', 'regions.region_name', 'cities.initial', 'cities.lng', 'cities.lat'])
+      .orderBy('cities.initial')
+      .orderBy('cities.pinyin')
+      .execute(),
+  )
 }
 
 export function findServiceCityByName(db: Db, names: string[]) {

@@ -3,6 +3,7 @@ import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
 import { alignIdentities, lockKeys } from './dialect'
+import { forgetReference } from './reference'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
 import { seedCustomerService } from './seed/kefu'
@@ -162,4 +163,5 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     if (options.demo) await seedCustomerService(trx)
     await alignIdentities(trx)
   })
+  forgetReference(db)
 }

@@ -11,7 +11,7 @@ import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setCli
 import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords'
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
 import { checkCode, sendCode, SMS_POLICY, type SmsDeps } from './sms'
 
@@ -136,6 +136,8 @@ export async function login(db: Db, now: number, phone: string, password: string
     throw badLogin()
   }
   if (guard) await clearLoginGuard(db, user.user_id)
+  // A password kept at a lower cost than today's is kept at today's from this login on.
+  if (needsRehash(user.password_hash)) await setPasswordHash(db, user.user_id, await hashPassword(password))
   const push = clientId?.trim()
   if (push && push.length <= 128) await setClientId(db, user.user_id, push)
   return openSession(db, user.user_id, now)

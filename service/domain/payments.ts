@@ -6,6 +6,7 @@ import { findOrder, markOrderPaid } from '../db/orders'
 import { findPayment, findPendingPayment, insertPayment, markRefunded, settlePayment } from '../db/payments'
 import { creditRecharge, findRecharge } from '../db/wallet'
 import { badRequest, conflict, gone, protocol, unavailable } from './errors'
+import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound, TYPE_NAMES, type OrderDeps } from './orders'
 import { dateDigits } from './time'
@@ -101,7 +102,7 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
   if (!verifyFields(paymentKeys(d.secret).notify, fields, sign)) throw badRequest('签名无效')
   if (n.status !== 'SUCCESS') throw badRequest('支付状态有误')
   const now = d.now()
-  return d.db.transaction().execute(async (trx) => {
+  const outcome = await d.db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
     const payment = await findPayment(trx, n.trade_no)
     if (!payment) {
       // A wallet recharge: credited once, by the same signed notification.
@@ -123,6 +124,9 @@ export async function acceptNotification(d: OrderDeps & { secret: string }, n: N
     })
     return 'refunded'
   })
+  // A paid order waits in the hall from now on.
+  if (outcome === 'paid') await hallChanged(d.db)
+  return outcome
 }
 
 /** Reads a cashier order back; null unless the service signed it. */

@@ -17,15 +17,18 @@ import { findUserById } from '../db/users'
 import { checkHandover, finishTime, newCode, type DeliveryDeps } from './delivery'
 import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
-import { kmText, type Point } from './geo'
+import { greatCircleKm, kmText, type Point } from './geo'
+import { cachedHallPage, hallChanged } from './hallCache'
 import { yuan } from './money'
-import { distanceFrom, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
+import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
 import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { maskPhone } from './rules'
 import { monthRange, parseMonth, timeText } from './time'
 
 const HALL_PAGE = 20
+/** The hall shows page 1; deeper than this a page is empty, so no request reads far into the index. */
+export const HALL_PAGES = 50
 const MONTH_PAGE = 50
 
 export const notRider = () => refuse('您还不是骑士, 暂时无法抢单', 100)
@@ -43,9 +46,24 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 /** The pay a rider sees in the hall is what finishing the order credits them. */
 const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
 
-/** `type` 0 (or none) lists every kind. */
-export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
-  const rows = await listHall(d.db, cityId, type || null, HALL_PAGE, (page - 1) * HALL_PAGE)
+/** A hall row as kept: everything but the distance, which is the caller's. */
+interface HallRow {
+  id: number
+  type: number
+  avater: string
+  nick_name: string
+  phone: string
+  pickup_end_time: string
+  money: string
+  create_time: string
+  remark: string
+  pickup_address: string | undefined
+  send_address: string
+  stop: Point
+}
+
+async function hallPage(d: OrderDeps, cityId: number, type: number | null, page: number): Promise<HallRow[]> {
+  const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,
@@ -56,9 +74,31 @@ export async function hallOrders(d: OrderDeps, cityId: number, type: number | un
     money: yuan(payOf(d, o)),
     create_time: timeText(o.created_at, d.settings.timeZone),
     remark: o.remark,
-    ...(o.pickup_address ? { pickup_address: o.pickup_address } : {}),
-    distance: distanceFrom(position, o),
+    pickup_address: o.pickup_address || undefined,
     send_address: o.send_address,
+    stop: firstStop(o),
+  }))
+}
+
+/** `type` 0 (or none) lists every kind; a row without a pick-up has no `pickup_address`. */
+export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
+  if (page > HALL_PAGES) return []
+  const kind = type || null
+  const rows = await cachedHallPage(d.db, d.settings.hallCacheMs, `${cityId} ${kind} ${page}`, () => hallPage(d, cityId, kind, page))
+  // Written out field by field: a spread followed by more fields is slow to build.
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    avater: r.avater,
+    nick_name: r.nick_name,
+    phone: r.phone,
+    pickup_end_time: r.pickup_end_time,
+    money: r.money,
+    create_time: r.create_time,
+    remark: r.remark,
+    pickup_address: r.pickup_address,
+    distance: position ? kmText(Math.round(greatCircleKm(position, r.stop) * 100)) : '',
+    send_address: r.send_address,
   }))
 }
 
@@ -105,7 +145,11 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
     await tellCustomer(trx, order, 2, now)
     return true
   })
-  if (won) return
+  if (won) {
+    // The order leaves the hall.
+    await hallChanged(d.db)
+    return
+  }
   const after = await findOrder(d.db, orderId)
   // A second tap (or a second phone) of the rider who holds it: theirs, not taken by another.
   if (after?.rider_id === riderId) throw refuse('这个订单已经是您的了，请在我的接单中查看', 409)

@@ -26,6 +26,26 @@ describe('local time', () => {
     expect(dayStart(ms, zone)).toBe(start)
   })
 
+  // Every zone's clock read afresh from the time-zone data, beside ours, which remembers offsets.
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 0, 1)],
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 0)],
+    ['Europe/Berlin', Date.UTC(2026, 9, 25, 0)],
+    ['America/New_York', Date.UTC(2026, 2, 8, 6)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 5)],
+    // half an hour forward and back, and a zone three quarters off the hour
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 14)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 9, 3, 15)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18)],
+  ])('reads the clock of %s around %i as the time-zone data does', (zone, around) => {
+    const data = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+    const expected = (ms: number) => data.format(ms).replace(',', '')
+    const instants = Array.from({ length: 400 }, (_, i) => around - 2 * 3_600_000 + i * 71_000 + (i % 7) * 131)
+    expect(instants.map((ms) => timeText(ms, zone))).toEqual(instants.map(expected))
+    // The same again, now from what was remembered.
+    expect(instants.map((ms) => timeText(ms, zone))).toEqual(instants.map(expected))
+  })
+
   it.each([
     ['2018-3', { year: 2018, month: 3 }],
     ['2018-03', { year: 2018, month: 3 }],

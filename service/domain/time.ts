@@ -29,10 +29,51 @@ function formatIn(zone: string): Intl.DateTimeFormat {
   return f
 }
 
-function parts(ms: number, zone: string): LocalTime & { second: number } {
+/** The zone's wall clock at an instant, as the platform's time-zone data tells it (slow). */
+function zoneParts(ms: number, zone: string): LocalTime & { second: number } {
   const out: Record<string, number> = {}
   for (const p of formatIn(zone).formatToParts(ms)) if (p.type !== 'literal') out[p.type] = Number(p.value)
   return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+/** How far the zone's clock is ahead of UTC at an instant, in ms, from the time-zone data. */
+function zoneOffset(ms: number, zone: string): number {
+  const p = zoneParts(ms, zone)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
+}
+
+const HOUR = 3_600_000
+const OFFSETS_KEPT = 50_000
+const offsets = new Map<string, number>()
+
+/**
+ * The zone's offset at an instant, remembered per hour: asking the time-zone data costs some
+ * microseconds, and a list of twenty rows asks twenty times. An hour whose first and last
+ * millisecond share an offset keeps it throughout (a zone changes its offset at most once an
+ * hour); an hour in which it changes is asked afresh for every instant.
+ */
+function offsetAt(ms: number, zone: string): number {
+  const hour = Math.floor(ms / HOUR)
+  const key = `${zone} ${hour}`
+  const known = offsets.get(key)
+  if (known !== undefined) return known
+  const first = zoneOffset(hour * HOUR, zone)
+  if (zoneOffset(hour * HOUR + HOUR - 1, zone) !== first) return zoneOffset(ms, zone)
+  if (offsets.size >= OFFSETS_KEPT) offsets.clear()
+  offsets.set(key, first)
+  return first
+}
+
+function parts(ms: number, zone: string): LocalTime & { second: number } {
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(ms, zone))
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  }
 }
 
 export function localTime(ms: number, zone: string): LocalTime {
@@ -61,10 +102,7 @@ export function minuteOfDay(ms: number, zone: string): number {
 }
 
 /** How far the zone's clock is ahead of UTC at an instant, in ms. */
-function offset(ms: number, zone: string): number {
-  const p = parts(ms, zone)
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
-}
+const offset = offsetAt
 
 /** The instant a local date's midnight falls on. */
 function localMidnight(year: number, month: number, zone: string): number {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { seed } from '../db/seed'
 import { build, post } from '../test/build'
 
-const { app } = await build()
+const { app, db } = await build()
 
 type Region = { region_id: number; region_name: string }
 
@@ -38,6 +39,15 @@ describe('reference lists', () => {
 
   it('getPCA of a district is an empty list', async () => {
     expect(await post(app, 'Index/getPCA', { parent_id: 330106 })).toMatchObject({ status: 200, data: [] })
+  })
+
+  it('keeps the regions and cities it read until the seed runs again', async () => {
+    const names = async () => ((await post(app, 'Index/getPCA', { parent_id: 330106 })).data as Region[]).map((x) => x.region_name)
+    await post(app, 'Index/getPCA', { parent_id: 1 })
+    await db.insertInto('regions').values({ region_id: 330106901, region_name: '新街道', parent_id: 330106, level: 3 }).execute()
+    expect(await names()).toEqual([])
+    await seed(db)
+    expect(await names()).toEqual(['新街道'])
   })
 
   it.each([

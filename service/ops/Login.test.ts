@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { configurePasswords, hashPassword, verifyPassword } from '../domain/passwords'
 import { build, post } from '../test/build'
 import { codeFor, PASSWORD, phone, registerUser } from '../test/fixtures'
 
@@ -41,7 +42,8 @@ describe('registration', () => {
 
     const user = await db.selectFrom('users').selectAll().where('user_id', '=', user_id).executeTakeFirstOrThrow()
     expect(user).toMatchObject({ phone: number, inviter_id: null, give_money: 0, is_rider: 0 })
-    expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    // At the tests' cost (SCRYPT_LOG_N 12); the service's own is 2^17.
+    expect(user.password_hash).toMatch(/^scrypt\$4096\$8\$1\$[\w-]+\$[\w-]+$/)
     expect(user.invite_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
     const session = await db.selectFrom('sessions').selectAll().where('user_id', '=', user_id).executeTakeFirstOrThrow()
     expect(session.token_hash).toBe(sha256(token))
@@ -235,6 +237,34 @@ describe('login', () => {
     const r = await post(app, 'Login/login', { phone: number, password })
     expect(r).toMatchObject({ status: 400, msg: '手机号或密码错误' })
     expect(r.data).toBeUndefined()
+  })
+})
+
+describe('password hashes', () => {
+  const stored = async (userId: number) =>
+    (await db.selectFrom('users').select('password_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()).password_hash
+
+  it('are made at the configured cost, and a weaker one is made anew at the next login', async () => {
+    const { phone: number, user_id } = await registerUser(app, outbox)
+    expect(await stored(user_id)).toMatch(/^scrypt\$4096\$8\$1\$/)
+    // A hash of an older, lower cost, as an account made before the cost rose keeps it.
+    configurePasswords({ logN: 11 })
+    await db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD) }).where('user_id', '=', user_id).execute()
+    configurePasswords({ logN: 12 })
+    expect(await stored(user_id)).toMatch(/^scrypt\$2048\$/)
+    expect((await post(app, 'Login/login', { phone: number, password: 'abcd12345' })).status).toBe(400)
+    expect(await stored(user_id)).toMatch(/^scrypt\$2048\$/)
+    expect((await post(app, 'Login/login', { phone: number, password: PASSWORD })).status).toBe(200)
+    expect(await stored(user_id)).toMatch(/^scrypt\$4096\$8\$1\$/)
+    expect((await post(app, 'Login/login', { phone: number, password: PASSWORD })).status).toBe(200)
+  })
+
+  it.each([
+    ['an unknown scheme', 'bcrypt$2b$10$abc'],
+    ['a cost beyond any of ours', `scrypt$${2 ** 24}$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`],
+    ['an N that is no power of two', `scrypt$5000$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`],
+  ])('never verify from %s, and ask nothing of the hashing threads for it', async (_why, hash) => {
+    expect(await verifyPassword(PASSWORD, hash)).toBe(false)
   })
 })
 

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
 /**
@@ -33,17 +33,44 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapHosts'>): Rec
 /** An uploaded file is a picture to look at, never a document that runs or frames anything. */
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'"
 
+/** Helmet's options for every reply. */
+function helmetOptions(settings: Settings) {
+  return {
+    // No upgrade-insecure-requests: a development service is plain http on this machine or the LAN.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    xFrameOptions: { action: 'deny' as const },
+    // The map service checks its key against the page's origin, which this still sends.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    // Pictures are public; an app wrapped natively loads them from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  }
+}
+
+/** What any reply carries on its own, not a security header. */
+const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The headers helmet gives a reply under our options, worked out once: they are the same for
+ * every reply, and the plugin builds its middleware anew for each request (some 25 µs of the
+ * 60 a light operation costs).
+ */
+async function helmetHeaders(settings: Settings): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, helmetOptions(settings))
+  probe.get('/', (_request, reply) => reply.send(''))
+  const res = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  return Object.entries(res.headers)
+    .filter(([name]) => !OWN.has(name))
+    .map(([name, value]) => [name, String(value)])
+}
+
 /** Security headers on every reply, API and files alike. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
-  const directives = contentSecurityPolicy(settings)
-  await app.register(helmet, {
-    // No upgrade-insecure-requests: a development service is plain http on this machine or the LAN.
-    contentSecurityPolicy: { useDefaults: false, directives },
-    xFrameOptions: { action: 'deny' },
-    // The map service checks its key against the page's origin, which this still sends.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Pictures are public; an app wrapped natively loads them from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  const headers = await helmetHeaders(settings)
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }

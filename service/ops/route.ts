@@ -71,16 +71,34 @@ export interface RateLimit {
   timeWindow: number
 }
 
+/** A JSON schema of a reply's `data`, for a reply that is worth serialising from its shape. */
+export type DataSchema = Record<string, unknown>
+
 export interface Served {
   op: Operation
   handler: (fields: Record<string, unknown>, ctx: Context) => unknown
   rateLimit?: RateLimit
+  data?: DataSchema
 }
 
-/** Pairs an operation of the contract with its handler. */
-export function serve<O extends Operation>(op: O, handler: Handler<O>, options: { rateLimit?: RateLimit } = {}): Served {
-  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit }
+/**
+ * Pairs an operation of the contract with its handler. `data` describes its reply's data for
+ * a serialiser compiled from the shape: for a long list read often, such as the hall's.
+ */
+export function serve<O extends Operation>(
+  op: O,
+  handler: Handler<O>,
+  options: { rateLimit?: RateLimit; data?: DataSchema } = {},
+): Served {
+  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit, data: options.data }
 }
+
+/** The envelope around a described `data`; refusals travel in it too (status and msg). */
+const envelopeSchema = (data: DataSchema) => ({
+  type: 'object',
+  properties: { status: { type: 'integer' }, msg: { type: 'string' }, data, count: { type: 'integer' } },
+  required: ['status', 'msg'],
+})
 
 function rawFields(request: FastifyRequest, op: Operation): Record<string, unknown> {
   // Uploads carry their fields in the query: the caller is proven before the body is read.
@@ -105,6 +123,34 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
   const owner = await sessionUser(services.db, token, services.now(), services.settings.sessionIdleMs)
   if (owner !== userId) throw unauthorized()
   return { userId, token }
+}
+
+/**
+ * A handler's context, field by field: V8 builds an object that spreads another and then adds
+ * its own properties on a slow path, some microseconds a request.
+ */
+function contextOf(
+  services: Services,
+  request: FastifyRequest,
+  userId: number | null,
+  token: string | null,
+  file: UploadedFile | undefined,
+): Context {
+  return {
+    db: services.db,
+    settings: services.settings,
+    now: services.now,
+    sms: services.sms,
+    uploads: services.uploads,
+    geocoder: services.geocoder,
+    secret: services.settings.secret,
+    userId,
+    token,
+    ip: request.ip,
+    origin: services.settings.serverRoot,
+    log: request.log,
+    file,
+  }
 }
 
 /** The one file of an upload, in its named part and within its cap. */
@@ -153,6 +199,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
         method: op.method,
         url: API_PREFIX + op.path,
         config: { ...(s?.rateLimit ? { rateLimit: s.rateLimit } : {}), replyShape: own ? 'own' : 'envelope' },
+        ...(s?.data && !own ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
         handler: async (request, reply) => {
           if (!s) throw notYet()
           const raw = rawFields(request, op)
@@ -163,17 +210,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
             : { userId: null, token: null }
           const fields = readFields(op.fields, raw)
           const file = op.upload ? await readUpload(request, op.upload) : undefined
-          const ctx: Context = {
-            ...services,
-            secret: services.settings.secret,
-            userId,
-            token,
-            ip: request.ip,
-            origin: services.settings.serverRoot,
-            log: request.log,
-            file,
-          }
-          const result = await s.handler(fields, ctx)
+          const result = await s.handler(fields, contextOf(services, request, userId, token, file))
           reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply
         },

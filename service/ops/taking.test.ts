@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
+import { HALL_PAGES } from '../domain/taking'
 import { HANGZHOU, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db, clock } = await build()
@@ -92,6 +93,47 @@ describe('the order hall', () => {
 
   it('has no part-time jobs yet', async () => {
     expect(await post(app, 'Right/partList', { city_id: HZ, page: 1 })).toMatchObject({ status: 200, data: [] })
+  })
+})
+
+describe('the hall as every rider of a city reads it', async () => {
+  // A page kept a minute here, so that what this process is not told of surely stays unseen.
+  const kept = await build({ env: { HALL_CACHE_MS: '60000' } })
+  const list = async (fields: Record<string, string | number>) => {
+    const r = await post(kept.app, 'Right/rightList', { city_id: HZ, page: 1, ...fields })
+    expect(r.status).toBe(200)
+    return r.data as Record<string, unknown>[]
+  }
+
+  it('keeps a page, shows a payment or a grab of this process at once, and gives each caller their distance', async () => {
+    const customer = await quickUser(kept.db)
+    const rider = await quickUser(kept.db, { rider: true })
+    const a = await paidOrder(kept.app, customer)
+    expect((await list({})).map((r) => r.id)).toEqual([a.id])
+    // A change this process is not told of (another process's) waits for the page to age.
+    await kept.db.updateTable('orders').set({ remark: '改过' }).where('order_id', '=', a.id).execute()
+    expect((await list({}))[0].remark).toBe('请轻拿轻放')
+    const b = await paidOrder(kept.app, customer)
+    expect((await list({})).map((r) => [r.id, r.remark])).toEqual([
+      [b.id, '请轻拿轻放'],
+      [a.id, '改过'],
+    ])
+    expect((await post(kept.app, 'Right/doRight', { user_id: rider.user_id, id: b.id }, rider.token)).status).toBe(200)
+    expect((await list({})).map((r) => r.id)).toEqual([a.id])
+    const [near, far] = [await list({ user_code: HANGZHOU.pickup }), await list({ user_code: HANGZHOU.send })]
+    expect([near[0].distance, far[0].distance]).toEqual(['0.00', '2.65'])
+  })
+
+  it('pages on where the last page ended, filters a kind before it pages, and ends after the last page', async () => {
+    const customer = await quickUser(kept.db)
+    const sameDay = { cate_id: 2, send_pro_id: '浙江省', send_city_id: '杭州市', send_area_id: '' }
+    for (let i = 0; i < 24; i++) await paidOrder(kept.app, customer, i % 2 ? sameDay : {})
+    const waiting = (await kept.db.selectFrom('orders').select(['order_id', 'type']).where('state', '=', 1).orderBy('order_id', 'desc').execute())
+    const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id)
+    expect([...ids(await list({ page: 1 })), ...ids(await list({ page: 2 }))]).toEqual(waiting.map((o) => o.order_id))
+    expect(ids(await list({ type: 2, page: 1 }))).toEqual(waiting.filter((o) => o.type === 2).map((o) => o.order_id))
+    expect(await list({ type: 2, page: 2 })).toEqual([])
+    expect(await list({ page: HALL_PAGES + 1 })).toEqual([])
   })
 })
 

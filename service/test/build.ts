@@ -76,6 +76,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     ASSET_DIR: join(dir, 'assets'),
     CLIENT_DIR: join(dir, 'no-client'),
     LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    // Passwords are hashed at a test's cost, not a thousandth of a minute each.
+    SCRYPT_LOG_N: '12',
     ...options.env,
   })
   const db = openDatabase(settings.database)

@@ -171,6 +171,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
         set.add(handler)
         return () => set.delete(handler)
       },
+      loaded: () => {},
       list: () => openWindows,
       ready: () => readyPromise,
       navigate: (url) => {

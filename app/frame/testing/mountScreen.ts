@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import Vant from 'vant'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, type App, type Component } from 'vue'
+import { registerFrameParts } from '../vant'
+import { registerScreenParts } from '../vant-screens'
 import { createWin, provideWin } from '../win'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -35,7 +36,9 @@ export function mountScreen(
       return () => h(screen)
     },
   })
-  const wrapper = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body })
+  // The touch UI kit as the app registers it, so a part a screen uses but the app lacks shows here.
+  const kit = { install: (app: App) => (registerFrameParts(app), registerScreenParts(app)) }
+  const wrapper = mount(Host, { global: { plugins: [kit] }, attachTo: document.body })
   return {
     ...fake,
     wrapper,

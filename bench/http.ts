@@ -1,0 +1,184 @@
+// The service over real sockets against a bare Node http server answering the same bytes:
+// requests per second at c=100 as a ratio, with p99, alternating the two in rounds. Then the
+// deep hall (10,000 open orders) against its own page 1, and a login flood from many
+// addresses beside the category list and static files. Needs wrk (apt-get install wrk).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { brotliDecompressSync } from 'node:zlib'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startEntry, type Running } from './lib/proc'
+import { median, ratioText } from './lib/stats'
+import { haveWrk, wrk, type Load, type Request } from './lib/wrk'
+import { HANGZHOU, LOGIN, SHANGHAI } from './server'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const API = '/index.php/App/'
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+const POSITION = '120.16,30.28'
+
+function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    MAROVI_MODE: 'production',
+    SESSION_SECRET: 'bench-secret-bench-secret-bench-secret!',
+    SERVER_ROOT: 'http://127.0.0.1',
+    SMS_GATEWAY: 'http',
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+    DATABASE_URL: join(dir, 'bench.sqlite'),
+    ASSET_DIR: join(dir, 'assets'),
+    CLIENT_DIR: join(dir, 'none'),
+    LOG_LEVEL: 'info',
+    HOTLINE: '400-800-1234',
+    REQUEST_LOG: 'off',
+    BENCH_RATE_LIMIT: 'off',
+    ...extra,
+  }
+}
+
+/** The reply's bytes as they travel (compressed when the request accepts it). */
+function wireReply(base: string, r: Request): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      base + r.path,
+      { method: r.method ?? 'POST', headers: { ...(r.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...r.headers } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks)))
+      },
+    )
+    req.on('error', reject)
+    req.end(r.body)
+  })
+}
+
+async function replyOf(base: string, r: Request): Promise<string> {
+  const text = (await wireReply(base, r)).toString()
+  if (!text.includes('"status":200')) throw new Error(`${r.path} answered: ${text.slice(0, 200)}`)
+  return text
+}
+
+const fmt = (l: Load) => `${Math.round(l.rps)} req/s, p99 ${l.p99.toFixed(1)} ms${l.errors ? `, ${l.errors} errors` : ''}`
+
+/** Rounds of a against b, alternating which goes first; answers the pairs of req/s. */
+async function rounds(a: () => Promise<Load>, b: () => Promise<Load>) {
+  const pairs: [Load, Load][] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      const x = await a()
+      pairs.push([x, await b()])
+    } else {
+      const y = await b()
+      pairs.push([await a(), y])
+    }
+  }
+  return pairs
+}
+
+function report(name: string, pairs: [Load, Load][], against: string) {
+  const service = pairs.map((p) => p[0])
+  const p99s = service.map((l) => l.p99)
+  const errors = service.reduce((n, l) => n + l.errors, 0)
+  // CPU per request is steadier than throughput on a shared machine: the same ratio, by CPU.
+  const cpu = pairs.every(([x, y]) => x.cpuUs && y.cpuUs) ? `; by CPU per request ${ratioText(pairs.map(([x, y]) => [y.cpuUs!, x.cpuUs!]))}` : ''
+  console.log(
+    `${name.padEnd(34)} ${ratioText(pairs.map(([x, y]) => [x.rps, y.rps]))} of ${against}${cpu}; ` +
+      `service ${Math.round(median(service.map((l) => l.rps)))} req/s, p99 ${median(p99s).toFixed(1)} ms ` +
+      `(${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}), ${errors} errors; ${against} ${fmt(pairs[0][1])}`,
+  )
+}
+
+export async function benchHttp() {
+  if (!haveWrk()) {
+    console.log('http: skipped, wrk is not installed (apt-get install wrk)')
+    return
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'marovi-bench-http-'))
+  const started: Running[] = []
+  const start = async (entry: string, env: Record<string, string>) => {
+    const r = await startEntry(entry, env)
+    started.push(r)
+    return r
+  }
+  try {
+    console.log(`\n## Service against a bare http server (c=100, ${SECONDS} s, ${ROUNDS} rounds; ratio of medians, range of rounds)`)
+    const service = await start('bench/server.ts', serviceEnv(join(dir, 'a')))
+    const hall: Request = { path: `${API}Right/rightList`, body: form({ city_id: HANGZHOU, page: 1, type: 0, user_code: POSITION }) }
+    const hallBr: Request = { ...hall, headers: { 'Accept-Encoding': 'gzip, deflate, br' } }
+    const cases: [string, Request, number][] = [
+      ['hall list Right/rightList', hall, 100],
+      ['hall list, as a phone asks (br)', hallBr, 100],
+      ['category list Index/categoryList', { path: `${API}Index/categoryList`, body: '' }, 100],
+      ['Index/getCall', { path: `${API}Index/getCall`, body: '' }, 100],
+      ['login Login/login', { path: `${API}Login/login`, body: form(LOGIN) }, 16],
+    ]
+    const replies: Record<string, string> = {}
+    for (const [, r] of cases) if (r !== hallBr) replies[r.path] = Buffer.from(await replyOf(service.url, r)).toString('base64')
+    const brBody = await wireReply(service.url, hallBr)
+    replies[`${hall.path}#br`] = brBody.toString('base64')
+    const hallPage = JSON.parse(brotliDecompressSync(brBody).toString()) as { data: unknown[] }
+    console.log(`hall page: ${Buffer.from(replies[hall.path], 'base64').length} bytes, ${brBody.length} as brotli, ${hallPage.data.length} rows`)
+    const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
+    for (const [name, r, c] of cases) {
+      const opts = { connections: c, seconds: SECONDS }
+      report(
+        `${name} (c=${c})`,
+        await rounds(() => wrk(service.url, r, { ...opts, pid: service.child.pid }), () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })),
+        'bare http',
+      )
+    }
+    await service.stop()
+    await bare.stop()
+
+    console.log(`\n## The hall at 10,000 open orders, hall cache off (c=100, ${SECONDS} s), against its page 1`)
+    const deep = await start('bench/server.ts', serviceEnv(join(dir, 'b'), { BENCH_DEEP_ORDERS: '10000', BENCH_HALL_ORDERS: '0', HALL_CACHE_MS: '0' }))
+    const deepHall = (fields: Record<string, string | number>): Request => ({
+      path: `${API}Right/rightList`,
+      body: form({ city_id: SHANGHAI, page: 1, type: 0, user_code: '121.48,31.24', ...fields }),
+    })
+    const opts = { connections: 100, seconds: SECONDS, pid: deep.child.pid }
+    const page1 = () => wrk(deep.url, deepHall({}), opts)
+    for (const [name, fields] of [
+      ['type filter (type 4)', { type: 4 }],
+      ['page 50', { page: 50 }],
+      ['page 500', { page: 500 }],
+    ] as const) {
+      const pairs = await rounds(() => wrk(deep.url, deepHall(fields), opts), page1)
+      // Cost is the inverse of throughput: page 1's req/s over this one's; and CPU per request.
+      const costs = pairs.map(([x, y]) => [y.rps, x.rps] as [number, number])
+      const cpu = pairs.map(([x, y]) => [x.cpuUs ?? NaN, y.cpuUs ?? NaN] as [number, number])
+      const rows = (JSON.parse(await replyOf(deep.url, deepHall(fields))) as { data: unknown[] }).data.length
+      console.log(
+        `${name.padEnd(22)} cost ${ratioText(costs)} of page 1, by CPU ${ratioText(cpu)}; ${fmt(pairs[0][0])} (${rows} rows); page 1 ${fmt(pairs[0][1])}`,
+      )
+    }
+    await deep.stop()
+
+    console.log(`\n## A login flood from many addresses, under the rate limits (${SECONDS + 3} s)`)
+    const guarded = await start(
+      'bench/server.ts',
+      serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'true', CLIENT_DIR: join(process.cwd(), 'dist') }),
+    )
+    const categories: Request = { path: `${API}Index/categoryList`, body: '' }
+    const page: Request = { method: 'GET', path: '/index.html', spreadAddresses: true }
+    const calm = { connections: 10, seconds: SECONDS, threads: 2 }
+    const [quietCats, quietStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+    const flood: Request = {
+      path: `${API}Login/login`,
+      spreadAddresses: true,
+      bodyLua: `string.format("phone=139%08d&password=wrong%d", math.random(0, 99999999), n)`,
+    }
+    const floodRun = wrk(guarded.url, flood, { connections: 64, seconds: SECONDS + 3, threads: 2, timeout: '30s' })
+    await new Promise((r) => setTimeout(r, 1500))
+    const [busyCats, busyStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+    const floodLoad = await floodRun
+    console.log(`login flood: ${Math.round(floodLoad.rps)} wrong-password logins/s answered, p50 ${floodLoad.p50.toFixed(0)} ms, p99 ${floodLoad.p99.toFixed(0)} ms, ${floodLoad.errors} errors`)
+    console.log(`category list (c=10): p99 ${busyCats.p99.toFixed(1)} ms in the flood, ${quietCats.p99.toFixed(1)} ms before (${(busyCats.p99 / quietCats.p99).toFixed(2)}×); ${Math.round(busyCats.rps)} req/s`)
+    console.log(`static /index.html (c=4): ${busyStatic.requests} served in the flood (${Math.round(busyStatic.rps)}/s, p99 ${busyStatic.p99.toFixed(1)} ms), ${quietStatic.requests} before (p99 ${quietStatic.p99.toFixed(1)} ms)`)
+  } finally {
+    for (const r of started) await r.stop().catch(() => undefined)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
