@@ -6,12 +6,11 @@
 //   BENCH_RUNS  pairs of runs (default 10)     BENCH_CPU  throttling rate (default 4)
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { freePort, ROOT } from './lib/proc'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const OTHER = process.argv[2] ?? 'main'
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const CPU = Number(process.env.BENCH_CPU ?? 4)
@@ -19,17 +18,6 @@ const CPU = Number(process.env.BENCH_CPU ?? 4)
 const WHERE = { latitude: 30.2755, longitude: 120.1535 }
 
 const sh = (cmd: string, args: string[], cwd: string) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => res(port))
-    })
-  })
-}
 
 /** A checkout of the other commit beside this one, built; this tree is built into a folder of its own. */
 function prepare(work: string) {
