@@ -61,7 +61,7 @@ async function extraPlugins() {
   return (config.plugins ?? []).flat().filter((p) => p && !skip.has((p as { name?: string }).name ?? '')) as never[]
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
 }
 
@@ -153,12 +153,9 @@ function wireBytes(url: string, encoding: string): Promise<{ bytes: number; enco
   })
 }
 
-export async function benchClient() {
-  console.log(`\n## The client at ${CPU}× CPU in Chromium (${PAIRS} alternating pairs; building both pages)`)
-  await buildSites()
-  const dir = join(tmpdir(), `marovi-bench-client-${process.pid}`)
-  mkdirSync(dir, { recursive: true })
-  const service = await startEntry('bench/server.ts', {
+/** The service answering the built pages from a throw-away database and asset folder under `dir`. */
+export function serveSites(dir: string) {
+  return startEntry('bench/server.ts', {
     MAROVI_MODE: 'development',
     DATABASE_URL: join(dir, 'bench.sqlite'),
     ASSET_DIR: join(dir, 'assets'),
@@ -166,6 +163,14 @@ export async function benchClient() {
     LOG_LEVEL: 'warn',
     BENCH_RATE_LIMIT: 'off',
   })
+}
+
+export async function benchClient() {
+  console.log(`\n## The client at ${CPU}× CPU in Chromium (${PAIRS} alternating pairs; building both pages)`)
+  await buildSites()
+  const dir = join(tmpdir(), `marovi-bench-client-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  const service = await serveSites(dir)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

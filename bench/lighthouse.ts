@@ -1,12 +1,12 @@
 // Lighthouse's mobile run (its default simulated throttling) of the start page, median of 3.
 // Lighthouse is installed on first use into bench/.cache, pinned, outside the project's
 // packages; it drives the system's Chromium.
-import { execFileSync, execSync, spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildSites, SITE } from './client'
-import { ROOT, startEntry } from './lib/proc'
+import { buildSites, chromiumPath, serveSites } from './client'
+import { ROOT } from './lib/proc'
 import { median } from './lib/stats'
 
 const VERSION = '12.8.2'
@@ -52,17 +52,10 @@ export async function benchLighthouse(options: { build?: boolean } = {}) {
   console.log(`\n## Lighthouse ${VERSION}, mobile, start page (median of ${RUNS})`)
   install()
   if (options.build !== false) await buildSites()
-  const chrome = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+  const chrome = chromiumPath()
   const dir = join(tmpdir(), `marovi-bench-lh-${process.pid}`)
   mkdirSync(dir, { recursive: true })
-  const service = await startEntry('bench/server.ts', {
-    MAROVI_MODE: 'development',
-    DATABASE_URL: join(dir, 'bench.sqlite'),
-    ASSET_DIR: join(dir, 'assets'),
-    CLIENT_DIR: SITE,
-    LOG_LEVEL: 'warn',
-    BENCH_RATE_LIMIT: 'off',
-  })
+  const service = await serveSites(dir)
   try {
     const runs: Lhr[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await runOnce(`${service.url}/`, chrome))

@@ -22,11 +22,11 @@ export type FieldKind =
  */
 export type OneOf = `one:${string}`
 
-export type FieldSpec = FieldKind | `${FieldKind}?` | OneOf
+export type FieldDecl = FieldKind | `${FieldKind}?` | OneOf
 
 /** The values an enumeration admits (`one:1|2` → ['1', '2']); null for any other field kind. */
-export function oneOfValues(spec: string): string[] | null {
-  const bare = spec.endsWith('?') ? spec.slice(0, -1) : spec
+export function oneOfValues(decl: string): string[] | null {
+  const bare = decl.endsWith('?') ? decl.slice(0, -1) : decl
   return bare.startsWith('one:') ? bare.slice(4).split('|') : null
 }
 
@@ -37,7 +37,7 @@ export type Access =
   | 'optional-user' // `user_id` may be absent; when present it must be the caller
 
 export interface Operation<
-  F extends Record<string, FieldSpec> = Record<string, FieldSpec>,
+  F extends Record<string, FieldDecl> = Record<string, FieldDecl>,
   R = unknown,
 > {
   readonly path: string
@@ -71,7 +71,7 @@ export type RequestOf<O> =
     : never
 
 /** The `data` of a successful reply. */
-export type ReplyOf<O> = O extends Operation<Record<string, FieldSpec>, infer R> ? R : never
+export type ReplyOf<O> = O extends Operation<Record<string, FieldDecl>, infer R> ? R : never
 
 /** The response envelope every operation answers with. */
 export interface Envelope<D = unknown> {
@@ -83,7 +83,7 @@ export interface Envelope<D = unknown> {
 }
 
 /** An operation of the chat family: its reply is `{code: 0, …R}` on success, `{code, msg}` otherwise. */
-export type ChatOperation<F extends Record<string, FieldSpec> = Record<string, FieldSpec>, R = unknown> = Operation<F, R> & {
+export type ChatOperation<F extends Record<string, FieldDecl> = Record<string, FieldDecl>, R = unknown> = Operation<F, R> & {
   readonly reply: 'own'
 }
 
@@ -100,7 +100,7 @@ export function isAccepted(reply: { code?: number | string } | null | undefined)
 
 /** Declares one operation of the chat family; `uid` names the caller. */
 export function chatOp<R = unknown>() {
-  return <const F extends Record<string, FieldSpec>>(def: {
+  return <const F extends Record<string, FieldDecl>>(def: {
     path: string
     method?: 'POST' | 'GET'
     fields: F
@@ -111,7 +111,7 @@ export function chatOp<R = unknown>() {
 
 /** Declares one operation; `R` is the shape of `data` on success. */
 export function op<R = unknown>() {
-  return <const F extends Record<string, FieldSpec>>(def: {
+  return <const F extends Record<string, FieldDecl>>(def: {
     path: string
     method?: 'POST' | 'GET'
     access: Access

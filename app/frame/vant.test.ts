@@ -48,14 +48,14 @@ function firstChunk(): string[] {
     if (seen.has(file) || !text.has(file)) return
     seen.add(file)
     const src = text.get(file)!
-    const specs = [
+    const sources = [
       ...[...src.matchAll(/^import\s+(?!type\b)[^'"]*?['"](\.[^'"]+)['"]/gm)].map((m) => m[1]),
       ...[...src.matchAll(/import\.meta\.glob\(\[([^\]]*)\],\s*\{\s*eager:\s*true/g)].flatMap((m) =>
         [...m[1].matchAll(/'([^']+)'/g)].map((x) => x[1]),
       ),
     ]
-    for (const spec of specs) {
-      const base = resolve(dirname(file), spec)
+    for (const source of sources) {
+      const base = resolve(dirname(file), source)
       const found = [base, `${base}.ts`, join(base, 'index.ts')].find((p) => text.has(p))
       if (found) visit(found)
     }

@@ -1,4 +1,3 @@
-import { createApp, h, ref } from 'vue'
 import type { PhotoSource } from '../types'
 
 /** A hidden file input for one pick; resolves null when the user cancels. */
@@ -26,34 +25,11 @@ export function createPhotoSource(): PhotoSource {
     gallery: () => pickFile(false),
     chooseSource: async () => {
       // The sheet's code loads with the first choice.
-      const { ActionSheet } = await import('./actionSheet')
-      return new Promise<'camera' | 'gallery' | null>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let chosen: 'camera' | 'gallery' | null = null
-        const actions = [
-          { name: '拍照', value: 'camera' as const },
-          { name: '本地图片', value: 'gallery' as const },
-        ]
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions,
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'onUpdate:show': (v: boolean) => (show.value = v),
-              onSelect: (a: (typeof actions)[number]) => (chosen = a.value),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-                resolve(chosen)
-              },
-            }),
-        })
-        app.mount(host)
-      })
+      const { chooseFromSheet } = await import('./actionSheet')
+      return chooseFromSheet([
+        { name: '拍照', value: 'camera' as const },
+        { name: '本地图片', value: 'gallery' as const },
+      ])
     },
   }
 }

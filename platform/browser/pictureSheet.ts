@@ -1,42 +1,16 @@
 // From the parts' own modules, with the kit's styles: this sheet loads on its first use.
-import { ActionSheet } from 'vant/es/action-sheet'
 import { closeToast, showLoadingToast } from 'vant/es/toast'
-import './vantStyles'
-import { createApp, h, ref } from 'vue'
+import { chooseFromSheet } from './actionSheet'
 import { pickFile } from './photo'
 import type { FileUploader } from '../types'
 
 type Source = 'camera' | 'gallery'
 
-function chooseSource(): Promise<Source | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen: Source | null = null
-    const actions = [
-      { name: '照相机', value: 'camera' as const },
-      { name: '相册', value: 'gallery' as const },
-    ]
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions,
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (a: (typeof actions)[number]) => (chosen = a.value),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
+const chooseSource = () =>
+  chooseFromSheet<Source>([
+    { name: '照相机', value: 'camera' },
+    { name: '相册', value: 'gallery' },
+  ])
 
 /** The address a picture upload's reply names: `{url}` (with `code` 0 when it has one). */
 function addressOf(body: string): string {

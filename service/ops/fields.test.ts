@@ -40,8 +40,8 @@ describe('enumerations', () => {
     ['one:register|reset', 'reset', 'reset'],
     ['one:register|reset', 'Reset', undefined],
     ['one:register|reset?', 'register', 'register'],
-  ])('%s %j → %j', (spec, text, value) => {
-    expect(parseOneOf(oneOfValues(spec)!, text)).toBe(value)
+  ])('%s %j → %j', (decl, text, value) => {
+    expect(parseOneOf(oneOfValues(decl)!, text)).toBe(value)
   })
 })
 

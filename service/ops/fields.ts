@@ -1,4 +1,4 @@
-import { oneOfValues, type FieldKind, type FieldSpec, type Operation } from '../../contract'
+import { oneOfValues, type FieldKind, type FieldDecl, type Operation } from '../../contract'
 import { badRequest } from '../domain/errors'
 
 export interface Point {
@@ -91,12 +91,12 @@ export function parseOneOf(values: readonly string[], text: string): string | nu
  * present and not blank; an optional one may be absent or empty (an empty text stays '',
  * any other empty kind counts as absent). Fields the operation does not declare are ignored.
  */
-export function readFields(declared: Record<string, FieldSpec>, raw: Record<string, unknown>): Record<string, unknown> {
+export function readFields(declared: Record<string, FieldDecl>, raw: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [name, fieldSpec] of Object.entries(declared)) {
-    const optional = fieldSpec.endsWith('?')
-    const kind = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldKind
-    const values = oneOfValues(fieldSpec)
+  for (const [name, decl] of Object.entries(declared)) {
+    const optional = decl.endsWith('?')
+    const kind = (optional ? decl.slice(0, -1) : decl) as FieldKind
+    const values = oneOfValues(decl)
     const value = raw[name]
     if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
     if (value !== undefined && typeof value !== 'string') throw badRequest(`参数 ${name} 格式错误`)

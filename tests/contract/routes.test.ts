@@ -31,8 +31,8 @@ const callerOf = (op: Operation) => op.caller ?? 'user_id'
 /** The fields an operation takes beside the caller's `user_id` (sent as a valid caller, or not at all). */
 const ownFields = (op: Operation) => Object.entries(op.fields).filter(([name]) => !(name === callerOf(op) && op.access !== 'public'))
 /** A field that 'x, y' cannot fill: any kind but text. */
-const typed = ([, spec]: [string, string]) => oneOfValues(spec) !== null || !spec.startsWith('text')
-const required = ([, spec]: [string, string]) => !spec.endsWith('?')
+const typed = ([, decl]: [string, string]) => oneOfValues(decl) !== null || !decl.startsWith('text')
+const required = ([, decl]: [string, string]) => !decl.endsWith('?')
 
 /** A refusal by the field checks themselves: HTTP 400, and their own wording. */
 function expectFieldRefusal(res: Awaited<ReturnType<typeof call>>, msg: RegExp, op?: Operation) {

@@ -64,14 +64,14 @@ export interface FakePlayback {
   fail(): void
 }
 
-export interface ChannelSpec {
+export interface ChannelSetup {
   id: string
   description: string
   serviceReady: boolean
 }
 
 /** What the fake's payment service carries unless a test says otherwise. */
-export const DEFAULT_CHANNELS: readonly ChannelSpec[] = [
+export const DEFAULT_CHANNELS: readonly ChannelSetup[] = [
   { id: 'alipay', description: '支付宝', serviceReady: true },
   { id: 'wxpay', description: '微信', serviceReady: true },
 ]
@@ -102,7 +102,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   const payments: RecordedPayment[] = []
   const installed: string[] = []
   // null: listing the channels fails
-  let channelSpecs: readonly ChannelSpec[] | null = DEFAULT_CHANNELS
+  let channelSetups: readonly ChannelSetup[] | null = DEFAULT_CHANNELS
   let openWindows: WindowInfo[] = []
   const location = createFakeLocation()
   const map = createFakeMap()
@@ -222,8 +222,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     },
     payment: {
       getChannels: async () => {
-        if (channelSpecs === null) throw new Error('no payment channels')
-        return channelSpecs.map(
+        if (channelSetups === null) throw new Error('no payment channels')
+        return channelSetups.map(
           (c): PaymentChannel => ({ ...c, installService: () => void installed.push(c.id) }),
         )
       },
@@ -352,8 +352,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       openWindows = list
     },
     /** The channels the payment service lists from now on; null makes the listing fail. */
-    setChannels(list: readonly ChannelSpec[] | null) {
-      channelSpecs = list
+    setChannels(list: readonly ChannelSetup[] | null) {
+      channelSetups = list
     },
   }
 }
