@@ -48,9 +48,10 @@ describe('a visitor opening the app', () => {
     const { page, context } = await newPhone(journey.browser, journey.service)
     await page.goto('/')
     await win(page, 'xiadan').waitFor({ state: 'attached' })
-    await page.evaluate(() => localStorage.setItem('city_id', '42'))
+    // A key no screen writes: Home's own locate may rewrite the city at any moment.
+    await page.evaluate(() => localStorage.setItem('reload_check', '42'))
     await page.reload()
-    expect(await page.evaluate(() => localStorage.getItem('city_id'))).toBe('42')
+    expect(await page.evaluate(() => localStorage.getItem('reload_check'))).toBe('42')
     await context.close()
   })
 })
