@@ -14,6 +14,9 @@ if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matche
   void import('@vant/touch-emulator')
 }
 
+/** How long the worker's registration waits for an idle moment at most. */
+const WORKER_IDLE_WAIT_MS = 2000
+
 /** Every screen beyond the first chunk's loads with the rest of the touch UI kit. */
 function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
   let parts: Promise<void> | null = null
@@ -50,11 +53,14 @@ export function mountApp(
   registerFrameParts(app)
   app.mount('#app')
   // The installed app keeps its shell offline and updates itself (docs/native.md). Its worker
-  // installs once the page has loaded, so its downloads do not stand in the start's way.
+  // installs once the page has loaded and the first screen is drawn, when the phone is idle,
+  // so that neither its registration nor its downloads stand in the start's way.
   if (options.worker) {
+    const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => window.addEventListener('load', r, { once: true }))
     const install = () => void registerAppWorker(platform.kit)
-    if (document.readyState === 'complete') install()
-    else window.addEventListener('load', install, { once: true })
+    void Promise.all([loaded, platform.host.ready()]).then(() =>
+      typeof requestIdleCallback === 'function' ? void requestIdleCallback(install, { timeout: WORKER_IDLE_WAIT_MS }) : install(),
+    )
   }
   return { platform, windows }
 }

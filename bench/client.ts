@@ -74,7 +74,11 @@ interface Sample {
 
 const MAP_CHUNK = /\/assets\/(offline|leaflet|baidu)[-.]/
 
+/** A moment for the previous page's renderer to wind down, so that no load shares the processor with it. */
+const SETTLE_MS = 250
+
 async function phone(browser: Browser, base: string, session?: { user_id: number; token: string }) {
+  await new Promise((r) => setTimeout(r, SETTLE_MS))
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

@@ -34,9 +34,11 @@ async function readyAndLocate(s: Awaited<ReturnType<typeof home>>) {
 describe('Home', () => {
   it('locates once ready: position keys, the map at zoom 18, the city, its id and the hall notice', async () => {
     const s = await home()
-    expect(s.all('Index/categoryList')).toHaveLength(1)
+    // Nothing is asked before Home's first frame: the entries carry their names already.
+    expect(s.all('Index/categoryList')).toHaveLength(0)
     expect(s.map.views).toHaveLength(0)
     await readyAndLocate(s)
+    expect(s.all('Index/categoryList')).toHaveLength(1)
     expect(s.waiting[0]).toBe(true)
     expect([s.store.get('user_code'), s.store.get('mylng'), s.store.get('mylat')]).toEqual(['120.16,30.28', '120.16', '30.28'])
     const view = s.map.view()
@@ -154,8 +156,8 @@ describe('Home', () => {
 
   it.each([0, 100, '300', 500])('takes names, city id and riders from replies of status %j', async (status) => {
     const s = await home()
-    s.last('Index/categoryList')!.answer({ status, data: [{ cat_name: '闪送' }] })
     await readyAndLocate(s)
+    s.last('Index/categoryList')!.answer({ status, data: [{ cat_name: '闪送' }] })
     s.last('Index/getCityId')!.answer({ status, data: { city_id: 330100 } })
     s.last('index/homeList')!.answer({ status, data: [rider()] })
     await s.flush()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wgs84ToBd09 } from '../coords'
+import { wgs84ToBd09 } from '../../contract/coords'
 import type { PhoneSystem } from '../types'
 import { createBrowserLocation, SYSTEM_KEY } from './location'
 

@@ -1,4 +1,4 @@
-import { wgs84ToBd09 } from '../coords'
+import { wgs84ToBd09 } from '../../contract/coords'
 import type { LocationService, PhoneSystem } from '../types'
 
 /** `localStorage` key that makes a desktop browser behave as one phone system or the other. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bd09ToGcj02, wgs84ToGcj02 } from '../coords'
+import { bd09ToGcj02, wgs84ToGcj02 } from '../../contract/coords'
 import { createBrowserNavigation } from './navigation'
 
 // BD-09 ends, as the route view hands them over.

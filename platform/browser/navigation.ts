@@ -1,4 +1,4 @@
-import { bd09ToWgs84 } from '../coords'
+import { bd09ToWgs84 } from '../../contract/coords'
 import type { LngLat, Navigation } from '../types'
 
 /**

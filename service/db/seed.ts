@@ -1,8 +1,8 @@
 import { areaList } from '@vant/area-data'
-import gcoord from 'gcoord'
 import type { Insertable } from 'kysely'
 import type { Db } from './connect'
 import { alignIdentities, lockKeys } from './dialect'
+import { wgs84ToBd09 } from '../../contract/coords'
 import { forgetReference } from './reference'
 import type { RegionTable } from './schema'
 import { SEED_ARTICLES } from './seed/articles'
@@ -116,7 +116,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     const cities = SERVICE_CITIES.map(([name, pinyin, lng, lat]) => {
       const region_id = cityIds.get(name)
       if (region_id === undefined) throw new Error(`service city ${name} is not in the region table`)
-      const [bdLng, bdLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09)
+      const { lng: bdLng, lat: bdLat } = wgs84ToBd09({ lng, lat })
       const round = (n: number) => Math.round(n * 1e6) / 1e6
       return { region_id, pinyin, initial: pinyin[0].toUpperCase(), lng: round(bdLng), lat: round(bdLat) }
     })
