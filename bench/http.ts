@@ -18,6 +18,9 @@ const API = '/index.php/App/'
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 const POSITION = '120.16,30.28'
+/** `BENCH_ONLY=<regex>`: only the cases and sections whose names match (`hall`, `deep`, `flood`). */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+const chosen = (name: string) => !only || only.test(name)
 
 function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -83,10 +86,14 @@ function report(name: string, pairs: [Load, Load][], against: string) {
   const errors = service.reduce((n, l) => n + l.errors, 0)
   // CPU per request is steadier than throughput on a shared machine: the same ratio, by CPU.
   const cpu = pairs.every(([x, y]) => x.cpuUs && y.cpuUs) ? `; by CPU per request ${ratioText(pairs.map(([x, y]) => [y.cpuUs!, x.cpuUs!]))}` : ''
+  // A stall of the machine lifts a round's p99 for both servers alike; the best round's is the
+  // servers' own, so it is given beside the median, for both.
+  const theirs = pairs.map((p) => p[1].p99)
   console.log(
     `${name.padEnd(34)} ${ratioText(pairs.map(([x, y]) => [x.rps, y.rps]))} of ${against}${cpu}; ` +
       `service ${Math.round(median(service.map((l) => l.rps)))} req/s, p99 ${median(p99s).toFixed(1)} ms ` +
-      `(${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}), ${errors} errors; ${against} ${fmt(pairs[0][1])}`,
+      `(${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}), ${errors} errors; ` +
+      `${against} ${Math.round(median(pairs.map((p) => p[1].rps)))} req/s, p99 ${median(theirs).toFixed(1)} ms (${Math.min(...theirs).toFixed(1)}–${Math.max(...theirs).toFixed(1)})`,
   )
 }
 
@@ -122,6 +129,7 @@ export async function benchHttp() {
     console.log(`hall page: ${Buffer.from(replies[hall.path], 'base64').length} bytes, ${brBody.length} as brotli, ${hallPage.data.length} rows`)
     const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
     for (const [name, r, c] of cases) {
+      if (!chosen(name)) continue
       const opts = { connections: c, seconds: SECONDS }
       report(
         `${name} (c=${c})`,
@@ -132,53 +140,65 @@ export async function benchHttp() {
     await service.stop()
     await bare.stop()
 
-    console.log(`\n## The hall at 10,000 open orders, hall cache off (c=100, ${SECONDS} s), against its page 1`)
-    const deep = await start('bench/server.ts', serviceEnv(join(dir, 'b'), { BENCH_DEEP_ORDERS: '10000', BENCH_HALL_ORDERS: '0', HALL_CACHE_MS: '0' }))
-    const deepHall = (fields: Record<string, string | number>): Request => ({
-      path: `${API}Right/rightList`,
-      body: form({ city_id: SHANGHAI, page: 1, type: 0, user_code: '121.48,31.24', ...fields }),
-    })
-    const opts = { connections: 100, seconds: SECONDS, pid: deep.child.pid }
-    const page1 = () => wrk(deep.url, deepHall({}), opts)
-    for (const [name, fields] of [
-      ['type filter (type 4)', { type: 4 }],
-      ['page 50', { page: 50 }],
-      ['page 500', { page: 500 }],
-    ] as const) {
-      const pairs = await rounds(() => wrk(deep.url, deepHall(fields), opts), page1)
-      // Cost is the inverse of throughput: page 1's req/s over this one's; and CPU per request.
-      const costs = pairs.map(([x, y]) => [y.rps, x.rps] as [number, number])
-      const cpu = pairs.map(([x, y]) => [x.cpuUs ?? NaN, y.cpuUs ?? NaN] as [number, number])
-      const rows = (JSON.parse(await replyOf(deep.url, deepHall(fields))) as { data: unknown[] }).data.length
-      console.log(
-        `${name.padEnd(22)} cost ${ratioText(costs)} of page 1, by CPU ${ratioText(cpu)}; ${fmt(pairs[0][0])} (${rows} rows); page 1 ${fmt(pairs[0][1])}`,
-      )
-    }
-    await deep.stop()
-
-    console.log(`\n## A login flood from many addresses, under the rate limits (${SECONDS + 3} s)`)
-    const guarded = await start(
-      'bench/server.ts',
-      serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'true', CLIENT_DIR: join(process.cwd(), 'dist') }),
-    )
-    const categories: Request = { path: `${API}Index/categoryList`, body: '' }
-    const page: Request = { method: 'GET', path: '/index.html', spreadAddresses: true }
-    const calm = { connections: 10, seconds: SECONDS, threads: 2 }
-    const [quietCats, quietStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
-    const flood: Request = {
-      path: `${API}Login/login`,
-      spreadAddresses: true,
-      bodyLua: `string.format("phone=139%08d&password=wrong%d", math.random(0, 99999999), n)`,
-    }
-    const floodRun = wrk(guarded.url, flood, { connections: 64, seconds: SECONDS + 3, threads: 2, timeout: '30s' })
-    await new Promise((r) => setTimeout(r, 1500))
-    const [busyCats, busyStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
-    const floodLoad = await floodRun
-    console.log(`login flood: ${Math.round(floodLoad.rps)} wrong-password logins/s answered, p50 ${floodLoad.p50.toFixed(0)} ms, p99 ${floodLoad.p99.toFixed(0)} ms, ${floodLoad.errors} errors`)
-    console.log(`category list (c=10): p99 ${busyCats.p99.toFixed(1)} ms in the flood, ${quietCats.p99.toFixed(1)} ms before (${(busyCats.p99 / quietCats.p99).toFixed(2)}×); ${Math.round(busyCats.rps)} req/s`)
-    console.log(`static /index.html (c=4): ${busyStatic.requests} served in the flood (${Math.round(busyStatic.rps)}/s, p99 ${busyStatic.p99.toFixed(1)} ms), ${quietStatic.requests} before (p99 ${quietStatic.p99.toFixed(1)} ms)`)
+    if (chosen('deep hall')) await deepHall(start, dir)
+    if (chosen('login flood')) await loginFlood(start, dir)
   } finally {
     for (const r of started) await r.stop().catch(() => undefined)
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+type Start = (entry: string, env: Record<string, string>) => Promise<Running>
+
+/** The deep hall: 10,000 open orders, the type filter and deep pages against page 1. */
+async function deepHall(start: Start, dir: string) {
+  console.log(`\n## The hall at 10,000 open orders, hall cache off (c=100, ${SECONDS} s), against its page 1`)
+  const deep = await start('bench/server.ts', serviceEnv(join(dir, 'b'), { BENCH_DEEP_ORDERS: '10000', BENCH_HALL_ORDERS: '0', HALL_CACHE_MS: '0' }))
+  const deepPage = (fields: Record<string, string | number>): Request => ({
+    path: `${API}Right/rightList`,
+    body: form({ city_id: SHANGHAI, page: 1, type: 0, user_code: '121.48,31.24', ...fields }),
+  })
+  const opts = { connections: 100, seconds: SECONDS, pid: deep.child.pid }
+  const page1 = () => wrk(deep.url, deepPage({}), opts)
+  for (const [name, fields] of [
+    ['type filter (type 4)', { type: 4 }],
+    ['page 50', { page: 50 }],
+    ['page 500', { page: 500 }],
+  ] as const) {
+    const pairs = await rounds(() => wrk(deep.url, deepPage(fields), opts), page1)
+    // Cost is the inverse of throughput: page 1's req/s over this one's; and CPU per request.
+    const costs = pairs.map(([x, y]) => [y.rps, x.rps] as [number, number])
+    const cpu = pairs.map(([x, y]) => [x.cpuUs ?? NaN, y.cpuUs ?? NaN] as [number, number])
+    const rows = (JSON.parse(await replyOf(deep.url, deepPage(fields))) as { data: unknown[] }).data.length
+    console.log(
+      `${name.padEnd(22)} cost ${ratioText(costs)} of page 1, by CPU ${ratioText(cpu)}; ${fmt(pairs[0][0])} (${rows} rows); page 1 ${fmt(pairs[0][1])}`,
+    )
+  }
+  await deep.stop()
+}
+
+/** Wrong-password logins from many addresses at the rate limit, beside the category list and static files. */
+async function loginFlood(start: Start, dir: string) {
+  console.log(`\n## A login flood from many addresses, under the rate limits (${SECONDS + 3} s)`)
+  const guarded = await start(
+    'bench/server.ts',
+    serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'true', CLIENT_DIR: join(process.cwd(), 'dist') }),
+  )
+  const categories: Request = { path: `${API}Index/categoryList`, body: '' }
+  const page: Request = { method: 'GET', path: '/index.html', spreadAddresses: true }
+  const calm = { connections: 10, seconds: SECONDS, threads: 2 }
+  const [quietCats, quietStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+  const flood: Request = {
+    path: `${API}Login/login`,
+    spreadAddresses: true,
+    bodyLua: `string.format("phone=139%08d&password=wrong%d", math.random(0, 99999999), n)`,
+  }
+  const floodRun = wrk(guarded.url, flood, { connections: 64, seconds: SECONDS + 3, threads: 2, timeout: '30s' })
+  await new Promise((r) => setTimeout(r, 1500))
+  const [busyCats, busyStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+  const floodLoad = await floodRun
+  console.log(`login flood: ${Math.round(floodLoad.rps)} wrong-password logins/s answered, p50 ${floodLoad.p50.toFixed(0)} ms, p99 ${floodLoad.p99.toFixed(0)} ms, ${floodLoad.errors} errors`)
+  console.log(`category list (c=10): p99 ${busyCats.p99.toFixed(1)} ms in the flood, ${quietCats.p99.toFixed(1)} ms before (${(busyCats.p99 / quietCats.p99).toFixed(2)}×); ${Math.round(busyCats.rps)} req/s`)
+  console.log(`static /index.html (c=4): ${busyStatic.requests} served in the flood (${Math.round(busyStatic.rps)}/s, p99 ${busyStatic.p99.toFixed(1)} ms), ${quietStatic.requests} before (p99 ${quietStatic.p99.toFixed(1)} ms)`)
+  await guarded.stop()
 }
