@@ -19,7 +19,12 @@ const PAIRS = Number(process.env.BENCH_PAIRS ?? 11)
 const CPU = 4
 export const SITE = join(ROOT, 'bench/.cache/site')
 
-/** Records when the tab bar and the category strip are both drawn, and every slow event. */
+/**
+ * Records when the tab bar and the category strip are both drawn, and every slow event. Two
+ * readings: when their text is on screen (element timing: the frame's own paint time), and the
+ * first turn after the frame that draws them, which also holds whatever the page set to run
+ * right after its first frame.
+ */
 const PROBE = `(() => {
   // Cheap checks while the DOM grows; the layout question only once a frame is about to be drawn.
   const present = () => document.querySelector('.category-menu') && document.querySelector('.van-tabbar')
@@ -29,7 +34,16 @@ const PROBE = `(() => {
     const dom = performance.now()
     setTimeout(() => { window.__ready = { dom, painted: performance.now() } }, 0)
   })
-  const mo = new MutationObserver(() => { if (present()) { mo.disconnect(); frame() } })
+  // Marked before their first frame (an observer's callback runs before the page is drawn).
+  const mark = () => {
+    for (const [group, sel] of [['menu', '.category-menu'], ['tabs', '.van-tabbar']])
+      for (const el of document.querySelectorAll(sel + ', ' + sel + ' *')) el.setAttribute('elementtiming', group)
+  }
+  window.__shown = {}
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__shown[e.identifier] = Math.min(window.__shown[e.identifier] ?? Infinity, e.renderTime || e.loadTime)
+  }).observe({ type: 'element', buffered: true })
+  const mo = new MutationObserver(() => { if (present()) { mo.disconnect(); mark(); frame() } })
   mo.observe(document, { childList: true, subtree: true })
   window.__events = []
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }) })
@@ -66,7 +80,10 @@ export function chromiumPath(): string {
 }
 
 interface Sample {
+  /** the first turn after the frame that draws Home */
   ready: number
+  /** when Home's category strip and tab bar are on screen */
+  shown: number
   /** what the page asked for before it was drawn */
   initial: { url: string; kind: 'js' | 'css' | 'other'; encoded: number }[]
   mapStart: number | null
@@ -107,14 +124,23 @@ async function phone(browser: Browser, base: string, session?: { user_id: number
 
 async function load(page: Page, path: string): Promise<Sample> {
   await page.goto(path)
-  await page.waitForFunction(() => (window as unknown as { __ready?: unknown }).__ready, null, { timeout: 60_000, polling: 50 })
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __ready?: unknown; __shown?: Record<string, number> }
+      return w.__ready && w.__shown?.menu && w.__shown.tabs
+    },
+    null,
+    { timeout: 60_000, polling: 50 },
+  )
   await page.waitForTimeout(300)
   return page.evaluate((mapChunk) => {
-    const { dom, painted: ready } = (window as unknown as { __ready: { dom: number; painted: number } }).__ready
+    const w = window as unknown as { __ready: { dom: number; painted: number }; __shown: Record<string, number> }
+    const { dom, painted: ready } = w.__ready
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const map = entries.filter((e) => new RegExp(mapChunk).test(e.name)).map((e) => e.startTime)
     return {
       ready,
+      shown: Math.max(w.__shown.menu, w.__shown.tabs),
       initial: entries
         .filter((e) => e.startTime <= dom)
         .map((e) => ({ url: e.name, kind: /\.js$/.test(e.name) ? 'js' : /\.css$/.test(e.name) ? 'css' : 'other', encoded: e.encodedBodySize }) as const),
@@ -190,6 +216,7 @@ export async function benchClient() {
     ).json()) as { data: { user_id: number; token: string } }
 
     const pairs: [number, number][] = []
+    const shownPairs: [number, number][] = []
     const taps: Record<string, { duration: number; visible: number }[]> = {}
     const record = (name: string, t: { duration: number; visible: number }) => (taps[name] ??= []).push(t)
     let first: Sample | null = null
@@ -209,20 +236,24 @@ export async function benchClient() {
         record('tab switch 我的', await tap(page, tabs.getByRole('tab', { name: '我的', exact: true }), '[data-window="wodeweilogin"] .me-user'))
         record('open login (me panel)', await tap(page, page.locator('[data-window="wodeweilogin"] .me-user'), '[data-window="login"] input'))
         await context.close()
-        return s.ready
+        return s
       }
       const runBaseline = async () => {
         const { context, page } = await phone(browser, service.url)
         const s = await load(page, '/bench-baseline/')
         await context.close()
-        return s.ready
+        return s
+      }
+      const pair = (h: Sample, b: Sample) => {
+        pairs.push([h.ready, b.ready])
+        shownPairs.push([h.shown, b.shown])
       }
       if (i % 2 === 0) {
         const h = await runHome()
-        pairs.push([h, await runBaseline()])
+        pair(h, await runBaseline())
       } else {
         const b = await runBaseline()
-        pairs.push([await runHome(), b])
+        pair(await runHome(), b)
       }
       const { context, page } = await phone(browser, service.url, login.data)
       await load(page, '/')
@@ -231,9 +262,9 @@ export async function benchClient() {
       await context.close()
     }
 
-    const homeMs = median(pairs.map((p) => p[0]))
-    const baseMs = median(pairs.map((p) => p[1]))
-    console.log(`Home ready ${ratioText(pairs)} of the one-screen page: ${homeMs.toFixed(0)} ms against ${baseMs.toFixed(0)} ms (medians)`)
+    const medians = (ps: [number, number][]) => `${median(ps.map((p) => p[0])).toFixed(0)} ms against ${median(ps.map((p) => p[1])).toFixed(0)} ms (medians)`
+    console.log(`Home on screen ${ratioText(shownPairs)} of the one-screen page: ${medians(shownPairs)}`)
+    console.log(`Home ready, with the first turn after that frame, ${ratioText(pairs)}: ${medians(pairs)}`)
     for (const [name, ts] of Object.entries(taps)) {
       const d = ts.map((t) => t.duration)
       const v = ts.map((t) => t.visible)
