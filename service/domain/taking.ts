@@ -1,3 +1,4 @@
+import type { HallOrder } from '../../contract'
 import type { Db } from '../db/connect'
 import { ensureDelivery, setDeliveryPhoto } from '../db/deliveries'
 import { addLedgerEntry } from '../db/ledger'
@@ -46,21 +47,8 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 /** The pay a rider sees in the hall is what finishing the order credits them. */
 const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
 
-/** A hall row as kept: everything but the distance, which is the caller's. */
-interface HallRow {
-  id: number
-  type: number
-  avater: string
-  nick_name: string
-  phone: string
-  pickup_end_time: string
-  money: string
-  create_time: string
-  remark: string
-  pickup_address: string | undefined
-  send_address: string
-  stop: Point
-}
+/** A hall row as kept: everything but the distance, which is the caller's, and where it is worked out from. */
+type HallRow = Omit<HallOrder, 'distance'> & { stop: Point }
 
 async function hallPage(d: OrderDeps, cityId: number, type: number | null, page: number): Promise<HallRow[]> {
   const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE)
