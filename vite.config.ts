@@ -85,7 +85,7 @@ export default defineConfig({
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
-    outDir: 'dist',
+    outDir: 'dist/client',
     emptyOutDir: true,
     // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
     modulePreload: { polyfill: false },

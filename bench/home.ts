@@ -25,11 +25,12 @@ function prepare(work: string) {
   mkdirSync(other)
   execSync(`git -C ${JSON.stringify(ROOT)} archive ${JSON.stringify(OTHER)} | tar -x -C ${JSON.stringify(other)}`)
   symlinkSync(join(ROOT, 'node_modules'), join(other, 'node_modules'))
-  sh('npx', ['vite', 'build', '--logLevel', 'error'], other)
+  // Named here, since where a build lands by default changed between commits.
+  sh('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', join(other, 'bench-dist')], other)
   sh('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', join(work, 'this-dist')], ROOT)
   return [
     { name: 'this', root: ROOT, client: join(work, 'this-dist') },
-    { name: OTHER, root: other, client: join(other, 'dist') },
+    { name: OTHER, root: other, client: join(other, 'bench-dist') },
   ]
 }
 

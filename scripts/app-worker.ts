@@ -98,7 +98,7 @@ export function appWorker(publicDir: string): Plugin {
     apply: 'build',
     // After everything is written, the pages included (the HTML plugin emits them last).
     writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist'
+      const dir = options.dir ?? 'dist/client'
       const pub = filesUnder(publicDir)
       const shell = [...Object.keys(bundle), ...pub].filter(servable)
       const template = readFileSync(TEMPLATE, 'utf8')

@@ -20,7 +20,7 @@ describe('loadSettings', () => {
       serverRoot: 'http://127.0.0.1:8080',
       database: { kind: 'sqlite', file: join(PROJECT_ROOT, 'data/marovi.sqlite') },
       assetDir: join(PROJECT_ROOT, 'data/assets'),
-      clientDir: join(PROJECT_ROOT, 'dist'),
+      clientDir: join(PROJECT_ROOT, 'dist/client'),
       sms: { gateway: 'outbox' },
     })
     expect(s.hotline).not.toBe('')

@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto'
-import { isAbsolute, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MAP_API_ORIGIN } from '../contract'
 
+/** The folder of the nearest package.json above a module: the same from source and from `dist/service/`. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) return from
+  }
+}
+
 /** The project root: paths in settings are relative to it, whatever the working directory. */
-export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const PROJECT_ROOT = projectRoot(dirname(fileURLToPath(import.meta.url)))
 
 export type Mode = 'development' | 'production'
 
@@ -342,7 +351,7 @@ export function loadSettings(env: Env): Settings {
     database,
     workers: parseWorkers(env, database),
     assetDir: path(value(env, 'ASSET_DIR'), 'data/assets'),
-    clientDir: path(value(env, 'CLIENT_DIR'), 'dist'),
+    clientDir: path(value(env, 'CLIENT_DIR'), 'dist/client'),
     hotline: value(env, 'HOTLINE') ?? (mode === 'development' ? DEMO_HOTLINE : ''),
     secret: parseSecret(env, mode),
     sms: parseSms(env, mode),

@@ -476,7 +476,9 @@ export function serialize(data: GazetteerData): string {
 
 export const DATA_FILE = fileURLToPath(new URL('./gazetteer-data.json', import.meta.url))
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Run as a script from source only: bundled into the service, this module shares the entry's URL.
+const self = fileURLToPath(import.meta.url)
+if (process.argv[1] && self.endsWith('gazetteer-seed.ts') && self === process.argv[1]) {
   const data = buildGazetteerData()
   writeFileSync(DATA_FILE, serialize(data))
   console.warn(`${data.streets.length} streets, ${data.places.length} places → ${DATA_FILE}`)

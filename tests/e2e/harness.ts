@@ -47,7 +47,7 @@ async function journeyDatabase(dir: string): Promise<{ env: Record<string, strin
 
 /** The real service, as `npm start` runs it, on a temporary database, serving the built client. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first: npm run build')
+  if (!existsSync(join(ROOT, 'dist', 'client', 'index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
   const port = await freePort()
   const database = await journeyDatabase(dir)

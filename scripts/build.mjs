@@ -1,0 +1,100 @@
+// The build: the client into dist/client/ (Vite), and the service with the operators' command
+// into dist/service/ (esbuild), so that production runs plain JavaScript on its runtime
+// dependencies alone (`npm ci --omit=dev`), never TypeScript from source.
+//
+//   node scripts/build.mjs              both halves
+//   node scripts/build.mjs --if-stale   only a half older than its sources (`npm start`)
+//   node scripts/build.mjs --if-stale --service-only
+//                                       the service half only (`npm run admin`)
+//
+// Where the build tools are absent (a production install), a stale half is said and kept.
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const args = new Set(process.argv.slice(2))
+const ifStale = args.has('--if-stale')
+const serviceOnly = args.has('--service-only')
+
+/** The newest modification time under the given paths (files or folders), in ms. */
+function newest(paths) {
+  let max = 0
+  const visit = (p) => {
+    if (!existsSync(p)) return
+    const st = statSync(p)
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) if (name !== 'node_modules') visit(join(p, name))
+    } else if (st.mtimeMs > max) max = st.mtimeMs
+  }
+  for (const p of paths) visit(join(root, p))
+  return max
+}
+
+const stamp = (file) => (existsSync(join(root, file)) ? statSync(join(root, file)).mtimeMs : 0)
+
+const halves = [
+  {
+    name: 'client',
+    mark: 'dist/client/index.html',
+    sources: ['app', 'platform', 'contract', 'public', 'qtym', 'index.html', 'zhuce.html', 'chengshixuanze.html',
+      'fuwuleixing.html', 'vite.config.ts', 'scripts/app-worker.ts', 'scripts/precompress.ts', 'package-lock.json'],
+    async build() {
+      const { build } = await import('vite')
+      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+    },
+  },
+  {
+    name: 'service',
+    mark: 'dist/service/main.js',
+    sources: ['service', 'contract', 'package-lock.json', 'scripts/build.mjs'],
+    async build() {
+      const { build } = await import('esbuild')
+      const out = join(root, 'dist', 'service')
+      rmSync(out, { recursive: true, force: true })
+      mkdirSync(out, { recursive: true })
+      await build({
+        absWorkingDir: root,
+        entryPoints: { main: 'service/main.ts', admin: 'service/admin.ts' },
+        outdir: out,
+        bundle: true,
+        splitting: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'warning',
+      })
+      // What the service reads beside its own module: the seed's pictures and the city's data.
+      cpSync(join(root, 'service', 'assets'), join(out, 'assets'), { recursive: true })
+      cpSync(join(root, 'service', 'gateways', 'gazetteer-data.json'), join(out, 'gazetteer-data.json'))
+    },
+  },
+]
+
+const canBuild = async () => {
+  try {
+    await import('esbuild')
+    return true
+  } catch {
+    return false
+  }
+}
+
+for (const half of halves) {
+  if (serviceOnly && half.name !== 'service') continue
+  const mark = stamp(half.mark)
+  if (ifStale && mark > newest(half.sources)) continue
+  if (!(await canBuild())) {
+    if (mark === 0) {
+      console.error(`dist/${half.name} is missing and the build tools are not installed: run npm ci, then npm run build`)
+      process.exit(1)
+    }
+    console.warn(`dist/${half.name} is older than its sources; running it as built (npm run build makes it anew)`)
+    continue
+  }
+  const started = Date.now()
+  await half.build()
+  console.log(`built the ${half.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
