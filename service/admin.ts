@@ -64,7 +64,7 @@ async function main() {
     settings = loadSettings(process.env)
   } catch (err) {
     if (err instanceof SettingsError) {
-      console.error(`Settings: ${err.message}`)
+      console.error(`Settings: ${err.report}`)
       process.exit(1)
     }
     throw err

@@ -14,7 +14,7 @@ function settingsOrExit(): Settings {
     return loadSettings(process.env)
   } catch (err) {
     if (err instanceof SettingsError) {
-      console.error(`Marovi cannot start: ${err.message}`)
+      console.error(`Marovi cannot start: ${err.report}`)
       process.exit(1)
     }
     throw err

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, PROJECT_ROOT } from './settings'
+import { loadSettings, PROJECT_ROOT, SettingsError } from './settings'
 
 const production = {
   MAROVI_MODE: 'production',
@@ -171,5 +171,31 @@ describe('loadSettings', () => {
     [{ REQUEST_LOG: '1.5' }, /REQUEST_LOG/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([{ NODE_ENV: 'production' }, { NODE_ENV: 'production', MAROVI_MODE: 'development' }])(
+    'refuses %o: the usual production switch alone would start the free development services',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow(/NODE_ENV=production needs MAROVI_MODE=production/)
+      expect(loadSettings({ ...production, NODE_ENV: 'production' }).mode).toBe('production')
+    },
+  )
+
+  it('names every missing production setting in one refusal, a line each', () => {
+    let error: unknown
+    try {
+      loadSettings({ MAROVI_MODE: 'production', PORT: 'x' })
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    const lines = (error as SettingsError).message.split('\n')
+    expect(lines).toEqual([
+      expect.stringMatching(/PORT/),
+      expect.stringMatching(/SESSION_SECRET must be set/),
+      expect.stringMatching(/SMS_GATEWAY_URL/),
+      expect.stringMatching(/SERVER_ROOT must be set/),
+    ])
+    expect((error as SettingsError).report).toMatch(/^4 settings to mend:\n {2}- PORT/)
   })
 })

@@ -106,6 +106,11 @@ export interface Settings {
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
+  /** What a person reads: one problem on its line, several as a list. */
+  get report(): string {
+    const lines = this.message.split('\n')
+    return lines.length === 1 ? lines[0] : `${lines.length} settings to mend:\n${lines.map((l) => `  - ${l}`).join('\n')}`
+  }
 }
 
 const DEMO_HOTLINE = '400-800-1234'
@@ -124,6 +129,18 @@ function value(env: Env, name: string): string | undefined {
 function path(raw: string | undefined, fallback: string): string {
   const p = raw ?? fallback
   return isAbsolute(p) ? p : resolve(PROJECT_ROOT, p)
+}
+
+function parseMode(env: Env): Mode {
+  const mode = value(env, 'MAROVI_MODE') ?? 'development'
+  if (mode !== 'development' && mode !== 'production') {
+    throw new SettingsError(`MAROVI_MODE must be "development" or "production", got "${mode}"`)
+  }
+  // The usual production switch of Node programs must not start the free development services.
+  if (value(env, 'NODE_ENV') === 'production' && mode !== 'production') {
+    throw new SettingsError('NODE_ENV=production needs MAROVI_MODE=production: Marovi runs in development mode (free sandbox payments, readable SMS codes) unless MAROVI_MODE says otherwise')
+  }
+  return mode
 }
 
 function parsePort(raw: string | undefined): number {
@@ -333,49 +350,63 @@ function parseKefu(env: Env, mode: Mode): string {
   return phone
 }
 
-/** Settings from the environment; pure, so tests build their own. Throws SettingsError. */
+/**
+ * Settings from the environment; pure, so tests build their own. Every wrong or missing setting
+ * is found before any is reported: one SettingsError names them all, a line each.
+ */
 export function loadSettings(env: Env): Settings {
-  const modeRaw = value(env, 'MAROVI_MODE') ?? 'development'
-  if (modeRaw !== 'development' && modeRaw !== 'production') {
-    throw new SettingsError(`MAROVI_MODE must be "development" or "production", got "${modeRaw}"`)
+  const problems: string[] = []
+  /** The parsed setting, or its fallback with the problem noted, so that the rest is read too. */
+  const read = <T>(parse: () => T, fallback: T): T => {
+    try {
+      return parse()
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err
+      problems.push(err.message)
+      return fallback
+    }
   }
-  const mode: Mode = modeRaw
-  const port = parsePort(value(env, 'PORT'))
+  const mode = read(() => parseMode(env), 'production')
+  const port = read(() => parsePort(value(env, 'PORT')), 8080)
   // Development serves the SMS outbox and free sandbox payments: this machine only, unless asked.
   const host = value(env, 'HOST') ?? '127.0.0.1'
-  const database = parseDatabase(env)
-  return {
+  const database = read(() => parseDatabase(env), { kind: 'sqlite', file: ':memory:' } as DatabaseSettings)
+  const number = (name: string, fallback: number, min: number, max: number, whole = true) =>
+    read(() => parseNumber(env, name, fallback, min, max, whole), fallback)
+  const settings: Settings = {
     mode,
     port,
     host,
     database,
-    workers: parseWorkers(env, database),
+    workers: read(() => parseWorkers(env, database), 1),
     assetDir: path(value(env, 'ASSET_DIR'), 'data/assets'),
     clientDir: path(value(env, 'CLIENT_DIR'), 'dist/client'),
     hotline: value(env, 'HOTLINE') ?? (mode === 'development' ? DEMO_HOTLINE : ''),
-    secret: parseSecret(env, mode),
-    sms: parseSms(env, mode),
+    secret: read(() => parseSecret(env, mode), ''),
+    sms: read(() => parseSms(env, mode), { gateway: 'outbox' }),
     trustProxy: value(env, 'TRUST_PROXY') === 'true',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
-    requestLog: parseRequestLog(env),
-    hallCacheMs: parseNumber(env, 'HALL_CACHE_MS', 1000, 0, 60_000),
-    compressMinBytes: parseNumber(env, 'COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
-    scryptLogN: parseNumber(env, 'SCRYPT_LOG_N', 17, 10, 20),
-    passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : parseNumber(env, 'PASSWORD_WORKERS', 1, 1, 64),
-    serverRoot: parseServerRoot(env, mode, host, port),
-    timeZone: parseTimeZone(env),
-    tariff: parseTariff(env),
-    nearbyKm: parseNumber(env, 'NEARBY_KM', 5, 0.1, 100, false),
-    riderSharePercent: parseNumber(env, 'RIDER_SHARE_PERCENT', 80, 0, 100),
-    otherServiceFen: parseNumber(env, 'OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
-    rechargeCapFen: parseNumber(env, 'RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
-    payment: parsePayment(env, mode),
-    sessionIdleMs: parseNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
-    riderFreshMs: parseNumber(env, 'RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
-    orderMaxKm: parseNumber(env, 'ORDER_MAX_KM', 50, 1, 1000, false),
-    mapHosts: parseMapHosts(env),
-    inviteRewardFen: parseNumber(env, 'INVITE_REWARD_FEN', 500, 0, 100_000),
-    galleryMax: parseNumber(env, 'GALLERY_MAX', 9, 1, 100),
-    kefuPhone: parseKefu(env, mode),
+    requestLog: read(() => parseRequestLog(env), 1),
+    hallCacheMs: number('HALL_CACHE_MS', 1000, 0, 60_000),
+    compressMinBytes: number('COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
+    scryptLogN: number('SCRYPT_LOG_N', 17, 10, 20),
+    passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : number('PASSWORD_WORKERS', 1, 1, 64),
+    serverRoot: read(() => parseServerRoot(env, mode, host, port), ''),
+    timeZone: read(() => parseTimeZone(env), 'Asia/Shanghai'),
+    tariff: read(() => parseTariff(env), parseTariff({})),
+    nearbyKm: number('NEARBY_KM', 5, 0.1, 100, false),
+    riderSharePercent: number('RIDER_SHARE_PERCENT', 80, 0, 100),
+    otherServiceFen: number('OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
+    rechargeCapFen: number('RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
+    payment: read(() => parsePayment(env, mode), 'none'),
+    sessionIdleMs: number('SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    riderFreshMs: number('RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
+    orderMaxKm: number('ORDER_MAX_KM', 50, 1, 1000, false),
+    mapHosts: read(() => parseMapHosts(env), []),
+    inviteRewardFen: number('INVITE_REWARD_FEN', 500, 0, 100_000),
+    galleryMax: number('GALLERY_MAX', 9, 1, 100),
+    kefuPhone: read(() => parseKefu(env, mode), ''),
   }
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'))
+  return settings
 }
