@@ -182,7 +182,7 @@ async function loginFlood(start: Start, dir: string) {
   console.log(`\n## A login flood from many addresses, under the rate limits (${SECONDS + 3} s)`)
   const guarded = await start(
     'bench/server.ts',
-    serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'true', CLIENT_DIR: join(process.cwd(), 'dist', 'client') }),
+    serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'loopback', CLIENT_DIR: join(process.cwd(), 'dist', 'client') }),
   )
   const categories: Request = { path: `${API}Index/categoryList`, body: '' }
   const page: Request = { method: 'GET', path: '/index.html', spreadAddresses: true }

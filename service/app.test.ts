@@ -224,3 +224,28 @@ describe('limits per client address', async () => {
     expect((await post(app, path, fields, undefined, '10.8.8.9')).http).toBe(200)
   })
 })
+
+describe('the client address behind a proxy', () => {
+  /** isRegister through the proxy at 10.9.9.9, which appends the address it saw to the header. */
+  const viaProxy = (app: Awaited<ReturnType<typeof build>>['app'], forwarded: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/index.php/App/Login/isRegister',
+      remoteAddress: '10.9.9.9',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+      payload: 'phone=12',
+    })
+
+  it.each([['1'], ['10.9.9.9'], ['10.9.0.0/16, loopback']])(
+    'with TRUST_PROXY=%s counts the right-most address the proxies did not write, whatever the client puts before it',
+    async (trust) => {
+      const { app } = await build({ env: { TRUST_PROXY: trust } })
+      const statuses: number[] = []
+      for (let i = 0; i < 40; i++) statuses.push((await viaProxy(app, `198.51.100.${i}, 203.0.113.7`)).statusCode)
+      expect(statuses.filter((s) => s === 429)).toHaveLength(20)
+      expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true)
+      // Another phone behind the same proxy has a count of its own.
+      expect((await viaProxy(app, '203.0.113.8')).statusCode).toBe(200)
+    },
+  )
+})

@@ -97,11 +97,19 @@ function carriesNul(fields: unknown): boolean {
   )
 }
 
+/**
+ * Fastify's own hop count trusts nobody, as it cannot tell a proxy from a client that writes
+ * the header itself; a count of proxies is trusted here hop by hop from the socket instead.
+ */
+function proxyTrust(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** The Fastify instance of the service; tests build it in-process and call it with inject. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // One line per answered request, as many as the setting asks for (below), not two.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {

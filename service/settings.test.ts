@@ -115,6 +115,18 @@ describe('loadSettings', () => {
     })
   })
 
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24,loopback', ['10.0.0.5', '10.0.1.0/24', 'loopback']],
+    ['fd00::1,2001:db8::/32', ['fd00::1', '2001:db8::/32']],
+  ])('reads TRUST_PROXY %s as the proxies %o in front', (raw, trust) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust)
+  })
+
   it('takes production settings when all secrets are given', () => {
     const s = loadSettings(production)
     expect(s).toMatchObject({ mode: 'production', hotline: '', sms: { gateway: 'http', url: production.SMS_GATEWAY_URL } })
@@ -169,6 +181,12 @@ describe('loadSettings', () => {
     [{ HALL_CACHE_MS: '-5' }, /HALL_CACHE_MS/],
     [{ COMPRESS_MIN_BYTES: '1k' }, /COMPRESS_MIN_BYTES/],
     [{ REQUEST_LOG: '1.5' }, /REQUEST_LOG/],
+    // Trusting every hop takes the address the client writes; the message says what to write instead.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would take the client address .*TRUST_PROXY=1 .*TRUST_PROXY=10\.0\.0\.5/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must be .*"proxy\.internal"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.5,' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MAP_API_ORIGIN } from '../contract'
@@ -55,8 +56,12 @@ export interface Settings {
   /** keys the hashes of SMS codes and, later, payment signatures */
   secret: string
   sms: SmsSettings
-  /** take the client ip from X-Forwarded-For (only behind a proxy that sets it) */
-  trustProxy: boolean
+  /**
+   * Who in front of the service may name the client in X-Forwarded-For: nobody (false; the
+   * socket's peer is the client), the number of proxies in front, or their addresses and
+   * ranges. The client is the right-most address that is not one of them.
+   */
+  trustProxy: false | number | string[]
   logLevel: string
   /**
    * The share of requests that get a line of their own when answered: 1 logs each, 0 none,
@@ -289,6 +294,42 @@ function parseTimeZone(env: Env): string {
   return zone
 }
 
+/** Ranges the proxy-address matcher knows by name. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+function parseTrustProxy(env: Env): Settings['trustProxy'] {
+  const raw = value(env, 'TRUST_PROXY')
+  if (raw === undefined || raw === 'false' || raw === '0') return false
+  if (raw === 'true') {
+    // Every hop trusted: the left-most X-Forwarded-For entry, which the phone itself writes,
+    // would be taken as its address, and no limit per address would hold.
+    throw new SettingsError(
+      'TRUST_PROXY=true would take the client address from whatever the client writes into X-Forwarded-For. ' +
+        'Write the number of proxies in front of the service (TRUST_PROXY=1 for one load balancer) ' +
+        'or their addresses: TRUST_PROXY=10.0.0.5,10.0.1.0/24 (loopback for a proxy on this machine)',
+    )
+  }
+  if (/^\d+$/.test(raw)) return parseNumber(env, 'TRUST_PROXY', 0, 1, 10)
+  const entries = raw.split(',').map((e) => e.trim())
+  for (const e of entries) {
+    if (!isProxyAddress(e)) {
+      throw new SettingsError(
+        `TRUST_PROXY must be the number of proxies in front (1-10) or their addresses or ranges separated by commas (10.0.0.5,10.0.1.0/24, loopback), got "${e}"`,
+      )
+    }
+  }
+  return entries
+}
+
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
 
 /** Whether the service listens on every address of the machine (reachable from the network). */
@@ -384,7 +425,7 @@ export function loadSettings(env: Env): Settings {
     hotline: value(env, 'HOTLINE') ?? (mode === 'development' ? DEMO_HOTLINE : ''),
     secret: read(() => parseSecret(env, mode), ''),
     sms: read(() => parseSms(env, mode), { gateway: 'outbox' }),
-    trustProxy: value(env, 'TRUST_PROXY') === 'true',
+    trustProxy: read(() => parseTrustProxy(env), false),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     requestLog: read(() => parseRequestLog(env), 1),
     hallCacheMs: number('HALL_CACHE_MS', 1000, 0, 60_000),

@@ -1,3 +1,4 @@
+import { parseBuffer } from 'music-metadata'
 import sharp from 'sharp'
 import {
   appendMessage,
@@ -262,19 +263,66 @@ export async function checkPicture(bytes: Buffer): Promise<Buffer> {
 
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text
 
-/** The container of a recording, told by its first bytes; the stored file is named after it. */
-export function voiceFormat(b: Buffer): UploadExtension {
+type VoiceExtension = Extract<UploadExtension, 'webm' | 'ogg' | 'm4a' | 'amr' | 'wav' | 'mp3'>
+
+/** The container a recording's first bytes claim; the stored file is named after it. */
+export function voiceFormat(b: Buffer): VoiceExtension {
   if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm'
   if (ascii(b, 0, 'OggS')) return 'ogg'
   if (ascii(b, 4, 'ftyp')) return 'm4a'
-  if (ascii(b, 0, '#!AMR')) return 'amr'
+  if (ascii(b, 0, '#!AMR\n')) return 'amr'
   if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) return 'wav'
   if (ascii(b, 0, 'ID3') || (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0)) return 'mp3'
   throw refuse('只能发送语音')
 }
 
-/** A recording long enough to hold sound. */
-export function checkVoice(bytes: Buffer): UploadExtension {
+/** The parser each claimed container is read with, by its media type. */
+const PARSED_AS: Record<Exclude<VoiceExtension, 'amr'>, string> = {
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+}
+
+/**
+ * Whether the container parses, read by its own format's parser, as sound: a rate, channels
+ * and no picture. First bytes alone let anything through behind them (an ID3 tag and a page).
+ */
+async function parsesAsSound(bytes: Buffer, ext: Exclude<VoiceExtension, 'amr'>): Promise<boolean> {
+  try {
+    const { format } = await parseBuffer(bytes, { mimeType: PARSED_AS[ext], size: bytes.length }, { skipCovers: true })
+    return Boolean(format.container) && (format.sampleRate ?? 0) > 0 && (format.numberOfChannels ?? 0) > 0 && format.hasVideo !== true
+  } catch {
+    return false
+  }
+}
+
+/** Bytes of an AMR-NB frame by its type (header byte included); 0 for the types no recorder writes. */
+const AMR_FRAME = [13, 14, 16, 18, 20, 21, 27, 32, 6, 0, 0, 0, 0, 0, 0, 1]
+
+/**
+ * AMR, which the audio parser does not read, is walked frame by frame to its last byte: every
+ * byte after the magic line must belong to a frame of a known type.
+ */
+function isAmr(b: Buffer): boolean {
+  let at = '#!AMR\n'.length
+  let frames = 0
+  while (at < b.length) {
+    const head = b[at]
+    const size = AMR_FRAME[(head >> 3) & 0x0f]
+    if ((head & 0x83) !== 0 || size === 0 || at + size > b.length) return false
+    at += size
+    frames++
+  }
+  return frames > 0
+}
+
+/** A recording long enough to hold sound whose container parses as sound; answers its extension. */
+export async function checkVoice(bytes: Buffer): Promise<UploadExtension> {
   if (bytes.length < 64) throw refuse('语音太短')
-  return voiceFormat(bytes)
+  const ext = voiceFormat(bytes)
+  const sound = ext === 'amr' ? isAmr(bytes) : await parsesAsSound(bytes, ext)
+  if (!sound) throw refuse('语音文件无法识别')
+  return ext
 }

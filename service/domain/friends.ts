@@ -19,17 +19,21 @@ export interface FriendDeps {
  * The inviter's reward for an ally, paid into the inviter's wallet by the finish of the
  * ally's first paid order. Call it inside the finish's transaction: the reward row and its
  * ledger entry stand or fall with the finish, and the unique ally keeps it to once.
+ *
+ * An order its inviter finished earns nothing: a rider could otherwise invite a fresh number,
+ * order as it and deliver to himself, a reward per number. The ally's next order another rider
+ * finishes still earns it.
  */
 export async function rewardInviter(
   trx: Trx,
   settings: Settings,
-  order: Pick<Order, 'order_id' | 'user_id' | 'paid_at'>,
+  order: Pick<Order, 'order_id' | 'user_id' | 'paid_at' | 'rider_id'>,
   now: number,
 ) {
   const amount = settings.inviteRewardFen
   if (amount <= 0 || order.paid_at === null) return
   const inviterId = (await findUserById(trx, order.user_id))?.inviter_id ?? null
-  if (inviterId === null) return
+  if (inviterId === null || inviterId === order.rider_id) return
   const recorded = await insertCommission(trx, {
     inviter_id: inviterId,
     ally_id: order.user_id,

@@ -29,8 +29,8 @@ import { cashierUrl, PAY_METHODS, paymentsOff } from './payments'
 import { dateDigits, dayStart, timeText } from './time'
 
 // One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
-// order joins the withdrawable balance at the next local midnight of the service's zone, read
-// from the rows' own times, so no settlement job has to run.
+// order, and an inviter's reward, join the withdrawable balance at the next local midnight of
+// the service's zone, read from the rows' own times, so no settlement job has to run.
 
 export interface WalletDeps {
   db: Db
@@ -41,12 +41,12 @@ export interface WalletDeps {
 /** The ledger kinds that make up the income record and the total income. */
 export const INCOME_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
 
-/** The kinds a day of which is settled the next morning: riders' pay for their orders. */
-export const NEXT_DAY_KINDS: readonly LedgerTable['kind'][] = ['income']
+/** The kinds a day of which is settled the next morning: riders' pay and inviters' rewards. */
+export const NEXT_DAY_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
 
 const RECORD_PAGE = 15
 
-/** The withdrawable balance now: every row, less the riders' pay written since today began. */
+/** The withdrawable balance now: every row, less the pay and rewards written since today began. */
 async function available(db: Db, userId: number, now: number, zone: string) {
   const sums = await ledgerSums(db, userId, { income: INCOME_KINDS, nextDay: NEXT_DAY_KINDS }, dayStart(now, zone))
   return { ...sums, money: sums.total - sums.fresh }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { DEMO_KEFU_PHONE } from '../settings'
+import { amr, id3Header, m4a, mp3, ogg, wav, webm } from '../test/audio'
 import { build, post } from '../test/build'
 import { paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -57,8 +58,7 @@ async function pair() {
 }
 
 const png = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff7a1a' } }).png().toBuffer()
-// The first bytes of a WebM recording, as a browser's recorder writes it.
-const webm = () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(400, 7)])
+const page = Buffer.from(`<html><body><script>fetch('/steal?c=' + document.cookie)</script>${'x'.repeat(200)}</body></html>`)
 
 describe('a conversation of the customer and the rider of an order', () => {
   it('stores texts exactly as sent and shows them to both, oldest first', async () => {
@@ -202,14 +202,22 @@ describe('uploads', () => {
     const served = await app.inject({ method: 'GET', url: path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toMatch(/^image\/jpeg/)
+    expect(served.headers['content-disposition']).toBeUndefined()
   })
 
   it.each([
     ['an HTML file named .jpg', 'upload', 'x.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>'), '只能发送图片'],
     ['an SVG picture', 'upload', 'x.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), '只能发送图片'],
     ['a truncated JPEG', 'upload', 'x.jpg', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), '只能发送图片'],
-    ['an HTML file named .webm', 'upfile', '1.webm', 'audio/webm', Buffer.from(`<html>${'x'.repeat(200)}</html>`), '只能发送语音'],
+    ['an HTML file named .webm', 'upfile', '1.webm', 'audio/webm', page, '只能发送语音'],
     ['an empty recording', 'upfile', '1.webm', 'audio/webm', Buffer.alloc(0), '语音太短'],
+    // First bytes of a recording, then a page: the container does not parse as sound.
+    ['an ID3 tag followed by a page', 'upfile', '1.mp3', 'audio/mpeg', Buffer.concat([id3Header(), page]), '语音文件无法识别'],
+    ['a WAV header followed by a page', 'upfile', '1.wav', 'audio/wav', Buffer.concat([wav().subarray(0, 12), page]), '语音文件无法识别'],
+    ['a WebM cut short and followed by a page', 'upfile', '1.webm', 'audio/webm', Buffer.concat([webm().subarray(0, 60), page]), '语音文件无法识别'],
+    ['the magic of Ogg and nothing of it after', 'upfile', '1.ogg', 'audio/ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(100)]), '语音文件无法识别'],
+    ['an MP4 box naming audio with no track', 'upfile', '1.m4a', 'audio/mp4', Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypM4A '), Buffer.alloc(4), page]), '语音文件无法识别'],
+    ['AMR frames followed by a page', 'upfile', '1.amr', 'audio/amr', Buffer.concat([amr(), page]), '语音文件无法识别'],
   ] as const)('refuses %s', async (_why, path, name, type, bytes, msg) => {
     const me = await quickUser(db)
     expect(await upload(path, me, { name, type, bytes })).toMatchObject({ http: 200, code: 400, msg })
@@ -224,12 +232,22 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['Ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(100)]), 'ogg'],
-    ['MP4 audio', Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(100)]), 'm4a'],
-    ['AMR', Buffer.concat([Buffer.from('#!AMR\n'), Buffer.alloc(100)]), 'amr'],
-  ])('names a recording in %s after its container', async (_kind, bytes, ext) => {
+    // What the browsers' recorders write: WebM/Opus (Chromium, Firefox), MP4/AAC (Safari).
+    ['WebM/Opus', webm(), 'webm'],
+    ['MP4/AAC', m4a(), 'm4a'],
+    ['Ogg/Opus', ogg(), 'ogg'],
+    ['WAV', wav(), 'wav'],
+    ['MP3 behind an ID3 tag', mp3(), 'mp3'],
+    ['AMR', amr(), 'amr'],
+  ])('takes a recording in %s, named after its container and served as a download', async (_kind, bytes, ext) => {
     const me = await quickUser(db)
-    expect((await upload('upfile', me, { name: 'voice.bin', type: 'application/octet-stream', bytes })).url).toMatch(new RegExp(`\\.${ext}$`))
+    const r = await upload('upfile', me, { name: 'voice.bin', type: 'application/octet-stream', bytes })
+    expect(r).toMatchObject({ code: 0, url: expect.stringMatching(new RegExp(`/uploads/chat/[0-9a-f]{32}\\.${ext}$`)) })
+    const served = await app.inject({ method: 'GET', url: new URL(r.url!).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(served.headers['content-disposition']).toBe('attachment')
+    expect(served.headers['content-security-policy']).toMatch(/^default-src 'none'.*sandbox/)
   })
 })
 

@@ -34,7 +34,7 @@ export const served = [
     Apimsg.upfile,
     async (_f, ctx) => {
       const bytes = fileOf(ctx)
-      return stored(ctx, bytes, checkVoice(bytes))
+      return stored(ctx, bytes, await checkVoice(bytes))
     },
     { rateLimit: { max: 30, timeWindow: MINUTE } },
   ),

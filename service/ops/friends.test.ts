@@ -124,7 +124,9 @@ describe('the commission', () => {
     const inviter = await quickUser(db)
     const ally = await allyOf(inviter)
     const { id } = await paidOrder(app, ally)
-    await db.transaction().execute((trx) => rewardInviter(trx, { ...settings, inviteRewardFen: 0 }, { order_id: id, user_id: ally.user_id, paid_at: clock.now() }, clock.now()))
+    await db
+      .transaction()
+      .execute((trx) => rewardInviter(trx, { ...settings, inviteRewardFen: 0 }, { order_id: id, user_id: ally.user_id, paid_at: clock.now(), rider_id: null }, clock.now()))
     expect(await commissionsOf(inviter.user_id)).toEqual([])
     expect((await friends(inviter)).data).toMatchObject({ user_number: 1, all_commission: '0.00' })
   })
@@ -158,5 +160,45 @@ describe('the commission list', () => {
     ])
     // Without a page the first is meant.
     expect(((await friends(inviter, '')).data as typeof data).commission_list).toHaveLength(20)
+  })
+})
+
+// Last: it moves the clock to the next day.
+describe('the reward and who delivered', () => {
+  const money = async (u: Caller) => {
+    const r = await post(app, 'User/getUser', { user_id: u.user_id }, u.token)
+    const { money, sum_money } = (r.data as { money: string; sum_money: string }[])[0]
+    return { money, sum_money }
+  }
+
+  it("is not paid to an inviter who finishes the ally's order himself, but is when another rider does", async () => {
+    const riding = await quickUser(db, { rider: true })
+    const ally = await allyOf(riding)
+    const { id } = await paidOrder(app, ally)
+    expect((await grab(riding, id)).status).toBe(200)
+    expect((await finish(riding, id)).status).toBe(200)
+    expect(await commissionsOf(riding.user_id)).toEqual([])
+    expect(await db.selectFrom('commissions').selectAll().where('ally_id', '=', ally.user_id).execute()).toEqual([])
+    // The rider's pay for the delivery is his, as for any order.
+    expect(await db.selectFrom('ledger').select('kind').where('user_id', '=', riding.user_id).execute()).toEqual([{ kind: 'income' }])
+
+    // The ally's next order, delivered by someone else, earns it.
+    const next = await finishedOrder(ally)
+    expect(await commissionsOf(riding.user_id)).toEqual([expect.objectContaining({ amount: 500, order_id: next.id })])
+  })
+
+  it('joins the withdrawable balance at the next 00:00 of the zone, like income', async () => {
+    const inviter = await quickUser(db)
+    const ally = await allyOf(inviter)
+    // An evening's reward, some hours before midnight in Shanghai.
+    clock.advance(60 * MINUTE)
+    const { id } = await finishedOrder(ally)
+    expect(await commissionsOf(inviter.user_id)).toEqual([expect.objectContaining({ amount: 500, order_id: id })])
+    expect(await money(inviter)).toEqual({ money: '0.00', sum_money: '5.00' })
+    const untilMidnight = Date.UTC(2026, 11, 23, 16, 0, 0) - clock.now()
+    clock.advance(untilMidnight - 1)
+    expect((await money(inviter)).money).toBe('0.00')
+    clock.advance(1)
+    expect(await money(inviter)).toEqual({ money: '5.00', sum_money: '5.00' })
   })
 })

@@ -99,13 +99,15 @@ describe('the wallet figures', () => {
     expect((await record(customer, 'User/inOutList', { type: 1 })).rows).toEqual([])
   })
 
-  it("lists an inviter's commission as income, withdrawable at once", async () => {
+  it("lists an inviter's commission as income at once; like income it is withdrawable from the next day", async () => {
     const u = await quickUser(db)
-    await db.transaction().execute((trx) =>
-      addLedgerEntry(trx, { user_id: u.user_id, amount: 500, kind: 'commission', order_id: null, created_at: clock.now() }),
-    )
-    expect(await figures(u)).toMatchObject({ money: '5.00', sum_money: '5.00' })
+    const reward = (created_at: number) =>
+      db.transaction().execute((trx) => addLedgerEntry(trx, { user_id: u.user_id, amount: 500, kind: 'commission', order_id: null, created_at }))
+    await reward(clock.now())
+    expect(await figures(u)).toMatchObject({ money: '0.00', sum_money: '5.00' })
     expect((await record(u, 'User/inOutList', { type: 1 })).rows.map((r) => r.money)).toEqual(['5.00'])
+    await reward(clock.now() - DAY)
+    expect(await figures(u)).toMatchObject({ money: '5.00', sum_money: '10.00' })
   })
 
   it('answers a ledger type other than income (1) and spending (2), which no screen sends, with HTTP 400', async () => {

@@ -90,9 +90,17 @@ describe('an inviter', () => {
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().innerText()).toMatch(new RegExp(`^${masked(ally.phone).replace(/\*/g, '\\*')}\\s+￥5\\.00\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`))
 
-    // The reward is in the inviter's wallet, as one commission entry of the ledger for that order.
-    const after = await post(journey.service, 'User/getUser', { user_id: inviter.user_id }, inviter.token)
-    expect((after.data as { money: string }[])[0].money).toBe('5.00')
+    // The reward is in the inviter's wallet, as one commission entry of the ledger for that order;
+    // like a rider's income it can be withdrawn from the next 00:00.
+    const wallet = async () => (await post(journey.service, 'User/getUser', { user_id: inviter.user_id }, inviter.token)).data as { money: string; sum_money: string }[]
+    expect((await wallet())[0]).toMatchObject({ money: '0.00', sum_money: '5.00' })
+    const moved = await fetch(`${journey.service.url}/dev/clock`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ advance_ms: String(24 * 3600_000) }),
+    })
+    expect(moved.status).toBe(200)
+    expect((await wallet())[0].money).toBe('5.00')
     const db = openDatabase(loadSettings(journey.service.env).database)
     try {
       const entries = await db.selectFrom('ledger').select(['amount', 'kind', 'order_id']).where('user_id', '=', Number(inviter.user_id)).execute()
