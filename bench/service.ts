@@ -70,12 +70,23 @@ await db.transaction().execute(async (trx) => {
 })
 const wallet = { user_id: String(walletUser) }
 
+// A certified rider reads the hall with the session: proven, looked up, told the exact distances.
+const riderUser = await insertUser(db, { phone: '13700000002', password_hash: '!', invite_code: 'BENCH2', inviter_id: null, is_rider: 1, created_at: Date.now() })
+const { token: riderToken } = await openSession(db, riderUser, Date.now())
+
 const cases: [string, () => InjectOptions][] = [
   ['baseline Index/getCall', () => ({ url: '/index.php/App/Index/getCall', ...form({}) })],
   ['Index/categoryList', () => ({ url: '/index.php/App/Index/categoryList', ...form({}) })],
   ['Index/getPCA (provinces)', () => ({ url: '/index.php/App/Index/getPCA', ...form({ parent_id: '1' }) })],
   ['Index/getCityList (GET)', () => ({ url: '/index.php/App/Index/getCityList', method: 'GET' as const })],
   ['Right/rightList', () => ({ url: '/index.php/App/Right/rightList', ...form({ city_id: '330100', page: '1', type: '0', user_code: '120.16,30.28' }) })],
+  [
+    'Right/rightList (a rider)',
+    () => ({
+      url: '/index.php/App/Right/rightList',
+      ...form({ user_id: String(riderUser), city_id: '330100', page: '1', type: '0', user_code: '120.16,30.28' }, riderToken),
+    }),
+  ],
   ['index/homeList', () => ({ url: '/index.php/App/index/homeList', ...form({ user_code: '120.16,30.28' }) })],
   ['User/getUser (3000 ledger rows)', () => ({ url: '/index.php/App/User/getUser', ...form(wallet, walletToken) })],
   ['User/inOutList income page 1', () => ({ url: '/index.php/App/User/inOutList', ...form({ ...wallet, page: '1', type: '1' }, walletToken) })],

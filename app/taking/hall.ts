@@ -26,7 +26,8 @@ export function useHall(win: Win) {
   const highlighted = ref<string | null>(null)
 
   async function loadOrders(type: string | number) {
-    const reply = await win.request(Right.rightList, { city_id: cityId, page: 1, type, user_code: position })
+    // The session is sent so that a rider is told the exact distances; others get them to 0.1 km.
+    const reply = await win.request(Right.rightList, { user_id: win.userId(), city_id: cityId, page: 1, type, user_code: position })
     if (isOk(reply) && Array.isArray(reply.data)) orders.value = reply.data
   }
 

@@ -110,7 +110,8 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
   })
 
   async function loadHall() {
-    const reply = await win.request(Right.rightDetail, { code: position, id: sqId })
+    // The session is sent: the places' coordinates, which the route view needs, are a rider's only.
+    const reply = await win.request(Right.rightDetail, { user_id: user, code: position, id: sqId })
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
     order.value = particulars(reply.data, reply.data.distance, reply.data.pickup_end_time)
   }

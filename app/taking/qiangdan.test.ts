@@ -39,6 +39,13 @@ describe('the order hall', () => {
     ])
   })
 
+  it('names the user, read at each load, so that a rider gets the exact distances', async () => {
+    const s = hall({ user_id: '4', token: 't' })
+    s.store.delete('user_id')
+    s.fire('updateData')
+    expect(s.all('Right/rightList').map((r) => r.fields.user_id)).toEqual(['4', undefined])
+  })
+
   it('loads nothing at start without a city: Home tells it the city', async () => {
     const s = mountScreen(Qiangdan, { id: 'qiangdan', store: {} })
     expect(s.requests).toHaveLength(0)

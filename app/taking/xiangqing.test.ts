@@ -53,7 +53,7 @@ describe('the order detail, hall view', () => {
   it('asks for sq_id at the position, titled by qd_type, with an empty body until the reply', async () => {
     const ui = open()
     expect(ui.s.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['Right/rightDetail', { code: '120.15,30.28', id: '7' }],
+      ['Right/rightDetail', { user_id: '4', code: '120.15,30.28', id: '7' }],
     ])
     expect(ui.title()).toBe('即时送')
     expect(ui.body()).toBe('')

@@ -10,7 +10,7 @@ export interface Region {
 }
 /**
  * A certified rider near the asked position, at their last reported point (BD-09) rounded to
- * three decimals (about 100 m); `phone` is masked ("138****0000") for a caller without a user.
+ * three decimals (about 100 m); `phone` is masked ("138****0000") for every caller.
  */
 export interface NearbyRider {
   user_id: number

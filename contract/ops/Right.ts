@@ -77,7 +77,10 @@ export const partList = op<HallJob[]>()({
   fields: { city_id: 'id', page: 'int?' },
   screens: ['qiangdan'],
 })
-/** One order as the hall view of the order detail shows it. */
+/**
+ * One order as the hall view of the order detail shows it. The places' coordinates are a
+ * certified rider's: another caller gets `pickup_code` and `send_code` empty.
+ */
 export interface OrderParticulars {
   avater: string
   nick_name: string
@@ -95,10 +98,11 @@ export interface OrderParticulars {
   remark: string
 }
 
+/** `distance` from `code` to the first stop: to 0.01 km for a certified rider, to 0.1 km for anyone else. */
 export const rightDetail = op<OrderParticulars & { pickup_end_time: string }>()({
   path: 'Right/rightDetail',
-  access: 'public',
-  fields: { code: 'point?', id: 'id' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', code: 'point?', id: 'id' },
   screens: ['xiangqing'],
 })
 /** One paid order waiting to be grabbed; `pickup_address` is absent for orders without a pick-up. */
@@ -115,15 +119,18 @@ export interface HallOrder {
   create_time: string
   remark: string
   pickup_address?: string
-  /** km from the given position to the pick-up, computed by the service; '' without a position */
+  /**
+   * km from the given position to the pick-up, computed by the service: "2.65" for a certified
+   * rider, "2.7" for anyone else; '' without a position
+   */
   distance: string
   send_address: string
 }
 
-/** `type` 0 or empty lists every kind; a list needs its city. */
+/** `type` 0 or empty lists every kind; a list needs its city. `user_id` names a rider, for exact distances. */
 export const rightList = op<HallOrder[]>()({
   path: 'Right/rightList',
-  access: 'public',
-  fields: { city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
+  access: 'optional-user',
+  fields: { user_id: 'id?', city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
   screens: ['qiangdan'],
 })

@@ -19,6 +19,16 @@ export function kmText(centiKm: number): string {
   return `${Math.floor(centiKm / 100)}.${String(centiKm % 100).padStart(2, '0')}`
 }
 
+/**
+ * Kilometres as a caller is told them: to 0.01 km for a certified rider, who rides there; to
+ * 0.1 km for anyone else, so that a few distances asked from chosen points do not place a stop.
+ */
+export function kmTextFor(km: number, exact: boolean): string {
+  if (exact) return kmText(Math.round(km * 100))
+  const tenths = Math.round(km * 10)
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`
+}
+
 /** A degree box around a point that holds every point within `km` of it. */
 export function boxAround(p: Point, km: number) {
   const dLat = km / 111.19

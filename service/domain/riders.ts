@@ -1,11 +1,17 @@
 import type { Db } from '../db/connect'
 import { ridersInBox, savePosition, touchPositions } from '../db/riders'
 import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
+import { findUserById } from '../db/users'
 import { afterReport } from './delivery'
 import { boxAround, greatCircleKm, type Point } from './geo'
 import { maskPhone } from './rules'
 
 const NEARBY_MAX = 50
+
+/** Whether the caller is a certified rider: what the rider check answers, and what the hall's exact places wait for. */
+export async function isCertifiedRider(db: Db, userId: number | null): Promise<boolean> {
+  return userId !== null && Boolean((await findUserById(db, userId))?.is_rider)
+}
 
 /** A rating in tenths as the map shows it: 45 → "4.5"; the first character is the whole stars. */
 export function starText(rating: number): string {
@@ -27,13 +33,12 @@ export interface NearbyQuery {
   km: number
   /** only riders who reported since this time */
   since: number
-  /** whether the caller is a logged-in user; anonymous callers get masked numbers */
-  known: boolean
 }
 
 /**
- * Certified riders who reported lately from within `km` of a point, nearest first. The list
- * needs no login, so positions are coarse for everyone and numbers masked for strangers.
+ * Certified riders who reported lately from within `km` of a point, nearest first. Anyone may
+ * ask, from any point: positions are coarse and numbers masked for every caller. A rider's
+ * number goes in full only to the customer of an order that rider holds (the posted order).
  */
 export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
   const { km } = q
@@ -49,7 +54,7 @@ export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
       lat: coarse(r.lat),
       avater: r.avater,
       nick_name: r.nick_name,
-      phone: q.known ? r.phone : maskPhone(r.phone),
+      phone: maskPhone(r.phone),
       star: starText(r.rating),
     }))
 }

@@ -18,12 +18,13 @@ import { findUserById } from '../db/users'
 import { checkHandover, finishTime, newCode, type DeliveryDeps } from './delivery'
 import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
-import { greatCircleKm, kmText, type Point } from './geo'
+import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
 import { cachedHallPage, hallChanged } from './hallCache'
 import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
 import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
+import { isCertifiedRider } from './riders'
 import { maskPhone } from './rules'
 import { monthRange, parseMonth, timeText } from './time'
 
@@ -68,11 +69,25 @@ async function hallPage(d: OrderDeps, cityId: number, type: number | null, page:
   }))
 }
 
-/** `type` 0 (or none) lists every kind; a row without a pick-up has no `pickup_address`. */
-export async function hallOrders(d: OrderDeps, cityId: number, type: number | undefined, page: number, position?: Point) {
+/**
+ * `type` 0 (or none) lists every kind; a row without a pick-up has no `pickup_address`. The
+ * distance is the caller's: exact for a certified rider, to 0.1 km for anyone else. The kept
+ * page holds none, so one caller's form never reaches another.
+ */
+export async function hallOrders(
+  d: OrderDeps,
+  callerId: number | null,
+  cityId: number,
+  type: number | undefined,
+  page: number,
+  position?: Point,
+) {
   if (page > HALL_PAGES) return []
   const kind = type || null
-  const rows = await cachedHallPage(d.db, d.settings.hallCacheMs, `${cityId} ${kind} ${page}`, () => hallPage(d, cityId, kind, page))
+  const [rows, exact] = await Promise.all([
+    cachedHallPage(d.db, d.settings.hallCacheMs, `${cityId} ${kind} ${page}`, () => hallPage(d, cityId, kind, page)),
+    position ? isCertifiedRider(d.db, callerId) : false,
+  ])
   // Written out field by field: a spread followed by more fields is slow to build.
   return rows.map((r) => ({
     id: r.id,
@@ -85,7 +100,7 @@ export async function hallOrders(d: OrderDeps, cityId: number, type: number | un
     create_time: r.create_time,
     remark: r.remark,
     pickup_address: r.pickup_address,
-    distance: position ? kmText(Math.round(greatCircleKm(position, r.stop) * 100)) : '',
+    distance: position ? kmTextFor(greatCircleKm(position, r.stop), exact) : '',
     send_address: r.send_address,
   }))
 }
@@ -107,13 +122,21 @@ async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeo
   }
 }
 
-/** One open order as the hall view shows it; `distance` is from the position given. */
-export async function hallOrder(d: OrderDeps, orderId: number, position?: Point) {
+/**
+ * One open order as the hall view shows it. Its addresses are public, the hall lists them; the
+ * coordinates only a certified rider gets, and the distance from the position given is exact
+ * for a rider only, as in the hall.
+ */
+export async function hallOrder(d: OrderDeps, callerId: number | null, orderId: number, position?: Point) {
   const o = await findOrderWithCustomer(d.db, orderId)
   if (!o || o.state !== 1) throw notOpen(o)
+  const rider = await isCertifiedRider(d.db, callerId)
+  const shown = await particulars(d, o)
   return {
-    ...(await particulars(d, o)),
-    distance: distanceFrom(position, o),
+    ...shown,
+    pickup_code: rider ? shown.pickup_code : '',
+    send_code: rider ? shown.send_code : '',
+    distance: position ? kmTextFor(greatCircleKm(position, firstStop(o)), rider) : '',
     pickup_end_time: windowEnd(o.pickup_time, o.pickup_end_time),
   }
 }

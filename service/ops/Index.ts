@@ -1,8 +1,7 @@
 import { Index } from '../../contract'
-import { findUserById } from '../db/users'
 import { findServiceCityByName, listCategories, listChildRegions, listGiftOptions, listServiceCities } from '../db/reference'
 import { notFound, refuse } from '../domain/errors'
-import { nearbyRiders, reportPosition } from '../domain/riders'
+import { isCertifiedRider, nearbyRiders, reportPosition } from '../domain/riders'
 import { Answer, serve } from './route'
 
 /** "杭州市" as reverse geocoding names it, or "杭州" as a person types it. */
@@ -37,8 +36,7 @@ export const served = [
   }),
 
   serve(Index.isemployer, async ({ user_id }, { db }) => {
-    const user = await findUserById(db, user_id)
-    if (!user?.is_rider) throw refuse('您还不是骑士', 100)
+    if (!(await isCertifiedRider(db, user_id))) throw refuse('您还不是骑士', 100)
     return new Answer(null, '已认证骑士')
   }),
 
@@ -49,7 +47,7 @@ export const served = [
     return null
   }),
 
-  serve(Index.homeList, ({ user_code }, { db, settings, userId, now }) =>
-    nearbyRiders(db, user_code, { km: settings.nearbyKm, since: now() - settings.riderFreshMs, known: userId !== null }),
+  serve(Index.homeList, ({ user_code }, { db, settings, now }) =>
+    nearbyRiders(db, user_code, { km: settings.nearbyKm, since: now() - settings.riderFreshMs }),
   ),
 ]

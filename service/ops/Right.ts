@@ -32,11 +32,13 @@ const HALL_ROWS = {
 export const served = [
   serve(Right.orderPay, ({ user_id, order_id, pay_method }, ctx) => preparePayment(ctx, user_id, order_id, pay_method)),
 
-  serve(Right.rightList, ({ city_id, page, type, user_code }, ctx) => hallOrders(ctx, city_id, type, pageOf(page), user_code), {
-    data: HALL_ROWS,
-  }),
+  serve(
+    Right.rightList,
+    ({ city_id, page, type, user_code }, ctx) => hallOrders(ctx, ctx.userId, city_id, type, pageOf(page), user_code),
+    { data: HALL_ROWS },
+  ),
 
-  serve(Right.rightDetail, ({ id, code }, ctx) => hallOrder(ctx, id, code)),
+  serve(Right.rightDetail, ({ id, code }, ctx) => hallOrder(ctx, ctx.userId, id, code)),
 
   serve(Right.doRight, async ({ user_id, id }, ctx) => {
     await grab(ctx, user_id, id)

@@ -47,11 +47,13 @@ describe('positions and nearby riders', () => {
     expect(riders.every((r) => /^\d{3}\*{4}\d{4}$/.test(r.phone))).toBe(true)
   })
 
-  it('gives a logged-in caller the numbers, and refuses a token of someone else', async () => {
+  it('masks the numbers for a logged-in caller and a rider too, and refuses a token of someone else', async () => {
     const me = await quickUser(db)
     const rider = await quickUser(db, { rider: true, nick: '骑手乙' })
+    const colleague = await quickUser(db, { rider: true })
     await post(app, 'index/addCode', { user_id: rider.user_id, user_code: '121.123456789,31.987654321' }, rider.token)
-    expect(await nearby('121.12,31.98', me)).toEqual([expect.objectContaining({ lng: '121.123', lat: '31.988', phone: rider.phone })])
+    const masked = [expect.objectContaining({ lng: '121.123', lat: '31.988', phone: `${rider.phone.slice(0, 3)}****${rider.phone.slice(7)}` })]
+    for (const caller of [undefined, me, colleague, rider]) expect(await nearby('121.12,31.98', caller)).toEqual(masked)
     expect((await post(app, 'index/homeList', { user_id: rider.user_id, user_code: '121.12,31.98' }, me.token)).status).toBe(401)
   })
 

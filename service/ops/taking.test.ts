@@ -12,8 +12,13 @@ const balanceOf = async (userId: number) =>
   (await db.selectFrom('users').select('balance').where('user_id', '=', userId).executeTakeFirstOrThrow()).balance
 const ledgerOf = (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).execute()
 
-const hall = async (fields: Record<string, string | number>) =>
-  ((await post(app, 'Right/rightList', { city_id: HZ, page: 1, ...fields })).data ?? []) as Record<string, unknown>[]
+/** The hall's list as a caller reads it; without a caller, as a visitor does. */
+const hall = async (fields: Record<string, string | number>, caller?: Caller) =>
+  ((await post(app, 'Right/rightList', { city_id: HZ, page: 1, ...named(caller), ...fields }, caller?.token)).data ?? []) as Record<
+    string,
+    unknown
+  >[]
+const named = (caller?: Caller): Record<string, number> => (caller ? { user_id: caller.user_id } : {})
 const grab = (rider: Caller, id: number) => post(app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)
 const finish = (rider: Caller, id: number) => post(app, 'User/finishOrder', { user_id: rider.user_id, order_id: id }, rider.token)
 
@@ -23,7 +28,7 @@ describe('the order hall', () => {
     const unpaid = await placeOrder(app, customer)
     const first = await paidOrder(app, customer, { tip: '2' })
     const second = await paidOrder(app, customer, { cate_id: 2, send_pro_id: '浙江省', send_city_id: '杭州市', send_area_id: '' })
-    const rows = await hall({ type: 0, user_code: HANGZHOU.send })
+    const rows = await hall({ type: 0, user_code: HANGZHOU.send }, await quickUser(db, { rider: true }))
     const ids = rows.map((r) => r.id)
     expect(ids.indexOf(second.id)).toBeLessThan(ids.indexOf(first.id))
     expect(ids).not.toContain(unpaid.id)
@@ -71,7 +76,8 @@ describe('the order hall', () => {
     const customer = await quickUser(db, { nick: '' })
     await paidOrder(app, customer)
     const { id } = await paidOrder(app, customer)
-    const r = await post(app, 'Right/rightDetail', { id, code: HANGZHOU.pickup })
+    const rider = await quickUser(db, { rider: true })
+    const r = await post(app, 'Right/rightDetail', { user_id: rider.user_id, id, code: HANGZHOU.pickup }, rider.token)
     expect(r).toMatchObject({
       status: 200,
       data: {
@@ -91,6 +97,52 @@ describe('the order hall', () => {
     expect(await post(app, 'Right/rightDetail', { id: 999999 })).toMatchObject({ status: 404 })
   })
 
+  describe('to a caller who is no certified rider', () => {
+    // The addresses are public (the hall lists them); where exactly a stop is, only a rider learns.
+    const callers = [
+      ['a visitor', async () => undefined, false],
+      ['a registered stranger', () => quickUser(db), false],
+      ['a certified rider', () => quickUser(db, { rider: true }), true],
+    ] as const
+    const rounded = { '0.00': '0.0', '1.21': '1.2', '2.65': '2.6' }
+
+    it.each(callers)('gives %s the distances in the list, exact to a rider only', async (_who, who, exact) => {
+      const caller = await who()
+      const { id } = await paidOrder(app, await quickUser(db))
+      for (const [from, km] of [[HANGZHOU.pickup, '0.00'], ['120.16,30.28', '1.21'], [HANGZHOU.send, '2.65']] as const) {
+        const row = (await hall({ user_code: from }, caller)).find((r) => r.id === id)
+        expect(row?.distance, from).toBe(exact ? km : rounded[km])
+      }
+    })
+
+    it.each(callers)('gives %s the hall view, with the coordinates to a rider only', async (_who, who, exact) => {
+      const caller = await who()
+      const { id } = await paidOrder(app, await quickUser(db))
+      const r = await post(app, 'Right/rightDetail', { ...named(caller), id, code: HANGZHOU.send }, caller?.token)
+      expect(r).toMatchObject({
+        status: 200,
+        data: {
+          pickup_address: '西湖文化广场1号3楼',
+          send_address: '武林广场8号',
+          remark: '请轻拿轻放',
+          pickup_code: exact ? HANGZHOU.pickup : '',
+          send_code: exact ? HANGZHOU.send : '',
+          distance: exact ? '2.65' : '2.6',
+        },
+      })
+    })
+
+    it("is not told a rider's form for naming the rider with a token of its own", async () => {
+      const stranger = await quickUser(db)
+      const rider = await quickUser(db, { rider: true })
+      const { id } = await paidOrder(app, await quickUser(db))
+      for (const path of ['Right/rightDetail', 'Right/rightList']) {
+        const r = await post(app, path, { user_id: rider.user_id, city_id: HZ, id, code: HANGZHOU.send }, stranger.token)
+        expect(r.status, path).toBe(401)
+      }
+    })
+  })
+
   it('has no part-time jobs yet', async () => {
     expect(await post(app, 'Right/partList', { city_id: HZ, page: 1 })).toMatchObject({ status: 200, data: [] })
   })
@@ -99,8 +151,8 @@ describe('the order hall', () => {
 describe('the hall as every rider of a city reads it', async () => {
   // A page kept a minute here, so that what this process is not told of surely stays unseen.
   const kept = await build({ env: { HALL_CACHE_MS: '60000' } })
-  const list = async (fields: Record<string, string | number>) => {
-    const r = await post(kept.app, 'Right/rightList', { city_id: HZ, page: 1, ...fields })
+  const list = async (fields: Record<string, string | number>, caller?: Caller) => {
+    const r = await post(kept.app, 'Right/rightList', { city_id: HZ, page: 1, ...named(caller), ...fields }, caller?.token)
     expect(r.status).toBe(200)
     return r.data as Record<string, unknown>[]
   }
@@ -121,7 +173,11 @@ describe('the hall as every rider of a city reads it', async () => {
     expect((await post(kept.app, 'Right/doRight', { user_id: rider.user_id, id: b.id }, rider.token)).status).toBe(200)
     expect((await list({})).map((r) => r.id)).toEqual([a.id])
     const [near, far] = [await list({ user_code: HANGZHOU.pickup }), await list({ user_code: HANGZHOU.send })]
-    expect([near[0].distance, far[0].distance]).toEqual(['0.00', '2.65'])
+    expect([near[0].distance, far[0].distance]).toEqual(['0.0', '2.6'])
+    // One kept page, each caller's own form of the distance, whoever read it first.
+    const stranger = await quickUser(kept.db)
+    const read = async (who: Caller) => (await list({ user_code: HANGZHOU.send }, who))[0].distance
+    expect([await read(stranger), await read(rider), await read(stranger), await read(rider)]).toEqual(['2.6', '2.65', '2.6', '2.65'])
   })
 
   it('pages on where the last page ended, filters a kind before it pages, and ends after the last page', async () => {

@@ -54,7 +54,11 @@ describe('a customer whose order a rider finished', () => {
     await relocateHome(page)
     const map = win(page, 'xiadan')
     await map.locator('.leaflet-marker-icon[title="骑手老陈"]').click()
-    await map.locator('.rider-info').filter({ hasText: '骑手老陈' }).click()
+    const info = map.locator('.rider-info').filter({ hasText: '骑手老陈' })
+    // The rider's number masked, also to a customer the rider served.
+    expect(await info.innerText()).toContain(`${rider.phone.slice(0, 3)}****${rider.phone.slice(7)}`)
+    expect(await info.innerText()).not.toContain(rider.phone)
+    await info.click()
     const shown = win(page, 'fuwuzhuye_s')
     await shown.getByText('骑手老陈').waitFor()
     await shown.getByRole('img', { name: '4星 4.0分' }).first().waitFor()

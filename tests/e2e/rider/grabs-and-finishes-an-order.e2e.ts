@@ -44,6 +44,8 @@ describe('a rider of the same city', () => {
     await tabBar(page, '抢单').click()
     const row = hall.locator('article').first()
     await row.waitFor()
+    // Not a rider yet: the distance to 0.1 km only.
+    await expect.poll(() => row.innerText()).toMatch(/路程\d+\.\dkm/)
     await row.click()
     await expect.poll(() => page.getByText('您还不是骑士, 暂时无法抢单').count()).toBeGreaterThan(0)
 
@@ -52,8 +54,22 @@ describe('a rider of the same city', () => {
     await admin(journey.service, 'approve-rider', riderUser.phone)
 
     await tabBar(page, '抢单').click()
+    await expect.poll(() => row.innerText()).toMatch(/路程\d+\.\d\dkm/)
     await row.click()
     const detail = win(page, 'xiangqing')
+    // The hall view: both places, the exact distances, and each place's route from the phone.
+    const places = detail.getByRole('region', { name: '地址' })
+    await places.getByRole('button').first().waitFor()
+    expect(await places.getByRole('button').count()).toBe(2)
+    // Over 此单距您 and on the route line.
+    expect(await detail.getByText(/^\d+\.\d\dkm$/).count()).toBe(2)
+    for (const place of [0, 1]) {
+      await places.getByRole('button').nth(place).click()
+      const route = win(page, 'lucheng')
+      await route.locator('path.mv-route').waitFor()
+      await route.getByRole('button', { name: '返回' }).click()
+      await route.waitFor({ state: 'detached' })
+    }
     await detail.getByRole('button', { name: '立即抢单' }).click()
     await expect.poll(() => page.getByText('抢单成功').count()).toBeGreaterThan(0)
     const accepted = win(page, 'wodejiedan')
