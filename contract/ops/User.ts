@@ -159,7 +159,7 @@ export const editAddress = op<null>()({
   fields: { ...addressFields, id: 'id' },
   screens: ['edit_address'],
 })
-/** The user's whole choice of skills: ids joined by ",", replacing what was held. */
+/** The user's whole choice of skills: ids joined by ",", replacing what was held; an empty text holds none. */
 export const checkSkill = op<null>()({
   path: 'User/checkSkill',
   access: 'user',

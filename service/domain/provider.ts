@@ -77,11 +77,10 @@ export async function skillCatalogue(db: Db, userId: number) {
   }))
 }
 
-/** Replaces the user's skills with the ids listed ("3,5,7"); an empty choice is refused. */
+/** Replaces the user's skills with the ids listed ("3,5,7"); an empty choice leaves none held. */
 export async function chooseSkills(db: Db, userId: number, skillIds: string) {
   const text = skillIds.trim()
-  if (text === '') throw refuse('请选择技能认证')
-  const parts = text.split(',').map((p) => p.trim())
+  const parts = text === '' ? [] : text.split(',').map((p) => p.trim())
   if (parts.some((p) => !/^[1-9]\d{0,8}$/.test(p))) throw refuse('技能有误')
   const ids = [...new Set(parts.map(Number))]
   const found = await findSkills(db, ids)

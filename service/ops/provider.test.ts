@@ -80,10 +80,14 @@ describe('skills', () => {
 
     await as(me, 'User/checkSkill', { skill_ids: String(b.id) })
     expect(await db.selectFrom('user_skills').select('skill_id').where('user_id', '=', me.user_id).execute()).toEqual([{ skill_id: b.id }])
+
+    // An empty choice clears them all.
+    expect(await as(me, 'User/checkSkill', { skill_ids: '' })).toMatchObject({ status: 200, msg: '技能认证成功' })
+    expect(await db.selectFrom('user_skills').select('skill_id').where('user_id', '=', me.user_id).execute()).toEqual([])
+    expect((await catalogue(me)).flatMap((g) => g.son).every((s) => s.is_select === 0)).toBe(true)
   })
 
   it.each([
-    ['an empty choice', '', '请选择技能认证'],
     ['a group instead of a skill', '1', '技能有误'],
     ['an id of no skill', '101,99999', '技能有误'],
     ['a malformed list', '101,,102', '技能有误'],
