@@ -244,7 +244,7 @@ export interface HomepageRecord {
   avater: string
   nick_name: string
   address: string
-  /** the mean of the rider's review stars, one decimal ("4.5") */
+  /** the mean of the rider's review stars, one decimal ("4.5"); "0" before the first review */
   star: string
   server_number: number
   top_number: number

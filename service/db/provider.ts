@@ -181,7 +181,7 @@ export async function meanStars(db: Db, riderId: number): Promise<number | null>
 }
 
 export async function setRating(db: Db, riderId: number, tenths: number) {
-  await db.updateTable('users').set({ rating: tenths }).where('user_id', '=', riderId).execute()
+  await db.updateTable('users').set({ stars: tenths }).where('user_id', '=', riderId).execute()
 }
 
 export function listComments(db: Db, riderId: number, limit: number, offset: number) {

@@ -223,7 +223,7 @@ export async function homepage(d: Pick<ProviderDeps, 'db' | 'now'>, userId: numb
     avater: user.avater,
     nick_name: user.nick_name,
     address: region ? `${region.city_name}${region.area_name}` : '',
-    star: starText(user.rating),
+    star: starText(user.stars),
     server_number: finished,
     top_number: ahead + 1,
     is_server: employer.is_server,

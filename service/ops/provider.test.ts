@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
+import { migrateTo, migrateToLatest } from '../db/migrate'
 import { build, post } from '../test/build'
 import { paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -203,8 +205,8 @@ describe('the homepage', () => {
       avater: '',
       nick_name: '骑手',
       address: '甲市西湖区',
-      // no review yet: the rating every rider starts with
-      star: '5.0',
+      // nobody has rated the rider yet
+      star: '0',
       server_number: 1,
       top_number: 2,
       is_server: 0,
@@ -322,6 +324,9 @@ describe('ratings', () => {
     const customer = await quickUser(db, { nick: '小王' })
     const [one, two] = [await finishedOrder(customer, rider), await finishedOrder(customer, rider)]
     expect(await reviews(rider)).toMatchObject({ status: 200, data: [], count: 0 })
+    // Unrated, the homepage and the home map both say so.
+    const mapStars = async () => ((await post(app, 'index/homeList', { user_code: '101.10,21.10' })).data as { star: string }[]).map((r) => r.star)
+    expect([(await home(rider.user_id)).star, await mapStars()]).toEqual(['0', ['0']])
 
     const rate = (order_id: number, star: number, extra: Record<string, string> = {}) =>
       as(customer, 'User/addComment', { order_id, star, ...extra })
@@ -334,8 +339,7 @@ describe('ratings', () => {
     clock.advance(60_000)
     await rate(two, 5)
     expect((await home(rider.user_id)).star).toBe('4.5')
-    const nearby = (await post(app, 'index/homeList', { user_code: '101.10,21.10' })).data as { star: string }[]
-    expect(nearby.map((r) => r.star)).toEqual(['4.5'])
+    expect(await mapStars()).toEqual(['4.5'])
 
     const { data, count } = await reviews(rider)
     expect(count).toBe(1)
@@ -360,6 +364,19 @@ describe('ratings', () => {
     const who = which === 'stranger' ? await quickUser(db) : customer
     expect(await as(who, 'User/addComment', { order_id, star })).toMatchObject({ http: 200, status })
     expect(await db.selectFrom('comments').select('comment_id').where('order_id', '=', order_id).execute()).toEqual([])
+  })
+
+  it('keeps the mean of the reviews through the migration that made unrated riders unrated', async () => {
+    const [rated, unrated] = [await riderIn(), await riderIn()]
+    const customer = await quickUser(db)
+    for (const star of [4, 5, 5]) await as(customer, 'User/addComment', { order_id: await finishedOrder(customer, rated), star })
+    const column = async (name: 'rating' | 'stars') =>
+      (await db.selectFrom('users').select(sql.ref(name).as('v')).where('user_id', 'in', [rated.user_id, unrated.user_id]).orderBy('user_id').execute()).map((r) => r.v)
+    await migrateTo(db, '2026_12_24_200_hall')
+    expect(await column('rating')).toEqual([47, 50])
+    await migrateToLatest(db)
+    expect(await column('stars')).toEqual([47, null])
+    expect([(await home(rated.user_id)).star, (await home(unrated.user_id)).star]).toEqual(['4.7', '0'])
   })
 
   it('names a reviewer without a nick name by a masked number', async () => {
