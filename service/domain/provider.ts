@@ -1,5 +1,5 @@
 import { escapeHtml } from '../../contract'
-import { insertApplication } from '../db/applications'
+import { insertApplication, latestApplication } from '../db/applications'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import { findOrder } from '../db/orders'
@@ -212,10 +212,11 @@ async function ownEmployer(db: Db, userId: number, employerId: number) {
  */
 export async function homepage(d: Pick<ProviderDeps, 'db' | 'now'>, userId: number) {
   const { user, employer } = await riderEmployer(d, userId)
-  const [region, finished, gallery] = await Promise.all([
+  const [region, finished, gallery, application] = await Promise.all([
     riderRegion(d.db, userId),
     finishedCount(d.db, userId),
     listGallery(d.db, employer.employer_id),
+    latestApplication(d.db, 'rider_applications', userId),
   ])
   const ahead = await ridersAhead(d.db, region ?? null, finished)
   return {
@@ -229,6 +230,7 @@ export async function homepage(d: Pick<ProviderDeps, 'db' | 'now'>, userId: numb
     is_server: employer.is_server,
     instru: employer.instru,
     gallery_list: gallery.map((g) => ({ id: g.gallery_id, img_url: g.img_url })),
+    is_real: application?.state === 'approved' ? 1 : 0,
   }
 }
 

@@ -59,7 +59,7 @@ async function finishedOrder(customer: Caller, rider: Caller) {
   return order.id
 }
 
-type Home = { id: number; star: string; server_number: number; top_number: number; is_server: number; instru: string; gallery_list: { img_url: string }[] }
+type Home = { id: number; is_real: number; star: string; server_number: number; top_number: number; is_server: number; instru: string; gallery_list: { img_url: string }[] }
 const home = async (userId: number) => (await post(app, 'User/employerHome', { user_id: userId })).data as Home
 
 describe('skills', () => {
@@ -173,6 +173,7 @@ describe('partner applications', () => {
     expect(listed.out).toContain(`${me.phone}  王合伙  13912345678  市级合伙人 浙江省,杭州市  applied 2026-12-23 17:00`)
 
     expect(await admin('approve-partner', me.phone)).toMatchObject({ code: 0, out: expect.stringContaining('杭州市市级合伙人') })
+    expect((await as(me, 'User/applyState', { kind: 'partner' })).data).toEqual({ state: 'approved', create_time: '2026-12-23 17:00', reason: '' })
     const user = (await as(me, 'User/getUser')).data as { agent_name: string }[]
     expect(user[0].agent_name).toBe('杭州市')
     expect(await db.selectFrom('messages').select('title').where('user_id', '=', me.user_id).execute()).toEqual([{ title: '合伙人申请已通过' }])
@@ -185,10 +186,62 @@ describe('partner applications', () => {
     await as(me, 'User/applyParter', await application())
     expect((await admin('reject-partner', me.phone)).code).toBe(2)
     expect(await admin('reject-partner', me.phone, '证件', '<模糊>')).toMatchObject({ code: 0 })
+    expect((await as(me, 'User/applyState', { kind: 'partner' })).data).toEqual({ state: 'rejected', create_time: '2026-12-23 17:00', reason: '证件 <模糊>' })
     const notice = await db.selectFrom('messages').select(['title', 'body']).where('user_id', '=', me.user_id).executeTakeFirstOrThrow()
     expect(notice).toEqual({ title: '合伙人申请未通过', body: expect.stringContaining('原因：证件 &lt;模糊&gt;') })
     expect((await as(me, 'User/getUser')).data).toMatchObject([{ agent_name: '' }])
     expect(await as(me, 'User/applyParter', await application())).toMatchObject({ status: 200 })
+  })
+})
+
+describe('where an application stands', () => {
+  const standing = async (who: Caller, kind: string) => (await as(who, 'User/applyState', { kind })).data
+
+  it('follows a rider application from none to pending, rejected with its reason, and approved', async () => {
+    const me = await quickUser(db)
+    const none = { state: 'none', create_time: '', reason: '' }
+    expect([await standing(me, 'rider'), await standing(me, 'merchant'), await standing(me, 'partner')]).toEqual([none, none, none])
+    const photo = await picture()
+    const apply = () =>
+      as(me, 'User/employer', {
+        pro_id: '浙江省',
+        city_id: '杭州市',
+        area_id: '西湖区',
+        real_name: '王小明',
+        id_card: '33010619900101123X',
+        on_phone: '13912345678',
+        card_img: photo,
+        other_card_img: photo,
+        other_img: photo,
+      })
+    expect(await apply()).toMatchObject({ status: 200 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'pending', create_time: '2026-12-23 17:00', reason: '' })
+    // Each kind its own.
+    expect(await standing(me, 'merchant')).toEqual(none)
+
+    expect(await admin('reject-rider', me.phone, '照片不清晰')).toMatchObject({ code: 0 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'rejected', create_time: '2026-12-23 17:00', reason: '照片不清晰' })
+
+    // The newest application is the one that counts (sent a minute later; the clock goes back after).
+    clock.advance(60_000)
+    expect(await apply()).toMatchObject({ status: 200 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'pending', create_time: '2026-12-23 17:01', reason: '' })
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 0 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'approved', create_time: '2026-12-23 17:01', reason: '' })
+    expect((await home(me.user_id)).is_real).toBe(1)
+    clock.advance(-60_000)
+  })
+
+  it('counts a rider made without an application as approved, whose homepage is not verified', async () => {
+    const rider = await quickUser(db, { rider: true })
+    expect(await standing(rider, 'rider')).toMatchObject({ state: 'approved' })
+    expect((await home(rider.user_id)).is_real).toBe(0)
+  })
+
+  it('is the caller’s own and asks for a kind it knows', async () => {
+    const [me, other] = [await quickUser(db), await quickUser(db)]
+    expect(await post(app, 'User/applyState', { user_id: other.user_id, kind: 'rider' }, me.token)).toMatchObject({ http: 401 })
+    expect(await as(me, 'User/applyState', { kind: 'driver' })).toMatchObject({ http: 400 })
   })
 })
 
@@ -212,6 +265,7 @@ describe('the homepage', () => {
       is_server: 0,
       instru: '',
       gallery_list: [],
+      is_real: 1,
     })
     expect([(await home(first.user_id)).top_number, (await home(third.user_id)).top_number]).toEqual([1, 3])
     // The same record each time.
