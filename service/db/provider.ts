@@ -160,7 +160,7 @@ export async function deleteGalleryPhoto(db: Db, galleryId: number): Promise<boo
 // Reviews
 
 export function findComment(db: Db, orderId: number) {
-  return db.selectFrom('comments').select('comment_id').where('order_id', '=', orderId).executeTakeFirst()
+  return db.selectFrom('comments').select(['comment_id', 'star']).where('order_id', '=', orderId).executeTakeFirst()
 }
 
 export async function insertComment(

@@ -332,6 +332,11 @@ export async function rateOrder(d: ProviderDeps, userId: number, f: ReviewFields
   )
 }
 
+/** The stars the customer gave the order, 0 before a rating; for the order's detail, after its own check. */
+export async function givenRating(db: Db, orderId: number) {
+  return { comment_star: (await findComment(db, orderId))?.star ?? 0 }
+}
+
 const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')
 
 /** The reviews of a rider, newest first, a page at a time; answers the rows and the pages. */

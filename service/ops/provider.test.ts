@@ -389,6 +389,9 @@ describe('ratings', () => {
       msg: '评价成功',
     })
     expect((await home(rider.user_id)).star).toBe('4.0')
+    // The order's detail tells the customer what they gave.
+    const given = async (id: number) => ((await as(customer, 'User/orderDetail', { id })).data as { comment_star: number }).comment_star
+    expect([await given(one), await given(two)]).toEqual([4, 0])
     expect(await rate(one, 5)).toMatchObject({ http: 200, status: 409, msg: '您已评价过该订单' })
     clock.advance(60_000)
     await rate(two, 5)
