@@ -475,6 +475,8 @@ export const orderDetail = op<{
   handover_ask: number
   /** the rider's delivery photo as a JPEG data URL, '' when none */
   proof_img: string
+  /** ours: the stars the customer gave the order (1 to 5), 0 before a rating */
+  comment_star: number
 }>()({
   path: 'User/orderDetail',
   access: 'user',
