@@ -33,7 +33,7 @@ export type {
   UserRecord,
   WalletRecordRow,
 } from './ops/User'
-export type { GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/User'
+export type { ApplicationStanding, GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/User'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = [Apimsg, Index, Login, Message, Right, Send, User]

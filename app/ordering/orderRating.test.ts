@@ -19,6 +19,11 @@ async function open(sta = '3') {
     s,
     button,
     sheetOpen: () => w.find('.rating').exists() && w.find('.rating').isVisible(),
+    /** the stars given in place of 评价: their name and how many are filled; null when not shown */
+    given: () => {
+      const g = w.find('.posted-detail__given')
+      return g.exists() ? [g.attributes('aria-label'), g.findAll('[data-full="true"]').length] : null
+    },
     async tap(label: string) {
       await button(label)!.trigger('click')
       await s.flush()
@@ -67,8 +72,18 @@ describe('rating a finished order', () => {
     })
     expect(ui.s.toasts).toEqual(['评价成功'])
     expect(ui.sheetOpen()).toBe(false)
-    await ui.tap('评价')
-    expect([ui.s.toasts.at(-1), ui.sheetOpen()]).toEqual(['您已评价过该订单', false])
+    // The stars given take the link's place.
+    expect([ui.button('评价'), ui.given()]).toEqual([undefined, ['已评价4星', 4]])
+  })
+
+  it.each([
+    [3, ['已评价3星', 3]],
+    [0, null],
+  ])('an order the detail says was given %s stars shows them instead of 评价', async (comment_star, shown) => {
+    const ui = await open()
+    ui.s.last('User/orderDetail')!.answer({ status: 200, data: { employer: [], comment_star } } as never)
+    await ui.s.flush()
+    expect([!!ui.button('评价'), ui.given()]).toEqual([shown === null, shown])
   })
 
   it("shows the service's reason on a refusal and keeps the sheet", async () => {

@@ -9,17 +9,22 @@ export const RATING_TEXT_MAX = 200
 
 /**
  * The customer's rating of a finished order's rider: 1 to 5 stars, a comment and up to three
- * photos, sent once; the service refuses a second rating of the same order.
+ * photos, sent once; the service refuses a second rating of the same order. Once rated, the
+ * detail shows the stars given (`given`, from the detail's reply or the rating just sent).
  */
 export function useOrderRating(win: Win) {
   const picker = usePhotoPicker(win)
   const open = ref(false)
-  const rated = ref(false)
+  const given = ref(0)
   const form = reactive({ star: 0, content: '', photos: [] as string[] })
 
-  function show() {
-    if (rated.value) win.toast('您已评价过该订单')
-    else open.value = true
+  // Once rated there is no link to open the sheet again.
+  const show = () => (open.value = given.value === 0)
+
+  /** The stars of the detail's reply: 1 to 5 once rated, anything else is no rating. */
+  function fill(star: unknown) {
+    const n = Number(star)
+    if (Number.isInteger(n) && n >= 1 && n <= 5) given.value = n
   }
 
   function addPhoto() {
@@ -47,14 +52,14 @@ export function useOrderRating(win: Win) {
     if (!reply) return
     if (isOk(reply)) {
       win.toast('评价成功')
-      rated.value = true
+      given.value = form.star
       open.value = false
     } else {
       win.toast(reply.msg || '评价失败')
     }
   }
 
-  return { open, form, show, addPhoto, removePhoto: (i: number) => form.photos.splice(i, 1), submit }
+  return { open, form, given, fill, show, addPhoto, removePhoto: (i: number) => form.photos.splice(i, 1), submit }
 }
 
 export type OrderRating = ReturnType<typeof useOrderRating>

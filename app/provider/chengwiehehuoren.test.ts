@@ -25,6 +25,10 @@ async function open() {
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
+  // The form, once the service said there is no earlier application.
+  await s.flush()
+  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
+  await s.flush()
   const w = s.wrapper
   const pca = async (parent: number, data: unknown, status = 200) => {
     const r = s.all('Index/getPCA').filter((q) => q.fields.parent_id === String(parent)).at(-1)!

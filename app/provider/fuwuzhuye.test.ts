@@ -17,6 +17,7 @@ const record = (over: Partial<HomepageRecord> = {}): HomepageRecord => ({
   is_server: 0,
   instru: '五年跑腿经验',
   gallery_list: [{ id: 1, img_url: '/uploads/gallery/g1.jpg' }],
+  is_real: 0,
   ...over,
 })
 
@@ -80,6 +81,12 @@ describe('the own homepage', () => {
       [full, `${star}分`],
       [full, `${star}分`],
     ])
+  })
+
+  it('reads 已实名认证 once the rider application was approved; the deposit stays', async () => {
+    const { w, answer } = mount(Fuwuzhuye)
+    await answer(record({ is_real: 1 }))
+    expect(w.find('.home__fixed').text()).toBe('已实名认证保证金0.00元')
   })
 
   it('keeps what it shows when refused, and shows the logo for a rider without avatar', async () => {
@@ -147,5 +154,15 @@ describe("another rider's homepage", () => {
     expect([s.requests.length, s.opened, s.toasts]).toEqual([1, [], []])
     expect(duty()[0]).toEqual(['服务中', true])
     expect(w.findAll('button')).toHaveLength(1) // the back control only
+  })
+
+  it('keeps the layout of the own homepage: the album with its add tile and every forward arrow', async () => {
+    const layout = async (screen: typeof Fuwuzhuye, query = '') => {
+      const { w, answer } = mount(screen, query)
+      await answer(record())
+      return [w.findAll('.home__thumbs img').length, w.findAll('.home__arrow').length]
+    }
+    expect(await layout(FuwuzhuyeS, '31')).toEqual(await layout(Fuwuzhuye))
+    expect(await layout(FuwuzhuyeS, '31')).toEqual([2, 3])
   })
 })

@@ -18,6 +18,8 @@ export interface HomeView {
   isServer: 0 | 1 | null
   instru: string
   gallery: string[]
+  /** ours: the rider's identity documents were approved */
+  verified: boolean
 }
 
 export const blankHome = (): HomeView => ({
@@ -31,6 +33,7 @@ export const blankHome = (): HomeView => ({
   isServer: null,
   instru: '请简单的介绍自己……',
   gallery: [],
+  verified: false,
 })
 
 const text = (v: unknown) => (v == null ? '' : String(v))
@@ -51,6 +54,7 @@ export function homeView(r: Partial<HomepageRecord>): HomeView {
     gallery: (Array.isArray(r.gallery_list) ? r.gallery_list : [])
       .map((g) => imageUrl(g?.img_url, ''))
       .filter((u) => u !== ''),
+    verified: Number(r.is_real) === 1,
   }
 }
 

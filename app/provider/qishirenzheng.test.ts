@@ -8,7 +8,8 @@ import Qishirenzheng from './qishirenzheng.vue'
 
 const CAPTIONS = ['手持身份证正面照', '身份证正面照', '驾驶证照片']
 
-function open() {
+/** The form, once the service said there is no earlier application. */
+async function open() {
   const s = mountScreen(Qishirenzheng, {
     id: 'qishirenzheng',
     store: { user_id: '4', token: 't' },
@@ -16,6 +17,9 @@ function open() {
   })
   s.platform.photo.chooseSource = async () => 'gallery'
   s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
+  await s.flush()
+  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
+  await s.flush()
 
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   // A tile is named by what it shows: its caption, or the photo with the caption as its text.
@@ -53,10 +57,9 @@ function open() {
 }
 
 describe('the rider certification screen', () => {
-  it('opens empty and asks nothing of the service', async () => {
-    const ui = open()
-    await ui.s.flush()
-    expect(ui.s.requests).toEqual([])
+  it('opens empty, asking the service only where an earlier application stands', async () => {
+    const ui = await open()
+    expect(ui.s.requests.map((r) => [r.path, r.fields])).toEqual([['User/applyState', { user_id: '4', kind: 'rider' }]])
     expect(ui.s.wrapper.find('.van-nav-bar__title').text()).toBe('骑士认证')
     expect(ui.region()).toBe('请选择所在城市')
     expect(ui.s.wrapper.text()).toContain('*手持身份证正面照，靠近镜头正面拍胸已上，保证身份 证上的文字清晰可见。')
@@ -68,7 +71,7 @@ describe('the rider certification screen', () => {
   })
 
   it('labels the picked region with its three names', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.pickRegion()
     expect(ui.region()).toBe('北京市 北京市 东城区')
     await ui.pickRegion('浙江省')
@@ -76,7 +79,7 @@ describe('the rider certification screen', () => {
   })
 
   it('checks in order and stops at the first fault, sending nothing', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.fill()
     for (const c of CAPTIONS) await ui.photo(c)
     await ui.submit()
@@ -88,7 +91,7 @@ describe('the rider certification screen', () => {
     await ui.fill({ contact: '' })
     await ui.submit()
     expect(ui.s.toasts).toEqual(['请选择所在城市', '请输入真实姓名', '请输入正确身份证', '请填写紧急联系人手机号'])
-    expect(ui.s.requests).toEqual([])
+    expect(ui.s.all('User/employer')).toEqual([])
   })
 
   it.each([
@@ -97,16 +100,16 @@ describe('the rider certification screen', () => {
     [[0, 1], '请上传驾驶证照片'],
     [[1, 2], '请上传手持身份证正面照'],
   ])('with photos %j taken asks for the first missing one', async (taken, toast) => {
-    const ui = open()
+    const ui = await open()
     await ui.pickRegion()
     await ui.fill()
     for (const i of taken) await ui.photo(CAPTIONS[i])
     await ui.submit()
-    expect([ui.s.toasts, ui.s.requests]).toEqual([[toast], []])
+    expect([ui.s.toasts, ui.s.all('User/employer')]).toEqual([[toast], []])
   })
 
   it('sends the region names, the inputs as typed and the photos, then closes', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.complete()
     await ui.input('请填写紧急联系人手机号').setValue('妈妈')
     await ui.submit()
@@ -129,7 +132,7 @@ describe('the rider certification screen', () => {
   })
 
   it('keeps everything on a refusal, and a replaced photo is the one sent next', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.complete()
     await ui.submit()
     ui.s.last('User/employer')!.answer({ status: 100, msg: '您已提交过认证' })
@@ -149,7 +152,7 @@ describe('the rider certification screen', () => {
   })
 
   it('leaves a tile as it was when the picker is cancelled', async () => {
-    const ui = open()
+    const ui = await open()
     ui.s.platform.photo.chooseSource = async () => null
     await ui.photo('驾驶证照片')
     expect(ui.tile('驾驶证照片').find('img').attributes('src')).toBe(licence)

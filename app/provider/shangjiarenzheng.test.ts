@@ -49,8 +49,12 @@ describe('the merchant application rules', () => {
   })
 })
 
-function open() {
+/** The form, once the service said there is no earlier application. */
+async function open() {
   const s = mountScreen(Shangjiarenzheng, { id: 'shangjiarenzheng', store: { user_id: '8', token: 't' } })
+  await s.flush()
+  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
+  await s.flush()
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   const ui = {
     s,
@@ -74,18 +78,18 @@ function open() {
 }
 
 describe('the merchant certification screen', () => {
-  it('opens empty, asks nothing, and stops at the region with the prompt picked', async () => {
-    const ui = open()
+  it('opens empty and stops at the region with the prompt picked', async () => {
+    const ui = await open()
     await ui.s.flush()
     expect(ui.s.wrapper.find('.van-nav-bar__title').text()).toBe('商家认证')
     expect(ui.region()).toBe('请选择所在城市')
     await ui.fill()
     await ui.submit()
-    expect([ui.s.toasts, ui.s.requests]).toEqual([['请选择所在城市的市级'], []])
+    expect([ui.s.toasts, ui.s.all('User/shopStore')]).toEqual([['请选择所在城市的市级'], []])
   })
 
   it('sends the region names, the contact name in phone and the mobile in on_phone; shows msg and closes', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.pickRegion('浙江省')
     await ui.fill()
     await ui.submit()
@@ -107,7 +111,7 @@ describe('the merchant certification screen', () => {
   })
 
   it('shows a refusal and keeps every input; no reply changes nothing', async () => {
-    const ui = open()
+    const ui = await open()
     await ui.pickRegion('浙江省')
     await ui.fill()
     await ui.submit()

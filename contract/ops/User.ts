@@ -159,12 +159,31 @@ export const editAddress = op<null>()({
   fields: { ...addressFields, id: 'id' },
   screens: ['edit_address'],
 })
-/** The user's whole choice of skills: ids joined by ",", replacing what was held. */
+/** The user's whole choice of skills: ids joined by ",", replacing what was held; an empty text holds none. */
 export const checkSkill = op<null>()({
   path: 'User/checkSkill',
   access: 'user',
   fields: { user_id: 'id', skill_ids: 'text?' },
   screens: ['jinengrenzheng'],
+})
+/** Where the caller's newest application of a kind stands; `reason` is the operator's, for a rejection. */
+export interface ApplicationStanding {
+  /** `none` before the first application */
+  state: 'none' | 'pending' | 'approved' | 'rejected'
+  /** when the application was sent, "2026-12-23 17:05"; '' for `none` */
+  create_time: string
+  reason: string
+}
+
+/**
+ * Our own: the certification screens open on the state of the caller's application of their
+ * kind (`rider` 骑士认证, `merchant` 商家认证, `partner` 合伙人) and offer the form only without one.
+ */
+export const applyState = op<ApplicationStanding>()({
+  path: 'User/applyState',
+  access: 'user',
+  fields: { user_id: 'id', kind: 'one:rider|merchant|partner' },
+  screens: ['qishirenzheng', 'shangjiarenzheng', 'chengwiehehuoren'],
 })
 /** A customer's review of a rider; `star` is text with one decimal ("4.0"), `img_url` photo paths. */
 export interface Review {
@@ -244,7 +263,7 @@ export interface HomepageRecord {
   avater: string
   nick_name: string
   address: string
-  /** the mean of the rider's review stars, one decimal ("4.5") */
+  /** the mean of the rider's review stars, one decimal ("4.5"); "0" before the first review */
   star: string
   server_number: number
   top_number: number
@@ -252,6 +271,8 @@ export interface HomepageRecord {
   is_server: number
   instru: string
   gallery_list: GalleryPhoto[]
+  /** ours: 1 once the rider's identity documents (the rider application) were approved */
+  is_real: number
 }
 
 /**
@@ -454,6 +475,8 @@ export const orderDetail = op<{
   handover_ask: number
   /** the rider's delivery photo as a JPEG data URL, '' when none */
   proof_img: string
+  /** ours: the stars the customer gave the order (1 to 5), 0 before a rating */
+  comment_star: number
 }>()({
   path: 'User/orderDetail',
   access: 'user',

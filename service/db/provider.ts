@@ -160,7 +160,7 @@ export async function deleteGalleryPhoto(db: Db, galleryId: number): Promise<boo
 // Reviews
 
 export function findComment(db: Db, orderId: number) {
-  return db.selectFrom('comments').select('comment_id').where('order_id', '=', orderId).executeTakeFirst()
+  return db.selectFrom('comments').select(['comment_id', 'star']).where('order_id', '=', orderId).executeTakeFirst()
 }
 
 export async function insertComment(
@@ -181,7 +181,7 @@ export async function meanStars(db: Db, riderId: number): Promise<number | null>
 }
 
 export async function setRating(db: Db, riderId: number, tenths: number) {
-  await db.updateTable('users').set({ rating: tenths }).where('user_id', '=', riderId).execute()
+  await db.updateTable('users').set({ stars: tenths }).where('user_id', '=', riderId).execute()
 }
 
 export function listComments(db: Db, riderId: number, limit: number, offset: number) {

@@ -14,7 +14,7 @@ export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLn
     db
       .selectFrom('positions')
       .innerJoin('users', 'users.user_id', 'positions.user_id')
-      .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.rating'])
+      .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.stars'])
       .where('users.is_rider', '=', 1)
       // A rider who switched to resting (is_server 1) is off the map until back on duty.
       .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))

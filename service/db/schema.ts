@@ -60,8 +60,8 @@ export interface UserTable {
   frozen: Generated<number>
   /** 1 once rider certification is approved: the one flag every rider check reads */
   is_rider: Generated<number>
-  /** a rider's rating in tenths of a star (45 is 4.5); 50 until reviews exist */
-  rating: Generated<number>
+  /** the mean of a rider's review stars in tenths (45 is 4.5); null before the first review */
+  stars: number | null
   /** push client id of the device of the last login, '' when none */
   client_id: Generated<string>
   created_at: number

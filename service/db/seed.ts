@@ -48,10 +48,10 @@ async function seedDemoRiders(db: Db) {
   await db
     .insertInto('users')
     .values(
-      DEMO_RIDERS.map(([phone, nick_name, , , rating], i) => ({
+      DEMO_RIDERS.map(([phone, nick_name, , , stars], i) => ({
         phone,
         nick_name,
-        rating,
+        stars,
         password_hash: NO_PASSWORD,
         invite_code: `DEMO${String.fromCharCode(65 + i)}A`,
         is_rider: 1,

@@ -1,4 +1,4 @@
-import { isLegalName } from '../../contract'
+import { isLegalName, type ApplicationStanding } from '../../contract'
 import type { Db, Trx } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import {
@@ -13,6 +13,7 @@ import { findRegion } from '../db/reference'
 import { findUserByPhone } from '../db/users'
 import type { User } from '../db/schema'
 import { conflict, notFound, refuse } from './errors'
+import { timeText } from './time'
 
 // The life every certification shares: one application open at a time, decided once by an
 // operator, and the decision, what it grants and the applicant's notice in one transaction.
@@ -66,6 +67,21 @@ export async function checkRegion(db: Db, pro: string, city: string, area: strin
 
 /** A legal name as the rider and partner applications keep it: at most 30 characters. */
 export const isKeptLegalName = (text: string) => isLegalName(text) && text.length <= 30
+
+/** Where the user's newest application of this kind stands; holding the grant counts as approved. */
+export async function applicationStanding<T extends ApplicationTable>(
+  d: { db: Db; zone: string },
+  kind: ApplicationKind<T>,
+  userId: number,
+): Promise<ApplicationStanding> {
+  const latest = await latestApplication(d.db, kind.table, userId)
+  const state = (await kind.holds(d.db, userId, latest)) ? 'approved' : (latest?.state ?? 'none')
+  return {
+    state,
+    create_time: latest ? timeText(latest.created_at, d.zone) : '',
+    reason: state === 'rejected' ? (latest?.reason ?? '') : '',
+  }
+}
 
 export const pendingApplications = <T extends ApplicationTable>(db: Db, kind: ApplicationKind<T>) =>
   listPendingApplications(db, kind.table)

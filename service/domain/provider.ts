@@ -1,5 +1,5 @@
 import { escapeHtml } from '../../contract'
-import { insertApplication } from '../db/applications'
+import { insertApplication, latestApplication } from '../db/applications'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import { findOrder } from '../db/orders'
@@ -77,11 +77,10 @@ export async function skillCatalogue(db: Db, userId: number) {
   }))
 }
 
-/** Replaces the user's skills with the ids listed ("3,5,7"); an empty choice is refused. */
+/** Replaces the user's skills with the ids listed ("3,5,7"); an empty choice leaves none held. */
 export async function chooseSkills(db: Db, userId: number, skillIds: string) {
   const text = skillIds.trim()
-  if (text === '') throw refuse('请选择技能认证')
-  const parts = text.split(',').map((p) => p.trim())
+  const parts = text === '' ? [] : text.split(',').map((p) => p.trim())
   if (parts.some((p) => !/^[1-9]\d{0,8}$/.test(p))) throw refuse('技能有误')
   const ids = [...new Set(parts.map(Number))]
   const found = await findSkills(db, ids)
@@ -213,10 +212,11 @@ async function ownEmployer(db: Db, userId: number, employerId: number) {
  */
 export async function homepage(d: Pick<ProviderDeps, 'db' | 'now'>, userId: number) {
   const { user, employer } = await riderEmployer(d, userId)
-  const [region, finished, gallery] = await Promise.all([
+  const [region, finished, gallery, application] = await Promise.all([
     riderRegion(d.db, userId),
     finishedCount(d.db, userId),
     listGallery(d.db, employer.employer_id),
+    latestApplication(d.db, 'rider_applications', userId),
   ])
   const ahead = await ridersAhead(d.db, region ?? null, finished)
   return {
@@ -224,12 +224,13 @@ export async function homepage(d: Pick<ProviderDeps, 'db' | 'now'>, userId: numb
     avater: user.avater,
     nick_name: user.nick_name,
     address: region ? `${region.city_name}${region.area_name}` : '',
-    star: starText(user.rating),
+    star: starText(user.stars),
     server_number: finished,
     top_number: ahead + 1,
     is_server: employer.is_server,
     instru: employer.instru,
     gallery_list: gallery.map((g) => ({ id: g.gallery_id, img_url: g.img_url })),
+    is_real: application?.state === 'approved' ? 1 : 0,
   }
 }
 
@@ -329,6 +330,11 @@ export async function rateOrder(d: ProviderDeps, userId: number, f: ReviewFields
       if (mean !== null) await setRating(trx, riderId, Math.round(mean * 10))
     }),
   )
+}
+
+/** The stars the customer gave the order, 0 before a rating; for the order's detail, after its own check. */
+export async function givenRating(db: Db, orderId: number) {
+  return { comment_star: (await findComment(db, orderId))?.star ?? 0 }
 }
 
 const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')

@@ -13,9 +13,13 @@ export async function isCertifiedRider(db: Db, userId: number | null): Promise<b
   return userId !== null && Boolean((await findUserById(db, userId))?.is_rider)
 }
 
-/** A rating in tenths as the map shows it: 45 → "4.5"; the first character is the whole stars. */
-export function starText(rating: number): string {
-  const r = Math.min(50, Math.max(0, Math.round(rating)))
+/**
+ * Stars in tenths as the map and the homepage show them: 45 → "4.5", the first character the
+ * whole stars; "0" for a rider nobody has rated yet.
+ */
+export function starText(tenths: number | null): string {
+  if (tenths === null) return '0'
+  const r = Math.min(50, Math.max(0, Math.round(tenths)))
   return `${Math.floor(r / 10)}.${r % 10}`
 }
 
@@ -55,7 +59,7 @@ export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
       avater: r.avater,
       nick_name: r.nick_name,
       phone: maskPhone(r.phone),
-      star: starText(r.rating),
+      star: starText(r.stars),
     }))
 }
 

@@ -5,6 +5,7 @@ import { applyForRider } from '../domain/certification'
 import { customerProof, riderProof } from '../domain/delivery'
 import { badRequest, notFound } from '../domain/errors'
 import { postedOrder, postedOrders } from '../domain/orders'
+import { givenRating } from '../domain/provider'
 import { changeAvatar, changeProfile } from '../domain/profile'
 import { acceptedMonth, acceptedOrder, finish } from '../domain/taking'
 import { walletFigures } from '../domain/wallet'
@@ -39,10 +40,11 @@ export const served = [
     return new Answer(list, '操作成功', pages)
   }),
 
-  // The proof after the order's own check of who asks.
+  // The proof and the rating after the order's own check of who asks.
   serve(User.orderDetail, async ({ user_id, id }, ctx) => ({
     ...(await postedOrder(ctx, user_id, id)),
     ...(await customerProof(ctx, id)),
+    ...(await givenRating(ctx.db, id)),
   })),
 
   serve(User.employer, async ({ user_id, ...application }, ctx) => {

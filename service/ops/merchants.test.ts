@@ -108,6 +108,7 @@ describe('the operator decides on merchant applications', () => {
     expect((await admin('merchants')).out).not.toContain(me.phone)
     expect(await admin('approve-merchant', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核的商家认证申请') })
     expect(await shopStore(me)).toMatchObject({ status: 400, msg: '您已是认证商户' })
+    expect((await post(app, 'User/applyState', { user_id: me.user_id, kind: 'merchant' }, me.token)).data).toMatchObject({ state: 'approved' })
   })
 
   it('rejects with a reason the applicant reads, who may then apply again', async () => {

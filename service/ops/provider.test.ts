@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
+import { migrateTo, migrateToLatest } from '../db/migrate'
 import { build, post } from '../test/build'
 import { paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -57,7 +59,7 @@ async function finishedOrder(customer: Caller, rider: Caller) {
   return order.id
 }
 
-type Home = { id: number; star: string; server_number: number; top_number: number; is_server: number; instru: string; gallery_list: { img_url: string }[] }
+type Home = { id: number; is_real: number; star: string; server_number: number; top_number: number; is_server: number; instru: string; gallery_list: { img_url: string }[] }
 const home = async (userId: number) => (await post(app, 'User/employerHome', { user_id: userId })).data as Home
 
 describe('skills', () => {
@@ -80,10 +82,14 @@ describe('skills', () => {
 
     await as(me, 'User/checkSkill', { skill_ids: String(b.id) })
     expect(await db.selectFrom('user_skills').select('skill_id').where('user_id', '=', me.user_id).execute()).toEqual([{ skill_id: b.id }])
+
+    // An empty choice clears them all.
+    expect(await as(me, 'User/checkSkill', { skill_ids: '' })).toMatchObject({ status: 200, msg: '技能认证成功' })
+    expect(await db.selectFrom('user_skills').select('skill_id').where('user_id', '=', me.user_id).execute()).toEqual([])
+    expect((await catalogue(me)).flatMap((g) => g.son).every((s) => s.is_select === 0)).toBe(true)
   })
 
   it.each([
-    ['an empty choice', '', '请选择技能认证'],
     ['a group instead of a skill', '1', '技能有误'],
     ['an id of no skill', '101,99999', '技能有误'],
     ['a malformed list', '101,,102', '技能有误'],
@@ -167,6 +173,7 @@ describe('partner applications', () => {
     expect(listed.out).toContain(`${me.phone}  王合伙  13912345678  市级合伙人 浙江省,杭州市  applied 2026-12-23 17:00`)
 
     expect(await admin('approve-partner', me.phone)).toMatchObject({ code: 0, out: expect.stringContaining('杭州市市级合伙人') })
+    expect((await as(me, 'User/applyState', { kind: 'partner' })).data).toEqual({ state: 'approved', create_time: '2026-12-23 17:00', reason: '' })
     const user = (await as(me, 'User/getUser')).data as { agent_name: string }[]
     expect(user[0].agent_name).toBe('杭州市')
     expect(await db.selectFrom('messages').select('title').where('user_id', '=', me.user_id).execute()).toEqual([{ title: '合伙人申请已通过' }])
@@ -179,10 +186,62 @@ describe('partner applications', () => {
     await as(me, 'User/applyParter', await application())
     expect((await admin('reject-partner', me.phone)).code).toBe(2)
     expect(await admin('reject-partner', me.phone, '证件', '<模糊>')).toMatchObject({ code: 0 })
+    expect((await as(me, 'User/applyState', { kind: 'partner' })).data).toEqual({ state: 'rejected', create_time: '2026-12-23 17:00', reason: '证件 <模糊>' })
     const notice = await db.selectFrom('messages').select(['title', 'body']).where('user_id', '=', me.user_id).executeTakeFirstOrThrow()
     expect(notice).toEqual({ title: '合伙人申请未通过', body: expect.stringContaining('原因：证件 &lt;模糊&gt;') })
     expect((await as(me, 'User/getUser')).data).toMatchObject([{ agent_name: '' }])
     expect(await as(me, 'User/applyParter', await application())).toMatchObject({ status: 200 })
+  })
+})
+
+describe('where an application stands', () => {
+  const standing = async (who: Caller, kind: string) => (await as(who, 'User/applyState', { kind })).data
+
+  it('follows a rider application from none to pending, rejected with its reason, and approved', async () => {
+    const me = await quickUser(db)
+    const none = { state: 'none', create_time: '', reason: '' }
+    expect([await standing(me, 'rider'), await standing(me, 'merchant'), await standing(me, 'partner')]).toEqual([none, none, none])
+    const photo = await picture()
+    const apply = () =>
+      as(me, 'User/employer', {
+        pro_id: '浙江省',
+        city_id: '杭州市',
+        area_id: '西湖区',
+        real_name: '王小明',
+        id_card: '33010619900101123X',
+        on_phone: '13912345678',
+        card_img: photo,
+        other_card_img: photo,
+        other_img: photo,
+      })
+    expect(await apply()).toMatchObject({ status: 200 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'pending', create_time: '2026-12-23 17:00', reason: '' })
+    // Each kind its own.
+    expect(await standing(me, 'merchant')).toEqual(none)
+
+    expect(await admin('reject-rider', me.phone, '照片不清晰')).toMatchObject({ code: 0 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'rejected', create_time: '2026-12-23 17:00', reason: '照片不清晰' })
+
+    // The newest application is the one that counts (sent a minute later; the clock goes back after).
+    clock.advance(60_000)
+    expect(await apply()).toMatchObject({ status: 200 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'pending', create_time: '2026-12-23 17:01', reason: '' })
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 0 })
+    expect(await standing(me, 'rider')).toEqual({ state: 'approved', create_time: '2026-12-23 17:01', reason: '' })
+    expect((await home(me.user_id)).is_real).toBe(1)
+    clock.advance(-60_000)
+  })
+
+  it('counts a rider made without an application as approved, whose homepage is not verified', async () => {
+    const rider = await quickUser(db, { rider: true })
+    expect(await standing(rider, 'rider')).toMatchObject({ state: 'approved' })
+    expect((await home(rider.user_id)).is_real).toBe(0)
+  })
+
+  it('is the caller’s own and asks for a kind it knows', async () => {
+    const [me, other] = [await quickUser(db), await quickUser(db)]
+    expect(await post(app, 'User/applyState', { user_id: other.user_id, kind: 'rider' }, me.token)).toMatchObject({ http: 401 })
+    expect(await as(me, 'User/applyState', { kind: 'driver' })).toMatchObject({ http: 400 })
   })
 })
 
@@ -199,13 +258,14 @@ describe('the homepage', () => {
       avater: '',
       nick_name: '骑手',
       address: '甲市西湖区',
-      // no review yet: the rating every rider starts with
-      star: '5.0',
+      // nobody has rated the rider yet
+      star: '0',
       server_number: 1,
       top_number: 2,
       is_server: 0,
       instru: '',
       gallery_list: [],
+      is_real: 1,
     })
     expect([(await home(first.user_id)).top_number, (await home(third.user_id)).top_number]).toEqual([1, 3])
     // The same record each time.
@@ -318,6 +378,9 @@ describe('ratings', () => {
     const customer = await quickUser(db, { nick: '小王' })
     const [one, two] = [await finishedOrder(customer, rider), await finishedOrder(customer, rider)]
     expect(await reviews(rider)).toMatchObject({ status: 200, data: [], count: 0 })
+    // Unrated, the homepage and the home map both say so.
+    const mapStars = async () => ((await post(app, 'index/homeList', { user_code: '101.10,21.10' })).data as { star: string }[]).map((r) => r.star)
+    expect([(await home(rider.user_id)).star, await mapStars()]).toEqual(['0', ['0']])
 
     const rate = (order_id: number, star: number, extra: Record<string, string> = {}) =>
       as(customer, 'User/addComment', { order_id, star, ...extra })
@@ -326,12 +389,14 @@ describe('ratings', () => {
       msg: '评价成功',
     })
     expect((await home(rider.user_id)).star).toBe('4.0')
+    // The order's detail tells the customer what they gave.
+    const given = async (id: number) => ((await as(customer, 'User/orderDetail', { id })).data as { comment_star: number }).comment_star
+    expect([await given(one), await given(two)]).toEqual([4, 0])
     expect(await rate(one, 5)).toMatchObject({ http: 200, status: 409, msg: '您已评价过该订单' })
     clock.advance(60_000)
     await rate(two, 5)
     expect((await home(rider.user_id)).star).toBe('4.5')
-    const nearby = (await post(app, 'index/homeList', { user_code: '101.10,21.10' })).data as { star: string }[]
-    expect(nearby.map((r) => r.star)).toEqual(['4.5'])
+    expect(await mapStars()).toEqual(['4.5'])
 
     const { data, count } = await reviews(rider)
     expect(count).toBe(1)
@@ -356,6 +421,19 @@ describe('ratings', () => {
     const who = which === 'stranger' ? await quickUser(db) : customer
     expect(await as(who, 'User/addComment', { order_id, star })).toMatchObject({ http: 200, status })
     expect(await db.selectFrom('comments').select('comment_id').where('order_id', '=', order_id).execute()).toEqual([])
+  })
+
+  it('keeps the mean of the reviews through the migration that made unrated riders unrated', async () => {
+    const [rated, unrated] = [await riderIn(), await riderIn()]
+    const customer = await quickUser(db)
+    for (const star of [4, 5, 5]) await as(customer, 'User/addComment', { order_id: await finishedOrder(customer, rated), star })
+    const column = async (name: 'rating' | 'stars') =>
+      (await db.selectFrom('users').select(sql.ref(name).as('v')).where('user_id', 'in', [rated.user_id, unrated.user_id]).orderBy('user_id').execute()).map((r) => r.v)
+    await migrateTo(db, '2026_12_24_200_hall')
+    expect(await column('rating')).toEqual([47, 50])
+    await migrateToLatest(db)
+    expect(await column('stars')).toEqual([47, null])
+    expect([(await home(rated.user_id)).star, (await home(unrated.user_id)).star]).toEqual(['4.7', '0'])
   })
 
   it('names a reviewer without a nick name by a masked number', async () => {

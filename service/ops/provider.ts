@@ -1,5 +1,8 @@
 import { User } from '../../contract'
+import { applicationStanding } from '../domain/applications'
+import { riderKind } from '../domain/certification'
 import { refuse } from '../domain/errors'
+import { merchantKind } from '../domain/merchants'
 import {
   addGalleryPhotos,
   applyForPartner,
@@ -7,6 +10,7 @@ import {
   editIntroduction,
   galleryOf,
   homepage,
+  partnerKind,
   rateOrder,
   removeGalleryPhoto,
   reviewsOf,
@@ -48,6 +52,13 @@ export const served = [
   serve(User.applyParter, async ({ user_id, ...application }, ctx) => {
     await applyForPartner(deps(ctx), user_id, application)
     return new Answer(null, '提交成功，请耐心等待')
+  }),
+
+  serve(User.applyState, ({ user_id, kind }, ctx) => {
+    const d = { db: ctx.db, zone: ctx.settings.timeZone }
+    if (kind === 'rider') return applicationStanding(d, riderKind, user_id)
+    if (kind === 'merchant') return applicationStanding(d, merchantKind, user_id)
+    return applicationStanding(d, partnerKind, user_id)
   }),
 
   serve(User.employerHome, ({ user_id }, ctx) => homepage(ctx, user_id)),

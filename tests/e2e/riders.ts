@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { pickPhoto } from './flows'
 import { tabBar, win, type Service } from './harness'
 import { admin, JPEG_DATA_URL, pickupWindow, post, registeredUser, type User } from './session'
 
@@ -31,6 +32,33 @@ export async function certifiedRider(service: Service, nick?: string): Promise<U
   )
   await admin(service, 'approve-rider', rider.phone)
   return rider
+}
+
+/** Fills the rider application on its open form and sends it; the form closes. */
+export async function submitRiderApplication(page: Page, form = win(page, 'qishirenzheng')) {
+  await form.getByText('请选择所在城市').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await form.getByPlaceholder('请填写真实姓名').fill('赵骑手')
+  await form.getByPlaceholder('请填写本人身份证号').fill('11010119900307123X')
+  await form.getByPlaceholder('请填写紧急联系人手机号').fill('13800000009')
+  for (const [caption, colour] of [
+    ['手持身份证正面照', '#e4572e'],
+    ['身份证正面照', '#29335c'],
+    ['驾驶证照片', '#669bbc'],
+  ]) {
+    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
+    await form.getByRole('img', { name: caption, exact: true }).waitFor()
+  }
+  await form.getByRole('button', { name: '提交订单' }).click()
+  await expect.poll(() => page.getByText('提交成功，请耐心等待').count()).toBeGreaterThan(0)
+  await form.waitFor({ state: 'detached' })
+}
+
+/** A user's first rider application, from the Me tab's 骑士认证. */
+export async function applyAsRider(page: Page) {
+  await tabBar(page, '我的').click()
+  await win(page, 'wodeweilogin').getByText('骑士认证').click()
+  await submitRiderApplication(page)
 }
 
 /** An instant delivery of the customer, placed and paid in the sandbox's cashier. */

@@ -1,6 +1,6 @@
 // Demo riders of the demo city (杭州市), so that a fresh development service shows markers
 // on the home map. Their accounts cannot log in: the password hash verifies nothing.
-// [phone, nick name, BD-09 lng, lat, rating in tenths]
+// [phone, nick name, BD-09 lng, lat, stars in tenths]
 export const DEMO_RIDERS: readonly (readonly [string, string, number, number, number])[] = [
   ['17099900001', '张师傅', 120.1552, 30.2745, 48],
   ['17099900002', '李师傅', 120.1621, 30.2788, 45],

@@ -46,7 +46,7 @@ async function applyAsDistrictPartner(page: Page) {
 }
 
 describe('a user who applies as a partner', () => {
-  it('arrives as a district partner with the agent names, and cannot apply twice while it waits', async () => {
+  it('arrives as a district partner with the agent names, and reopening shows it waiting instead of a form', async () => {
     const user = await registeredUser(journey.service)
     const { page } = await loggedInPhone(journey.browser, journey.service, user)
     await win(page, 'xiadan').getByText('杭州市').waitFor()
@@ -57,10 +57,13 @@ describe('a user who applies as a partner', () => {
     const pending = await admin(journey.service, 'partners')
     expect(pending.stdout).toContain(`${user.phone}  王合伙  13912345678  区级合伙人 浙江省,杭州市,上城区`)
 
-    const again = await applyAsDistrictPartner(page)
-    await shows(page, '已经申请过 请耐心等待!')
-    expect(await again.isVisible()).toBe(true)
-    expect((await admin(journey.service, 'partners')).stdout.split(user.phone)).toHaveLength(2)
+    await tabBar(page, '我的').click()
+    await win(page, 'wodeweilogin').getByText('申请成为合伙人', { exact: true }).click()
+    const again = win(page, 'chengwiehehuoren')
+    await again.getByText('审核中', { exact: true }).waitFor()
+    expect(await again.getByPlaceholder('请填写真实姓名').count()).toBe(0)
+    await again.getByRole('button', { name: '返回' }).click()
+    await again.waitFor({ state: 'detached' })
 
     // Approved, the Me tab wears the badge.
     await admin(journey.service, 'approve-partner', user.phone)

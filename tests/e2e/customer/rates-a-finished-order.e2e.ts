@@ -12,6 +12,18 @@ describe('a customer whose order a rider finished', () => {
     const user = await registeredUser(journey.service)
     await finishedOrder(journey.service, user, rider)
 
+    // Nobody has rated the rider yet: five empty stars and 0分.
+    const riderPhone = await loggedInPhone(journey.browser, journey.service, rider)
+    const rp = riderPhone.page
+    await tabBar(rp, '我的').click()
+    await win(rp, 'wodeweilogin').getByText('服务主页', { exact: true }).click()
+    let home = win(rp, 'fuwuzhuye')
+    await home.getByText('骑手老陈').waitFor()
+    expect(await home.getByRole('img', { name: '0星 0分' }).count()).toBe(2)
+    expect(await home.locator('.star-row img[data-full="true"]').count()).toBe(0)
+    await home.getByRole('button', { name: '返回' }).click()
+    await home.waitFor({ state: 'detached' })
+
     const { page } = await loggedInPhone(journey.browser, journey.service, user)
     await win(page, 'xiadan').getByText('杭州市').waitFor()
     await tabBar(page, '我的').click()
@@ -29,15 +41,19 @@ describe('a customer whose order a rider finished', () => {
     await sheet.getByRole('img', { name: '评价照片1' }).waitFor()
     await sheet.getByRole('button', { name: '提交评价' }).click()
     await shows(page, '评价成功')
-    await detail.getByRole('button', { name: '评价', exact: true }).click()
-    await shows(page, '您已评价过该订单')
+    // The stars given stand where the link was, and so they do on the next opening.
+    await detail.getByRole('img', { name: '已评价4星' }).waitFor()
+    expect(await detail.getByRole('button', { name: '评价', exact: true }).count()).toBe(0)
+    await detail.getByRole('button', { name: '返回' }).click()
+    await detail.waitFor({ state: 'detached' })
+    await list.getByText('即时送').first().click()
+    await win(page, 'fadanxiangqing').getByRole('img', { name: '已评价4星' }).waitFor()
+    expect(await win(page, 'fadanxiangqing').getByRole('button', { name: '评价', exact: true }).count()).toBe(0)
 
     // The rider's own homepage and reviews.
-    const riderPhone = await loggedInPhone(journey.browser, journey.service, rider)
-    const rp = riderPhone.page
     await tabBar(rp, '我的').click()
     await win(rp, 'wodeweilogin').getByText('服务主页', { exact: true }).click()
-    const home = win(rp, 'fuwuzhuye')
+    home = win(rp, 'fuwuzhuye')
     await home.getByRole('img', { name: '4星 4.0分' }).first().waitFor()
     expect(await home.getByRole('img', { name: '4星 4.0分' }).count()).toBe(2)
     await expect.poll(() => home.locator('.star-row').first().locator('img[data-full="true"]').count()).toBe(4)

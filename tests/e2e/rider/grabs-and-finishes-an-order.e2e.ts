@@ -1,32 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { fillInstantOrder, pickPhoto, submitAndPay } from '../flows'
+import { fillInstantOrder, submitAndPay } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
+import { applyAsRider } from '../riders'
 import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
-
-async function applyAsRider(page: Page) {
-  await tabBar(page, '我的').click()
-  await win(page, 'wodeweilogin').getByText('骑士认证').click()
-  const form = win(page, 'qishirenzheng')
-  await form.getByText('请选择所在城市').click()
-  await page.getByRole('button', { name: '确认' }).click()
-  await form.getByPlaceholder('请填写真实姓名').fill('赵骑手')
-  await form.getByPlaceholder('请填写本人身份证号').fill('11010119900307123X')
-  await form.getByPlaceholder('请填写紧急联系人手机号').fill('13800000009')
-  for (const [caption, colour] of [
-    ['手持身份证正面照', '#e4572e'],
-    ['身份证正面照', '#29335c'],
-    ['驾驶证照片', '#669bbc'],
-  ]) {
-    await pickPhoto(page, () => form.getByRole('button', { name: new RegExp(`^拍摄\\s*${caption}$`) }).click(), colour)
-    await form.getByRole('img', { name: caption, exact: true }).waitFor()
-  }
-  await form.getByRole('button', { name: '提交订单' }).click()
-  await expect.poll(() => page.getByText('提交成功，请耐心等待').count()).toBeGreaterThan(0)
-  await form.waitFor({ state: 'detached' })
-}
 
 describe('a rider of the same city', () => {
   it('is certified, grabs a paid order, finishes it once, and the customer sees it finished', async () => {
