@@ -23,8 +23,10 @@ const embeddedIconFontOnly = {
   },
 }
 
-// The app, the stand-alone pages for an ordinary phone browser, and the side pages no screen opens.
-const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html'].filter((p) => existsSync(resolve(root, p)))
+// The app, the stand-alone pages for an ordinary phone browser, and the pages no screen opens.
+const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html', 'liaotian/index.html'].filter((p) =>
+  existsSync(resolve(root, p)),
+)
 // The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 

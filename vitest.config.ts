@@ -2,7 +2,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import { postgresBin } from './service/test/postgres'
 
-const SERVICE_TESTS = ['service/**/*.test.ts', 'tests/contract/**/*.test.ts']
+// With the service's, in Node: the scripts' own tests (`npm run dev`'s process groups).
+const SERVICE_TESTS = ['service/**/*.test.ts', 'tests/contract/**/*.test.ts', 'scripts/**/*.test.mjs']
 // Several service processes on one database: PostgreSQL only (SQLite runs one process).
 const POSTGRES_ONLY = ['service/**/*.postgres.test.ts']
 // Rules and settings that never open a database run once, in the SQLite half.
@@ -13,6 +14,7 @@ const WITHOUT_DATABASE = [
   'service/ops/fields.test.ts',
   'service/ops/map.test.ts',
   'service/ops/relay.test.ts',
+  'scripts/**',
 ]
 
 // The service suite runs on SQLite and, when PostgreSQL's binaries are on this machine, again on

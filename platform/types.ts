@@ -92,6 +92,10 @@ export interface PageKit {
    */
   showWaiting(owner: number, text?: string): void
   hideWaiting(owner: number): void
+  /**
+   * Calls a number through the phone's dialer, for a call that follows a confirm (the hotline).
+   * A control that calls at once is a `tel:` link of its own, which browser and native shell answer.
+   */
   dial(number: string): void
   /**
    * The picture action sheet ("照相机" or "相册"): uploads the chosen picture to `url` as a

@@ -3,7 +3,7 @@
 // SMS outbox and free sandbox payments. HOST=0.0.0.0 opens Vite to phones on the network.
 // The service listens on PORT (8080 when unset), Vite on VITE_PORT; vite.config.ts proxies to
 // the service's port.
-import { spawn } from 'node:child_process'
+import { signalGroup, spawnGroup, stopGroups } from './groups.mjs'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = process.env.VITE_PORT || '5173'
@@ -19,16 +19,21 @@ if (everywhere) {
 }
 
 const children = [
-  spawn('npx', ['tsx', 'watch', 'service/main.ts'], {
-    stdio: 'inherit',
+  spawnGroup('npx', ['tsx', 'watch', 'service/main.ts'], {
     env: { ...process.env, PORT: servicePort, HOST: '127.0.0.1', SERVER_ROOT: serverRoot },
   }),
-  spawn('npx', ['vite', '--host', host, '--port', port, '--strictPort'], { stdio: 'inherit', env: { ...process.env, PORT: servicePort } }),
+  spawnGroup('npx', ['vite', '--host', host, '--port', port, '--strictPort'], { env: { ...process.env, PORT: servicePort } }),
 ]
-const stop = () => {
-  for (const c of children) c.kill('SIGTERM')
-  process.exit(0)
+
+// The children are outside the terminal's group, so Ctrl-C reaches this process alone: it ends
+// theirs, and so does either of them stopping.
+let stopping = null
+const stop = (code) => {
+  stopping ??= stopGroups(children).then(() => process.exit(code))
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-for (const c of children) c.on('exit', (code) => code && stop())
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0))
+for (const c of children) c.on('exit', (code, signal) => (code || signal) && stop(code || 1))
+// However this process ends otherwise (an error), the groups are told to end.
+process.on('exit', () => {
+  for (const c of children) signalGroup(c, 'SIGTERM')
+})

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { runAdmin } from './admin'
+import { runAdmin, USAGE } from './admin'
 import { build, post } from './test/build'
 import { jpegDataUrl, quickUser } from './test/fixtures'
 
@@ -64,7 +64,7 @@ describe('the admin command', () => {
     expect(await noticesOf(me.user_id)).toMatchObject([{ kind: 'notice', title: '骑士认证已通过', is_read: 0, created_at: clock.now() }])
     expect((await admin('riders')).out).not.toContain(me.phone)
     // Decided once: nothing is pending any more.
-    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核') })
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: `Error: ${me.phone} has no pending rider application` })
     // A rider needs no second application.
     expect(await post(app, 'User/employer', { user_id: me.user_id, ...fields('王小明') }, me.token)).toMatchObject({
       status: 400,
@@ -88,13 +88,31 @@ describe('the admin command', () => {
 
   // The failures every kind of application shares are in admin/applications.test.ts.
   it.each([
-    [['promote', 'PHONE'], 2, 'usage'],
-    [[], 2, 'usage'],
-  ])('fails on %j with code %i', async (args, code, message) => {
+    [['reject-rider', 'PHONE'], 'reject-rider needs <reason>, which the applicant is told', 'reject-rider <phone> <reason>'],
+    [['approve-rider', '139-0000-0000'], '<phone> must be an 11-digit mobile number, not "139-0000-0000"', 'approve-rider <phone>'],
+    [['refuse-withdrawal', 'one', 'x'], '<id> must be a withdrawal\'s number such as 12, not "one"', 'refuse-withdrawal <id> <reason>'],
+    [['announce', '春节安排'], 'announce needs <body> after <title>', 'announce <title> <body>'],
+    [['announce', ' ', '<p>x</p>'], '<title> is blank', 'announce <title> <body>'],
+    [['announce', 'x'.repeat(61), '<p>x</p>'], '<title> is longer than 60 characters', 'announce <title> <body>'],
+  ])('on %j says which argument and why, then that command\'s usage alone', async (args, message, usage) => {
     const me = await apply()
     const r = await admin(...args.map((a) => (a === 'PHONE' ? me.phone : a)))
-    expect(r.code).toBe(code)
-    expect(r.err).toContain(message)
+    const [first, head, line, ...more] = r.err.split('\n')
+    expect([r.code, first, head, more]).toEqual([2, `Error: ${message}`, 'usage: npm run admin -- <command>', []])
+    expect(line.trim().startsWith(usage)).toBe(true)
+    // The operators' command speaks English only; the Chinese is the argument quoted back.
+    expect(`${first}\n${line}`.replace(/"[^"]*"/g, '')).not.toMatch(/[\u3000-\u9fff\uff00-\uffef]/)
+    expect((await applicationOf(me.user_id)).state).toBe('pending')
+    expect(await db.selectFrom('messages').select('title').where('kind', '=', 'announcement').execute()).toEqual([])
+  })
+
+  it.each([
+    [['promote', 'PHONE'], 'Error: unknown command "promote"'],
+    [[], 'Error: no command given'],
+  ])('on %j says so, then the whole usage', async (args, message) => {
+    const me = await apply()
+    const r = await admin(...args.map((a) => (a === 'PHONE' ? me.phone : a)))
+    expect([r.code, r.err]).toEqual([2, `${message}\n${USAGE}`])
     expect((await applicationOf(me.user_id)).state).toBe('pending')
   })
 
@@ -108,7 +126,7 @@ describe('the admin command', () => {
           (e: { code: number; stdout: string; stderr: string }) => e,
         )
       expect(await run('riders')).toMatchObject({ code: 0, stdout: expect.stringContaining('No pending rider applications') })
-      expect(await run('approve-rider', '13900000000')).toMatchObject({ code: 1, stderr: expect.stringContaining('没有手机号') })
+      expect(await run('approve-rider', '13900000000')).toMatchObject({ code: 1, stderr: 'Error: no account has the phone 13900000000\n' })
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

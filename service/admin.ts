@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url'
-import type { AdminIo } from './admin/io'
+import { ArgumentError, CommandFailure, type AdminIo } from './admin/io'
 import { APPLICATION_USAGE, applicationCommands } from './admin/applications'
 import { messagesCommand, MESSAGES_USAGE } from './admin/messages'
 import type { Db } from './db/connect'
@@ -15,17 +15,25 @@ import { WALLET_USAGE, walletCommands } from './admin/wallet'
 //   npm run admin -- merchants | approve-merchant <phone> | reject-merchant <phone> <reason>
 //   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>
 //   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>  (admin/wallet.ts)
+//   npm run admin -- announce <title> <body>  (admin/messages.ts)
+// A mistake in the arguments is said with the usage of that command; every line is English.
 
-export const USAGE = [
-  'usage: npm run admin -- <command>',
-  ...APPLICATION_USAGE,
-  ...WALLET_USAGE,
-  ...MESSAGES_USAGE,
-].join('\n')
+const HEAD = 'usage: npm run admin -- <command>'
+const COMMANDS = [...APPLICATION_USAGE, ...WALLET_USAGE, ...MESSAGES_USAGE]
+
+export const USAGE = [HEAD, ...COMMANDS].join('\n')
+
+/** The usage of one command: its line of the whole usage. */
+export function usageOf(command: string): string {
+  return [HEAD, ...COMMANDS.filter((line) => line.trim().split(/\s/)[0] === command)].join('\n')
+}
 
 export type { AdminIo }
 
-/** Runs one command; answers the exit code. */
+/**
+ * Runs one command; answers the exit code: 0 done, 1 not done (said why), 2 not understood
+ * (said which argument and why, then the usage of that command, or all of it).
+ */
 export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
   const context = { db, zone, now, io }
   try {
@@ -34,10 +42,16 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
       (await applicationCommands(args, context)) ??
       (await messagesCommand(args, db, now, io))
     if (done !== null) return done
+    io.err(args.length === 0 ? 'Error: no command given' : `Error: unknown command "${args[0]}"`)
     io.err(USAGE)
     return 2
   } catch (err) {
-    if (err instanceof Refusal) {
+    if (err instanceof ArgumentError) {
+      io.err(`Error: ${err.message}`)
+      io.err(usageOf(err.command))
+      return 2
+    }
+    if (err instanceof CommandFailure || err instanceof Refusal) {
       io.err(`Error: ${err.message}`)
       return 1
     }

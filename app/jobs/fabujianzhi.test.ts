@@ -148,8 +148,12 @@ describe('a posted job’s detail', () => {
       ['姓名：Tom', '性别：女', '年龄：33', '联系方式：1391234 联系她'],
     ])
     expect(cards[0].find('img').attributes('src')).toMatch(/\/uploads\/avatar\/a\.jpg$/)
-    await cards[1].findAll('button').find((b) => b.text() === '联系她')!.trigger('click')
-    expect(ui.s.dialed).toEqual(['1391234'])
+    // 联系她 is a link the phone's dialer answers, not a script that navigates.
+    const calls = cards.map((c) => c.find('a.applicant__call'))
+    expect(calls.map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['联系她', 'tel:13812345678'],
+      ['联系她', 'tel:1391234'],
+    ])
   })
 
   it('shows a job without applicants with the count as sent, and a refused detail as empty lines', async () => {

@@ -29,6 +29,9 @@ export const JOB_ACTIONS = [
 
 export const payText = (money: string | number, unit: string) => `￥${money}/${unit}`
 
+/** A phone number as the address of a link that calls it (the phone's dialer answers it). */
+export const callAddress = (phone: string) => `tel:${encodeURIComponent(phone)}`
+
 /**
  * My posted jobs: one tab at a time, page 1 only. A tab tap stores its code in `status` and asks
  * again; only the reply to the tab asked last may fill the list.
@@ -95,5 +98,5 @@ export function usePostedJob(win: Win) {
   }
 
   void load()
-  return { job, picture: statePicture(sta), open: sta === '0', act, call: (phone: string) => win.dial(phone) }
+  return { job, picture: statePicture(sta), open: sta === '0', act, callAddress }
 }

@@ -56,8 +56,12 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
       ),
     showWaiting: (owner, text = '加载中...') => setWaiting(owner, text),
     hideWaiting: (owner) => setWaiting(owner, null),
+    // A call asked for after a confirm: the tel: link followed as a tap on one would be,
+    // rather than the page's own address changed.
     dial: (number) => {
-      window.location.href = `tel:${encodeURIComponent(number)}`
+      const link = document.createElement('a')
+      link.href = `tel:${encodeURIComponent(number)}`
+      link.click()
     },
     // The sheet's code comes with its first use.
     pictureSheet: async (url, options) => (await import('./pictureSheet')).createPictureSheet(uploader)(url, options),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { runAdmin, USAGE } from '../admin'
+import { runAdmin } from '../admin'
 import type { ApplicationTable } from '../db/applications'
 import { build } from '../test/build'
 import { quickUser } from '../test/fixtures'
@@ -42,11 +42,13 @@ const kinds = [
 describe('the application commands of every kind', () => {
   const failures = kinds.flatMap(([kind, table]) =>
     [
-      [[`approve-${kind}`, '13999999999'], 1, '没有手机号为 13999999999 的用户'],
-      [[`reject-${kind}`, 'PHONE'], 2, `reject-${kind} <phone> <reason>`],
-      [[`reject-${kind}`, 'PHONE', '  '], 1, '请写明驳回原因'],
-      [[`approve-${kind}`], 2, USAGE],
-      [[`${kind}s`, 'PHONE'], 2, USAGE],
+      [[`approve-${kind}`, '13999999999'], 1, 'Error: no account has the phone 13999999999'],
+      [[`reject-${kind}`, 'PHONE'], 2, `Error: reject-${kind} needs <reason>, which the applicant is told`],
+      [[`reject-${kind}`, 'PHONE', '  '], 2, 'Error: <reason> is blank; write why, for the applicant to read'],
+      [[`approve-${kind}`], 2, `Error: approve-${kind} needs <phone>, the applicant's 11-digit mobile number`],
+      [[`approve-${kind}`, '1390000'], 2, 'Error: <phone> must be an 11-digit mobile number, not "1390000"'],
+      [[`approve-${kind}`, 'PHONE', 'now'], 2, `Error: approve-${kind} takes only <phone>; unexpected "now"`],
+      [[`${kind}s`, 'PHONE'], 2, `Error: ${kind}s takes no arguments; unexpected "PHONE"`],
     ].map(([args, code, message]) => [table, args, code, message] as [ApplicationTable, string[], number, string]),
   )
 
@@ -55,12 +57,13 @@ describe('the application commands of every kind', () => {
     await file[table](me.user_id)
     const r = await admin(...args.map((a) => (a === 'PHONE' ? me.phone : a)))
     expect(r.code).toBe(code)
-    expect(r.err).toContain(message)
+    expect(r.err.split('\n')[0]).toBe(message.replace('PHONE', me.phone))
     expect(await db.selectFrom(table).select('state').where('user_id', '=', me.user_id).execute()).toEqual([{ state: 'pending' }])
   })
 
-  it.each(kinds)('%s: fail when the user has nothing of the kind pending', async (kind, _table, what) => {
+  it.each(kinds)('%s: fail when the user has nothing of the kind pending', async (kind) => {
     const me = await quickUser(db)
-    expect(await admin(`approve-${kind}`, me.phone)).toMatchObject({ code: 1, err: `Error: ${me.phone} 没有待审核的${what}` })
+    const noun = kind === 'rider' ? 'rider application' : `${kind} application`
+    expect(await admin(`approve-${kind}`, me.phone)).toMatchObject({ code: 1, err: `Error: ${me.phone} has no pending ${noun}` })
   })
 })

@@ -1,5 +1,7 @@
-import type { CommandContext } from './io'
-import type { ApplicationRow, ApplicationTable } from '../db/applications'
+import { CommandFailure, noMore, phoneArg, reasonArg, type CommandContext } from './io'
+import { latestApplication, type ApplicationRow, type ApplicationTable } from '../db/applications'
+import type { Db } from '../db/connect'
+import { findUserByPhone } from '../db/users'
 import { decide, pendingApplications, type ApplicationKind } from '../domain/applications'
 import { riderKind } from '../domain/certification'
 import { merchantKind } from '../domain/merchants'
@@ -35,7 +37,7 @@ const riders: Commands<'rider_applications'> = {
   usage: [
     '  riders                          list pending rider applications',
     '  approve-rider <phone>           approve the pending application of that user',
-    '  reject-rider <phone> <reason>   reject it, telling the applicant why',
+    '  reject-rider <phone> <reason>   reject the pending application, telling the applicant why',
   ],
   noun: 'rider application',
   line: (r, zone) => `${r.account}  ${r.real_name}  ${regionOf(r)}  applied ${timeText(r.created_at, zone)}`,
@@ -51,7 +53,7 @@ const merchants: Commands<'merchant_applications'> = {
   usage: [
     '  merchants                          list pending merchant applications',
     '  approve-merchant <phone>           approve the pending merchant application of that user',
-    '  reject-merchant <phone> <reason>   reject it, telling the applicant why',
+    '  reject-merchant <phone> <reason>   reject the pending merchant application, telling the applicant why',
   ],
   noun: 'merchant application',
   line: (r, zone) =>
@@ -68,7 +70,7 @@ const partners: Commands<'partner_applications'> = {
   usage: [
     '  partners                        list pending partner applications',
     '  approve-partner <phone>         approve the pending partner application of that user',
-    '  reject-partner <phone> <reason> reject it, telling the applicant why',
+    '  reject-partner <phone> <reason> reject the pending partner application, telling the applicant why',
   ],
   noun: 'partner application',
   line: (r, zone) => `${r.account}  ${r.real_name}  ${r.phone}  ${levelName(r.type)} ${r.agent_id}  applied ${timeText(r.created_at, zone)}`,
@@ -81,9 +83,21 @@ const partners: Commands<'partner_applications'> = {
 
 export const APPLICATION_USAGE = [...riders.usage, ...merchants.usage, ...partners.usage]
 
+/**
+ * Said in the operator's words before deciding; the decision checks the same again in its
+ * transaction, for an operator deciding at the same moment.
+ */
+async function checkPending<T extends ApplicationTable>(db: Db, c: Commands<T>, phone: string) {
+  const user = await findUserByPhone(db, phone)
+  if (!user) throw new CommandFailure(`no account has the phone ${phone}`)
+  const latest = await latestApplication(db, c.kind.table, user.user_id)
+  if (latest?.state !== 'pending') throw new CommandFailure(`${phone} has no pending ${c.noun}`)
+}
+
 async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], { db, zone, now, io }: CommandContext): Promise<number | null> {
-  const [command, phone, ...rest] = args
-  if (command === c.list && phone === undefined) {
+  const [command, ...rest] = args
+  if (command === c.list) {
+    noMore(command, rest, 'no arguments')
     const rows = await pendingApplications(db, c.kind)
     if (rows.length === 0) {
       io.out(`No pending ${c.noun}s.`)
@@ -93,13 +107,18 @@ async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], {
     for (const r of rows) io.out(c.line(r, zone))
     return 0
   }
-  if (command === c.approve && phone && rest.length === 0) {
+  if (command === c.approve) {
+    const phone = phoneArg(command, rest[0])
+    noMore(command, rest.slice(1), 'only <phone>')
+    await checkPending(db, c, phone)
     const { application } = await decide(db, c.kind, phone, true, '', now())
     io.out(`Approved: ${phone} is now ${c.isNow(application)} and has been notified.`)
     return 0
   }
-  if (command === c.reject && phone && rest.length > 0) {
-    const reason = rest.join(' ')
+  if (command === c.reject) {
+    const phone = phoneArg(command, rest[0])
+    const reason = reasonArg(command, rest.slice(1), 'the applicant')
+    await checkPending(db, c, phone)
     await decide(db, c.kind, phone, false, reason, now())
     io.out(`Rejected: ${c.rejected} of ${phone} (reason: ${reason.trim()}); the applicant has been notified.`)
     return 0
@@ -108,8 +127,8 @@ async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], {
 }
 
 /**
- * The application commands; null when the arguments are not one of them (the caller shows
- * the usage). Refusals (unknown phone, nothing pending) are thrown for the caller to report.
+ * The application commands; null when the command is not one of them. A mistake in the
+ * arguments, and what the command cannot act on, are thrown for the caller to report.
  */
 export async function applicationCommands(args: string[], context: CommandContext): Promise<number | null> {
   return (await run(riders, args, context)) ?? (await run(merchants, args, context)) ?? run(partners, args, context)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { runAdmin, USAGE } from '../admin'
+import { runAdmin } from '../admin'
 import { build, post } from '../test/build'
 import { confirmCashier, quickUser, type Caller } from '../test/fixtures'
 
@@ -69,22 +69,23 @@ describe('the withdrawal commands', () => {
   it('decides a withdrawal once', async () => {
     const { u, id } = await asked()
     await admin('pay-withdrawal', String(id))
-    expect(await admin('refuse-withdrawal', String(id), '重复')).toEqual({ code: 1, out: '', err: `Error: 提现申请 ${id} 已处理（已打款）` })
+    expect(await admin('refuse-withdrawal', String(id), '重复')).toEqual({ code: 1, out: '', err: `Error: withdrawal #${id} was paid already` })
     expect(await admin('pay-withdrawal', String(id))).toMatchObject({ code: 1 })
     expect(await wallet(u)).toMatchObject({ money: '70.00', cool_money: '0.00' })
     expect(await notices(u.user_id)).toHaveLength(1)
   })
 
   it.each([
-    [['pay-withdrawal', '999999'], 1, 'Error: 没有编号为 999999 的提现申请'],
-    [['refuse-withdrawal', '999999', 'x'], 1, 'Error: 没有编号为 999999 的提现申请'],
-    [['refuse-withdrawal', '1'], 2, USAGE],
-    [['refuse-withdrawal', '1', ' '], 1, 'Error: 请写明拒绝原因'],
-    [['pay-withdrawal'], 2, USAGE],
-    [['pay-withdrawal', 'abc'], 2, USAGE],
-    [['pay-withdrawal', '1', 'extra'], 2, USAGE],
-    [['withdrawals', 'extra'], 2, USAGE],
+    [['pay-withdrawal', '999999'], 1, 'Error: there is no withdrawal #999999'],
+    [['refuse-withdrawal', '#999999', 'x'], 1, 'Error: there is no withdrawal #999999'],
+    [['refuse-withdrawal', '1'], 2, 'Error: refuse-withdrawal needs <reason>, which the user is told'],
+    [['refuse-withdrawal', '1', ' '], 2, 'Error: <reason> is blank; write why, for the user to read'],
+    [['pay-withdrawal'], 2, 'Error: pay-withdrawal needs <id>, the withdrawal\'s number that "withdrawals" lists'],
+    [['pay-withdrawal', 'abc'], 2, 'Error: <id> must be a withdrawal\'s number such as 12, not "abc"'],
+    [['pay-withdrawal', '1', 'extra'], 2, 'Error: pay-withdrawal takes only <id>; unexpected "extra"'],
+    [['withdrawals', 'extra'], 2, 'Error: withdrawals takes no arguments; unexpected "extra"'],
   ])('answers %o with exit %i', async (args, code, err) => {
-    expect(await admin(...args)).toMatchObject({ code, err })
+    const r = await admin(...args)
+    expect([r.code, r.err.split('\n')[0]]).toEqual([code, err])
   })
 })

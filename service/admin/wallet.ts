@@ -1,20 +1,36 @@
-import type { CommandContext } from './io'
+import { ArgumentError, CommandFailure, noMore, reasonArg, type CommandContext } from './io'
+import type { Db } from '../db/connect'
+import { findWithdrawal } from '../db/wallet'
 import { yuan } from '../domain/money'
 import { timeText } from '../domain/time'
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
 
 export const WALLET_USAGE = [
   '  withdrawals                     list pending withdrawals (the card in full, to pay it)',
-  '  pay-withdrawal <id>             mark it paid out; the user is notified',
-  '  refuse-withdrawal <id> <reason> refuse it: the amount goes back to the wallet and the user is told why',
+  '  pay-withdrawal <id>             mark the pending withdrawal paid out; the user is notified',
+  '  refuse-withdrawal <id> <reason> refuse the pending withdrawal: the amount goes back to the wallet and the user is told why',
 ]
 
-const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null)
+/** A withdrawal's number as `withdrawals` lists it, with or without its "#". */
+function idArg(command: string, text: string | undefined): number {
+  if (text === undefined) throw new ArgumentError(command, `${command} needs <id>, the withdrawal's number that "withdrawals" lists`)
+  const digits = text.replace(/^#/, '')
+  if (!/^[1-9]\d{0,15}$/.test(digits)) throw new ArgumentError(command, `<id> must be a withdrawal's number such as 12, not "${text}"`)
+  return Number(digits)
+}
 
-/** The wallet's operator commands; null when the command is not one of them. Refusals propagate. */
+/** Said in the operator's words before deciding; the decision checks again in its transaction. */
+async function checkPending(db: Db, id: number) {
+  const w = await findWithdrawal(db, id)
+  if (!w) throw new CommandFailure(`there is no withdrawal #${id}`)
+  if (w.state !== 'pending') throw new CommandFailure(`withdrawal #${id} was ${w.state === 'paid' ? 'paid' : 'refused'} already`)
+}
+
+/** The wallet's operator commands; null when the command is not one of them. */
 export async function walletCommands(args: string[], { db, zone, now, io }: CommandContext): Promise<number | null> {
-  const [command, idText, ...rest] = args
-  if (command === 'withdrawals' && idText === undefined) {
+  const [command, ...rest] = args
+  if (command === 'withdrawals') {
+    noMore(command, rest, 'no arguments')
     const rows = await pendingWithdrawals(db)
     if (rows.length === 0) {
       io.out('No pending withdrawals.')
@@ -26,16 +42,21 @@ export async function walletCommands(args: string[], { db, zone, now, io }: Comm
     }
     return 0
   }
-  if (command !== 'pay-withdrawal' && command !== 'refuse-withdrawal') return null
-  const id = idOf(idText)
-  if (id === null || (command === 'pay-withdrawal' ? rest.length > 0 : rest.length === 0)) return null
   if (command === 'pay-withdrawal') {
+    const id = idArg(command, rest[0])
+    noMore(command, rest.slice(1), 'only <id>')
+    await checkPending(db, id)
     const w = await payWithdrawal({ db, now }, id)
     io.out(`Paid: withdrawal #${id} of ${yuan(w.amount)} yuan; the user has been notified.`)
     return 0
   }
-  const reason = rest.join(' ')
-  const w = await refuseWithdrawal({ db, now }, id, reason)
-  io.out(`Refused: withdrawal #${id} (reason: ${reason.trim()}); ${yuan(w.amount)} yuan is back in the wallet and the user has been notified.`)
-  return 0
+  if (command === 'refuse-withdrawal') {
+    const id = idArg(command, rest[0])
+    const reason = reasonArg(command, rest.slice(1), 'the user')
+    await checkPending(db, id)
+    const w = await refuseWithdrawal({ db, now }, id, reason)
+    io.out(`Refused: withdrawal #${id} (reason: ${reason.trim()}); ${yuan(w.amount)} yuan is back in the wallet and the user has been notified.`)
+    return 0
+  }
+  return null
 }

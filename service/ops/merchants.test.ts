@@ -106,7 +106,7 @@ describe('the operator decides on merchant applications', () => {
     expect(notice).toMatchObject({ kind: 'notice', title: '商家认证已通过', is_read: 0 })
     expect(notice.body).toContain('小林面馆')
     expect((await admin('merchants')).out).not.toContain(me.phone)
-    expect(await admin('approve-merchant', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核的商家认证申请') })
+    expect(await admin('approve-merchant', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('has no pending merchant application') })
     expect(await shopStore(me)).toMatchObject({ status: 400, msg: '您已是认证商户' })
     expect((await post(app, 'User/applyState', { user_id: me.user_id, kind: 'merchant' }, me.token)).data).toMatchObject({ state: 'approved' })
   })
@@ -125,7 +125,7 @@ describe('the operator decides on merchant applications', () => {
 
   it('keeps rider and merchant decisions apart', async () => {
     const me = await applied()
-    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核的骑士认证申请') })
+    expect(await admin('approve-rider', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('has no pending rider application') })
     expect((await applicationsOf(me.user_id))[0].state).toBe('pending')
   })
 })

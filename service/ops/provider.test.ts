@@ -178,7 +178,7 @@ describe('partner applications', () => {
     expect(user[0].agent_name).toBe('杭州市')
     expect(await db.selectFrom('messages').select('title').where('user_id', '=', me.user_id).execute()).toEqual([{ title: '合伙人申请已通过' }])
     expect(await as(me, 'User/applyParter', await application())).toMatchObject({ status: 400, msg: '您已是合伙人' })
-    expect(await admin('approve-partner', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('没有待审核的合伙人申请') })
+    expect(await admin('approve-partner', me.phone)).toMatchObject({ code: 1, err: expect.stringContaining('has no pending partner application') })
   })
 
   it('an operator rejects with a reason the applicant reads, who may then apply again', async () => {

@@ -237,6 +237,18 @@ describe('voice messages', () => {
     expect(s.uploads).toEqual([])
   })
 
+  it('draws a microphone, not the kit\'s headphones, on the switch and over a recording', async () => {
+    const s = await open()
+    const mic = (el: { find(sel: string): { exists(): boolean } }) => [el.find('svg.mic-icon').exists(), el.find('.van-icon-audio').exists()]
+    expect(mic(button(s, '切换到语音'))).toEqual([true, false])
+    await voiceMode(s)
+    await button(s, '按住说话').trigger('pointerdown')
+    await s.flush()
+    expect(mic(s.wrapper.find('.chat-recording'))).toEqual([true, false])
+    expect(s.wrapper.find('.chat-recording').text()).toBe('正在录音，松开结束')
+    expect(s.wrapper.find('.van-icon-audio').exists()).toBe(false)
+  })
+
   it('opens in text mode again', async () => {
     const s = await open()
     await voiceMode(s)

@@ -117,6 +117,7 @@ describe('a merchant', () => {
     await detail.getByText('申请信息（1人）').waitFor()
     await detail.getByText('姓名：王小丫').waitFor()
     await detail.getByText('周末有空，做过促销').waitFor()
+    expect(await detail.getByRole('link', { name: '联系她' }).getAttribute('href')).toBe('tel:13812345678')
     await detail.getByRole('button', { name: '结束订单' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '是否结束订单' })
     await dialog.getByRole('button', { name: '确定' }).click()
