@@ -138,7 +138,8 @@ describe('opening a push stream', () => {
   it('wants a ticket: a bare client id, as streams were opened before, is refused', async () => {
     const me = await quickUser(db)
     await bind(me.user_id, cid(6))
-    for (const query of [{ cid: cid(6) }, { cid: cid(6), last: '1' }, {}, { ticket: 'x'.repeat(43) }, { ticket: 'short' }]) {
+    const queries: Record<string, string>[] = [{ cid: cid(6) }, { cid: cid(6), last: '1' }, {}, { ticket: 'x'.repeat(43) }, { ticket: 'short' }]
+    for (const query of queries) {
       const res = await fetch(streamUrl(query))
       expect(res.status, JSON.stringify(query)).toBe(401)
       expect(await res.json()).toEqual({ status: 401, msg: '请重新登录' })
