@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../types'
 import { createPushService } from './push'
+import { showPushBanner } from './pushBanner'
 
 /** An EventSource stand-in the test feeds. */
 class FakeSource extends EventTarget {
@@ -80,6 +81,7 @@ const param = (s: FakeSource, name: string) => new URL(s.url).searchParams.get(n
 
 afterEach(() => {
   vi.useRealTimers()
+  document.body.innerHTML = ''
 })
 
 describe('the browser push service', () => {
@@ -189,5 +191,60 @@ describe('the browser push service', () => {
     session.become(null)
     await vi.advanceTimersByTimeAsync(120_000)
     expect(open()).toEqual([])
+  })
+})
+
+describe('the push banner', () => {
+  const message = { title: '您的订单已被骑手接单', content: '骑手已接单，正在为您配送。', payload: null }
+  const banner = () => document.querySelector('.push-banner')
+  const card = () => document.querySelector<HTMLButtonElement>('.push-banner__card')!
+  const pointer = (type: string, clientY: number) => card().dispatchEvent(new PointerEvent(type, { clientY, bubbles: true, pointerId: 1 }))
+
+  it('shows the title and the content, and goes by itself after 4 s', async () => {
+    vi.useFakeTimers()
+    showPushBanner(message)
+    expect(banner()?.getAttribute('role')).toBe('status')
+    expect(card().textContent).toBe('您的订单已被骑手接单骑手已接单，正在为您配送。')
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(banner()?.classList.contains('push-banner--leaving')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1 + 200)
+    expect(banner()).toBeNull()
+  })
+
+  it.each([
+    ['a tap', () => card().click()],
+    [
+      'a swipe upwards',
+      () => {
+        pointer('pointerdown', 100)
+        pointer('pointermove', 80)
+        pointer('pointerup', 70)
+      },
+    ],
+  ])('goes at once at %s', async (_, gesture) => {
+    vi.useFakeTimers()
+    showPushBanner(message)
+    gesture()
+    expect(banner()?.classList.contains('push-banner--leaving')).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(banner()).toBeNull()
+  })
+
+  it('stays when the finger moved it down or barely up, and gives way to the next push', async () => {
+    vi.useFakeTimers()
+    showPushBanner(message)
+    pointer('pointerdown', 100)
+    pointer('pointermove', 130)
+    pointer('pointerup', 130)
+    card().click()
+    pointer('pointerdown', 100)
+    pointer('pointermove', 90)
+    pointer('pointerup', 90)
+    card().click()
+    expect(banner()?.classList.contains('push-banner--leaving')).toBe(false)
+    expect(card().style.transform).toBe('')
+    showPushBanner({ ...message, title: '下一条' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect([...document.querySelectorAll('.push-banner__title')].map((e) => e.textContent)).toEqual(['下一条'])
   })
 })

@@ -2,8 +2,8 @@ import type { PushMessage, PushService, PushSession } from '../types'
 
 // The push service of the browser: the installation's client id is made once and kept in
 // the page's storage; messages arrive over a Server-Sent Events stream from the reference
-// service while anything listens. Each message shows as a banner at the top, as a phone shows
-// a notification; what the app does with it is its listeners' business.
+// service while anything listens. Each message shows as a banner below the header, as a phone
+// shows a notification; what the app does with it is its listeners' business.
 //
 // An EventSource sends no headers, so the stream's address carries a one-time ticket that an
 // authenticated call gave a moment before. Its own reconnection would show a used ticket:
@@ -35,10 +35,7 @@ export interface PushOptions {
 }
 
 // The banner's code comes with the first banner shown.
-const showBanner = (m: PushMessage) =>
-  void import('./dialogs').then((d) =>
-    d.showNotify({ type: 'primary', message: m.content ? `${m.title}\n${m.content}` : m.title, duration: 4000 }),
-  )
+const showBanner = (m: PushMessage) => void import('./pushBanner').then((b) => b.showPushBanner(m))
 
 function readMessage(data: string): PushMessage | null {
   try {
