@@ -53,8 +53,10 @@ export interface PushOptions {
 }
 
 export const served = [
+  // Per address and minute: room for every stream an address may hold to open anew at once
+  // (a restart of the service), as a carrier's NAT has them.
   serve(Login.pushTicket, ({ user_id, client_id }, { db, now, token }) => issuePushTicket(db, now(), user_id, token!, client_id), {
-    rateLimit: { max: 120, timeWindow: 60_000 },
+    rateLimit: { max: 3 * REGISTRY_LIMITS.perAddress, timeWindow: 60_000 },
   }),
 ]
 
