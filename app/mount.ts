@@ -3,6 +3,7 @@ import { createBrowserPlatform } from '../platform/browser'
 import { registerAppWorker } from '../platform/browser/worker'
 import type { ScreenLoader } from '../platform/types'
 // Vant's parts and their styles before ours: our page styles (base.css) win over Vant's own.
+import { pushSession } from './frame/pushSession'
 import { registerFrameParts } from './frame/vant'
 import App from './App.vue'
 import './frame/base.css'
@@ -47,7 +48,9 @@ export function mountApp(
   options: { worker?: boolean } = {},
 ) {
   let app: VueApp | null = null
-  const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!))
+  const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!), {
+    pushSession: pushSession(() => platform),
+  })
   platform.host.open(start.name, { query: start.query })
   app = createApp({ render: () => h(App, { platform, windows }) })
   registerFrameParts(app)

@@ -167,6 +167,20 @@ export interface PushService {
   onMessage(handler: (message: PushMessage) => void): () => void
 }
 
+/**
+ * What the browser's push stream needs of the app's session, which the app hands to the
+ * platform when it starts: a phone's own push service needs none of it.
+ */
+export interface PushSession {
+  /** the session now (any text that changes with it), null when nobody is logged in */
+  current(): string | null
+  /**
+   * A ticket for this installation's stream: null when nobody is logged in (the stream waits
+   * for a session), undefined (or a rejection) when the call failed and is worth trying again.
+   */
+  ticket(clientId: string): Promise<string | null | undefined>
+}
+
 /** A recording in the recorder's own format, its file named after that format. */
 export interface Recording {
   name: string

@@ -22,6 +22,7 @@ import { configurePasswords } from './domain/passwords'
 import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops/served'
+import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
 import { registerOperations } from './ops/route'
 import type { Settings } from './settings'
@@ -41,6 +42,10 @@ export interface AppDeps {
   geocoder?: Geocoder
   /** how often the push outbox is read, in ms */
   pushPollMs?: number
+  /** the push streams' caps, where a test wants them lower */
+  pushLimits?: Partial<RegistryLimits>
+  /** how often push streams are checked for an ended session, in ms */
+  pushSweepMs?: number
 }
 
 /** The pictures the seed names (skill icons), shipped with the service. */
@@ -190,7 +195,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   registerOperations(app, services, allServed)
-  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals })
+  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })
   if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

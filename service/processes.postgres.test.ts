@@ -46,14 +46,17 @@ describe('two processes on one database', () => {
     expect(await post(a.app, 'Login/login', { phone: number, password })).toMatchObject({ status: 200 })
   })
 
-  it('bring a push caused through one to a device whose stream the other holds', async () => {
+  it('bring a push caused through one to a device whose stream the other holds, opened by a ticket the first gave', async () => {
     const address = await b.app.listen({ port: 0, host: '127.0.0.1' })
     const customer = await registerUser(a.app, a.outbox)
     const cid = 'two-processes-device-01'
-    expect((await post(a.app, 'Login/login', { phone: customer.phone, password: PASSWORD, client_id: cid })).status).toBe(200)
+    const login = await post(a.app, 'Login/login', { phone: customer.phone, password: PASSWORD, client_id: cid })
+    const token = (login.data as { token: string }).token
+    const ticketReply = await post(a.app, 'Login/pushTicket', { user_id: customer.user_id, client_id: cid }, token)
+    const { ticket } = ticketReply.data as { ticket: string }
     const titles: string[] = []
     const stream = await new Promise<import('node:http').IncomingMessage>((resolve) =>
-      get(`${address}/push/stream?cid=${cid}`, (res) => {
+      get(`${address}/push/stream?ticket=${ticket}`, (res) => {
         res.setEncoding('utf8')
         res.on('data', (chunk: string) => {
           for (const line of chunk.split('\n')) if (line.startsWith('data: ')) titles.push(JSON.parse(line.slice(6)).title)
@@ -62,6 +65,7 @@ describe('two processes on one database', () => {
       }),
     )
     try {
+      expect(stream.statusCode).toBe(200)
       const rider = await quickUser(a.db, { rider: true })
       const { id } = await paidOrder(a.app, customer)
       expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
@@ -69,6 +73,22 @@ describe('two processes on one database', () => {
     } finally {
       stream.destroy()
     }
+  })
+
+  it('take a push ticket once, though both are shown it at the same moment', async () => {
+    const me = await quickUser(a.db)
+    const reply = await post(a.app, 'Login/pushTicket', { user_id: me.user_id, client_id: 'two-processes-device-02' }, me.token)
+    const { ticket } = reply.data as { ticket: string }
+    // The stream's reply is held open: only its head is awaited, then the stream dropped.
+    const codes = await Promise.all(
+      both.map(async (app) => {
+        const address = app.server.listening ? app.listeningOrigin : await app.listen({ port: 0, host: '127.0.0.1' })
+        const res = await fetch(`${address}/push/stream?ticket=${ticket}`)
+        void res.body?.cancel()
+        return res.status
+      }),
+    )
+    expect(codes.sort()).toEqual([200, 401])
   })
 
   it('move the development clock of every process together', async () => {

@@ -1,9 +1,8 @@
-// The touch UI kit's toasts, dialogs and banners with the kit's styles: loaded with the first one shown,
+// The touch UI kit's toasts and dialogs with the kit's styles: loaded with the first one shown,
 // so the first screen's chunk does without them.
 // From the parts' own modules: Vant's index would bring every part along into this chunk.
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import { showNotify } from 'vant/es/notify'
 import { showToast } from 'vant/es/toast'
 import './vantStyles'
 
-export { showConfirmDialog, showDialog, showNotify, showToast }
+export { showConfirmDialog, showDialog, showToast }

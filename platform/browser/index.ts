@@ -1,6 +1,6 @@
 import { createMapService } from '../map'
 import { createAudioService } from './audio'
-import type { Platform } from '../types'
+import type { Platform, PushSession } from '../types'
 import { createBrowserHost, type ScreenLoader } from './host'
 import { createPageKit } from './kit'
 import { createBrowserLocation } from './location'
@@ -23,7 +23,11 @@ export interface BrowserPlatformOptions {
   serverRoot?: string
   /** the navigation hand-off's address template */
   navigationUrl?: string
+  /** the app's session, which the push stream asks its tickets of; no stream without it */
+  pushSession?: PushSession
 }
+
+const NO_SESSION: PushSession = { current: () => null, ticket: async () => null }
 
 const env = import.meta.env as Partial<Record<string, string>>
 
@@ -37,10 +41,21 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
   const kit = createPageKit((key) => windows.find((w) => w.key === key))
   const location = createBrowserLocation()
   const pushRoot = (options.serverRoot ?? (env.VITE_SERVER_ROOT || window.location.origin)).replace(/\/+$/, '')
+  // The push stream follows the session: told of every write to the store, and of another
+  // tab's (the `storage` event), it compares the session and opens anew when it changed.
+  const writes = new Set<() => void>()
+  const onStoreChange = (handler: () => void) => {
+    writes.add(handler)
+    window.addEventListener('storage', handler)
+    return () => {
+      writes.delete(handler)
+      window.removeEventListener('storage', handler)
+    }
+  }
   const platform: Platform = {
     host,
     kit,
-    store: createLocalStore(),
+    store: createLocalStore(window.localStorage, () => writes.forEach((h) => h())),
     notices: createNoticeBus(host, deliver),
     photo: createPhotoSource(),
     payment: createPaymentService(kit),
@@ -51,7 +66,7 @@ export function createBrowserPlatform(screens: Record<string, ScreenLoader>, opt
       location,
     }),
     navigation: createBrowserNavigation(options.navigationUrl ?? env.VITE_NAVIGATION_URL),
-    push: createPushService({ serverRoot: pushRoot }),
+    push: createPushService({ serverRoot: pushRoot, session: options.pushSession ?? NO_SESSION, onSessionChange: onStoreChange }),
     audio: createAudioService(),
     uploader: createUploader(),
     storage: createPlatformStorage(),

@@ -1,10 +1,19 @@
 import type { KeyValueStore } from '../types'
 
-/** `localStorage`: survives restarts and is shared by every window of the app. */
-export function createLocalStore(storage: Storage = window.localStorage): KeyValueStore {
+/**
+ * `localStorage`: survives restarts and is shared by every window of the app. `changed` runs
+ * after each write.
+ */
+export function createLocalStore(storage: Storage = window.localStorage, changed: () => void = () => {}): KeyValueStore {
   return {
     get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, String(value)),
-    remove: (key) => storage.removeItem(key),
+    set(key, value) {
+      storage.setItem(key, String(value))
+      changed()
+    },
+    remove(key) {
+      storage.removeItem(key)
+      changed()
+    },
   }
 }

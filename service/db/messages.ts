@@ -210,10 +210,6 @@ export async function dropPushesBefore(db: Db, before: number) {
   await db.deleteFrom('pushes').where('created_at', '<', before).execute()
 }
 
-export function userOfClient(db: Db, clientId: string) {
-  return db.selectFrom('users').select('user_id').where('client_id', '=', clientId).executeTakeFirst()
-}
-
 /** Forgets the user's device when it is this one. */
 export async function unbindClient(db: Db, userId: number, clientId: string) {
   await db.updateTable('users').set({ client_id: '' }).where('user_id', '=', userId).where('client_id', '=', clientId).execute()

@@ -101,6 +101,17 @@ export interface ResetGrantTable {
   used_at: number | null
 }
 
+/** A one-time ticket to open a push stream, bound to the session it was given to. */
+export interface PushTicketTable {
+  /** sha256 of the ticket; the ticket itself is never stored */
+  ticket_hash: string
+  /** the session's token hash: the stream lives by that session */
+  token_hash: string
+  user_id: number
+  client_id: string
+  expires_at: number
+}
+
 /** Wrong passwords of an account in its current window, and until when its logins are refused. */
 export interface LoginGuardTable {
   user_id: number
@@ -619,6 +630,7 @@ export interface Database {
   messages: MessageTable
   message_reads: MessageReadTable
   pushes: PushTable
+  push_tickets: PushTicketTable
   chats: ChatTable
   chat_messages: ChatMessageTable
   recharges: RechargeTable

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 
 // The push service's stand-in: each installation of the app keeps a Server-Sent Events stream
-// open under its client id, and pushes reach it there. Which devices are connected is known
+// open under its user and client id, and pushes reach it there. Which devices are connected is known
 // only to the process holding their streams; a deployment of several processes keeps one
 // registry in each and brings every push to all of them (see ops/push.ts).
 
@@ -20,60 +20,135 @@ export interface PushConnection {
   close(): void
 }
 
+/** Who holds a stream, as its caps count it. */
+export interface StreamHolder {
+  /**
+   * What the stream's pushes are addressed to: a user's device (`userStreamKey`); a stream of
+   * another kind (a page bound to a token of its own) brings a key of its own.
+   */
+  key: string
+  /** the user whose streams are counted together; null for a stream of no user */
+  user: number | null
+  /** the client's address */
+  address: string
+  /** the session the stream lives by (its token hash), '' when none */
+  session: string
+}
+
+/** The stream key of a user's pushes on one device. */
+export const userStreamKey = (userId: number, clientId: string) => `user:${userId}:${clientId}`
+
+/** Which cap a new stream would pass. */
+export type StreamCap = 'key' | 'user' | 'address' | 'total'
+
 export interface PushRegistry {
-  /** Whether another stream of this client id may open. */
-  hasRoom(clientId: string): boolean
-  /** Adds a device's stream; returns its removal. */
-  add(clientId: string, connection: PushConnection): () => void
-  /** Delivers to the streams of these client ids (`null`: every stream); answers how many got it. */
-  deliver(clientIds: readonly string[] | null, message: PushMessage): number
+  /** The cap a new stream of this holder would pass, or null when there is room. */
+  fullFor(holder: StreamHolder): StreamCap | null
+  /** Adds a stream; returns its removal. */
+  add(holder: StreamHolder, connection: PushConnection): () => void
+  /** Delivers to the streams of these keys (`null`: every user's stream); answers how many got it. */
+  deliver(keys: readonly string[] | null, message: PushMessage): number
+  /** The sessions open streams live by. */
+  sessions(): string[]
+  /** Ends the streams of a session that ended. */
+  closeSession(session: string): void
   readonly size: number
   closeAll(): void
 }
 
 export interface RegistryLimits {
-  /** streams of one client id (the app open in several tabs) */
-  perClient: number
+  /** streams of one key (the app open in several tabs) */
+  perKey: number
+  /** streams of one user, whatever the device */
+  perUser: number
+  /** streams from one address: generous, since phones behind a carrier's NAT share one */
+  perAddress: number
   total: number
 }
 
-export function createPushRegistry(limits: RegistryLimits = { perClient: 4, total: 20_000 }): PushRegistry {
-  const byClient = new Map<string, Set<PushConnection>>()
-  let size = 0
+export const REGISTRY_LIMITS: RegistryLimits = { perKey: 4, perUser: 5, perAddress: 200, total: 20_000 }
+
+interface Entry {
+  holder: StreamHolder
+  connection: PushConnection
+}
+
+/** Members of a group by name, with the group dropped when it empties. */
+function groups() {
+  const map = new Map<string | number, Set<Entry>>()
   return {
-    hasRoom: (clientId) => size < limits.total && (byClient.get(clientId)?.size ?? 0) < limits.perClient,
-    add(clientId, connection) {
-      let set = byClient.get(clientId)
-      if (!set) byClient.set(clientId, (set = new Set()))
-      set.add(connection)
+    map,
+    count: (name: string | number) => map.get(name)?.size ?? 0,
+    add(name: string | number, e: Entry) {
+      let set = map.get(name)
+      if (!set) map.set(name, (set = new Set()))
+      set.add(e)
+    },
+    remove(name: string | number, e: Entry) {
+      const set = map.get(name)
+      if (!set) return
+      set.delete(e)
+      if (set.size === 0) map.delete(name)
+    },
+  }
+}
+
+// The caps hold in each process: a deployment of several counts each process's streams alone.
+export function createPushRegistry(limits: RegistryLimits = REGISTRY_LIMITS): PushRegistry {
+  const byKey = groups()
+  const byUser = groups()
+  const byAddress = groups()
+  const bySession = groups()
+  let size = 0
+  const remove = (e: Entry) => {
+    byKey.remove(e.holder.key, e)
+    if (e.holder.user !== null) byUser.remove(e.holder.user, e)
+    byAddress.remove(e.holder.address, e)
+    if (e.holder.session) bySession.remove(e.holder.session, e)
+    size--
+  }
+  return {
+    fullFor(h) {
+      if (size >= limits.total) return 'total'
+      if (byKey.count(h.key) >= limits.perKey) return 'key'
+      if (h.user !== null && byUser.count(h.user) >= limits.perUser) return 'user'
+      if (byAddress.count(h.address) >= limits.perAddress) return 'address'
+      return null
+    },
+    add(holder, connection) {
+      const e: Entry = { holder, connection }
+      byKey.add(holder.key, e)
+      if (holder.user !== null) byUser.add(holder.user, e)
+      byAddress.add(holder.address, e)
+      if (holder.session) bySession.add(holder.session, e)
       size++
       let removed = false
       return () => {
         if (removed) return
         removed = true
-        size--
-        set.delete(connection)
-        if (set.size === 0 && byClient.get(clientId) === set) byClient.delete(clientId)
+        remove(e)
       }
     },
-    deliver(clientIds, message) {
-      const targets = clientIds === null ? [...byClient.values()] : clientIds.map((id) => byClient.get(id)).filter((s) => s !== undefined)
+    deliver(keys, message) {
+      const targets = keys === null ? [...byUser.map.values()] : keys.map((k) => byKey.map.get(k)).filter((s) => s !== undefined)
       let n = 0
       for (const set of targets) {
-        for (const c of set) {
-          c.send(message)
+        for (const e of set) {
+          e.connection.send(message)
           n++
         }
       }
       return n
     },
+    sessions: () => [...bySession.map.keys()] as string[],
+    closeSession(session) {
+      for (const e of [...(bySession.map.get(session) ?? [])]) e.connection.close()
+    },
     get size() {
       return size
     },
     closeAll() {
-      for (const set of byClient.values()) for (const c of [...set]) c.close()
-      byClient.clear()
-      size = 0
+      for (const set of [...byKey.map.values()]) for (const e of [...set]) e.connection.close()
     },
   }
 }

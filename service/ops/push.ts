@@ -1,26 +1,45 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
 import { dialectOf } from '../db/dialect'
-import { dropPushesBefore, latestPushId, missedPushes, pushById, pushesAfter, userOfClient } from '../db/messages'
+import { Login } from '../../contract'
+import { dropPushesBefore, latestPushId, missedPushes, pushById, pushesAfter } from '../db/messages'
+import { dropPushTicketsBefore, liveSessions } from '../db/pushTickets'
 import type { Signals } from '../db/signals'
-import { badRequest, unavailable } from '../domain/errors'
-import { createPushRegistry, eventStream, type PushMessage, type PushRegistry } from '../gateways/push'
+import { findUserById } from '../db/users'
+import { tooMany, unauthorized } from '../domain/errors'
+import { issuePushTicket, redeemPushTicket } from '../domain/pushTickets'
+import {
+  createPushRegistry,
+  eventStream,
+  REGISTRY_LIMITS,
+  userStreamKey,
+  type PushMessage,
+  type PushRegistry,
+  type RegistryLimits,
+  type StreamHolder,
+} from '../gateways/push'
 import { relayOutbox } from './relay'
+import { serve } from './route'
 
-// The push stream: GET /push/stream?cid=<client id> holds a device's Server-Sent Events
-// stream open. Pushes are written to the outbox (`pushes`) in the transaction of what they
-// tell, by any process (the operators' command too), and signalled; every service process
-// relays each push once to the streams it holds (ops/relay.ts: by LISTEN/NOTIFY on
-// PostgreSQL, and by reading the outbox now and then on SQLite). A stream that
-// reconnects names the last id it got (Last-Event-ID) and is given what it missed.
+// The push stream: GET /push/stream?ticket=<ticket> holds a device's Server-Sent Events
+// stream open. The ticket comes from `Login/pushTicket` a moment before (an EventSource
+// sends no headers), names the session and the client id, and opens one stream once.
+// Pushes are written to the outbox (`pushes`) in the transaction of what they tell, by any
+// process (the operators' command too), and signalled; every service process relays each
+// push once to the streams it holds (ops/relay.ts: by LISTEN/NOTIFY on PostgreSQL, and by
+// reading the outbox now and then on SQLite). A user's push goes to the streams of that
+// user on the device the user last logged in on: a login elsewhere on that device takes it
+// over. A stream that reconnects names the last id it got (`last`, or Last-Event-ID) and is
+// given what it missed.
 
 export const PUSH_PATH = '/push/stream'
 
-const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/
 const DAY = 86_400_000
 /** What a reconnecting device is given at most. */
 const MISSED_MAX = 20
 const CLEANUP_EVERY = 3_600_000
+/** How soon a stream whose session ended (a logout, a reset on another phone) is closed. */
+const SESSION_SWEEP_MS = 60_000
 
 export interface PushOptions {
   db: Db
@@ -29,6 +48,33 @@ export interface PushOptions {
   pollMs: number
   signals: Signals
   registry?: PushRegistry
+  limits?: Partial<RegistryLimits>
+  sessionSweepMs?: number
+}
+
+export const served = [
+  // Per address and minute: room for every stream an address may hold to open anew at once
+  // (a restart of the service), as a carrier's NAT has them.
+  serve(Login.pushTicket, ({ user_id, client_id }, { db, now, token }) => issuePushTicket(db, now(), user_id, token!, client_id), {
+    rateLimit: { max: 3 * REGISTRY_LIMITS.perAddress, timeWindow: 60_000 },
+  }),
+]
+
+/** Whose stream a request opens, by the ticket its address carries; null when none holds. */
+async function userHolder(db: Db, now: number, query: Record<string, unknown>, address: string) {
+  const ticket = typeof query.ticket === 'string' ? query.ticket : ''
+  const holder = ticket ? await redeemPushTicket(db, now, ticket) : null
+  if (!holder) return null
+  const stream: StreamHolder = {
+    key: userStreamKey(holder.userId, holder.clientId),
+    user: holder.userId,
+    address,
+    session: holder.session,
+  }
+  // What a reconnecting stream missed: the user's own pushes only while this is the device the
+  // user last logged in on; announcements whatever it is.
+  const user = await findUserById(db, holder.userId)
+  return { stream, replayFor: user?.client_id === holder.clientId ? holder.userId : null }
 }
 
 function messageOf(row: { push_id: number; title: string; content: string; payload: string }): PushMessage {
@@ -51,7 +97,7 @@ function lastSeen(header: unknown, query: unknown): number {
 
 export function registerPush(app: FastifyInstance, options: PushOptions) {
   const { db, now } = options
-  const registry = options.registry ?? createPushRegistry()
+  const registry = options.registry ?? createPushRegistry({ ...REGISTRY_LIMITS, ...options.limits })
   const relay = relayOutbox({
     signals: options.signals,
     topic: 'push',
@@ -65,7 +111,7 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
     },
     deliver(row) {
       if (row.user_id === null) registry.deliver(null, messageOf(row))
-      else if (row.client_id) registry.deliver([row.client_id], messageOf(row))
+      else if (row.client_id) registry.deliver([userStreamKey(row.user_id, row.client_id)], messageOf(row))
     },
     // PostgreSQL signals every process; SQLite's signals stay in this one, and the operators'
     // command writes pushes from a process of its own.
@@ -73,37 +119,53 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
     onError: (err) => app.log.error({ err }, 'push relay failed'),
   })
 
-  let cleanup: ReturnType<typeof setInterval> | null = null
+  /** Closes the streams whose session ended; their device asks for a ticket again, and gets none. */
+  async function sweepSessions() {
+    const open = registry.sessions()
+    if (open.length === 0) return
+    const live = await liveSessions(db, open)
+    for (const s of open) if (!live.has(s)) registry.closeSession(s)
+  }
+
+  const timers: ReturnType<typeof setInterval>[] = []
+  const every = (ms: number, what: string, job: () => Promise<void>) => {
+    const t = setInterval(() => void job().catch((err) => app.log.error({ err }, `${what} failed`)), ms)
+    t.unref()
+    timers.push(t)
+  }
   app.addHook('onReady', async () => {
     await relay.start()
-    cleanup = setInterval(() => void dropPushesBefore(db, now() - DAY).catch((err) => app.log.error({ err }, 'push cleanup failed')), CLEANUP_EVERY)
-    cleanup.unref()
+    every(CLEANUP_EVERY, 'push cleanup', async () => {
+      await dropPushesBefore(db, now() - DAY)
+      await dropPushTicketsBefore(db, now())
+    })
+    every(options.sessionSweepMs ?? SESSION_SWEEP_MS, 'push session sweep', sweepSessions)
   })
   // Open streams would hold the server's closing up.
   app.addHook('preClose', async () => {
     relay.stop()
-    if (cleanup) clearInterval(cleanup)
+    for (const t of timers.splice(0)) clearInterval(t)
     registry.closeAll()
   })
 
   app.get(PUSH_PATH, async (request, reply) => {
-    const { cid, last } = request.query as { cid?: unknown; last?: unknown }
-    if (typeof cid !== 'string' || !CLIENT_ID.test(cid)) throw badRequest('推送标识有误')
-    if (!registry.hasRoom(cid)) throw unavailable('推送连接太多')
-    const since = lastSeen(request.headers['last-event-id'], last)
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const opened = await userHolder(db, now(), query, request.ip)
+    if (!opened) throw unauthorized()
+    if (registry.fullFor(opened.stream)) throw tooMany('推送连接太多')
+    const since = lastSeen(request.headers['last-event-id'], query.last)
     reply.hijack()
     let remove = () => {}
     const connection = eventStream(reply.raw, () => remove())
-    remove = registry.add(cid, connection)
+    remove = registry.add(opened.stream, connection)
     if (since === 0) return
     try {
-      const user = await userOfClient(db, cid)
-      const missed = await missedPushes(db, user?.user_id ?? null, since, now() - DAY, MISSED_MAX)
+      const missed = await missedPushes(db, opened.replayFor, since, now() - DAY, MISSED_MAX)
       for (const row of missed.reverse()) connection.send(messageOf(row))
     } catch (err) {
       request.log.error({ err }, 'missed pushes not given')
     }
   })
 
-  return { registry, drain: () => relay.catchUp() }
+  return { registry, drain: () => relay.catchUp(), sweepSessions }
 }

@@ -11,6 +11,7 @@ import { served as login } from './Login'
 import { served as merchants } from './merchants'
 import { served as messages } from './messages'
 import { served as provider } from './provider'
+import { served as push } from './push'
 import { served as right } from './Right'
 import { served as send } from './Send'
 import { served as sessions } from './sessions'
@@ -36,4 +37,5 @@ export const allServed: readonly Served[] = [
   ...messages,
   ...chat,
   ...delivery,
+  ...push,
 ]

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, inject } from 'vitest'
-import { buildApp } from '../app'
+import { buildApp, type AppDeps } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { seed } from '../db/seed'
@@ -45,6 +45,8 @@ export interface BuildOptions {
   rateLimit?: boolean
   /** how often the push outbox is read */
   pushPollMs?: number
+  pushLimits?: AppDeps['pushLimits']
+  pushSweepMs?: number
 }
 
 /**
@@ -90,7 +92,11 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       done()
     },
   })
-  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit, pushPollMs: options.pushPollMs })
+  const app = await buildApp(settings, { db, now: clock.now, sms: options.sms ?? outbox, logStream, rateLimit: options.rateLimit,
+    pushPollMs: options.pushPollMs,
+    pushLimits: options.pushLimits,
+    pushSweepMs: options.pushSweepMs,
+  })
   await app.ready()
   afterAll(async () => {
     await app.close()
