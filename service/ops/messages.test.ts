@@ -110,8 +110,8 @@ describe('operators and pushes', () => {
   it.each([
     [['announce'], 2],
     [['announce', '标题'], 2],
-    [['announce', ' ', '内容'], 1],
-    [['announce', 'x'.repeat(61), '内容'], 1],
+    [['announce', ' ', '内容'], 2],
+    [['announce', 'x'.repeat(61), '内容'], 2],
   ])('refuses %j', async (args, code) => {
     const r = await admin(...args)
     expect(r.code).toBe(code)
