@@ -32,22 +32,30 @@ export function newestCode(db: Db, phone: string) {
     .executeTakeFirst()
 }
 
-export async function countWrongTry(db: Db, smsId: number) {
-  await db
+/**
+ * Takes one try at a code, before it is compared: false once `max` were taken. One
+ * conditional update, so tries that arrive together each take one of their own or none.
+ */
+export async function takeCodeTry(db: Db, smsId: number, max: number): Promise<boolean> {
+  const r = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('sms_id', '=', smsId)
-    .execute()
+    .where('tries', '<', max)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
 }
 
-/** Marks a live code used; false when another request used it (or killed it) first. */
-export async function consumeCode(db: Db, smsId: number, maxTries: number, now: number): Promise<boolean> {
+/**
+ * Marks a code used; false when another request used it first. The try that proved it was
+ * taken within the code's allowance, so wrong tries that came after do not undo it.
+ */
+export async function consumeCode(db: Db, smsId: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('sms_id', '=', smsId)
     .where('used_at', 'is', null)
-    .where('tries', '<', maxTries)
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
 }

@@ -12,7 +12,7 @@ import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
-import { checkCode, sendCode, SMS_POLICY, type SmsDeps } from './sms'
+import { checkCode, sendCode, type SmsDeps } from './sms'
 
 /** A reset must follow its confirmed code within this time. */
 export const RESET_WINDOW = 10 * 60_000
@@ -86,7 +86,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   const now = d.now()
   try {
     return await d.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
+      if (!(await consumeCode(trx, smsId, now))) throw refuse('请先获取验证码')
       if (await findUserByPhone(trx, r.phone)) throw alreadyRegistered()
       let code = newInviteCode()
       while (await findUserByInviteCode(trx, code)) code = newInviteCode()
@@ -162,7 +162,7 @@ export async function confirmReset(d: SmsDeps, phone: string, code: string | und
   const now = d.now()
   const ticket = randomBytes(32).toString('base64url')
   await d.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
+    if (!(await consumeCode(trx, smsId, now))) throw refuse('请先获取验证码')
     await insertResetGrant(trx, user.user_id, hashToken(ticket), now)
   })
   return { phone, ticket }
