@@ -68,18 +68,19 @@ export function findResetGrant(db: Db, ticketHash: string) {
   return db.selectFrom('reset_grants').selectAll().where('ticket_hash', '=', ticketHash).executeTakeFirst()
 }
 
-/** Uses up one open grant; false when another request used it first. */
-export async function useResetGrant(db: Db, grantId: number, now: number): Promise<boolean> {
-  const r = await db
+/**
+ * Uses up an open grant and closes the user's other open ones (one reset ends them all); false
+ * when another reset came first. One statement: two resets with two grants of one user lock
+ * the same rows in the same order, so the later waits for the earlier and finds them closed,
+ * where using one grant and then closing the others could deadlock the two.
+ */
+export async function useResetGrant(db: Db, grant: { grant_id: number; user_id: number }, now: number): Promise<boolean> {
+  const closed = await db
     .updateTable('reset_grants')
     .set({ used_at: now })
-    .where('grant_id', '=', grantId)
+    .where('user_id', '=', grant.user_id)
     .where('used_at', 'is', null)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
-}
-
-/** Closes the user's other open grants: one reset ends them all. */
-export async function closeResetGrants(db: Db, userId: number, now: number) {
-  await db.updateTable('reset_grants').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute()
+    .returning('grant_id')
+    .execute()
+  return closed.some((g) => g.grant_id === grant.grant_id)
 }

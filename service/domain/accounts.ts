@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { clearLoginGuard, giveBackLoginAttempt, lockIfFull, takeLoginAttempt } from '../db/logins'
-import { closeResetGrants, consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
+import { consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
 import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
 import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
@@ -179,8 +179,7 @@ export async function resetPassword(d: SmsDeps, phone: string, ticket: string, p
   checkNewPassword(password, repassword)
   const hash = await hashPassword(password)
   return d.db.transaction().execute(async (trx) => {
-    if (!(await useResetGrant(trx, grant.grant_id, now))) throw noTicket()
-    await closeResetGrants(trx, user.user_id, now)
+    if (!(await useResetGrant(trx, grant, now))) throw noTicket()
     await setPasswordHash(trx, user.user_id, hash)
     await revokeSessions(trx, user.user_id)
     await clearLoginGuard(trx, user.user_id)
