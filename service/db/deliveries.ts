@@ -17,8 +17,23 @@ export async function setCodeAsked(db: Db, orderId: number, asked: boolean) {
   await db.updateTable('deliveries').set({ code_asked: asked ? 1 : 0 }).where('order_id', '=', orderId).execute()
 }
 
-export async function recordCodeTry(db: Db, orderId: number, tries: number, now: number) {
-  await db.updateTable('deliveries').set({ code_tries: tries, code_tried_at: now }).where('order_id', '=', orderId).execute()
+/**
+ * Takes one try at the order's code, before it is compared: false when `max` tries lie within
+ * `lockMs` of the last one. One conditional update, so tries that arrive together (through
+ * any process) each take one of their own or none, and the count is never read stale.
+ */
+export async function takeCodeTry(db: Db, orderId: number, max: number, lockMs: number, now: number): Promise<boolean> {
+  const since = now - lockMs
+  const r = await db
+    .updateTable('deliveries')
+    .set((eb) => ({
+      code_tries: eb.case().when('code_tried_at', '>', since).then(eb('code_tries', '+', 1)).else(1).end(),
+      code_tried_at: now,
+    }))
+    .where('order_id', '=', orderId)
+    .where((eb) => eb.or([eb('code_tried_at', 'is', null), eb('code_tried_at', '<=', since), eb('code_tries', '<', max)]))
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
 }
 
 export async function setDeliveryPhoto(db: Db, orderId: number, path: string) {

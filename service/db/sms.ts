@@ -32,22 +32,30 @@ export function newestCode(db: Db, phone: string) {
     .executeTakeFirst()
 }
 
-export async function countWrongTry(db: Db, smsId: number) {
-  await db
+/**
+ * Takes one try at a code, before it is compared: false once `max` were taken. One
+ * conditional update, so tries that arrive together each take one of their own or none.
+ */
+export async function takeCodeTry(db: Db, smsId: number, max: number): Promise<boolean> {
+  const r = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('sms_id', '=', smsId)
-    .execute()
+    .where('tries', '<', max)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
 }
 
-/** Marks a live code used; false when another request used it (or killed it) first. */
-export async function consumeCode(db: Db, smsId: number, maxTries: number, now: number): Promise<boolean> {
+/**
+ * Marks a code used; false when another request used it first. The try that proved it was
+ * taken within the code's allowance, so wrong tries that came after do not undo it.
+ */
+export async function consumeCode(db: Db, smsId: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('sms_id', '=', smsId)
     .where('used_at', 'is', null)
-    .where('tries', '<', maxTries)
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
 }
@@ -60,18 +68,19 @@ export function findResetGrant(db: Db, ticketHash: string) {
   return db.selectFrom('reset_grants').selectAll().where('ticket_hash', '=', ticketHash).executeTakeFirst()
 }
 
-/** Uses up one open grant; false when another request used it first. */
-export async function useResetGrant(db: Db, grantId: number, now: number): Promise<boolean> {
-  const r = await db
+/**
+ * Uses up an open grant and closes the user's other open ones (one reset ends them all); false
+ * when another reset came first. One statement: two resets with two grants of one user lock
+ * the same rows in the same order, so the later waits for the earlier and finds them closed,
+ * where using one grant and then closing the others could deadlock the two.
+ */
+export async function useResetGrant(db: Db, grant: { grant_id: number; user_id: number }, now: number): Promise<boolean> {
+  const closed = await db
     .updateTable('reset_grants')
     .set({ used_at: now })
-    .where('grant_id', '=', grantId)
+    .where('user_id', '=', grant.user_id)
     .where('used_at', 'is', null)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
-}
-
-/** Closes the user's other open grants: one reset ends them all. */
-export async function closeResetGrants(db: Db, userId: number, now: number) {
-  await db.updateTable('reset_grants').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute()
+    .returning('grant_id')
+    .execute()
+  return closed.some((g) => g.grant_id === grant.grant_id)
 }

@@ -1,26 +1,28 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { isPassword, isPhone } from '../../contract'
 import type { Db } from '../db/connect'
-import { lockKeys } from '../db/dialect'
 import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
-import { clearLoginGuard, findLoginGuard, saveLoginGuard } from '../db/logins'
-import { closeResetGrants, consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
+import { clearLoginGuard, giveBackLoginAttempt, lockIfFull, takeLoginAttempt } from '../db/logins'
+import { consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
 import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
 import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
-import { checkCode, sendCode, SMS_POLICY, type SmsDeps } from './sms'
+import { checkCode, sendCode, type SmsDeps } from './sms'
 
 /** A reset must follow its confirmed code within this time. */
 export const RESET_WINDOW = 10 * 60_000
 
 const MINUTE = 60_000
 
-/** Wrong passwords of one account, from any address: `max` within `window` refuse its logins for `lock`. */
+/**
+ * Logins of one account, from any address: `max` attempts within `window`, and when they were
+ * wrong passwords its logins are refused for `lock`. A right password's attempt is given back.
+ */
 export const LOGIN_GUARD = { window: 15 * MINUTE, max: 10, lock: 15 * MINUTE } as const
 
 const badLogin = () => refuse('手机号或密码错误')
@@ -84,7 +86,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   const now = d.now()
   try {
     return await d.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
+      if (!(await consumeCode(trx, smsId, now))) throw refuse('请先获取验证码')
       if (await findUserByPhone(trx, r.phone)) throw alreadyRegistered()
       let code = newInviteCode()
       while (await findUserByInviteCode(trx, code)) code = newInviteCode()
@@ -105,37 +107,42 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   }
 }
 
-/** Counts a wrong password against the account; the last one of a window locks it. */
-async function countWrongPassword(db: Db, userId: number, now: number) {
-  await db.transaction().execute(async (trx) => {
-    // Read, then written: wrong passwords that arrive together are counted one after another.
-    await lockKeys(trx, [`login-guard:${userId}`])
-    const g = await findLoginGuard(trx, userId)
-    const fresh = !g || now - g.window_start >= LOGIN_GUARD.window
-    const failures = fresh ? 1 : g.failures + 1
-    const locked_until = g?.locked_until ?? 0
-    if (failures >= LOGIN_GUARD.max) {
-      await saveLoginGuard(trx, { user_id: userId, failures: 0, window_start: now, locked_until: now + LOGIN_GUARD.lock })
-    } else {
-      await saveLoginGuard(trx, { user_id: userId, failures, window_start: fresh ? now : g.window_start, locked_until })
-    }
-  })
+export interface LoginDeps {
+  db: Db
+  now: () => number
+  /** told of each password hashed to be checked (tests count them) */
+  onPasswordChecked?: () => void
 }
 
-export async function login(db: Db, now: number, phone: string, password: string, clientId?: string) {
+export async function login(d: LoginDeps, phone: string, password: string, clientId?: string) {
+  const { db } = d
+  const now = d.now()
   const user = await findUserByPhone(db, phone)
   if (!user) {
+    d.onPasswordChecked?.()
     await burnPasswordCheck(password)
     throw badLogin()
   }
-  // A locked account is refused before its password is looked at: guessing goes no further.
-  const guard = await findLoginGuard(db, user.user_id)
-  if (guard && guard.locked_until > now) throw lockedOut()
-  if (!(await verifyPassword(password, user.password_hash))) {
-    await countWrongPassword(db, user.user_id, now)
+  // The attempt is counted before the password is hashed, and refused past the limit: guesses
+  // that arrive together get `LOGIN_GUARD.max` hashes, through any process, and a locked
+  // account none.
+  const window = await takeLoginAttempt(db, user.user_id, LOGIN_GUARD, now)
+  if (window === null) throw lockedOut()
+  let right: boolean
+  try {
+    d.onPasswordChecked?.()
+    right = await verifyPassword(password, user.password_hash)
+  } catch (err) {
+    // Not checked (the hashing threads were full): no wrong password either.
+    await giveBackLoginAttempt(db, user.user_id, window)
+    throw err
+  }
+  if (!right) {
+    await lockIfFull(db, user.user_id, window, LOGIN_GUARD, now)
     throw badLogin()
   }
-  if (guard) await clearLoginGuard(db, user.user_id)
+  // The right password's attempt is given back; the wrong ones of the window still count.
+  await giveBackLoginAttempt(db, user.user_id, window)
   // A password kept at a lower cost than today's is kept at today's from this login on.
   if (needsRehash(user.password_hash)) await setPasswordHash(db, user.user_id, await hashPassword(password))
   const push = clientId?.trim()
@@ -155,7 +162,7 @@ export async function confirmReset(d: SmsDeps, phone: string, code: string | und
   const now = d.now()
   const ticket = randomBytes(32).toString('base64url')
   await d.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, smsId, SMS_POLICY.maxTries, now))) throw refuse('请先获取验证码')
+    if (!(await consumeCode(trx, smsId, now))) throw refuse('请先获取验证码')
     await insertResetGrant(trx, user.user_id, hashToken(ticket), now)
   })
   return { phone, ticket }
@@ -172,8 +179,7 @@ export async function resetPassword(d: SmsDeps, phone: string, ticket: string, p
   checkNewPassword(password, repassword)
   const hash = await hashPassword(password)
   return d.db.transaction().execute(async (trx) => {
-    if (!(await useResetGrant(trx, grant.grant_id, now))) throw noTicket()
-    await closeResetGrants(trx, user.user_id, now)
+    if (!(await useResetGrant(trx, grant, now))) throw noTicket()
     await setPasswordHash(trx, user.user_id, hash)
     await revokeSessions(trx, user.user_id)
     await clearLoginGuard(trx, user.user_id)

@@ -7,8 +7,8 @@ import {
   markPickupReached,
   ordersUnderWay,
   pickupsAhead,
-  recordCodeTry,
   setCodeAsked,
+  takeCodeTry,
 } from '../db/deliveries'
 import { insertPush } from '../db/messages'
 import { findOrder } from '../db/orders'
@@ -28,6 +28,8 @@ export interface DeliveryDeps {
   settings: Settings
   now: () => number
   uploads: Uploads
+  /** told of each handover code compared with the order's (tests count them) */
+  onCodeCompared?: () => void
 }
 
 /** The envelope status of a finish refused for its handover code; the screen shows the `msg`. */
@@ -122,22 +124,23 @@ async function notePickups(db: Db, riderId: number, p: Point, now: number) {
 }
 
 /**
- * Refuses a finish without the right code when the customer asked for one. Wrong codes are
- * counted outside the finish's transaction, so that the refusal does not undo the count.
+ * Refuses a finish without the right code when the customer asked for one. Each code typed
+ * takes a try before it is compared, so a burst of guesses gets `CODE_TRIES` comparisons and
+ * no more, whatever the engine; a try is taken outside the finish's transaction, so that the
+ * refusal does not give it back.
  */
 export async function checkHandover(d: DeliveryDeps, orderId: number, code: string | undefined) {
   const delivery = await findDelivery(d.db, orderId)
   if (!delivery?.code_asked || !delivery.code) return
   const now = d.now()
+  const locked = () => refuse('收货码错误次数过多，请15分钟后再试', CODE_REFUSED)
   const recent = delivery.code_tried_at !== null && now - delivery.code_tried_at < CODE_LOCK_MS
-  const tries = recent ? delivery.code_tries : 0
-  if (tries >= CODE_TRIES) throw refuse('收货码错误次数过多，请15分钟后再试', CODE_REFUSED)
+  if (recent && delivery.code_tries >= CODE_TRIES) throw locked()
   const given = (code ?? '').trim()
   if (given === '') throw refuse('请输入收货码', CODE_REFUSED)
-  if (given !== delivery.code) {
-    await recordCodeTry(d.db, orderId, tries + 1, now)
-    throw refuse('收货码不正确', CODE_REFUSED)
-  }
+  if (!(await takeCodeTry(d.db, orderId, CODE_TRIES, CODE_LOCK_MS, now))) throw locked()
+  d.onCodeCompared?.()
+  if (given !== delivery.code) throw refuse('收货码不正确', CODE_REFUSED)
 }
 
 /**

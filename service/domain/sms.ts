@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import type { SmsCode, SmsPurpose } from '../db/schema'
-import { countCodesSince, countWrongTry, deleteCode, insertCode, newestCode } from '../db/sms'
+import { countCodesSince, deleteCode, insertCode, newestCode, takeCodeTry } from '../db/sms'
 import type { SmsGateway } from './gateways'
 import { capped, refuse, unavailable } from './errors'
 
@@ -11,7 +11,7 @@ const MINUTE = 60_000
 export const SMS_POLICY = {
   /** how long a code is good for */
   ttl: 5 * MINUTE,
-  /** wrong tries after which a code is dead */
+  /** tries a code allows, the right one among them; after them it is dead */
   maxTries: 5,
   /** codes per number in a short window: room for one re-send during the client's countdown */
   burst: { window: 10 * MINUTE, max: 3 },
@@ -26,6 +26,8 @@ export interface SmsDeps {
   secret: string
   sms: SmsGateway
   now: () => number
+  /** told of each typed code compared with the sent one (tests count them) */
+  onCodeCompared?: () => void
 }
 
 export function newCode(): string {
@@ -37,20 +39,11 @@ export function hashCode(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('base64url')
 }
 
-export type CodeVerdict = 'ok' | 'dead' | 'expired' | 'wrong'
-
-/** Judges a typed code against the newest code of its number; pure. */
-export function judgeCode(
-  row: Pick<SmsCode, 'phone' | 'code_hash' | 'created_at' | 'tries'>,
-  given: string,
-  now: number,
-  secret: string,
-): CodeVerdict {
-  if (row.tries >= SMS_POLICY.maxTries) return 'dead'
-  if (now - row.created_at >= SMS_POLICY.ttl) return 'expired'
+/** Whether a typed code is the one sent to its number; constant time. */
+function codeMatches(row: Pick<SmsCode, 'phone' | 'code_hash'>, given: string, secret: string): boolean {
   const a = Buffer.from(hashCode(secret, row.phone, given))
   const b = Buffer.from(row.code_hash)
-  return a.length === b.length && timingSafeEqual(a, b) ? 'ok' : 'wrong'
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** Creates and sends a code; refuses past the caps. */
@@ -83,23 +76,21 @@ export async function sendCode(d: SmsDeps, phone: string, purpose: SmsPurpose, i
 }
 
 /**
- * Checks the typed code against the newest code of the number; a wrong try counts against
- * that code. Answers the code's id for the caller to consume together with its change.
+ * Checks the typed code against the newest code of the number. Each typed code takes one of
+ * the code's tries before it is compared, so guesses that arrive together get `maxTries`
+ * comparisons and no more, through any process. Answers the code's id for the caller to
+ * consume together with its change.
  */
 export async function checkCode(d: SmsDeps, phone: string, purpose: SmsPurpose, given: string | undefined) {
   if (!given) throw refuse('请输入验证码')
   const row = await newestCode(d.db, phone)
   if (!row || row.used_at !== null) throw refuse('请先获取验证码')
   if (row.purpose !== purpose) throw refuse('验证码错误')
-  switch (judgeCode(row, given, d.now(), d.secret)) {
-    case 'dead':
-      throw refuse('验证码错误次数过多，请重新获取')
-    case 'expired':
-      throw refuse('验证码已过期，请重新获取')
-    case 'wrong':
-      await countWrongTry(d.db, row.sms_id)
-      throw refuse('验证码错误')
-    case 'ok':
-      return row.sms_id
-  }
+  const dead = () => refuse('验证码错误次数过多，请重新获取')
+  if (row.tries >= SMS_POLICY.maxTries) throw dead()
+  if (d.now() - row.created_at >= SMS_POLICY.ttl) throw refuse('验证码已过期，请重新获取')
+  if (!(await takeCodeTry(d.db, row.sms_id, SMS_POLICY.maxTries))) throw dead()
+  d.onCodeCompared?.()
+  if (!codeMatches(row, given, d.secret)) throw refuse('验证码错误')
+  return row.sms_id
 }

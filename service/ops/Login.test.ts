@@ -292,16 +292,20 @@ describe('wrong passwords of one account', () => {
     expect((await login(number, PASSWORD, 10)).status).toBe(429)
   })
 
-  it.each([
-    ['spread over more than 15 minutes', 16 * MINUTE, false],
-    ['broken by a right one', 0, true],
-  ])('do not lock it when %s', async (_why, pause, rightBetween) => {
+  it('do not lock it when spread over more than 15 minutes', async () => {
     const { phone: number } = await registerUser(app, outbox)
     for (let i = 0; i < 5; i++) await login(number, 'wrong0000x', i)
-    clock.advance(pause)
-    if (rightBetween) expect((await login(number, PASSWORD)).status).toBe(200)
+    clock.advance(16 * MINUTE)
     for (let i = 5; i < 10; i++) await login(number, 'wrong0000x', i)
     expect((await login(number, PASSWORD)).status).toBe(200)
+  })
+
+  it('count no right password, and forgive no wrong one for a right one', async () => {
+    const { phone: number } = await registerUser(app, outbox)
+    for (let i = 0; i < 9; i++) await login(number, 'wrong0000x', i)
+    for (let i = 0; i < 3; i++) expect((await login(number, PASSWORD)).status).toBe(200)
+    expect((await login(number, 'wrong0000x', 9)).status).toBe(400)
+    expect((await login(number, PASSWORD)).status).toBe(429)
   })
 })
 

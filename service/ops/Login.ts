@@ -40,7 +40,7 @@ export const served = [
 
   serve(Login.register, (f, ctx) => register(ctx, f), { rateLimit: LIMITS.register }),
 
-  serve(Login.login, ({ phone, password, client_id }, { db, now }) => login(db, now(), phone, password, client_id), {
+  serve(Login.login, ({ phone, password, client_id }, ctx) => login(ctx, phone, password, client_id), {
     rateLimit: LIMITS.login,
   }),
 
