@@ -1,3 +1,4 @@
+import { isContactPhone } from '../../contract'
 import {
   clearDefault,
   countAddresses,
@@ -28,9 +29,6 @@ const NAME_MAX = 20
 const DETAIL_MAX = 100
 
 const addressNotFound = () => notFound('地址不存在')
-
-/** The address book's phone rule: 1, then 3 to 8, then five to nine digits (7 to 11 in all). */
-export const isAddressPhone = (text: string) => /^1[3-8]\d{5,9}$/.test(text)
 
 export interface AddressFields {
   name?: string
@@ -73,7 +71,7 @@ async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues
   if (!name) throw refuse('收货人不能为空')
   if (name.length > NAME_MAX) throw refuse(`收货人不能超过${NAME_MAX}个字`)
   if (!phone) throw refuse('手机号不能为空')
-  if (!isAddressPhone(phone)) throw refuse('手机号格式不正确')
+  if (!isContactPhone(phone)) throw refuse('手机号格式不正确')
   if (!address) throw refuse('地址不能为空')
   if (address.length > DETAIL_MAX) throw refuse(`地址不能超过${DETAIL_MAX}个字`)
   if (f.is_default !== undefined && f.is_default !== 0 && f.is_default !== 1) throw badRequest('参数 is_default 有误')

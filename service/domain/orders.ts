@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isContactPhone } from '../../contract'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
@@ -10,7 +11,6 @@ import { notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
-import { isMobile } from './rules'
 import { dateDigits, localInstant, timeText } from './time'
 
 export interface OrderDeps {
@@ -102,9 +102,10 @@ function text(value: string | undefined, max: number, tooLong: string): string {
   return t
 }
 
+/** An order contact's phone: the rule of the address book, whose contacts the forms pick. */
 export function phoneOf(value: string | undefined, wrong: string): string {
   const t = (value ?? '').trim()
-  if (t !== '' && !isMobile(t)) throw refuse(wrong)
+  if (t !== '' && !isContactPhone(t)) throw refuse(wrong)
   return t
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
-import { cashierFor, confirmCashier, HANGZHOU, quickUser, type Caller } from '../test/fixtures'
+import { cashierFor, confirmCashier, HANGZHOU, orderFields, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db } = await build()
 
@@ -187,5 +187,29 @@ describe('the service categories', () => {
     expect(repair[0]).toMatchObject({ cat_id: 501, nextList: [{ cat_id: 5101, cat_name: '空调维修' }, { cat_id: 5102, cat_name: '冰箱维修' }, expect.anything(), expect.anything(), expect.anything()] })
     expect(((await post(app, 'Index/getOfferList', { cat_id: 4 })).data as unknown[]).length).toBeGreaterThan(3)
     expect(await post(app, 'Index/getOfferList', { cat_id: 1 })).toMatchObject({ status: 200, data: [] })
+  })
+})
+
+describe('the contact of every order', () => {
+  // A saved address keeps 7 to 11 digits; every order form may be given one.
+  const orders = [
+    ['Send/nowSend', (send_phone: string) => orderFields({ send_phone }), '送件联系人手机号格式不正确'],
+    ['Send/helpMe', (send_phone: string) => ({ ...BUY, send_phone }), '收货联系人手机号格式不正确'],
+    ['Send/repairAdd', (server_phone: string) => ({ ...SERVICE, cate_id: 5101, server_phone }), '联系人手机号格式不正确'],
+    ['Send/otherAdd', (server_phone: string) => ({ ...SERVICE, tip: '1', server_phone }), '联系人手机号格式不正确'],
+  ] as const
+
+  it.each(orders)('%s takes the address book\'s 7-digit phone and stores it', async (path, fields) => {
+    const me = await quickUser(db)
+    const r = await send(me, path, fields('1302345'))
+    expect(r).toMatchObject({ status: 200 })
+    expect(await orderRow((r.data as { id: number }).id)).toMatchObject({ send_phone: '1302345' })
+  })
+
+  it.each(orders)('%s refuses a phone the address book refuses', async (path, fields, msg) => {
+    const me = await quickUser(db)
+    for (const phone of ['130234', '138123456789', '12812345678', '19912345678']) {
+      expect(await send(me, path, fields(phone))).toMatchObject({ status: 400, msg })
+    }
   })
 })

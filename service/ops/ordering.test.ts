@@ -110,7 +110,7 @@ describe('placing a delivery order', () => {
     ['a blank pick-up address', { pickup_address: '   ' }, '缺少参数 pickup_address'],
     ['a pick-up point out of range', { pickup_code: '181,30' }, '参数 pickup_code 应为坐标'],
     ['a destination that is no point', { send_code: '武林广场' }, '参数 send_code 应为坐标'],
-    ['a pick-up phone of 10 digits', { pickup_link_phone: '1391234567' }, '取件联系人手机号格式不正确'],
+    ['a pick-up phone of 12 digits', { pickup_link_phone: '139123456789' }, '取件联系人手机号格式不正确'],
     ['a delivery phone starting 12', { send_phone: '12912345678' }, '送件联系人手机号格式不正确'],
     ['no goods type', { gift_id: '' }, '请选择代送物品类型'],
     ['an unknown goods type', { gift_id: 99 }, '代送物品类型不存在'],
