@@ -15,6 +15,7 @@ import * as friends from './migrations/2026_12_24_070_friends'
 import * as processes from './migrations/2026_12_24_180_processes'
 import * as delivery from './migrations/2026_12_24_190_delivery'
 import * as hall from './migrations/2026_12_24_200_hall'
+import * as addressesUnplaced from './migrations/2027_01_03_050_addresses'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_180_processes': processes,
   '2026_12_24_190_delivery': delivery,
   '2026_12_24_200_hall': hall,
+  '2027_01_03_050_addresses': addressesUnplaced,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

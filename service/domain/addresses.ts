@@ -53,16 +53,20 @@ async function regionOf(db: Db, f: AddressFields) {
   return { pro, city, area }
 }
 
+type Located = { point: Point; located: 'street' | 'city' } | { point: null; located: 'none' }
+
 /**
  * Where an address lies: from its detail when it is in the geocoder's city (an address
- * without a region is taken to be there), else at the centre of its city.
+ * without a region is taken to be there), else at the centre of its city. A city the
+ * service does not serve has no centre here: the address is kept without a position, and
+ * an order from it is refused.
  */
-async function placeOf(d: AddressDeps, city: string, address: string): Promise<{ point: Point; located: 'street' | 'city' }> {
+async function placeOf(d: AddressDeps, city: string, address: string): Promise<Located> {
   const inCity = city === '' || city === d.geocoder.city
   const found = inCity ? d.geocoder.locate(address) : null
   if (found) return { point: found, located: 'street' }
   const centre = await findServiceCityCentre(d.db, city || d.geocoder.city)
-  if (!centre) throw refuse('该地区暂未开通服务')
+  if (!centre) return { point: null, located: 'none' }
   return { point: { lng: centre.lng, lat: centre.lat }, located: 'city' }
 }
 
@@ -85,15 +89,20 @@ async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues
     address,
     ...region,
     detail_address: prefix + address,
-    lng: point.lng,
-    lat: point.lat,
+    lng: point?.lng ?? null,
+    lat: point?.lat ?? null,
     located,
     is_default: f.is_default ?? 0,
   }
 }
 
-/** What a save answers: the form shows its own text; the message says when only the city was found. */
-const savedMsg = (located: string) => (located === 'city' ? '添加成功，未能定位到详细地址，已按所在城市中心定位' : '添加成功')
+/** What a save answers: the form shows its own text; the message says when the street was not found. */
+const SAVED_MSG: Record<string, string> = {
+  street: '添加成功',
+  city: '添加成功，未能定位到详细地址，已按所在城市中心定位',
+  none: '添加成功，该地区暂未开通服务，此地址暂不能用于下单',
+}
+const savedMsg = (located: string) => SAVED_MSG[located] ?? SAVED_MSG.street
 
 /** A user's saves queue: each counts and moves the default after the one before. */
 const lockAddresses = (trx: Db, userId: number) => lockKeys(trx, [`addresses:${userId}`])
@@ -174,8 +183,9 @@ export async function savedAddresses(d: Pick<AddressDeps, 'db'>, userId: number)
     name: a.name,
     phone: a.phone,
     detail_address: a.detail_address,
-    lng: String(a.lng),
-    lat: String(a.lat),
+    // No position: the place picker leaves the slot's coordinates empty.
+    lng: a.lng === null ? '' : String(a.lng),
+    lat: a.lat === null ? '' : String(a.lat),
     is_default: a.is_default,
   }))
 }

@@ -76,7 +76,6 @@ describe('buy-for-me', () => {
   it.each([
     ['the prompt in place of an address', { send_address: '请填写收货地址', send_code: '' }],
     ['no address', { send_address: '' }],
-    ['no coordinates', { send_code: '' }],
     ['no contact name', { send_link_man: '' }],
     ['no contact phone', { send_phone: '' }],
     ['nothing to buy', { remark: ' ' }],
@@ -99,6 +98,8 @@ describe('buy-for-me', () => {
     [{ send_phone: '12345' }, '收货联系人手机号格式不正确'],
     [{ tip: '-1' }, '小费金额有误'],
     [{ send_code: '125.0,25.0' }, '该地区暂未开通服务'],
+    // A saved address outside the served cities has a place and no coordinates.
+    [{ send_code: '' }, '该地区暂未开通服务'],
   ])('refuses %o with its message', async (change, msg) => {
     const me = await quickUser(db)
     expect(await send(me, 'Send/helpMe', { ...BUY, ...change })).toMatchObject({ status: 400, msg })
@@ -132,7 +133,8 @@ describe('repair', () => {
     [{ cate_id: 9999 }, '请选择服务类型'],
     [{ pickup_end_time: '' }, '时间不能为空'],
     [{ server_address: '' }, '服务地点不能为空'],
-    [{ server_code: '' }, '服务地点不能为空'],
+    [{ server_code: '' }, '该地区暂未开通服务'],
+    [{ server_code: '125.0,25.0' }, '该地区暂未开通服务'],
     [{ remark: '' }, '任务内容不能为空'],
   ])('refuses %o', async (change, msg) => {
     const me = await quickUser(db)
