@@ -106,6 +106,8 @@ export function useAddressForm(win: Win, mode: AddressFormMode) {
         : await win.request(User.addAddress, fields)
     if (!isOk(reply)) return
     win.toast('添加成功')
+    // The service's own message tells when it could not place the detail (the city's centre, or nowhere).
+    if (reply.msg && reply.msg !== '添加成功') win.toastAfter(reply.msg)
     win.send(mode === 'edit' ? notices.edit : notices.dizhi)
     win.close()
   }
