@@ -88,7 +88,7 @@ describe('the buy-for-me form', () => {
   it('sends place and detail, the buy type picked and the tip as typed; hands over to payment and clears the slot', async () => {
     const ui = open(SLOT)
     await ui.radio('就近购买').trigger('click')
-    await ui.s.wrapper.find('textarea').setValue('两瓶矿泉水')
+    await ui.s.wrapper.find('textarea[placeholder^="请告诉骑士"]').setValue('两瓶矿泉水')
     await ui.field('听说打赏小费，更容易被抢单哦~').setValue('5')
     ui.s.store.set('user_code', '120.151,30.271')
     await ui.submit()

@@ -30,7 +30,7 @@ function open(screen: 'weixiu' | 'qita', store: Record<string, string> = {}) {
     cell,
     text: () => w.text(),
     field: (placeholder: string) => w.find<HTMLInputElement>(`[placeholder="${placeholder}"]`),
-    content: (text: string) => w.find('textarea').setValue(text),
+    content: (text: string) => w.find('textarea[placeholder^="请告诉骑士"]').setValue(text),
     submit: () => w.findAll('button').find((b) => b.text() === '提交订单')!.trigger('click'),
     async answerOffers(reply: unknown = OFFERS) {
       s.last('Index/getOfferList')!.answer(reply as never)
