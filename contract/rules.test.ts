@@ -1,37 +1,40 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCard, isLegalName, isPassword, isPhone, isRecoveryPhone } from './rules'
+import { isContactPhone, isIdCard, isLegalName, isPassword, isPhone, isRecoveryPhone } from './rules'
 
 describe('phone rules', () => {
   it.each([
-    // number, registration and login, recovery
-    ['13812345678', true, true],
-    ['13800138000', true, true],
-    ['14712345678', true, true],
-    ['14700000000', true, true],
-    ['15012345678', true, true],
-    ['15912345678', true, true],
-    ['17712345678', true, true],
-    ['17000000000', true, true],
-    ['18912345678', true, true],
-    ['18888888888', true, true],
-    ['16612345678', false, true],
-    ['1381234', false, true],
-    ['13812345', false, true],
-    ['19912345678', false, false],
-    ['10012345678', false, false],
-    ['12012345678', false, false],
-    ['1381234567', false, true],
-    ['138123456789', false, false],
-    ['138123', false, false],
-    ['23812345678', false, false],
-    ['138 1234 5678', false, false],
-    ['138 12345678', false, false],
-    ['+8613812345678', false, false],
-    ['138-1234-5678', false, false],
-    ['１３８１２３４５６７８', false, false],
-  ])('%s: registration %s, recovery %s', (phone, registration, recovery) => {
+    // number, registration and login, recovery, a saved contact
+    ['13812345678', true, true, true],
+    ['13800138000', true, true, true],
+    ['14712345678', true, true, true],
+    ['14700000000', true, true, true],
+    ['15012345678', true, true, true],
+    ['15912345678', true, true, true],
+    ['17712345678', true, true, true],
+    ['17000000000', true, true, true],
+    ['18912345678', true, true, true],
+    ['18888888888', true, true, true],
+    ['16612345678', false, true, true],
+    ['1381234', false, true, true],
+    ['13812345', false, true, true],
+    ['19912345678', false, false, false],
+    ['10012345678', false, false, false],
+    ['12012345678', false, false, false],
+    ['1381234567', false, true, true],
+    ['138123456789', false, false, false],
+    ['138123', false, false, false],
+    ['23812345678', false, false, false],
+    ['138 1234 5678', false, false, false],
+    ['138 12345678', false, false, false],
+    ['+8613812345678', false, false, false],
+    ['138-1234-5678', false, false, false],
+    ['１３８１２３４５６７８', false, false, false],
+    ['1302345', false, true, true],
+    ['16012345', false, true, true],
+  ])('%s: registration %s, recovery %s, contact %s', (phone, registration, recovery, contact) => {
     expect(isPhone(phone)).toBe(registration)
     expect(isRecoveryPhone(phone)).toBe(recovery)
+    expect(isContactPhone(phone)).toBe(contact)
   })
 })
 

@@ -7,6 +7,14 @@ export function isPhone(text: string): boolean {
 }
 
 /**
+ * A saved contact's phone, as the address book keeps it and the orders carry it: 1, then 3
+ * to 8, then five to nine digits (7 to 11 in all), so a landline-length number is kept too.
+ */
+export function isContactPhone(text: string): boolean {
+  return /^1[3-8]\d{5,9}$/.test(text)
+}
+
+/**
  * Password recovery admits more numbers than registration: 1, then 3 to 8, then five to nine
  * digits (7 to 11 in all), so older and shorter numbers can still recover an account.
  */

@@ -83,6 +83,12 @@ export interface PageKit {
   get(url: string, headers?: Record<string, string>): Promise<HttpReply | null>
   toast(text: string): void
   longToast(text: string): void
+  /**
+   * A long toast that waits for the toast on screen to have had its time (shown at once when
+   * none is), so that one outcome can be told in two messages. Like every toast it outlives
+   * the window that asked.
+   */
+  toastAfter(text: string): void
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   /** Resolves true for the confirm button, false for cancel. */
   confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>

@@ -51,6 +51,8 @@ export interface Win {
   onPush(handler: (message: PushMessage) => void): void
   toast(text: string): void
   longToast(text: string): void
+  /** A long toast once the one on screen has had its time; it is shown also after the window closed. */
+  toastAfter(text: string): void
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   confirm(message: string, options?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>
   waiting(on: boolean, text?: string): void
@@ -135,6 +137,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
     onPush: (handler) => cleanups.push(platform.push.onMessage((m) => open && handler(m))),
     toast: (text) => platform.kit.toast(text),
     longToast: (text) => platform.kit.longToast(text),
+    toastAfter: (text) => platform.kit.toastAfter(text),
     alert: (message, options) => whileOpen(platform.kit.alert(message, options)),
     confirm: (message, options) => whileOpen(platform.kit.confirm(message, options)),
     waiting: (on, text) => (on ? platform.kit.showWaiting(info.key, text) : platform.kit.hideWaiting(info.key)),

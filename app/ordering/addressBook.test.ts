@@ -186,10 +186,24 @@ describe('the add form', () => {
     await ui.fill()
     await ui.save()
     expect(ui.s.last('User/addAddress')!.fields).toMatchObject({ pro_id: '', city_id: '', area_id: '', is_default: '0' })
-    ui.s.last('User/addAddress')!.answer({ status: 400, msg: '该地区暂未开通服务' })
+    ui.s.last('User/addAddress')!.answer({ status: 400, msg: '所属地区有误' })
     await ui.s.flush()
     expect(ui.s.toasts).toEqual([])
     expect(ui.s.closed).toEqual([])
+  })
+
+  it.each([
+    ['添加成功', ['添加成功']],
+    ['添加成功，未能定位到详细地址，已按所在城市中心定位', ['添加成功', '添加成功，未能定位到详细地址，已按所在城市中心定位']],
+    ['添加成功，该地区暂未开通服务，此地址暂不能用于下单', ['添加成功', '添加成功，该地区暂未开通服务，此地址暂不能用于下单']],
+  ])('after a save answered "%s" tells %o', async (msg, toasts) => {
+    const ui = addressForm('add')
+    await ui.fill()
+    await ui.save()
+    ui.s.last('User/addAddress')!.answer({ status: 200, msg, data: { id: 9 } })
+    await ui.s.flush()
+    expect(ui.s.toasts).toEqual(toasts)
+    expect(ui.s.closed).toEqual([1])
   })
 
   it('keeps the input when a check fails, and sends nothing', async () => {

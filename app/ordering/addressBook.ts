@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { isOk, statusOf, User } from '../../contract'
+import { isContactPhone, isOk, statusOf, User } from '../../contract'
 import type { SavedAddress } from '../../contract'
 import { notices } from '../frame/notices'
 import type { Win } from '../frame/win'
@@ -8,8 +8,7 @@ import type { Win } from '../frame/win'
 export function addressFailure(input: { name: string; phone: string; address: string }): string | null {
   if (input.name === '') return '收货人不能为空'
   if (input.phone === '') return '手机号不能为空'
-  // 1, then 3 to 8, then one more digit and four to eight: seven to eleven digits in all.
-  if (!/^1[3-8]\d\d{4,8}$/.test(input.phone)) return '手机号格式不正确'
+  if (!isContactPhone(input.phone)) return '手机号格式不正确'
   if (input.address === '') return '地址不能为空'
   return null
 }
@@ -107,6 +106,8 @@ export function useAddressForm(win: Win, mode: AddressFormMode) {
         : await win.request(User.addAddress, fields)
     if (!isOk(reply)) return
     win.toast('添加成功')
+    // The service's own message tells when it could not place the detail (the city's centre, or nowhere).
+    if (reply.msg && reply.msg !== '添加成功') win.toastAfter(reply.msg)
     win.send(mode === 'edit' ? notices.edit : notices.dizhi)
     win.close()
   }

@@ -88,7 +88,7 @@ describe('the buy-for-me form', () => {
   it('sends place and detail, the buy type picked and the tip as typed; hands over to payment and clears the slot', async () => {
     const ui = open(SLOT)
     await ui.radio('就近购买').trigger('click')
-    await ui.s.wrapper.find('textarea').setValue('两瓶矿泉水')
+    await ui.s.wrapper.find('textarea[placeholder^="请告诉骑士"]').setValue('两瓶矿泉水')
     await ui.field('听说打赏小费，更容易被抢单哦~').setValue('5')
     ui.s.store.set('user_code', '120.151,30.271')
     await ui.submit()
@@ -114,13 +114,14 @@ describe('the buy-for-me form', () => {
     expect(ui.s.last('Send/helpMe')!.fields).toMatchObject({ send_address: '凤起路169号3楼', send_code: '120.16,30.276' })
   })
 
-  it('shows nothing for other refusals', async () => {
+  it.each(['小费金额有误', '该地区暂未开通服务'])('shows any other refusal as the service says it: %s', async (msg) => {
     const ui = open(SLOT)
     await ui.submit()
-    ui.s.last('Send/helpMe')!.answer({ status: 400, msg: '该地区暂未开通服务' })
+    ui.s.last('Send/helpMe')!.answer({ status: 400, msg })
     await ui.s.flush()
-    expect(ui.s.toasts).toEqual([])
+    expect(ui.s.toasts).toEqual([msg])
     expect(ui.s.store.get('help_me')).toBe('凤起路169号')
+    expect(ui.s.opened).toEqual([])
   })
 
   it('opens a fresh place picker for slot 6 and the fee rules', async () => {

@@ -63,9 +63,14 @@ export function useBuyForMe(win: Win, clock: Clock) {
       send_link_man: form.slot.name,
       send_phone: form.slot.phone,
     })
-    const status = statusOf(reply)
-    if (status === 101) return win.toast('请填写完整订单信息!')
-    if (!isOk(reply) || reply.data?.id == null || reply.data.money == null) return
+    if (!reply) return
+    if (statusOf(reply) === 101) return win.toast('请填写完整订单信息!')
+    // Any other refusal (the tip, the time, a place outside the service) says what is wrong.
+    if (!isOk(reply)) {
+      if (reply.msg) win.toast(reply.msg)
+      return
+    }
+    if (reply.data?.id == null || reply.data.money == null) return
     win.store.set(keys.tj_id, reply.data.id)
     win.store.set(keys.tj_money, reply.data.money)
     win.toast('提交订单成功!')

@@ -65,6 +65,18 @@ describe('the place picker', () => {
     expect(s.closed).toEqual([1])
   })
 
+  it('a saved address without a position leaves the coordinates empty', async () => {
+    const s = await picker(6, { help_me_code: '120.1,30.2' })
+    s.last('User/addressList')!.answer({
+      status: 200,
+      data: [{ id: 2, name: '李四', phone: '1302345', detail_address: '浙江省湖州市吴兴区红旗路1号', lng: '', lat: '', is_default: 0 }],
+    })
+    await s.flush()
+    await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === '常用位置')!.trigger('click')
+    await rows(s, '常用地址')[0].trigger('click')
+    expect([s.store.get('help_me'), s.store.get('help_me_code'), s.store.get('help_me_phone')]).toEqual(['浙江省湖州市吴兴区红旗路1号', '', '1302345'])
+  })
+
   it('a map tap clears the markers, marks the point and lists around it', async () => {
     const s = await picker(2)
     const view = s.map.view()

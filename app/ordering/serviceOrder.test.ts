@@ -30,7 +30,7 @@ function open(screen: 'weixiu' | 'qita', store: Record<string, string> = {}) {
     cell,
     text: () => w.text(),
     field: (placeholder: string) => w.find<HTMLInputElement>(`[placeholder="${placeholder}"]`),
-    content: (text: string) => w.find('textarea').setValue(text),
+    content: (text: string) => w.find('textarea[placeholder^="请告诉骑士"]').setValue(text),
     submit: () => w.findAll('button').find((b) => b.text() === '提交订单')!.trigger('click'),
     async answerOffers(reply: unknown = OFFERS) {
       s.last('Index/getOfferList')!.answer(reply as never)
@@ -127,18 +127,22 @@ describe('the repair form', () => {
     expect(Object.keys(REPAIR_SLOT).every((k) => ui.s.store.has(k))).toBe(true)
   })
 
-  it('shows nothing for a 300 or a refusal', async () => {
-    for (const reply of [{ status: 300, msg: '提交订单成功' }, { status: 400, msg: '请选择服务类型' }]) {
-      const ui = open('weixiu', REPAIR_SLOT)
-      await ui.answerOffers()
-      await ui.pickType()
-      await ui.content('换锁芯')
-      await ui.submit()
-      ui.s.last('Send/repairAdd')!.answer(reply)
-      await ui.s.flush()
-      expect(ui.s.toasts).toEqual([])
-      expect(ui.s.opened).toEqual([])
-    }
+  it.each([
+    [{ status: 300, msg: '提交订单成功' }, []],
+    [{ status: 400, msg: '小费金额有误' }, ['小费金额有误']],
+    [{ status: 400, msg: '该地区暂未开通服务' }, ['该地区暂未开通服务']],
+    [{ status: 500, msg: '' }, []],
+  ])('answered %o shows %o and stays', async (reply, toasts) => {
+    const ui = open('weixiu', REPAIR_SLOT)
+    await ui.answerOffers()
+    await ui.pickType()
+    await ui.content('换锁芯')
+    await ui.submit()
+    ui.s.last('Send/repairAdd')!.answer(reply)
+    await ui.s.flush()
+    expect(ui.s.toasts).toEqual(toasts)
+    expect(ui.s.opened).toEqual([])
+    expect(Object.keys(REPAIR_SLOT).every((k) => ui.s.store.has(k))).toBe(true)
   })
 })
 
@@ -180,6 +184,16 @@ describe('the other-service form', () => {
     expect(ui.s.toasts).toEqual(['提交订单成功'])
     expect(ui.s.opened).toEqual([{ name: 'wodefadan', options: { fresh: false } }])
     expect(ui.s.store.get('tj_id')).toBeUndefined()
+  })
+
+  it('shows a refusal as the service says it', async () => {
+    const ui = open('qita')
+    await ui.content('帮忙排队取号')
+    await ui.submit()
+    ui.s.last('Send/otherAdd')!.answer({ status: 400, msg: '服务地点不能为空' })
+    await ui.s.flush()
+    expect(ui.s.toasts).toEqual(['服务地点不能为空'])
+    expect(ui.s.opened).toEqual([])
   })
 
   it('on 200 hands over to payment and clears place, coordinates and contact, not the detail line or the repair slot', async () => {

@@ -120,11 +120,19 @@ export function useServiceOrder(win: Win, kind: ServiceKind, clock: Clock) {
       user_code: win.store.get(keys.user_code),
       tip: form.tip,
     })
-    if (!k.repair && statusOf(reply) === 300) {
+    if (!reply) return
+    // 300: an other-service order that needs no payment; the repair form has no such answer.
+    if (statusOf(reply) === 300) {
+      if (k.repair) return
       win.toast('提交订单成功')
       return win.open('wodefadan')
     }
-    if (!isOk(reply) || reply.data?.id == null || reply.data.money == null) return
+    // A refusal says what is wrong: the tip, the time, a place outside the service.
+    if (!isOk(reply)) {
+      if (reply.msg) win.toast(reply.msg)
+      return
+    }
+    if (reply.data?.id == null || reply.data.money == null) return
     win.store.set(keys.tj_id, reply.data.id)
     win.store.set(keys.tj_money, reply.data.money)
     win.toast(k.doneToast)

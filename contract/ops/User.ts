@@ -105,6 +105,7 @@ export interface SavedAddress {
   name: string
   phone: string
   detail_address: string
+  /** '' for an address in a city the service does not serve: it is kept without a position */
   lng: string
   lat: string
   is_default: number

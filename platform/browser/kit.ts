@@ -7,6 +7,8 @@ let dialogs: Promise<Dialogs> | null = null
 const withDialogs = <T>(fn: (d: Dialogs) => T): Promise<T> => (dialogs ??= import('./dialogs')).then(fn)
 
 const TIMEOUT_MS = 20_000
+const TOAST_MS = 2000
+const LONG_TOAST_MS = 3500
 
 async function send(url: string, init: RequestInit): Promise<HttpReply | null> {
   try {
@@ -34,6 +36,12 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
     if (w) w.waiting = text
   }
   const uploader = createUploader()
+  // When the toast on screen, or the last one waiting, has had its time.
+  let toastsEnd = 0
+  const showToast = (text: string, duration: number) => {
+    toastsEnd = Math.max(toastsEnd, Date.now() + duration)
+    void withDialogs((d) => d.showToast({ message: text, duration, ...TOAST_ROLE }))
+  }
   return {
     post: (url, body, headers = {}) =>
       send(url, {
@@ -42,8 +50,13 @@ export function createPageKit(windowOf: (key: number) => HostWindow | undefined 
         body,
       }),
     get: (url, headers = {}) => send(url, { method: 'GET', headers }),
-    toast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 2000, ...TOAST_ROLE })),
-    longToast: (text) => void withDialogs((d) => d.showToast({ message: text, duration: 3500, ...TOAST_ROLE })),
+    toast: (text) => showToast(text, TOAST_MS),
+    longToast: (text) => showToast(text, LONG_TOAST_MS),
+    toastAfter: (text) => {
+      const wait = Math.max(0, toastsEnd - Date.now())
+      toastsEnd = Date.now() + wait + LONG_TOAST_MS
+      setTimeout(() => void withDialogs((d) => d.showToast({ message: text, duration: LONG_TOAST_MS, ...TOAST_ROLE })), wait)
+    },
     alert: async (message, { title, button = '确定' } = {}) => {
       await withDialogs((d) => d.showDialog({ title, message, confirmButtonText: button, ...named(title, message) }))
     },

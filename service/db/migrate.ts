@@ -16,6 +16,7 @@ import * as processes from './migrations/2026_12_24_180_processes'
 import * as delivery from './migrations/2026_12_24_190_delivery'
 import * as hall from './migrations/2026_12_24_200_hall'
 import * as pushTickets from './migrations/2027_01_03_040_push_tickets'
+import * as addressesUnplaced from './migrations/2027_01_03_050_addresses'
 import * as ratings from './migrations/2027_01_03_060_ratings'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_190_delivery': delivery,
   '2026_12_24_200_hall': hall,
   '2027_01_03_040_push_tickets': pushTickets,
+  '2027_01_03_050_addresses': addressesUnplaced,
   '2027_01_03_060_ratings': ratings,
 }
 

@@ -134,9 +134,9 @@ export interface AddressTable {
   name: string
   phone: string
   detail_address: string
-  /** BD-09 degrees */
-  lng: number
-  lat: number
+  /** BD-09 degrees; null for an address in a city the service does not serve */
+  lng: number | null
+  lat: number | null
   is_default: Generated<number>
   created_at: number
   /** the region as names, '' when none was picked */
@@ -145,7 +145,7 @@ export interface AddressTable {
   area: Generated<string>
   /** the detail as typed; `detail_address` is the region and this, as lists show it */
   address: Generated<string>
-  /** how the position was found: 'street' from the detail, 'city' the city's centre */
+  /** how the position was found: 'street' from the detail, 'city' the city's centre, 'none' not at all */
   located: Generated<string>
 }
 

@@ -1,3 +1,4 @@
+import { isContactPhone } from '../../contract'
 import {
   clearDefault,
   countAddresses,
@@ -29,9 +30,6 @@ const DETAIL_MAX = 100
 
 const addressNotFound = () => notFound('地址不存在')
 
-/** The address book's phone rule: 1, then 3 to 8, then five to nine digits (7 to 11 in all). */
-export const isAddressPhone = (text: string) => /^1[3-8]\d{5,9}$/.test(text)
-
 export interface AddressFields {
   name?: string
   phone?: string
@@ -55,16 +53,20 @@ async function regionOf(db: Db, f: AddressFields) {
   return { pro, city, area }
 }
 
+type Located = { point: Point; located: 'street' | 'city' } | { point: null; located: 'none' }
+
 /**
  * Where an address lies: from its detail when it is in the geocoder's city (an address
- * without a region is taken to be there), else at the centre of its city.
+ * without a region is taken to be there), else at the centre of its city. A city the
+ * service does not serve has no centre here: the address is kept without a position, and
+ * an order from it is refused.
  */
-async function placeOf(d: AddressDeps, city: string, address: string): Promise<{ point: Point; located: 'street' | 'city' }> {
+async function placeOf(d: AddressDeps, city: string, address: string): Promise<Located> {
   const inCity = city === '' || city === d.geocoder.city
   const found = inCity ? d.geocoder.locate(address) : null
   if (found) return { point: found, located: 'street' }
   const centre = await findServiceCityCentre(d.db, city || d.geocoder.city)
-  if (!centre) throw refuse('该地区暂未开通服务')
+  if (!centre) return { point: null, located: 'none' }
   return { point: { lng: centre.lng, lat: centre.lat }, located: 'city' }
 }
 
@@ -73,7 +75,7 @@ async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues
   if (!name) throw refuse('收货人不能为空')
   if (name.length > NAME_MAX) throw refuse(`收货人不能超过${NAME_MAX}个字`)
   if (!phone) throw refuse('手机号不能为空')
-  if (!isAddressPhone(phone)) throw refuse('手机号格式不正确')
+  if (!isContactPhone(phone)) throw refuse('手机号格式不正确')
   if (!address) throw refuse('地址不能为空')
   if (address.length > DETAIL_MAX) throw refuse(`地址不能超过${DETAIL_MAX}个字`)
   if (f.is_default !== undefined && f.is_default !== 0 && f.is_default !== 1) throw badRequest('参数 is_default 有误')
@@ -87,15 +89,20 @@ async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues
     address,
     ...region,
     detail_address: prefix + address,
-    lng: point.lng,
-    lat: point.lat,
+    lng: point?.lng ?? null,
+    lat: point?.lat ?? null,
     located,
     is_default: f.is_default ?? 0,
   }
 }
 
-/** What a save answers: the form shows its own text; the message says when only the city was found. */
-const savedMsg = (located: string) => (located === 'city' ? '添加成功，未能定位到详细地址，已按所在城市中心定位' : '添加成功')
+/** What a save answers: the form shows its own text; the message says when the street was not found. */
+const SAVED_MSG: Record<string, string> = {
+  street: '添加成功',
+  city: '添加成功，未能定位到详细地址，已按所在城市中心定位',
+  none: '添加成功，该地区暂未开通服务，此地址暂不能用于下单',
+}
+const savedMsg = (located: string) => SAVED_MSG[located] ?? SAVED_MSG.street
 
 /** A user's saves queue: each counts and moves the default after the one before. */
 const lockAddresses = (trx: Db, userId: number) => lockKeys(trx, [`addresses:${userId}`])
@@ -176,8 +183,9 @@ export async function savedAddresses(d: Pick<AddressDeps, 'db'>, userId: number)
     name: a.name,
     phone: a.phone,
     detail_address: a.detail_address,
-    lng: String(a.lng),
-    lat: String(a.lat),
+    // No position: the place picker leaves the slot's coordinates empty.
+    lng: a.lng === null ? '' : String(a.lng),
+    lat: a.lat === null ? '' : String(a.lat),
     is_default: a.is_default,
   }))
 }

@@ -3,7 +3,7 @@ import type { NewOrder } from '../db/schema'
 import { refuse } from './errors'
 import type { Point } from './geo'
 import { yuan } from './money'
-import { checkReach, cityAt, phoneOf, pickupWindow, storeOrder, tipOf, type OrderDeps } from './orders'
+import { checkReach, cityAt, phoneOf, pickupWindow, positionOf, storeOrder, tipOf, type OrderDeps } from './orders'
 import { quote } from './pricing'
 
 // The orders that ask a rider to buy something or to come and do something at a place:
@@ -75,22 +75,23 @@ export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) 
   const missing =
     !address ||
     address === BUY_PROMPT ||
-    !f.send_code ||
     !linkMan ||
     !(f.send_phone ?? '').trim() ||
     !remark ||
     !(f.pickup_time ?? '').trim() ||
     !(f.pickup_end_time ?? '').trim() ||
     f.buy_type === undefined
-  if (missing || !f.send_code) throw incomplete()
+  if (missing) throw incomplete()
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
   const phone = phoneOf(f.send_phone, '收货联系人手机号格式不正确')
   const tip = tipOf(f.tip)
-  const cityId = await cityAt(d.db, f.send_code)
-  if (f.buy_code) checkReach(d.settings, f.buy_code, f.send_code)
+  // A picked place without coordinates is a saved address outside the served cities.
+  const sendCode = positionOf(f.send_code)
+  const cityId = await cityAt(d.db, sendCode)
+  if (f.buy_code) checkReach(d.settings, f.buy_code, sendCode)
 
   const now = d.now()
-  const { distance, fee } = quote(d.settings.tariff, d.settings.timeZone, now, f.buy_code, f.send_code)
+  const { distance, fee } = quote(d.settings.tariff, d.settings.timeZone, now, f.buy_code, sendCode)
   const order: Omit<NewOrder, 'sendnumber'> = {
     ...NO_DELIVERY,
     user_id: userId,
@@ -99,8 +100,8 @@ export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) 
     pickup_time: pickupTime,
     pickup_end_time: pickupEnd,
     send_address: address,
-    send_lng: f.send_code.lng,
-    send_lat: f.send_code.lat,
+    send_lng: sendCode.lng,
+    send_lat: sendCode.lat,
     send_link_man: linkMan,
     send_phone: phone,
     remark,
@@ -139,13 +140,13 @@ async function serviceOrder(d: OrderDeps, f: ServiceFields) {
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
   const place = trimmed(f.server_address, ADDRESS_MAX, '服务地点太长')
   const detail = trimmed(f.details_address, ADDRESS_MAX, '服务地点太长')
-  if (!place || !f.server_code) throw refuse('服务地点不能为空')
+  if (!place) throw refuse('服务地点不能为空')
   const remark = trimmed(f.remark, REMARK_MAX, '任务内容不能超过200个字')
   if (!remark) throw refuse('任务内容不能为空')
   const linkMan = trimmed(f.server_link_man, CONTACT_MAX, '联系人名称太长')
   const phone = phoneOf(f.server_phone, '联系人手机号格式不正确')
   const tip = tipOf(f.tip)
-  const point = f.server_code
+  const point = positionOf(f.server_code)
   return {
     pickup_time: pickupTime,
     pickup_end_time: pickupEnd,

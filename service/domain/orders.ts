@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isContactPhone } from '../../contract'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
@@ -10,7 +11,6 @@ import { notFound, refuse } from './errors'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
-import { isMobile } from './rules'
 import { dateDigits, localInstant, timeText } from './time'
 
 export interface OrderDeps {
@@ -102,9 +102,10 @@ function text(value: string | undefined, max: number, tooLong: string): string {
   return t
 }
 
+/** An order contact's phone: the rule of the address book, whose contacts the forms pick. */
 export function phoneOf(value: string | undefined, wrong: string): string {
   const t = (value ?? '').trim()
-  if (t !== '' && !isMobile(t)) throw refuse(wrong)
+  if (t !== '' && !isContactPhone(t)) throw refuse(wrong)
   return t
 }
 
@@ -118,6 +119,17 @@ export function tipOf(value: string | undefined): number {
   return tip
 }
 
+const outsideService = () => refuse('该地区暂未开通服务')
+
+/**
+ * The position of a place the form named. A place without one is a saved address in a city
+ * the service does not serve, which the address book keeps without a position.
+ */
+export function positionOf(p: Point | undefined): Point {
+  if (!p) throw outsideService()
+  return p
+}
+
 /** The service city whose centre lies nearest a point, within the service radius. */
 export async function cityAt(db: Db, p: Point): Promise<number> {
   let best: { id: number; km: number } | null = null
@@ -125,7 +137,7 @@ export async function cityAt(db: Db, p: Point): Promise<number> {
     const km = greatCircleKm(p, c)
     if (!best || km < best.km) best = { id: c.region_id, km }
   }
-  if (!best || best.km > SERVICE_RADIUS_KM) throw refuse('该地区暂未开通服务')
+  if (!best || best.km > SERVICE_RADIUS_KM) throw outsideService()
   return best.id
 }
 
@@ -167,11 +179,11 @@ export interface DeliveryFields {
   pickup_time: string
   pickup_end_time: string
   pickup_address: string
-  pickup_code: Point
+  pickup_code?: Point
   pickup_link_man?: string
   pickup_link_phone?: string
   send_address: string
-  send_code: Point
+  send_code?: Point
   send_link_man?: string
   send_phone?: string
   gift_id?: number
@@ -209,11 +221,13 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     region.area = text(f.send_area_id, 30, '送件区域有误')
     await sameDayRegion(db, region.pro, region.city, region.area)
   }
-  const cityId = await cityAt(db, f.pickup_code)
-  checkReach(settings, f.pickup_code, f.send_code)
+  const pickupCode = positionOf(f.pickup_code)
+  const sendCode = positionOf(f.send_code)
+  const cityId = await cityAt(db, pickupCode)
+  checkReach(settings, pickupCode, sendCode)
 
   const now = d.now()
-  const { distance, fee } = quote(settings.tariff, settings.timeZone, now, f.pickup_code, f.send_code)
+  const { distance, fee } = quote(settings.tariff, settings.timeZone, now, pickupCode, sendCode)
   const order = {
     user_id: userId,
     cate_id: f.cate_id,
@@ -221,13 +235,13 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
     pickup_time: pickupTime,
     pickup_end_time: pickupEnd,
     pickup_address: pickupAddress,
-    pickup_lng: f.pickup_code.lng,
-    pickup_lat: f.pickup_code.lat,
+    pickup_lng: pickupCode.lng,
+    pickup_lat: pickupCode.lat,
     pickup_link_man: pickupMan,
     pickup_link_phone: pickupPhone,
     send_address: sendAddress,
-    send_lng: f.send_code.lng,
-    send_lat: f.send_code.lat,
+    send_lng: sendCode.lng,
+    send_lat: sendCode.lat,
     send_link_man: sendMan,
     send_phone: sendPhone,
     send_pro: region.pro,

@@ -48,7 +48,7 @@ describe('saving an address', () => {
     expect(r.msg).toBe('添加成功')
     const a = await row((r.data as { id: number }).id)
     expect(a.located).toBe('street')
-    expect(greatCircleKm(a, near)).toBeLessThan(km)
+    expect(greatCircleKm({ lng: a.lng ?? NaN, lat: a.lat ?? NaN }, near)).toBeLessThan(km)
   })
 
   it('falls back to the centre of its city, and says so, for what the gazetteer cannot place', async () => {
@@ -74,6 +74,18 @@ describe('saving an address', () => {
     expect((await list(me)).map((a) => a.detail_address)).toEqual(['幸福小区5幢', '北京市朝阳区幸福小区5幢', '浙江省杭州市西湖区幸福小区5幢'])
   })
 
+  it('keeps an address in a city the service does not serve without a position, and says so', async () => {
+    const me = await quickUser(db)
+    const r = await call(me, 'User/addAddress', { name: '张三', phone: '1302345', address: '红旗路1号', pro_id: '浙江省', city_id: '湖州市', area_id: '吴兴区' })
+    expect(r).toMatchObject({ status: 200, msg: '添加成功，该地区暂未开通服务，此地址暂不能用于下单' })
+    const id = (r.data as { id: number }).id
+    expect(await row(id)).toMatchObject({ lng: null, lat: null, located: 'none', city: '湖州市' })
+    expect(await list(me)).toEqual([expect.objectContaining({ id, detail_address: '浙江省湖州市吴兴区红旗路1号', lng: '', lat: '' })])
+    // Moved into a served city, it is placed again.
+    expect(await call(me, 'User/editAddress', { id, name: '张三', phone: '1302345', address: '凤起路169号', ...HANGZHOU })).toMatchObject({ status: 200, msg: '添加成功' })
+    expect(await row(id)).toMatchObject({ located: 'street', lng: expect.any(Number), lat: expect.any(Number) })
+  })
+
   it.each([
     [{ name: '' }, 400, '收货人不能为空'],
     [{ name: '张'.repeat(21) }, 400, '收货人不能超过20个字'],
@@ -83,7 +95,6 @@ describe('saving an address', () => {
     [{ pro_id: '浙江省', city_id: '南京市', area_id: '' }, 400, '所属地区有误'],
     [{ pro_id: '浙江省', city_id: '', area_id: '' }, 400, '所属地区有误'],
     [{ pro_id: '浙江省', city_id: '杭州市', area_id: '朝阳区' }, 400, '所属地区有误'],
-    [{ pro_id: '浙江省', city_id: '舟山市', area_id: '定海区' }, 400, '该地区暂未开通服务'],
   ])('refuses %o', async (fields, status, msg) => {
     const me = await quickUser(db)
     expect(await call(me, 'User/addAddress', { name: '张三', phone: '13912345678', address: '凤起路1号', ...HANGZHOU, ...fields })).toMatchObject({ status, msg })

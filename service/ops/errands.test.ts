@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
-import { cashierFor, confirmCashier, HANGZHOU, quickUser, type Caller } from '../test/fixtures'
+import { cashierFor, confirmCashier, HANGZHOU, orderFields, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db } = await build()
 
@@ -76,7 +76,6 @@ describe('buy-for-me', () => {
   it.each([
     ['the prompt in place of an address', { send_address: '请填写收货地址', send_code: '' }],
     ['no address', { send_address: '' }],
-    ['no coordinates', { send_code: '' }],
     ['no contact name', { send_link_man: '' }],
     ['no contact phone', { send_phone: '' }],
     ['nothing to buy', { remark: ' ' }],
@@ -99,6 +98,8 @@ describe('buy-for-me', () => {
     [{ send_phone: '12345' }, '收货联系人手机号格式不正确'],
     [{ tip: '-1' }, '小费金额有误'],
     [{ send_code: '125.0,25.0' }, '该地区暂未开通服务'],
+    // A saved address outside the served cities has a place and no coordinates.
+    [{ send_code: '' }, '该地区暂未开通服务'],
   ])('refuses %o with its message', async (change, msg) => {
     const me = await quickUser(db)
     expect(await send(me, 'Send/helpMe', { ...BUY, ...change })).toMatchObject({ status: 400, msg })
@@ -132,7 +133,8 @@ describe('repair', () => {
     [{ cate_id: 9999 }, '请选择服务类型'],
     [{ pickup_end_time: '' }, '时间不能为空'],
     [{ server_address: '' }, '服务地点不能为空'],
-    [{ server_code: '' }, '服务地点不能为空'],
+    [{ server_code: '' }, '该地区暂未开通服务'],
+    [{ server_code: '125.0,25.0' }, '该地区暂未开通服务'],
     [{ remark: '' }, '任务内容不能为空'],
   ])('refuses %o', async (change, msg) => {
     const me = await quickUser(db)
@@ -187,5 +189,29 @@ describe('the service categories', () => {
     expect(repair[0]).toMatchObject({ cat_id: 501, nextList: [{ cat_id: 5101, cat_name: '空调维修' }, { cat_id: 5102, cat_name: '冰箱维修' }, expect.anything(), expect.anything(), expect.anything()] })
     expect(((await post(app, 'Index/getOfferList', { cat_id: 4 })).data as unknown[]).length).toBeGreaterThan(3)
     expect(await post(app, 'Index/getOfferList', { cat_id: 1 })).toMatchObject({ status: 200, data: [] })
+  })
+})
+
+describe('the contact of every order', () => {
+  // A saved address keeps 7 to 11 digits; every order form may be given one.
+  const orders = [
+    ['Send/nowSend', (send_phone: string) => orderFields({ send_phone }), '送件联系人手机号格式不正确'],
+    ['Send/helpMe', (send_phone: string) => ({ ...BUY, send_phone }), '收货联系人手机号格式不正确'],
+    ['Send/repairAdd', (server_phone: string) => ({ ...SERVICE, cate_id: 5101, server_phone }), '联系人手机号格式不正确'],
+    ['Send/otherAdd', (server_phone: string) => ({ ...SERVICE, tip: '1', server_phone }), '联系人手机号格式不正确'],
+  ] as const
+
+  it.each(orders)('%s takes the address book\'s 7-digit phone and stores it', async (path, fields) => {
+    const me = await quickUser(db)
+    const r = await send(me, path, fields('1302345'))
+    expect(r).toMatchObject({ status: 200 })
+    expect(await orderRow((r.data as { id: number }).id)).toMatchObject({ send_phone: '1302345' })
+  })
+
+  it.each(orders)('%s refuses a phone the address book refuses', async (path, fields, msg) => {
+    const me = await quickUser(db)
+    for (const phone of ['130234', '138123456789', '12812345678', '19912345678']) {
+      expect(await send(me, path, fields(phone))).toMatchObject({ status: 400, msg })
+    }
   })
 })

@@ -110,7 +110,7 @@ describe('placing a delivery order', () => {
     ['a blank pick-up address', { pickup_address: '   ' }, '缺少参数 pickup_address'],
     ['a pick-up point out of range', { pickup_code: '181,30' }, '参数 pickup_code 应为坐标'],
     ['a destination that is no point', { send_code: '武林广场' }, '参数 send_code 应为坐标'],
-    ['a pick-up phone of 10 digits', { pickup_link_phone: '1391234567' }, '取件联系人手机号格式不正确'],
+    ['a pick-up phone of 12 digits', { pickup_link_phone: '139123456789' }, '取件联系人手机号格式不正确'],
     ['a delivery phone starting 12', { send_phone: '12912345678' }, '送件联系人手机号格式不正确'],
     ['no goods type', { gift_id: '' }, '请选择代送物品类型'],
     ['an unknown goods type', { gift_id: 99 }, '代送物品类型不存在'],
@@ -124,6 +124,9 @@ describe('placing a delivery order', () => {
     ['a same-day order without region', { cate_id: 2 }, '请选择送件区域'],
     ['a same-day region that does not exist', { cate_id: 2, send_pro_id: '浙江省', send_city_id: '南京市', send_area_id: '' }, '送件区域有误'],
     ['a pick-up far from every service city', { pickup_code: '150,10' }, '该地区暂未开通服务'],
+    // A saved address outside the served cities comes without coordinates.
+    ['a pick-up without coordinates', { pickup_code: '' }, '该地区暂未开通服务'],
+    ['a destination without coordinates', { send_code: '' }, '该地区暂未开通服务'],
     // The clock says 17:00 on 2026-12-23 in Shanghai.
     ['a window that ended over an hour ago', { pickup_time: '2026-12-23 15:00', pickup_end_time: '15:59' }, '取件时间已过，请重新选择取件时间'],
     ['a window that ended yesterday', { pickup_time: '2026-12-22 17:00', pickup_end_time: '2026-12-22 18:00' }, '取件时间已过，请重新选择取件时间'],

@@ -24,6 +24,23 @@ export async function openWallet(page: Page) {
   return wallet
 }
 
+/** Opens a category of Home's menu; the second line folds behind 帮我办. */
+export async function openCategory(page: Page, label: string) {
+  const home = win(page, 'xiadan')
+  await home.getByText('杭州市').waitFor()
+  if (!(await home.getByRole('button', { name: label, exact: true }).isVisible())) {
+    await home.getByRole('button', { name: '帮我办' }).click()
+  }
+  await home.getByRole('button', { name: label, exact: true }).click()
+}
+
+/** Picks a saved address from the open place picker's 常用位置; the picker closes. */
+export async function pickSaved(page: Page, text: string) {
+  const picker = win(page, 'fuwudidian')
+  await picker.getByRole('tab', { name: '常用位置' }).click()
+  await picker.getByRole('list', { name: '常用地址' }).getByRole('button').filter({ hasText: text }).click()
+}
+
 /** Fills the open contact form and saves it; the order form comes back to the front. */
 export async function contact(page: Page, name: string, phone: string, detail: string) {
   const form = win(page, 'dizhi')

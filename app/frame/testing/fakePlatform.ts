@@ -183,6 +183,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       get: (url, headers = {}) => record('GET', url, '', headers),
       toast: (t) => void toasts.push(t),
       longToast: (t) => void toasts.push(t),
+      toastAfter: (t) => void toasts.push(t),
       alert: async (message, o = {}) => void alerts.push({ message, title: o.title }),
       confirm: async (message, o = {}) => {
         confirms.push({ message, title: o.title })

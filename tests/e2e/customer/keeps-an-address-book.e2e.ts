@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { openCategory, pickSaved } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
 import { loggedInPhone, openWindows, registeredUser } from '../session'
 
@@ -89,6 +90,60 @@ describe('a customer keeps an address book', () => {
     await expect.poll(() => toast(page, '删除成功').count()).toBeGreaterThan(0)
     await expect.poll(() => win(page, 'dizhiguanli').locator('.address-card').count()).toBe(1)
     await card(page, '凤起路169号3楼').waitFor()
+    await context.close()
+  })
+
+  it('saves and lists an address in a city the service does not serve, and an order from it is refused with its reason', async () => {
+    const user = await registeredUser(journey.service)
+    const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
+    await win(page, 'xiadan').getByText('杭州市').waitFor()
+    const book = await openBook(page)
+    await book.getByRole('button', { name: '新增地址' }).click()
+    const form = win(page, 'xinzengdizhi')
+    await form.getByPlaceholder('请填写收货人').fill('王五')
+    await form.getByPlaceholder('请填写手机号').fill('1302345')
+    await form.getByPlaceholder('请选择省市区').click()
+    const regions = page.getByRole('dialog', { name: '所属地区' })
+    // An option further down the column is picked by its tap, wherever the column stands.
+    await regions.locator('.van-picker-column').nth(0).getByText('浙江省', { exact: true }).dispatchEvent('click')
+    await regions.locator('.van-picker-column').nth(1).getByText('湖州市', { exact: true }).dispatchEvent('click')
+    await regions.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.getByPlaceholder('请选择省市区').inputValue()).toBe('浙江省 湖州市 吴兴区')
+    await form.getByPlaceholder('请填写详细地址').fill('红旗路1号')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page, '添加成功').count()).toBeGreaterThan(0)
+    // The service's word on the position follows the save toast.
+    await expect.poll(() => toast(page, '添加成功，该地区暂未开通服务，此地址暂不能用于下单').count()).toBeGreaterThan(0)
+    await card(page, '浙江省湖州市吴兴区红旗路1号').waitFor()
+    expect(await card(page, '浙江省湖州市吴兴区红旗路1号').innerText()).toContain('1302345')
+
+    await book.getByRole('button', { name: '返回' }).click()
+    await tabBar(page, '下单').click()
+    await openCategory(page, '帮我买')
+    const buy = win(page, 'bangwomai')
+    await buy.getByPlaceholder('请填写收货地址').click()
+    await pickSaved(page, '湖州市')
+    await buy.getByPlaceholder('请告诉骑士您需要购买的物品和需求……').fill('一盒茶叶')
+    await buy.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => toast(page, '该地区暂未开通服务').count()).toBeGreaterThan(0)
+    expect(await openWindows(page)).not.toContain('zhifudingdan')
+    await buy.getByRole('button', { name: '返回' }).click()
+
+    // The delivery forms show the same refusal.
+    await openCategory(page, '即时送')
+    const instant = win(page, 'jishisong')
+    await instant.getByText('请填写取件地址').click()
+    await pickSaved(page, '湖州市')
+    await instant.getByText('请填写送件地址').click()
+    await pickSaved(page, '湖州市')
+    await instant.getByLabel('代送物品').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await instant.getByRole('radio').first().click()
+    await instant.getByPlaceholder(/请师傅送之前确认地址/).fill('茶叶一盒')
+    await expect.poll(() => toast(page, '该地区暂未开通服务').isVisible()).toBe(false)
+    await instant.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => toast(page, '该地区暂未开通服务').isVisible()).toBe(true)
+    expect(await openWindows(page)).not.toContain('zhifudingdan')
     await context.close()
   })
 })

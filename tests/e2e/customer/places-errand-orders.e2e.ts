@@ -1,20 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { contact } from '../flows'
+import { contact, openCategory } from '../flows'
 import { useJourney, win } from '../harness'
 import { loggedInPhone, post, registeredUser } from '../session'
 
 const journey = useJourney()
-
-/** Opens a category of Home's menu; the second line folds behind 帮我办. */
-async function openCategory(page: Page, label: string) {
-  const home = win(page, 'xiadan')
-  await home.getByText('杭州市').waitFor()
-  if (!(await home.getByRole('button', { name: label, exact: true }).isVisible())) {
-    await home.getByRole('button', { name: '帮我办' }).click()
-  }
-  await home.getByRole('button', { name: label, exact: true }).click()
-}
 
 /** Picks the first place around the located point and saves a contact for it. */
 async function pickPlace(page: Page, detail: string) {
@@ -37,7 +27,7 @@ async function pay(page: Page) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
 describe('a customer places errands', () => {
-  it('asks the service to complete a buy-for-me order without a place, then prices, pays and follows one with a place', async () => {
+  it('asks the service to complete a buy-for-me order without a place, shows its reason for a bad tip, then prices, pays and follows one with a place', async () => {
     const user = await registeredUser(journey.service)
     const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
     await openCategory(page, '帮我买')
@@ -51,6 +41,12 @@ describe('a customer places errands', () => {
     await expect.poll(() => form.getByText(/^\d+\.\d\d元$/).innerText()).not.toBe('0.00元')
     await form.getByRole('radio', { name: '就近购买' }).click()
     await form.getByPlaceholder('请告诉骑士您需要购买的物品和需求……').fill('两瓶矿泉水，一包纸巾')
+    // A tip that is no amount: the service's reason shows, and nothing is placed.
+    await form.getByPlaceholder('听说打赏小费，更容易被抢单哦~').fill('abc')
+    await form.getByRole('button', { name: '提交订单' }).click()
+    await expect.poll(() => toast(page, '小费金额有误').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-window="zhifudingdan"]').count()).toBe(0)
+    await form.getByPlaceholder('听说打赏小费，更容易被抢单哦~').fill('2')
     await form.getByRole('button', { name: '提交订单' }).click()
     const list = await pay(page)
     await list.getByText('帮我买').first().waitFor()
