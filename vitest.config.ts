@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+import { vantParts } from './scripts/vant-parts'
 import { postgresBin } from './service/test/postgres'
 
 const SERVICE_TESTS = ['service/**/*.test.ts', 'tests/contract/**/*.test.ts']
@@ -41,7 +42,8 @@ if (postgres.length === 0 && !process.env.MAROVI_SAID_NO_POSTGRES) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  // Screens draw Vant's parts as the build has them: each imported by the module that draws it.
+  plugins: [vue(), vantParts()],
   test: {
     projects: [
       {
