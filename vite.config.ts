@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
 import { precompress } from './scripts/precompress'
+import { vantParts } from './scripts/vant-parts'
 
 const root = import.meta.dirname
 
@@ -75,6 +76,11 @@ function startChunks() {
     if (!frame || !start) [frame, start] = chunks(getModuleInfo)
     if (frame.has(id)) return 'frame'
     if (start.has(id)) return 'start'
+    // The rest of the touch UI kit in one chunk and one style sheet, loaded with the first screen
+    // beyond Home: Vant's rules assume its own order (a dialog's button over a plain button's
+    // colour, a sheet over a popup), which sheets split by screen and arriving in any order
+    // would not keep. Each part's style module brings the parts it builds on before itself.
+    if (/\/node_modules\/(vant|@vant\/(use|popperjs))\//.test(id)) return 'vant'
     // The map library apart from the offline map that draws with it: neither is one large chunk.
     if (id.includes('/node_modules/leaflet/')) return 'leaflet'
     return undefined
@@ -83,7 +89,7 @@ function startChunks() {
 
 export default defineConfig({
   // The worker is written once the bundle is; its compressed copies after that, with the rest.
-  plugins: [vue(), appWorker(resolve(root, 'public')), precompress()],
+  plugins: [vue(), vantParts(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {

@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+import { vantParts } from './scripts/vant-parts'
 import { postgresBin } from './service/test/postgres'
 
 // With the service's, in Node: the scripts' own tests (`npm run dev`'s process groups).
@@ -43,7 +44,8 @@ if (postgres.length === 0 && !process.env.MAROVI_SAID_NO_POSTGRES) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  // Screens draw Vant's parts as the build has them: each imported by the module that draws it.
+  plugins: [vue(), vantParts()],
   test: {
     projects: [
       {

@@ -1,10 +1,10 @@
-import { createApp, h, watch, type App as VueApp, type Component } from 'vue'
+import { createApp, h, watch, type Component } from 'vue'
 import { createBrowserPlatform } from '../platform/browser'
 import { registerAppWorker } from '../platform/browser/worker'
 import type { ScreenLoader } from '../platform/types'
-// Vant's parts and their styles before ours: our page styles (base.css) win over Vant's own.
+// Vant's parts and their styles (which the components import) before ours: our page styles
+// (base.css) win over Vant's own.
 import { pushSession } from './frame/pushSession'
-import { registerFrameParts } from './frame/vant'
 import App from './App.vue'
 import './frame/base.css'
 import { screens } from './screens'
@@ -18,18 +18,20 @@ if (!import.meta.env.VITE_PHONE && window.matchMedia?.('(pointer: fine)').matche
 /** How long the worker's registration waits for an idle moment at most. */
 const WORKER_IDLE_WAIT_MS = 2000
 
-/** Every screen beyond the first chunk's loads with the rest of the touch UI kit. */
-function withScreenParts(all: Record<string, ScreenLoader<Component>>, app: () => VueApp) {
-  let parts: Promise<void> | null = null
+/**
+ * Every screen beyond the first chunk's loads with what the touch UI kit shows by function:
+ * the styles of its toasts, dialogs and image preview, and the page kit's dialogs and picture
+ * sheet, while the network is there (a rider confirms a finish at a door without one). The
+ * parts a screen draws come with its own chunk.
+ */
+function withKitCalls(all: Record<string, ScreenLoader<Component>>) {
+  let parts: Promise<unknown> | null = null
   const loadParts = () =>
     (parts ??= Promise.all([
-      import('./frame/vant-screens'),
       import('../platform/browser/vantStyles'),
-      // The kit's dialogs and picture sheet too, while the network is there: a rider confirms a
-      // finish at a door without one.
       import('../platform/browser/dialogs'),
       import('../platform/browser/pictureSheet'),
-    ]).then(([m]) => m.registerScreenParts(app())))
+    ]))
   const out: Record<string, ScreenLoader<Component>> = {}
   for (const [name, loader] of Object.entries(all)) {
     out[name] = loader.loaded ? loader : () => Promise.all([loadParts(), loader()]).then(([, m]) => m)
@@ -47,14 +49,11 @@ export function mountApp(
   first: Record<string, ScreenLoader<Component>> = {},
   options: { worker?: boolean } = {},
 ) {
-  let app: VueApp | null = null
-  const { platform, windows } = createBrowserPlatform(withScreenParts({ ...screens, ...first }, () => app!), {
+  const { platform, windows } = createBrowserPlatform(withKitCalls({ ...screens, ...first }), {
     pushSession: pushSession(() => platform),
   })
   platform.host.open(start.name, { query: start.query })
-  app = createApp({ render: () => h(App, { platform, windows }) })
-  registerFrameParts(app)
-  app.mount('#app')
+  createApp({ render: () => h(App, { platform, windows }) }).mount('#app')
   // The installed app keeps its shell offline and updates itself (docs/native.md). Its worker
   // installs once the page has loaded and the first screen is drawn, when the phone is idle,
   // so that neither its registration nor its downloads stand in the start's way.

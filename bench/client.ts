@@ -66,12 +66,13 @@ export async function buildSites() {
 }
 
 /**
- * The project's own build plugins but Vue's and the app worker's (a one-screen page has no
- * installed shell): the compressed copies, so both pages travel alike.
+ * The project's own build plugins but Vue's, the kit's resolver and the app worker's (a
+ * one-screen page has no templates and no installed shell): the compressed copies, so both
+ * pages travel alike.
  */
 async function extraPlugins() {
   const config = (await import('../vite.config')).default as { plugins?: unknown[] }
-  const skip = new Set(['vite:vue', 'marovi-app-worker'])
+  const skip = new Set(['vite:vue', 'unplugin-vue-components', 'marovi-app-worker'])
   return (config.plugins ?? []).flat().filter((p) => p && !skip.has((p as { name?: string }).name ?? '')) as never[]
 }
 

@@ -1,12 +1,13 @@
 // Runs the benchmarks, or those named: npm run bench -- http client
 //   service      in-process throughput of operations against a cheap one
+//   sqlite-driver  the service's SQLite driver against Kysely's own, on real operations
 //   write-locks  the admin command's approvals during sandbox payments on one SQLite file
 //   http         over sockets against a bare http server; the deep hall; a login flood (wrk)
 //   processes    the hall and the chat poll on SQLite and on PostgreSQL with 1, 2 and 4 processes
 //   chat         10 000 conversations polling, against a bare http server
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
 //   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
-const all = ['service', 'write-locks', 'http', 'processes', 'chat', 'client', 'lighthouse']
+const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a))
 const run = chosen.length ? chosen : all
 
@@ -16,6 +17,7 @@ const browserBench = (file: string) => import(`./${file}`) as Promise<Record<str
 
 for (const name of run) {
   if (name === 'service') await import('./service')
+  if (name === 'sqlite-driver') await import('./sqlite-driver')
   if (name === 'write-locks') await import('./write-locks')
   if (name === 'http') await (await import('./http')).benchHttp()
   if (name === 'processes') await import('./processes')

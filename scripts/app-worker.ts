@@ -11,10 +11,9 @@ const TEMPLATE = resolve(import.meta.dirname, '../app/sw/sw.js')
  * kept the first time it is opened.
  */
 const CORE_MODULES = [
-  // the parts of the touch UI kit every screen after Home loads with it
-  /\/app\/frame\/vant-screens\.ts$/,
-  /\/platform\/browser\/vantStyles\.ts$/,
-  /\/platform\/browser\/(dialogs|pictureSheet)\.ts$/,
+  // what of the touch UI kit every screen after Home loads with it (the parts it draws come with
+  // the tab screens, which import them)
+  /\/platform\/browser\/(vantStyles|dialogs|pictureSheet)\.ts$/,
   /\/app\/frame\/footer-tab\.vue$/,
   /\/app\/ordering\/xiadan\.vue$/,
   /\/app\/taking\/qiangdan\.vue$/,

@@ -1,3 +1,9 @@
+// Kept over Kysely's own SqliteDialect because it pays. `bench/sqlite-driver.ts` (ours against
+// Kysely's with the same pragmas and write lock, one file, 7 alternating rounds), in three runs,
+// requests a second as ours / Kysely's, medians and (the range of all rounds): the hall
+// 1.11-1.15x (1.00-1.27), the hall for a rider 1.19-1.22x (1.09-1.30), Home's list 1.35-1.37x
+// (1.27-1.43), the wallet's figures 1.12-1.16x (1.09-1.22), a burst of write transactions
+// 1.14-1.38x (1.03-1.45); operations that touch no database 0.94-1.04x (0.90-1.06).
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
 import {
   CompiledQuery,

@@ -1,7 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type App, type Component } from 'vue'
-import { registerFrameParts } from '../vant'
-import { registerScreenParts } from '../vant-screens'
+import { defineComponent, h, type Component } from 'vue'
 import { createWin, provideWin } from '../win'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -36,9 +34,8 @@ export function mountScreen(
       return () => h(screen)
     },
   })
-  // The touch UI kit as the app registers it, so a part a screen uses but the app lacks shows here.
-  const kit = { install: (app: App) => (registerFrameParts(app), registerScreenParts(app)) }
-  const wrapper = mount(Host, { global: { plugins: [kit] }, attachTo: document.body })
+  // Nothing registered globally: the screen's module imports the parts of Vant it draws, as in the build.
+  const wrapper = mount(Host, { attachTo: document.body })
   return {
     ...fake,
     wrapper,
