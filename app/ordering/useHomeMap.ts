@@ -22,7 +22,7 @@ export { fullStars }
  * nearby riders, the city and its id, and the position report.
  */
 export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
-  const { location, map: mapService } = win.platform
+  const { location, map: mapService } = win.native
   const cityLabel = ref('定位中...')
   let map: MapView | null = null
   let locatorStarted = false
@@ -106,7 +106,6 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     locatorStarted = true
     win.after(WAITING_MS, () => win.waiting(false))
     const p = await location.locate()
-    if (!win.isOpen()) return
     if (!p) {
       await win.alert('无法获取您的位置，请检查定位设置后重试', { title: '错误的地址', button: '确定' })
       return
