@@ -51,6 +51,32 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the phone through their window context (`win.native`), whose answers stop
+    // when the window closes; only the composition root and the window itself hold the platform.
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['app/mount.ts', 'app/App.vue', 'app/frame/win.ts', 'app/frame/WindowView.vue', 'app/frame/pushSession.ts', 'app/frame/testing/**', 'app/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='platform']",
+          message: 'Call native services through the window context: win.native, not the platform.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser', '**/platform/browser/**', '**/platform/map', '**/platform/map/**'],
+              message: 'Screens use the platform through their window context; only its types come from platform/types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Migrations are typed `Kysely<any>`: they must keep working whatever the schema types become.
     files: ['service/db/migrations/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -58,8 +58,7 @@ export function useInviteShare(win: Win) {
     await loaded
     if (!code.value) return win.toast('邀请码获取失败，请稍后再试')
     const url = inviteLink(code.value)
-    const outcome = await win.platform.share.share(target, { ...INVITE_MESSAGE, url })
-    if (!win.isOpen()) return
+    const outcome = await win.native.share.share(target, { ...INVITE_MESSAGE, url })
     if (outcome === 'copied') win.toast('邀请链接已复制，快去粘贴给好友吧')
     else if (outcome === 'failed') void win.alert(url, { title: '复制链接分享给好友' })
   }

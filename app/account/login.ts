@@ -13,7 +13,7 @@ export function useLoginForm(win: Win) {
   // sends it empty and the service keeps addressing the device it knew.
   let clientId = ''
   win.ready(() => {
-    win.platform.push.getClientInfo().then(
+    win.native.push.getClientInfo().then(
       (info) => (clientId = info.clientid ?? ''),
       () => undefined,
     )

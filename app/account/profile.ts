@@ -67,7 +67,7 @@ export function useProfile(win: Win) {
     if (!(await win.confirm('是否退出', { title: '提示' }))) return
     // The token ends on the service too, and the user's pushes stop coming to this phone; the
     // phone forgets it whatever the answer, at once.
-    const device = await win.platform.push.getClientInfo().then(
+    const device = await win.native.push.getClientInfo().then(
       (info) => info.clientid || null,
       () => null,
     )

@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { PagedState } from './paged'
 import PullList from './PullList.vue'
 
-function list(props: { loading?: boolean; finished?: boolean } = {}, geometry = { scrollHeight: 400, clientHeight: 400, scrollTop: 0 }) {
-  const wrapper = mount(PullList, { props: { loading: false, finished: false, ...props }, slots: { default: '<p>row</p>' } })
+function list(state: PagedState = 'idle', geometry = { scrollHeight: 400, clientHeight: 400, scrollTop: 0 }) {
+  const wrapper = mount(PullList, { props: { state }, slots: { default: '<p>row</p>' } })
   const el = wrapper.element as HTMLElement
   for (const [k, v] of Object.entries(geometry)) Object.defineProperty(el, k, { value: v, configurable: true })
   const touch = (type: string, y: number) => wrapper.trigger(type, { touches: [{ clientY: y }] })
@@ -35,16 +36,16 @@ describe('the pull-up list', () => {
     await bottom.wrapper.trigger('wheel', { deltaY: 30 })
     expect(bottom.pulls()).toBe(1)
 
-    const above = list({}, { scrollHeight: 1000, clientHeight: 400, scrollTop: 0 })
+    const above = list('idle', { scrollHeight: 1000, clientHeight: 400, scrollTop: 0 })
     await above.drag(300, 200)
     await above.wrapper.trigger('wheel', { deltaY: 120 })
     expect(above.pulls()).toBe(0)
   })
 
   it.each([
-    [{ loading: true }, '正在加载...'],
-    [{ finished: true }, '没有更多数据了'],
-  ])('while %j it shows "%s" and asks for nothing', async (state, text) => {
+    ['loading', '正在加载...'],
+    ['done', '没有更多数据了'],
+  ] as const)('while %s it shows "%s" and asks for nothing', async (state, text) => {
     const { wrapper, drag, pulls } = list(state)
     await drag(300, 200)
     expect(pulls()).toBe(0)

@@ -76,7 +76,7 @@ export function useFinishOutbox(win: Win, now: () => number = Date.now) {
   let sending = false
 
   async function send() {
-    if (sending || !win.platform.network.online()) return
+    if (sending || !win.native.network.online()) return
     sending = true
     try {
       for (const entry of keptFinishes(win.store)) {
@@ -100,7 +100,7 @@ export function useFinishOutbox(win: Win, now: () => number = Date.now) {
     }
   }
 
-  const stop = win.platform.network.onOnline(() => void send())
+  const stop = win.native.network.onOnline(() => void send())
   win.every(RETRY_MS, () => {
     if (keptFinishes(win.store).length > 0) void send()
   })

@@ -24,11 +24,10 @@ export function usePaymentChannels(win: Win) {
   win.ready(async () => {
     let list: PaymentChannel[]
     try {
-      list = await win.platform.payment.getChannels()
+      list = await win.native.payment.getChannels()
     } catch {
       return
     }
-    if (!win.isOpen()) return
     for (const c of list) channels.set(c.id, c)
     // One dialog at a time: the page kit shows a single dialog.
     for (const c of list) {
@@ -46,10 +45,7 @@ export function usePaymentChannels(win: Win) {
      */
     pay(channelId: string, order: string): Promise<PaymentResult | null> {
       const channel = channels.get(channelId)
-      if (!channel) return Promise.resolve(null)
-      return new Promise((resolve) => {
-        void win.platform.payment.request(channel, order).then((r) => win.isOpen() && resolve(r))
-      })
+      return channel ? win.native.payment.request(channel, order) : Promise.resolve(null)
     },
   }
 }

@@ -105,10 +105,11 @@ describe('the photo picker', () => {
       gallery: async () => file('720x540'),
     })
     const got = vi.fn()
-    const done = picker.start(got)
+    // Once the window closed the pick never settles.
+    void picker.start(got)
     dispose()
     choose('gallery')
-    await done
+    await new Promise((r) => setTimeout(r, 10))
     expect(got).not.toHaveBeenCalled()
   })
 })

@@ -76,7 +76,7 @@ export async function photoDataUrl(file: Blob, codec: PhotoCodec = browserCodec)
  * URL; a cancel, a camera failure or a picture that cannot be drawn call nothing.
  */
 export function usePhotoPicker(win: Win, codec: PhotoCodec = inject(photoCodecKey, browserCodec)) {
-  const photo = win.platform.photo
+  const photo = win.native.photo
   let pending: ((dataUrl: string) => void) | null = null
 
   async function pick(): Promise<Blob | null> {
@@ -85,7 +85,7 @@ export function usePhotoPicker(win: Win, codec: PhotoCodec = inject(photoCodecKe
       try {
         return await photo.gallery()
       } catch {
-        if (win.isOpen()) void win.alert('图片选择失败，请尝试换图片')
+        void win.alert('图片选择失败，请尝试换图片')
         return null
       }
     }
@@ -96,7 +96,7 @@ export function usePhotoPicker(win: Win, codec: PhotoCodec = inject(photoCodecKe
   async function start(callback: (dataUrl: string) => void) {
     pending = callback
     const file = await pick()
-    if (!file || !win.isOpen()) return
+    if (!file) return
     const dataUrl = await photoDataUrl(file, codec)
     if (!dataUrl || !win.isOpen() || !pending) return
     const kept = pending

@@ -1,6 +1,15 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import type { Operation, RequestOf, ResultOf } from '../../contract'
-import type { HttpReply, OpenOptions, Platform, PushMessage, UploadFile, WindowInfo } from '../../platform/types'
+import type {
+  HttpReply,
+  MapView,
+  OpenOptions,
+  Platform,
+  PushMessage,
+  PushService,
+  UploadFile,
+  WindowInfo,
+} from '../../platform/types'
 import type { StoreKey } from './keys'
 import { keys } from './keys'
 import type { Notice, NoticeName } from './notices'
@@ -23,8 +32,30 @@ export interface WinStore {
 }
 
 /**
+ * The phone's native services as a screen calls them. Their answers, like a request's, come
+ * only while the window is open: after it closed a promise never settles and a handler (a
+ * map tap, a marker, the network coming back) is not called. Calls themselves go through, so
+ * a screen can still stop its audio or destroy its map as it closes.
+ */
+export interface Native {
+  photo: Platform['photo']
+  payment: Platform['payment']
+  location: Platform['location']
+  map: Platform['map']
+  navigation: Platform['navigation']
+  /** push messages come through `onPush` */
+  push: Pick<PushService, 'getClientInfo'>
+  audio: Platform['audio']
+  storage: Platform['storage']
+  qr: Platform['qr']
+  share: Platform['share']
+  /** `onOnline` is unregistered when the window closes */
+  network: Platform['network']
+}
+
+/**
  * A screen's window context: everything a screen may use, tied to the life of its window.
- * After the window closes, replies, notices, events and timers have no effect.
+ * After the window closes, replies, notices, events, native answers and timers have no effect.
  */
 export interface Win {
   readonly key: number
@@ -76,7 +107,8 @@ export interface Win {
   ready(handler: () => void): void
   after(ms: number, fn: () => void): void
   every(ms: number, fn: () => void): void
-  readonly platform: Platform
+  /** The native services, answering only while the window is open. */
+  readonly native: Native
   readonly isOpen: () => boolean
 }
 
@@ -93,6 +125,76 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
         (e) => open && reject(e),
       )
     })
+  // A handler that is called only while the window is open.
+  const live =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (open) fn(...args)
+    }
+  const liveView = (view: MapView): MapView => ({
+    centerAndZoom: (p, zoom) => view.centerAndZoom(p, zoom),
+    panTo: (p) => view.panTo(p),
+    clearMarkers: () => view.clearMarkers(),
+    openInfoWindow: (p, content, options) => view.openInfoWindow(p, content, options),
+    addScale: () => view.addScale(),
+    addNavigation: () => view.addNavigation(),
+    fitPoints: (points) => view.fitPoints(points),
+    destroy: () => view.destroy(),
+    onTap: (handler) => view.onTap(live(handler)),
+    addMarker: (p, icon, onTap) => view.addMarker(p, icon, onTap && live(onTap)),
+    addZoomControl: (options) => view.addZoomControl({ ...options, onLocate: options.onLocate && live(options.onLocate) }),
+    addLocateControl: (onLocate) => view.addLocateControl(live(onLocate)),
+    localSearch: (text) => whileOpen(view.localSearch(text)),
+    ridingRoute: (from, to) => whileOpen(view.ridingRoute(from, to)),
+  })
+  // Each call looks the service up as it is made (a test may swap one of its methods).
+  const native: Native = {
+    photo: {
+      camera: () => whileOpen(platform.photo.camera()),
+      gallery: () => whileOpen(platform.photo.gallery()),
+      chooseSource: () => whileOpen(platform.photo.chooseSource()),
+    },
+    payment: {
+      getChannels: () => whileOpen(platform.payment.getChannels()),
+      request: (channel, order) => whileOpen(platform.payment.request(channel, order)),
+    },
+    location: {
+      system: () => platform.location.system(),
+      gpsEnabled: () => whileOpen(platform.location.gpsEnabled()),
+      authorizationStatus: () => whileOpen(platform.location.authorizationStatus()),
+      locate: () => whileOpen(platform.location.locate()),
+    },
+    map: {
+      create: (el) => liveView(platform.map.create(el)),
+      locate: () => whileOpen(platform.map.locate()),
+      reverseGeocode: (p, options) => whileOpen(platform.map.reverseGeocode(p, options)),
+      ridingPlan: (from, to) => whileOpen(platform.map.ridingPlan(from, to)),
+    },
+    navigation: { navigate: (to, caption, from) => platform.navigation.navigate(to, caption, from) },
+    push: { getClientInfo: () => whileOpen(platform.push.getClientInfo()) },
+    audio: {
+      recorder() {
+        const recorder = platform.audio.recorder()
+        return { start: () => whileOpen(recorder.start()), stop: () => whileOpen(recorder.stop()) }
+      },
+      play: (url) => whileOpen(platform.audio.play(url)),
+      stop: () => platform.audio.stop(),
+    },
+    storage: {
+      getItem: (key) => whileOpen(platform.storage.getItem(key)),
+      setItem: (key, value) => whileOpen(platform.storage.setItem(key, value)),
+    },
+    qr: { image: (text, size) => whileOpen(platform.qr.image(text, size)) },
+    share: { share: (target, content) => whileOpen(platform.share.share(target, content)) },
+    network: {
+      online: () => platform.network.online(),
+      onOnline(handler) {
+        const stop = platform.network.onOnline(live(handler))
+        cleanups.push(stop)
+        return stop
+      },
+    },
+  }
 
   const win: Win = {
     key: info.key,
@@ -166,7 +268,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
       const t = setInterval(() => open && fn(), ms)
       timers.add(t)
     },
-    platform,
+    native,
     isOpen: () => open,
   }
 

@@ -37,7 +37,7 @@ export function liveLine(stage: number, minutes: number | null): string {
 const same = (a: LngLat | null, b: LngLat | null) => !!a && !!b && a.lng === b.lng && a.lat === b.lat
 
 export function useRiderLive(win: Win, orderId: string | null) {
-  const map = win.platform.map
+  const map = win.native.map
   const live = reactive({
     /** the position is no longer shown: the order was finished (or cancelled) meanwhile */
     ended: false,

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { Index, positionText, type NearbyRider } from '../../contract'
-import type { LngLat, MapView } from '../../platform/types'
+import type { LngLat, MapView, MarkerHandle } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import { notices } from '../frame/notices'
@@ -17,14 +17,33 @@ const MAX_RELOCATES = 3
 
 export { fullStars }
 
+const INFO_WINDOW = { width: 280, height: 100, enableMessage: true }
+
+/** A rider's marker, kept across lists: the latest row and where the marker stands. */
+interface RiderMark {
+  marker: MarkerHandle
+  title: string
+  at: LngLat
+  rider: NearbyRider
+}
+
 /**
  * Home's locating: the GPS check, locating with the waiting indicator, the web map with the
  * nearby riders, the city and its id, and the position report.
+ *
+ * The web map is made at the first successful locate and kept: a later locate centres it
+ * again, and each rider list updates the riders' markers in place by rider id (moved, their
+ * info window the latest row's), adds the new and removes those gone, so that a marker does
+ * not vanish from under a tap when a list or a located view arrives.
  */
 export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
-  const { location, map: mapService } = win.platform
+  const { location, map: mapService } = win.native
   const cityLabel = ref('定位中...')
   let map: MapView | null = null
+  let here: MarkerHandle | null = null
+  const riders = new Map<string, RiderMark>()
+  // Each locate asks the city and the riders again; only the latest one's answers are drawn.
+  let located = 0
   let locatorStarted = false
   let relocates = 0
 
@@ -65,25 +84,54 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     return box
   }
 
-  async function showRiders(p: LngLat, view: MapView) {
-    // With a user, the riders' numbers come unmasked.
-    const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
-    // Home's replies count for what they carry, whatever their status.
-    if (!Array.isArray(reply?.data) || view !== map) return
-    for (const rider of reply.data) {
+  function drawRiders(view: MapView, list: NearbyRider[]) {
+    const listed = new Set<string>()
+    for (const rider of list) {
       const at = { lng: Number(rider?.lng), lat: Number(rider?.lat) }
       if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) continue
-      view.addMarker(at, { ...MARKER, title: rider.nick_name || '骑士' }, () =>
-        view.openInfoWindow(at, infoContent(rider), { width: 280, height: 100, enableMessage: true }),
-      )
+      const key = String(rider.user_id ?? positionText(at))
+      // A rider listed twice is marked once, where the list first has them.
+      if (listed.has(key)) continue
+      listed.add(key)
+      const title = rider.nick_name || '骑士'
+      const kept = riders.get(key)
+      if (kept && kept.title === title) {
+        kept.rider = rider
+        if (kept.at.lng !== at.lng || kept.at.lat !== at.lat) kept.marker.moveTo(at)
+        kept.at = at
+        continue
+      }
+      // A new rider, or one renamed (the marker's name is its accessible name).
+      kept?.marker.remove()
+      const mark: RiderMark = {
+        title,
+        at,
+        rider,
+        marker: view.addMarker(at, { ...MARKER, title }, () => view.openInfoWindow(mark.at, infoContent(mark.rider), INFO_WINDOW)),
+      }
+      riders.set(key, mark)
+    }
+    for (const [key, gone] of riders) {
+      if (listed.has(key)) continue
+      gone.marker.remove()
+      riders.delete(key)
     }
   }
 
-  async function resolveCity(p: LngLat, view: MapView) {
+  async function showRiders(p: LngLat, view: MapView, turn: number) {
+    // With a user, the riders' numbers come unmasked.
+    const reply = await win.request(Index.homeList, { user_id: win.userId(), user_code: positionText(p) })
+    // Home's replies count for what they carry, whatever their status.
+    if (!Array.isArray(reply?.data) || turn !== located) return
+    drawRiders(view, reply.data)
+  }
+
+  async function resolveCity(p: LngLat, view: MapView, turn: number) {
     const geo = await mapService.reverseGeocode(p, { radius: 80, count: 10 })
-    if (view !== map) return
+    if (turn !== located) return
     if (geo) {
-      view.addMarker(geo.point, MARKER)
+      if (here) here.moveTo(geo.point)
+      else here = view.addMarker(geo.point, MARKER)
       view.panTo(geo.point)
     }
     cityLabel.value = geo?.city ?? ''
@@ -106,7 +154,6 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     locatorStarted = true
     win.after(WAITING_MS, () => win.waiting(false))
     const p = await location.locate()
-    if (!win.isOpen()) return
     if (!p) {
       await win.alert('无法获取您的位置，请检查定位设置后重试', { title: '错误的地址', button: '确定' })
       return
@@ -114,15 +161,17 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     storePosition(p)
     const el = mapArea()
     if (!el) return
-    map?.destroy()
-    const view = mapService.create(el)
-    map = view
+    const turn = ++located
+    const fresh = !map
+    const view = (map ??= mapService.create(el))
     view.centerAndZoom(p, 18)
-    const recentre = (found: LngLat) => view.centerAndZoom(found, 19)
-    view.addZoomControl({ locate: true, onLocate: recentre })
-    view.addLocateControl(recentre)
-    void resolveCity(p, view)
-    void showRiders(p, view)
+    if (fresh) {
+      const recentre = (found: LngLat) => view.centerAndZoom(found, 19)
+      view.addZoomControl({ locate: true, onLocate: recentre })
+      view.addLocateControl(recentre)
+    }
+    void resolveCity(p, view, turn)
+    void showRiders(p, view, turn)
   }
 
   /** Runs once the platform is ready: Android (and a plain browser) checks the GPS, iOS its permission. */

@@ -140,6 +140,52 @@ describe('Home', () => {
     expect(s.store.get('city_name')).toBe('杭州市')
   })
 
+  it("keeps one map and the riders' markers by rider across locates: moved in place, the new added, the gone removed", async () => {
+    const s = await home()
+    const place = (city: string) => ({ city, district: '', street: '', streetNumber: '', point: { lng: 120.16, lat: 30.28 }, surrounding: [] })
+    let noCity: () => void = () => {}
+    const reverses = [new Promise<ReturnType<typeof place>>((r) => (noCity = () => r(place(''))))]
+    s.map.answers.reverse = () => reverses.shift() ?? place('杭州市')
+    await readyAndLocate(s)
+    s.last('index/homeList')!.answer({ status: 200, data: [rider(), rider({ user_id: 32 })] })
+    await s.flush()
+    const view = s.map.view()
+    const [kept, gone] = view.live().filter((m) => m.icon.title)
+    // Reverse geocoding finds no city: Home locates again and asks for the riders again.
+    noCity()
+    await s.flush()
+    expect(s.all('index/homeList')).toHaveLength(2)
+    s.last('index/homeList')!.answer({
+      status: 200,
+      data: [rider({ lng: '120.162', star: '2' }), rider({ user_id: 33, nick_name: '老李' }), rider({ lng: '120.163' })],
+    })
+    await s.flush()
+    expect(s.map.views).toHaveLength(1)
+    const riderMarkers = view.live().filter((m) => m.icon.title)
+    expect(riderMarkers.map((m) => m.icon.title)).toEqual(['老王', '老李'])
+    expect([riderMarkers[0], gone.removed]).toEqual([kept, true])
+    expect(kept.moves.map((m) => m.point)).toEqual([{ lng: 120.162, lat: 30.281 }])
+    kept.tap()
+    const info = view.infoWindows.at(-1)!
+    expect(info.point).toEqual({ lng: 120.162, lat: 30.281 })
+    expect(info.content.querySelector('.rider-info__stars')!.getAttribute('aria-label')).toBe('2星')
+    // The phone's own marker is moved too, not drawn again.
+    const own = view.markers.filter((m) => !m.icon.title)
+    expect([own.length, own[0].moves.length]).toEqual([1, 1])
+  })
+
+  it('draws only the latest locate\'s riders when an earlier list answers late', async () => {
+    const s = await home()
+    let calls = 0
+    s.map.answers.reverse = (p) => ({ city: calls++ === 0 ? '' : '杭州市', district: '', street: '', streetNumber: '', point: p, surrounding: [] })
+    await readyAndLocate(s)
+    const [early, late] = s.all('index/homeList')
+    late.answer({ status: 200, data: [rider({ user_id: 33, nick_name: '老李' })] })
+    early.answer({ status: 200, data: [rider()] })
+    await s.flush()
+    expect(s.map.view().live().filter((m) => m.icon.title).map((m) => m.icon.title)).toEqual(['老李'])
+  })
+
   it('reports the position every minute once locating started, and at once on login', async () => {
     const s = await home()
     await vi.advanceTimersByTimeAsync(60_000)

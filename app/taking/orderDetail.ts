@@ -166,7 +166,7 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
     }
     const tappedAt = now()
     const fields = { ...(needCode.value ? { code: given } : {}), ...(photo.value ? { img: photo.value } : {}) }
-    if (!win.platform.network.online()) return keep(tappedAt, fields)
+    if (!win.native.network.online()) return keep(tappedAt, fields)
     const reply = await win.request(User.finishOrder, { user_id: user, order_id: orderId, ...fields })
     if (reply === null) return keep(tappedAt, fields)
     const status = statusOf(reply)

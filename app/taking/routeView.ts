@@ -43,7 +43,7 @@ export function useRouteView(win: Win, mapArea: () => HTMLElement | undefined) {
   onMounted(() => {
     const el = mapArea()
     if (!el) return
-    const view = win.platform.map.create(el)
+    const view = win.native.map.create(el)
     map = view
     view.centerAndZoom(START_VIEW, START_ZOOM)
     // No route found: the starting view stays, with nothing said.
@@ -65,7 +65,7 @@ export function useRouteView(win: Win, mapArea: () => HTMLElement | undefined) {
       win.toast(NO_POSITION)
       return
     }
-    win.platform.navigation.navigate(destination, NAVIGATION_CAPTION, start)
+    win.native.navigation.navigate(destination, NAVIGATION_CAPTION, start)
   }
 
   return { navigate }

@@ -94,7 +94,7 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
     const { own, peer } = parties()
     const query = `uid=${own}&touid=${peer}`
     if (drawnFor !== query) {
-      const stored = storedTranscript(await win.platform.storage.getItem(transcriptKey(own, peer)))
+      const stored = storedTranscript(await win.native.storage.getItem(transcriptKey(own, peer)))
       if (stored && drawnFor !== query) await show(stored, query)
     }
     const reply = await win.request(Apimsg.msgView, { uid: own, touid: peer })
@@ -102,7 +102,7 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
     const drawing = drawTranscript(reply.data, own)
     title.value = parties().nick
     await show(drawing, query)
-    await win.platform.storage.setItem(transcriptKey(own, peer), JSON.stringify(drawing))
+    await win.native.storage.setItem(transcriptKey(own, peer), JSON.stringify(drawing))
   }
 
   async function send(type: 1 | 2 | 3, content: string) {
@@ -137,7 +137,7 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
 
   async function startTalking() {
     if (recorder) return
-    const r = win.platform.audio.recorder()
+    const r = win.native.audio.recorder()
     recorder = r
     recording.value = true
     try {
@@ -157,7 +157,7 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
     recorder = null
     recording.value = false
     const voice = await r.stop()
-    if (!voice || !win.isOpen()) return
+    if (!voice) return
     if (voice.durationMs < SHORTEST_VOICE_MS) return win.toast('说话时间太短')
     const reply = await win.upload(Apimsg.upfile, { uid: parties().own }, { name: voice.name, blob: voice.blob })
     if (!reply || reply.status !== 200) return
@@ -168,7 +168,7 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
   async function play(b: Bubble) {
     playing.value = b.key
     try {
-      await win.platform.audio.play(b.content)
+      await win.native.audio.play(b.content)
     } catch {
       // A recording that cannot play shows nothing more.
     } finally {
@@ -194,6 +194,6 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
     startTalking,
     stopTalking,
     play,
-    stopPlaying: () => win.platform.audio.stop(),
+    stopPlaying: () => win.native.audio.stop(),
   }
 }

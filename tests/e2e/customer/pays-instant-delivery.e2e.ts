@@ -16,16 +16,9 @@ describe('a customer in the demo city', () => {
     await home.getByText('杭州市').waitFor()
     const riders = home.locator('.leaflet-marker-icon[title]:not([title=""])')
     await riders.first().waitFor()
-    // The markers are drawn again when the rider list or the located view arrives, so a tap
-    // may land on one just replaced: tap again, as a user would, until the info window opens.
-    const stars = home.locator('.rider-info__stars img')
-    await expect
-      .poll(async () => {
-        const n = await stars.count()
-        if (n === 0) await riders.first().click({ timeout: 2_000 }).catch(() => undefined)
-        return n
-      })
-      .toBe(5)
+    // Home keeps its markers when a list or a located view arrives: one tap opens the rider.
+    await riders.first().click()
+    await expect.poll(() => home.locator('.rider-info__stars img').count()).toBe(5)
 
     const form = await fillInstantOrder(page)
     await form.getByRole('button', { name: '提交订单' }).click()
