@@ -25,7 +25,7 @@ import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type Orde
 import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { isCertifiedRider } from './riders'
-import { maskPhone } from './rules'
+import { maskPhone } from './phones'
 import { monthRange, parseMonth, timeText } from './time'
 
 const HALL_PAGE = 20
