@@ -116,6 +116,13 @@ module.exports = {
       to: { path: '^service/(ops|http|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
     },
     {
+      name: 'http-below-ops',
+      comment: 'service/http/ is the plumbing every feature shares; it knows no feature (service/ops/<feature>.ts serves them).',
+      severity: 'error',
+      from: { path: '^service/http/' },
+      to: { path: '^service/ops/' },
+    },
+    {
       name: 'db-at-the-bottom',
       comment: 'Repositories hold the queries and know no rules or routes.',
       severity: 'error',
