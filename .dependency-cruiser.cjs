@@ -2,6 +2,7 @@
  * The import rules of the house, checked by `npm run lint` (docs/architecture.md draws them):
  *
  *   app → platform → contract              service/ops (and admin) → domain → db
+ *                                          service/ops → service/http (routing, plumbing)
  *
  * gateways are the outside world and import neither domain nor ops; platform and contract never
  * import app or service; no file and no folder reaches itself through its imports (a folder's
@@ -45,7 +46,7 @@ module.exports = {
     },
     {
       name: 'contract-index-gathers',
-      comment: 'Only contract/index.ts gathers the operation modules; the rest of contract/ is below them.',
+      comment: 'Only contract/index.ts gathers the feature modules; the rest of contract/ is below them.',
       severity: 'error',
       from: { path: '^contract/[^/]+\\.ts$', pathNot: '^contract/index\\.ts$' },
       to: { path: '^contract/.+/' },
@@ -112,21 +113,28 @@ module.exports = {
       comment: 'The domain holds the rules: it imports db and its own gateway interfaces, never the routes, the app or the gateways themselves.',
       severity: 'error',
       from: { path: '^service/domain/' },
-      to: { path: '^service/(ops|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
+      to: { path: '^service/(ops|http|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
+    },
+    {
+      name: 'http-below-ops',
+      comment: 'service/http/ is the plumbing every feature shares; it knows no feature (service/ops/<feature>.ts serves them).',
+      severity: 'error',
+      from: { path: '^service/http/' },
+      to: { path: '^service/ops/' },
     },
     {
       name: 'db-at-the-bottom',
       comment: 'Repositories hold the queries and know no rules or routes.',
       severity: 'error',
       from: { path: '^service/db/' },
-      to: { path: '^service/(domain|ops|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
+      to: { path: '^service/(domain|ops|http|gateways|admin|test)/|^service/(app|admin|main)\\.ts$' },
     },
     {
       name: 'gateways-are-the-outside',
       comment: 'A gateway stands for the outside world: it imports neither the domain nor the routes.',
       severity: 'error',
       from: { path: '^service/gateways/' },
-      to: { path: '^service/(domain|ops|admin|test)/|^service/(app|admin|main)\\.ts$' },
+      to: { path: '^service/(domain|ops|http|admin|test)/|^service/(app|admin|main)\\.ts$' },
     },
     {
       name: 'migrations-stand-alone',

@@ -11,10 +11,10 @@ const POSTGRES_ONLY = ['service/**/*.postgres.test.ts']
 const WITHOUT_DATABASE = [
   'service/domain/**',
   'service/settings.test.ts',
-  'service/ops/dev.test.ts',
-  'service/ops/fields.test.ts',
-  'service/ops/map.test.ts',
-  'service/ops/relay.test.ts',
+  'service/http/dev.test.ts',
+  'service/http/fields.test.ts',
+  'service/http/map.test.ts',
+  'service/http/relay.test.ts',
   'scripts/**',
 ]
 

@@ -353,7 +353,7 @@ function parseServerRoot(env: Env, mode: Mode, host: string, port: number): stri
 }
 
 /** The outside map service's own hosts: its script, the modules it loads, tiles and styles. */
-export const BAIDU_MAP_HOSTS = [
+export const ONLINE_MAP_HOSTS = [
   MAP_API_ORIGIN,
   'https://dlswbr.baidu.com',
   'https://miao.baidu.com',
@@ -363,7 +363,7 @@ export const BAIDU_MAP_HOSTS = [
 
 function parseMapHosts(env: Env): string[] {
   const raw = value(env, 'MAP_HOSTS')
-  if (raw === undefined) return BAIDU_MAP_HOSTS
+  if (raw === undefined) return ONLINE_MAP_HOSTS
   if (raw === 'none') return []
   const hosts = raw.split(',').map((h) => h.trim()).filter(Boolean)
   for (const h of hosts) {

@@ -19,7 +19,7 @@ const CITY_CENTRE = { lng: 120.16, lat: 30.28 }
 export function createMapService(settings: MapSettings): MapService {
   if (settings.mapKey) {
     return deferMapService(
-      () => import('./baidu').then((m) => m.createBaiduMapService(settings.mapKey, CITY_CENTRE)),
+      () => import('./online').then((m) => m.createOnlineMapService(settings.mapKey, CITY_CENTRE)),
       CITY_CENTRE,
     )
   }

@@ -1,9 +1,9 @@
 import type { Db } from './connect'
-import { reusable } from './reusable'
+import { prepared } from './prepared'
 import type { Chat } from './schema'
 
 // The polled queries name only the columns they use (the driver's cost per query grows with
-// the columns it returns, rows or none), and are built once (see `reusable`).
+// the columns it returns, rows or none), and are built once (see `prepared`).
 
 /** A conversation's row is kept by the pair, lower id first. */
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
@@ -11,7 +11,7 @@ export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b
 /** What reading a conversation needs of its row. */
 export type ChatState = Pick<Chat, 'chat_id' | 'low_id' | 'high_id' | 'low_unread' | 'high_unread' | 'msg_count'>
 
-const chatOfPair = reusable(
+const chatOfPair = prepared(
   (db, low: number, high: number) =>
     db
       .selectFrom('chats')
@@ -26,7 +26,7 @@ export async function findChat(db: Db, a: number, b: number): Promise<ChatState 
   return (await chatOfPair(db, low, high))[0]
 }
 
-const chatWithAvatars = reusable(
+const chatWithAvatars = prepared(
   (db, low: number, high: number) =>
     db
       .selectFrom('chats')
@@ -86,7 +86,7 @@ export async function appendMessage(
     .execute()
 }
 
-const newestOfChat = reusable(
+const newestOfChat = prepared(
   (db, chatId: number, limit: number) =>
     db
       .selectFrom('chat_messages')
@@ -115,7 +115,7 @@ export async function markChatRead(db: Db, chat: ChatState, readerId: number, ms
 }
 
 // Each side of the pair by its own index, the other party joined in: what a row of the list shows.
-const lowSide = reusable(
+const lowSide = prepared(
   (db, userId: number, limit: number) =>
     db
       .selectFrom('chats')
@@ -137,7 +137,7 @@ const lowSide = reusable(
       .limit(limit),
   2,
 )
-const highSide = reusable(
+const highSide = prepared(
   (db, userId: number, limit: number) =>
     db
       .selectFrom('chats')

@@ -1,33 +1,11 @@
 import type { Db } from './connect'
 import { signal } from './signals'
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
-
-/** The words of operator rich text, for a list line or a push: tags dropped, entities read. */
-export function plainExcerpt(html: string, max = 60): string {
-  const text = html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    // Blocks and breaks part words; inline markup (bold, links) does not.
-    .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|section|article|blockquote|pre|hr)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
-        return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole
-    })
-    .replace(/\s+/g, ' ')
-    .trim()
-  const chars = [...text]
-  return chars.length > max ? chars.slice(0, max).join('') : text
-}
-
 export interface PushFields {
   /** what the app may act on (JSON), such as the order whose state changed */
   payload?: Record<string, unknown>
-  /** the push's text; the notice body's words when absent */
-  content?: string
+  /** the push's text */
+  content: string
 }
 
 /**
@@ -44,20 +22,20 @@ export async function insertPush(db: Db, userId: number | null, title: string, c
 }
 
 /** A notice to one user, and its push, in the caller's transaction. */
-export async function insertNotice(db: Db, userId: number, title: string, body: string, now: number, push: PushFields = {}) {
+export async function insertNotice(db: Db, userId: number, title: string, body: string, now: number, push: PushFields) {
   await db.insertInto('messages').values({ user_id: userId, kind: 'notice', title, body, created_at: now }).execute()
-  await insertPush(db, userId, title, push.content ?? plainExcerpt(body), now, push.payload)
+  await insertPush(db, userId, title, push.content, now, push.payload)
 }
 
 /** An announcement for everybody, and its push to every device. */
-export async function insertAnnouncement(db: Db, title: string, body: string, now: number): Promise<number> {
+export async function insertAnnouncement(db: Db, title: string, body: string, now: number, pushContent: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('messages')
       .values({ user_id: null, kind: 'announcement', title, body, created_at: now })
       .returning('message_id')
       .executeTakeFirstOrThrow()
-    await insertPush(trx, null, title, plainExcerpt(body), now)
+    await insertPush(trx, null, title, pushContent, now)
     return row.message_id
   })
 }

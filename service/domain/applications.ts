@@ -8,7 +8,7 @@ import {
   type ApplicationRow,
   type ApplicationTable,
 } from '../db/applications'
-import { insertNotice } from '../db/messages'
+import { notify } from './messages'
 import { findRegion } from '../db/reference'
 import { findUserByPhone } from '../db/users'
 import type { User } from '../db/schema'
@@ -109,7 +109,7 @@ export async function decide<T extends ApplicationTable>(
       throw conflict(`${phone} 的申请已被处理`)
     }
     const notice = approve ? await kind.grant(trx, user, application, now) : kind.rejected(application, why)
-    await insertNotice(trx, user.user_id, notice.title, notice.body, now)
+    await notify(trx, user.user_id, notice.title, notice.body, now)
     return application
   })
   return { user, application }

@@ -16,7 +16,7 @@ import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import type { UploadExtension } from './gateways'
-import { maskPhone } from './rules'
+import { maskPhone } from './phones'
 import { localTime } from './time'
 
 // One-to-one chat between the customer and the rider of an order they share, or between a

@@ -5,7 +5,7 @@ import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
 import { yuan } from './money'
-import { maskPhone } from './rules'
+import { maskPhone } from './phones'
 import { timeText } from './time'
 
 const PAGE_SIZE = 20

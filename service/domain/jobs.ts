@@ -23,7 +23,7 @@ import { conflict, gone, notFound, notYours, refuse } from './errors'
 import type { Point } from './geo'
 import { fen, yuan } from './money'
 import { cityAt } from './orders'
-import { isMobile } from './rules'
+import { isMobile } from './phones'
 import { localTime, monthRange, parseMonth, timeText } from './time'
 
 // A merchant posts a job (open, 0); users of its city apply once each while it is open and

@@ -3,20 +3,48 @@ import {
   countMessages,
   findMessage,
   insertAnnouncement,
+  insertNotice,
   listAnnouncements,
   listNotices,
   markAnnouncementRead,
   markNoticeRead,
   newestAnnouncement,
   newestNotice,
-  plainExcerpt,
   unreadAnnouncements,
   unbindClient,
   unreadNotices,
+  type PushFields,
 } from '../db/messages'
 import type { Settings } from '../settings'
 import { badRequest, notFound, refuse } from './errors'
 import { timeText } from './time'
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+
+/** The words of operator rich text, for a list line or a push: tags dropped, entities read. */
+export function plainExcerpt(html: string, max = 60): string {
+  const text = html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    // Blocks and breaks part words; inline markup (bold, links) does not.
+    .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|section|article|blockquote|pre|hr)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
+        return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole
+    })
+    .replace(/\s+/g, ' ')
+    .trim()
+  const chars = [...text]
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
+
+/** A notice to one user, and its push (the body's words unless told), in the caller's transaction. */
+export function notify(db: Db, userId: number, title: string, body: string, now: number, push: Partial<PushFields> = {}) {
+  return insertNotice(db, userId, title, body, now, { ...push, content: push.content ?? plainExcerpt(body) })
+}
 
 // Announcements (type 1) are for everybody, each user with a read flag of their own;
 // notices (type 2) are addressed to one user. One id space serves both, so a detail needs
@@ -99,5 +127,5 @@ export async function announce(db: Db, title: string, body: string, now: number)
   if ([...t].length > TITLE_MAX) throw refuse(`公告标题不能超过${TITLE_MAX}个字`)
   if (!b) throw refuse('请写明公告内容')
   if (b.length > BODY_MAX) throw refuse('公告内容太长')
-  return insertAnnouncement(db, t, b, now)
+  return insertAnnouncement(db, t, b, now, plainExcerpt(b))
 }

@@ -4,7 +4,7 @@ import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
 import { findUserById } from '../db/users'
 import { afterReport } from './delivery'
 import { boxAround, greatCircleKm, type Point } from './geo'
-import { maskPhone } from './rules'
+import { maskPhone } from './phones'
 
 const NEARBY_MAX = 50
 

@@ -2,7 +2,7 @@ import type { HallOrder } from '../../contract'
 import type { Db } from '../db/connect'
 import { ensureDelivery, setDeliveryPhoto } from '../db/deliveries'
 import { addLedgerEntry } from '../db/ledger'
-import { insertNotice } from '../db/messages'
+import { notify } from './messages'
 import {
   customerRecord,
   findOrder,
@@ -25,7 +25,7 @@ import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type Orde
 import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { isCertifiedRider } from './riders'
-import { maskPhone } from './rules'
+import { maskPhone } from './phones'
 import { monthRange, parseMonth, timeText } from './time'
 
 const HALL_PAGE = 20
@@ -175,7 +175,7 @@ const STATE_NOTICES = {
 /** The customer's notice and push of the order's new state; the app refreshes the order on it. */
 async function tellCustomer(trx: Db, order: Pick<Order, 'order_id' | 'user_id' | 'sendnumber'>, state: 2 | 3, now: number) {
   const [title, line] = STATE_NOTICES[state]
-  await insertNotice(trx, order.user_id, title, `<p>订单号：${order.sendnumber}</p><p>${line}</p>`, now, {
+  await notify(trx, order.user_id, title, `<p>订单号：${order.sendnumber}</p><p>${line}</p>`, now, {
     content: line,
     payload: { type: 'order', order_id: order.order_id, status: state },
   })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { addLedgerEntry } from '../db/ledger'
-import { insertNotice } from '../db/messages'
+import { notify } from './messages'
 import { customerRecord } from '../db/orders'
 import type { LedgerTable, Withdrawal } from '../db/schema'
 import {
@@ -165,7 +165,7 @@ export async function payWithdrawal(d: { db: Db; now: () => number }, id: number
   return d.db.transaction().execute(async (trx) => {
     const w = await pendingOne(trx, id)
     if (!(await decideWithdrawal(trx, id, 'paid', '', now))) throw conflict(`提现申请 ${id} 已处理`)
-    await insertNotice(
+    await notify(
       trx,
       w.user_id,
       '提现已到账',
@@ -185,7 +185,7 @@ export async function refuseWithdrawal(d: { db: Db; now: () => number }, id: num
     const w = await pendingOne(trx, id)
     if (!(await decideWithdrawal(trx, id, 'refused', why, now))) throw conflict(`提现申请 ${id} 已处理`)
     await addLedgerEntry(trx, { user_id: w.user_id, amount: w.amount, kind: 'withdrawal_refused', order_id: null, created_at: now })
-    await insertNotice(
+    await notify(
       trx,
       w.user_id,
       '提现申请未通过',

@@ -2,7 +2,7 @@
  * The map gazetteer: the stand-in for the outside map service's place answers, over the demo
  * city in `gazetteer-data.json`. It draws the offline map, names the street and number of a
  * point and the places around it, finds places by text and plans riding routes along the
- * streets; `service/ops/map.ts` answers them over HTTP. All points are
+ * streets; `service/http/map.ts` answers them over HTTP. All points are
  * BD-09 degrees; distances are metres on a sphere, which is close enough at city scale.
  */
 import { EARTH_RADIUS_M, greatCircleM, type LngLat } from '../../contract'

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http'
 // The push service's stand-in: each installation of the app keeps a Server-Sent Events stream
 // open under its user and client id, and pushes reach it there. Which devices are connected is known
 // only to the process holding their streams; a deployment of several processes keeps one
-// registry in each and brings every push to all of them (see ops/push.ts).
+// registry in each and brings every push to all of them (see service/ops/push.ts).
 
 export interface PushMessage {
   /** the outbox id: a device that reconnects names the last it saw */

@@ -7,7 +7,7 @@ import {
   savedAddresses,
   setDefaultAddress,
 } from '../domain/addresses'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 // The address book: every operation is scoped to the proven caller, so an address of
 // another user is simply not found.

@@ -2,7 +2,7 @@ import { Apimsg } from '../../contract'
 import { checkPicture, checkVoice, conversation, conversations, send } from '../domain/chat'
 import { badRequest } from '../domain/errors'
 import type { UploadExtension } from '../domain/gateways'
-import { serve, type Context } from './route'
+import { serve, type Context } from '../http/route'
 
 const MINUTE = 60_000
 

@@ -1,6 +1,6 @@
 import { User } from '../../contract'
 import { myCoupons } from '../domain/coupons'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 export const served = [
   serve(User.myCouponList, async ({ user_id, page }, ctx) => {

@@ -1,7 +1,7 @@
 import { User } from '../../contract'
 import { badRequest } from '../domain/errors'
 import { askForCode, riderWhereabouts } from '../domain/delivery'
-import { serve } from './route'
+import { serve } from '../http/route'
 
 export const served = [
   serve(User.askCode, ({ user_id, id, ask }, ctx) => {

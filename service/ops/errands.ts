@@ -1,6 +1,6 @@
 import { Send } from '../../contract'
 import { placeBuyForMe, placeOther, placeRepair } from '../domain/errands'
-import { serve } from './route'
+import { serve } from '../http/route'
 
 export const served = [
   serve(Send.helpMe, ({ user_id, ...order }, ctx) => placeBuyForMe(ctx, user_id, order)),

@@ -1,6 +1,6 @@
 import { User } from '../../contract'
 import { allies } from '../domain/friends'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 export const served = [
   serve(User.friendList, async ({ user_id, page }, ctx) => {

@@ -13,7 +13,7 @@ import {
   postJob,
 } from '../domain/jobs'
 import { offerList } from '../domain/errands'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 

@@ -1,6 +1,6 @@
 import { User } from '../../contract'
 import { applyForMerchant } from '../domain/merchants'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 export const served = [
   serve(User.shopStore, async ({ user_id, ...application }, { db, now }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { insertNotice } from '../db/messages'
+import { notify as sendNotice } from '../domain/messages'
 import { build, post } from '../test/build'
 import { paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -28,7 +28,7 @@ async function announce(title: string, body = `<p>${title}的内容</p>`) {
 
 async function notify(me: Caller, title: string, body = '<p>正文</p>') {
   clock.advance(1000)
-  await insertNotice(db, me.user_id, title, body, clock.now())
+  await sendNotice(db, me.user_id, title, body, clock.now())
   const row = await db.selectFrom('messages').select('message_id').where('title', '=', title).executeTakeFirstOrThrow()
   return row.message_id
 }

@@ -1,6 +1,6 @@
 import { Message } from '../../contract'
 import { messageDetail, messagePage, summary } from '../domain/messages'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 export const served = [
   serve(Message.isRead, (_fields, ctx) => summary(ctx, ctx.userId)),

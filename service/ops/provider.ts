@@ -19,8 +19,8 @@ import {
   type Picture,
   type ProviderDeps,
 } from '../domain/provider'
-import { parseKind } from './fields'
-import { Answer, serve, type Context } from './route'
+import { parseKind } from '../http/fields'
+import { Answer, serve, type Context } from '../http/route'
 
 const deps = (ctx: Context): ProviderDeps => ({
   db: ctx.db,

@@ -1,7 +1,7 @@
 import { get, type IncomingMessage } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { insertNotice } from '../db/messages'
+import { notify } from '../domain/messages'
 import { build, post } from '../test/build'
 import { PASSWORD, paidOrder, quickUser, registerUser } from '../test/fixtures'
 
@@ -118,11 +118,11 @@ describe('the push stream', () => {
     await bind(me.user_id, device5)
     const first = await device(me, device5)
     await first.opened
-    await insertNotice(db, me.user_id, '第一条', '<p>一</p>', clock.now())
+    await notify(db, me.user_id, '第一条', '<p>一</p>', clock.now())
     const seen = await first.next()
     first.close()
-    await insertNotice(db, me.user_id, '第二条', '<p>二</p>', clock.now())
-    await insertNotice(db, (await quickUser(db)).user_id, '别人的', '<p>x</p>', clock.now())
+    await notify(db, me.user_id, '第二条', '<p>二</p>', clock.now())
+    await notify(db, (await quickUser(db)).user_id, '别人的', '<p>x</p>', clock.now())
     await pause()
 
     const { headers, last } = lastSeen(seen.id) as { headers?: Record<string, string>; last?: string }
@@ -179,12 +179,12 @@ describe('opening a push stream', () => {
   it("opened by user A with B's client id, gets none of B's pushes, live or missed", async () => {
     const b = await quickUser(db)
     await bind(b.user_id, cid(10))
-    await insertNotice(db, b.user_id, 'B的旧通知', '<p>x</p>', clock.now())
+    await notify(db, b.user_id, 'B的旧通知', '<p>x</p>', clock.now())
     const mine = await device(b, cid(10))
     const a = await quickUser(db)
     const thief = await device(a, cid(10), { last: '1' })
     await Promise.all([mine.opened, thief.opened])
-    await insertNotice(db, b.user_id, 'B的新通知', '<p>y</p>', clock.now())
+    await notify(db, b.user_id, 'B的新通知', '<p>y</p>', clock.now())
     expect((await mine.next()).data.title).toBe('B的新通知')
     await pause()
     // Announcements are everybody's; B's own are not.
@@ -201,8 +201,8 @@ describe('opening a push stream', () => {
     await old.opened
     const now = await device(await logIn(second), cid(11))
     await now.opened
-    await insertNotice(db, Number(first.user_id), '给前一位的', '<p>x</p>', clock.now())
-    await insertNotice(db, Number(second.user_id), '给这一位的', '<p>y</p>', clock.now())
+    await notify(db, Number(first.user_id), '给前一位的', '<p>x</p>', clock.now())
+    await notify(db, Number(second.user_id), '给这一位的', '<p>y</p>', clock.now())
     expect((await now.next()).data.title).toBe('给这一位的')
     await pause()
     expect(old.events).toEqual([])

@@ -7,7 +7,7 @@ import { dropPushTicketsBefore, liveSessions } from '../db/pushTickets'
 import type { Signals } from '../db/signals'
 import { findUserById } from '../db/users'
 import { tooMany, unauthorized } from '../domain/errors'
-import { issuePushTicket, redeemPushTicket } from '../domain/pushTickets'
+import { issuePushTicket, redeemPushTicket } from '../domain/push'
 import {
   createPushRegistry,
   eventStream,
@@ -18,15 +18,15 @@ import {
   type RegistryLimits,
   type StreamHolder,
 } from '../gateways/push'
-import { relayOutbox } from './relay'
-import { serve } from './route'
+import { relayOutbox } from '../http/relay'
+import { serve } from '../http/route'
 
 // The push stream: GET /push/stream?ticket=<ticket> holds a device's Server-Sent Events
 // stream open. The ticket comes from `Login/pushTicket` a moment before (an EventSource
 // sends no headers), names the session and the client id, and opens one stream once.
 // Pushes are written to the outbox (`pushes`) in the transaction of what they tell, by any
 // process (the operators' command too), and signalled; every service process relays each
-// push once to the streams it holds (ops/relay.ts: by LISTEN/NOTIFY on PostgreSQL, and by
+// push once to the streams it holds (http/relay.ts: by LISTEN/NOTIFY on PostgreSQL, and by
 // reading the outbox now and then on SQLite). A user's push goes to the streams of that
 // user on the device the user last logged in on: a login elsewhere on that device takes it
 // over. A stream that reconnects names the last id it got (`last`, or Last-Event-ID) and is

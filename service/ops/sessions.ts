@@ -1,7 +1,7 @@
 import { Login } from '../../contract'
 import { releaseDevice } from '../domain/messages'
 import { endSession } from '../domain/sessions'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 export const served = [
   // The route proved the token belongs to `user_id`; that token, and only it, ends here.

@@ -1,6 +1,6 @@
 import { User } from '../../contract'
 import { ledgerOfType, prepareRecharge, requestWithdrawal, walletRecord } from '../domain/wallet'
-import { Answer, serve } from './route'
+import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX, operations, oneOfValues, type Operation } from '../../contract'
-import { allServed } from '../../service/ops/served'
+import { allServed } from '../../service/ops'
 import { build } from '../../service/test/build'
 import { quickUser } from '../../service/test/fixtures'
 

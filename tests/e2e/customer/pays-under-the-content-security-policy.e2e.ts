@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiAddress } from '../../../platform/map/baidu'
+import { apiAddress } from '../../../platform/map/online'
 import { fillInstantOrder, submitAndPay } from '../flows'
 import { useJourney, win } from '../harness'
 import { loggedInPhone, registeredUser } from '../session'

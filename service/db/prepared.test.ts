@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './connect'
 import { migrateToLatest } from './migrate'
-import { reusable } from './reusable'
+import { prepared } from './prepared'
 
 const db = openDatabase({ kind: 'sqlite', file: ':memory:' })
 await migrateToLatest(db)
@@ -12,12 +12,12 @@ await db
 
 // Values in the where, a fixed value between them, and one in the limit.
 let builds = 0
-const between = reusable((d, from: number, to: number, limit: number) => {
+const between = prepared((d, from: number, to: number, limit: number) => {
   builds++
   return d.selectFrom('users').select('nick_name').where('created_at', '>=', from).where('nick_name', '!=', 'nobody').where('created_at', '<=', to).orderBy('created_at').limit(limit)
 }, 3)
 
-describe('a reusable query', () => {
+describe('a prepared query', () => {
   it.each([
     [1, 3, 10, ['n1', 'n2', 'n3']],
     [2, 3, 10, ['n2', 'n3']],

@@ -1,7 +1,7 @@
 /**
  * The production map: the outside map service's web JavaScript API (version 3.0), loaded by a
  * script tag with the map key, and a thin mapping of its classes onto MapView. Its points are
- * BD-09 already. Tested against a fake of the API on a fake window (`baidu.test.ts`).
+ * BD-09 already. Tested against a fake of the API on a fake window (`online.test.ts`).
  */
 import { MAP_API_ORIGIN } from '../../contract'
 import type { InfoWindowOptions, LngLat, MapService, MapView, MarkerHandle, MarkerIcon, Place, RidingPlan } from '../types'
@@ -83,7 +83,7 @@ export const apiAddress = (key: string, callback: string) =>
 const loading = new WeakMap<ApiWindow, Promise<BMapApi>>()
 
 /** Adds the API's script once; resolves when it has called back. A failed load may be tried again. */
-export function loadBaiduMapApi(key: string, w: ApiWindow = window as unknown as ApiWindow): Promise<BMapApi> {
+export function loadOnlineMapApi(key: string, w: ApiWindow = window as unknown as ApiWindow): Promise<BMapApi> {
   if (w.BMap?.Map) return Promise.resolve(w.BMap)
   const pending = loading.get(w)
   if (pending) return pending
@@ -213,8 +213,8 @@ function ridingPlan(B: BMapApi, from: LngLat, to: LngLat): Promise<RidingPlan | 
 }
 
 /** `fallback` is the point answered when locating finds nothing at all. */
-export function createBaiduMapService(key: string, fallback: LngLat, w?: ApiWindow): Promise<MapService> {
-  return loadBaiduMapApi(key, w).then(
+export function createOnlineMapService(key: string, fallback: LngLat, w?: ApiWindow): Promise<MapService> {
+  return loadOnlineMapApi(key, w).then(
     (B): MapService => ({
       create: (el) => view(B, el),
       locate: () =>

@@ -1,7 +1,7 @@
-import { Right } from '../../contract'
-import { preparePayment } from '../domain/payments'
-import { grab, hallOrder, hallOrders } from '../domain/taking'
-import { Answer, serve } from './route'
+import { Right, User } from '../../contract'
+import { riderProof } from '../domain/delivery'
+import { acceptedMonth, acceptedOrder, finish, grab, hallOrder, hallOrders } from '../domain/taking'
+import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
@@ -30,8 +30,6 @@ const HALL_ROWS = {
 }
 
 export const served = [
-  serve(Right.orderPay, ({ user_id, order_id, pay_method }, ctx) => preparePayment(ctx, user_id, order_id, pay_method)),
-
   serve(
     Right.rightList,
     ({ city_id, page, type, user_code }, ctx) => hallOrders(ctx, ctx.userId, city_id, type, pageOf(page), user_code),
@@ -44,4 +42,16 @@ export const served = [
     await grab(ctx, user_id, id)
     return new Answer(null, '抢单成功')
   }),
+
+  serve(User.finishOrder, async ({ user_id, order_id, code, img, offline_ms }, ctx) => {
+    await finish(ctx, user_id, order_id, { code, img, offlineMs: offline_ms })
+    return new Answer(null, '恭喜您完成订单!')
+  }),
+
+  serve(User.giveList, ({ user_id, page, time }, ctx) => acceptedMonth(ctx, user_id, time, pageOf(page))),
+
+  serve(User.giveDetail, async ({ user_id, order_id, user_code }, ctx) => ({
+    ...(await acceptedOrder(ctx, user_id, order_id, user_code)),
+    ...(await riderProof(ctx, order_id)),
+  })),
 ]

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ApiWindow, BMapApi } from './baidu'
-import { createBaiduMapService, loadBaiduMapApi } from './baidu'
+import type { ApiWindow, BMapApi } from './online'
+import { createOnlineMapService, loadOnlineMapApi } from './online'
 
 type Handler = (e: { point: { lng: number; lat: number } }) => void
 
@@ -164,8 +164,8 @@ describe('loading the map API', () => {
   it('adds one script with the key, however many ask, and resolves when it calls back', async () => {
     const { w, scripts, script, loaded } = fakeWindow()
     const { api } = fakeApi()
-    const first = loadBaiduMapApi('k&y', w)
-    const second = loadBaiduMapApi('k&y', w)
+    const first = loadOnlineMapApi('k&y', w)
+    const second = loadOnlineMapApi('k&y', w)
     expect(scripts).toHaveLength(1)
     expect(script().async).toBe(true)
     const src = new URL(script().src)
@@ -180,17 +180,17 @@ describe('loading the map API', () => {
 
   it('rejects when the script fails, and tries again on the next ask', async () => {
     const { w, scripts, script } = fakeWindow()
-    const first = loadBaiduMapApi('key', w)
+    const first = loadOnlineMapApi('key', w)
     script().onerror!()
     await expect(first).rejects.toThrow('did not load')
     expect(scripts).toHaveLength(0)
-    void loadBaiduMapApi('key', w).catch(() => undefined)
+    void loadOnlineMapApi('key', w).catch(() => undefined)
     expect(scripts).toHaveLength(1)
   })
 
   it('rejects a script that calls back without the API', async () => {
     const { w, loaded } = fakeWindow()
-    const load = loadBaiduMapApi('key', w)
+    const load = loadOnlineMapApi('key', w)
     loaded()
     await expect(load).rejects.toThrow('without BMap')
   })
@@ -201,7 +201,7 @@ describe('the production map', () => {
     const fake = fakeApi()
     const { w } = fakeWindow()
     w.BMap = fake.api
-    const maps = await createBaiduMapService('key', { lng: 1, lat: 2 }, w)
+    const maps = await createOnlineMapService('key', { lng: 1, lat: 2 }, w)
     const el = document.createElement('div')
     document.body.append(el)
     return { ...fake, maps, el }

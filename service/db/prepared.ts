@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from './connect'
 
-/** The place of the i-th value in a reusable query. */
+/** The place of the i-th value in a prepared query. */
 class Slot {
   constructor(readonly index: number) {}
 }
@@ -11,7 +11,7 @@ class Slot {
  * transaction), then run with new values in its slots: for the polled reads, building and
  * compiling cost more than the lookups themselves. `build` must use each value only as a value.
  */
-export function reusable<V extends unknown[], R>(build: (db: Db, ...values: V) => Compilable<R>, arity: V['length']) {
+export function prepared<V extends unknown[], R>(build: (db: Db, ...values: V) => Compilable<R>, arity: V['length']) {
   const compiled = new WeakMap<Db, CompiledQuery<R>>()
   return async (db: Db, ...values: V): Promise<R[]> => {
     let query = compiled.get(db)

@@ -6,12 +6,6 @@ export interface Session {
   token: string
 }
 
-export interface Article {
-  title: string
-  /** operator rich text */
-  evalue: string
-}
-
 export const isRegister = op<null>()({
   path: 'Login/isRegister',
   access: 'public',
@@ -62,32 +56,45 @@ export const forgetPwd = op<Session>()({
   screens: ['shezhixinmima'],
 })
 
-/**
- * Ends the calling session on the service: its token answers 401 from then on. `client_id`,
- * the device's push client id, stops receiving the user's pushes.
- */
-export const logout = op<null>()({
-  path: 'Login/logout',
+/** The user record; `User/getUser` answers it as the first element of `data`. */
+export interface UserRecord {
+  user_id: number
+  phone: string
+  nick_name: string
+  /** 1 男, 2 女, 0 not given */
+  sex: number
+  /** path under the asset root, empty when none */
+  avater: string
+  /** the user's own invite code */
+  code: string
+  /** the area of a partner, empty when not a partner */
+  agent_name: string
+  /** deposit, yuan text */
+  give_money: string
+  /** the withdrawable balance, yuan text: today's income joins it at the next local midnight */
+  money: string
+  /** the amount of withdrawals waiting for an operator, yuan text */
+  cool_money: string
+  /** orders finished as a rider */
+  all_get_order: number
+  /** total income, yuan text */
+  sum_money: string
+  /** orders placed (and paid) as a customer */
+  send_number: number
+  /** total spending on orders, yuan text */
+  con_money: string
+}
+
+export const getUser = op<UserRecord[]>()({
+  path: 'User/getUser',
   access: 'user',
-  fields: { user_id: 'id', client_id: 'text?' },
-  screens: ['gerenziliao'],
+  fields: { user_id: 'id' },
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
 })
 
-export const article = op<Article[]>()({
-  path: 'Login/article',
-  access: 'public',
-  fields: { type: 'one:1|2|3' },
-  screens: ['yonghuxieyi', 'changjianwenti', 'dongjie'],
-})
-
-/**
- * Ours: a one-time ticket that opens this device's push stream (`/push/stream?ticket=…`), good
- * for a minute and for the calling session only. The platform's push service asks for one
- * each time it opens the stream, for whichever screen listens.
- */
-export const pushTicket = op<{ ticket: string }>()({
-  path: 'Login/pushTicket',
+export const editPwd = op<Session>()({
+  path: 'User/editPwd',
   access: 'user',
-  fields: { user_id: 'id', client_id: 'text' },
-  screens: ['xiaoxi', 'wodefadan', 'fadanxiangqing'],
+  fields: { user_id: 'id', password: 'text', repassword: 'text' },
+  screens: ['shezhixinmima'],
 })

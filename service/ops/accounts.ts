@@ -1,9 +1,18 @@
-import { isPhone, Login } from '../../contract'
-import { listArticles } from '../db/reference'
-import { findUserByPhone } from '../db/users'
-import { alreadyRegistered, confirmReset, login, register, requestCode, resetPassword } from '../domain/accounts'
-import { refuse } from '../domain/errors'
-import { Answer, serve } from './route'
+import { isPhone, Login, User } from '../../contract'
+import { findUserById, findUserByPhone } from '../db/users'
+import {
+  alreadyRegistered,
+  changePassword,
+  confirmReset,
+  login,
+  register,
+  requestCode,
+  resetPassword,
+  userRecord,
+} from '../domain/accounts'
+import { notFound, refuse } from '../domain/errors'
+import { walletFigures } from '../domain/wallet'
+import { Answer, serve } from '../http/route'
 
 const MINUTE = 60_000
 
@@ -52,5 +61,13 @@ export const served = [
     { rateLimit: LIMITS.forgetPwd },
   ),
 
-  serve(Login.article, ({ type }, { db }) => listArticles(db, type)),
+  serve(User.getUser, async ({ user_id }, ctx) => {
+    const user = await findUserById(ctx.db, user_id)
+    if (!user) throw notFound('用户不存在')
+    return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)) }]
+  }),
+
+  serve(User.editPwd, ({ user_id, password, repassword }, { db, token }) =>
+    changePassword(db, user_id, token ?? '', password, repassword),
+  ),
 ]

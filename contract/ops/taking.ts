@@ -1,12 +1,5 @@
 import { op } from '../op'
 
-/** An application for an open job of someone else's, once per job; `sex` 1 男, 2 女 (2 when absent). */
-export const applyPart = op<null>()({
-  path: 'Right/applyPart',
-  access: 'user',
-  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'one:1|2?' },
-  screens: ['jianzhishenqing'],
-})
 /** The grab: only a certified rider, only a paid order still waiting, never one's own. */
 export const doRight = op<null>()({
   path: 'Right/doRight',
@@ -15,68 +8,6 @@ export const doRight = op<null>()({
   screens: ['xiangqing'],
 })
 
-/**
- * Prepares a signed payment order for the channel: `pay_method` 1 Alipay, 2 WeChat Pay.
- * `data.url` is handed to the platform's payment service unchanged.
- */
-export const orderPay = op<{ url: string }>()({
-  path: 'Right/orderPay',
-  access: 'user',
-  fields: { user_id: 'id', order_id: 'id', pay_method: 'one:1|2' },
-  screens: ['zhifudingdan'],
-})
-/** What every view of one job shows beside its id and category. */
-export interface JobLines {
-  money: string
-  unit_name: string
-  number: number
-  start_time: string
-  end_time: string
-  is_end_time: string
-  address: string
-  work_content: string
-  request: string
-  /** 0 open, 2 ended, 1 cancelled */
-  status: number
-}
-
-/** One job as an applicant sees it: `city_id` is the city's name; no contact of the poster. */
-export interface JobParticulars extends JobLines {
-  id: number
-  shop_name: string
-  city_id: string
-  cat_name: string
-}
-
-export const partDetail = op<JobParticulars>()({
-  path: 'Right/partDetail',
-  access: 'user',
-  fields: { user_id: 'id', part_id: 'id' },
-  screens: ['jianzhishenqing'],
-})
-/** One open job of the city. */
-export interface HallJob {
-  id: number
-  avater: string
-  cat_name: string
-  money: string
-  city_name: string
-  shop_name: string
-  number: number
-  is_end_time: string
-  start_time: string
-  end_time: string
-  address: string
-  work_content: string
-}
-
-/** The city's open jobs whose deadline has not passed, newest first; a list needs its city. */
-export const partList = op<HallJob[]>()({
-  path: 'Right/partList',
-  access: 'public',
-  fields: { city_id: 'id', page: 'int?' },
-  screens: ['qiangdan'],
-})
 /**
  * One order as the hall view of the order detail shows it. The places' coordinates are a
  * certified rider's: another caller gets `pickup_code` and `send_code` empty.
@@ -105,6 +36,7 @@ export const rightDetail = op<OrderParticulars & { pickup_end_time: string }>()(
   fields: { user_id: 'id?', code: 'point?', id: 'id' },
   screens: ['xiangqing'],
 })
+
 /** One paid order waiting to be grabbed; `pickup_address` is absent for orders without a pick-up. */
 export interface HallOrder {
   id: number
@@ -133,4 +65,60 @@ export const rightList = op<HallOrder[]>()({
   access: 'optional-user',
   fields: { user_id: 'id?', city_id: 'id', page: 'int?', type: 'one:0|1|2|3|4|5|6?', user_code: 'point?' },
   screens: ['qiangdan'],
+})
+
+/**
+ * 200 once, then 300 for an order already finished; 102 with its `msg` when the customer asked
+ * for the handover `code` and it is missing or wrong. `img` is the delivery photo; `offline_ms`
+ * how long ago a finish kept by a phone without network was tapped (the tap is the finish time).
+ */
+export const finishOrder = op<null>()({
+  path: 'User/finishOrder',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id', code: 'text?', img: 'dataurl?', offline_ms: 'int?' },
+  screens: ['xiangqing'],
+})
+
+/**
+ * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
+ * position given, `distance` from pick-up to destination. The contacts are for the rider.
+ */
+export const giveDetail = op<
+  OrderParticulars & {
+    meter: string
+    create_time: string
+    status: number
+    type: number
+    user_id: number
+    pickup_link_man: string
+    pickup_link_phone: string
+    send_link_man: string
+    send_phone: string
+    /** 1 when the order can be finished only with the customer's handover code */
+    handover_ask: number
+    /** the delivery photo as a JPEG data URL, '' when none */
+    proof_img: string
+  }
+>()({
+  path: 'User/giveDetail',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id', user_code: 'point?' },
+  screens: ['xiangqing'],
+})
+
+export interface AcceptedOrderRow {
+  order_id: number
+  type: number
+  money: string
+  /** 0 under way, 1 finished */
+  status: number
+  create_time: string
+}
+
+/** A month of accepted orders; `time` is "2018-3" or "2018-03". */
+export const giveList = op<{ month_number: number; month_money: string; order_list: AcceptedOrderRow[] }>()({
+  path: 'User/giveList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  screens: ['wodejiedan'],
 })

@@ -50,6 +50,7 @@ export const msgAdd = chatOp<{ msg: string }>()({
 })
 
 export const PICTURE_UPLOAD_BYTES = 10 * 1024 * 1024
+
 export const VOICE_UPLOAD_BYTES = 2 * 1024 * 1024
 
 /** A picture for a picture message; answers its full address. */

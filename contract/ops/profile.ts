@@ -1,0 +1,9 @@
+import { op } from '../op'
+
+/** Saves the avatar alone (`avater`), or nick name and sex together. */
+export const editUser = op<null>()({
+  path: 'User/editUser',
+  access: 'user',
+  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'one:1|2?' },
+  screens: ['gerenziliao'],
+})

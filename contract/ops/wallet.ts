@@ -1,0 +1,48 @@
+import { op } from '../op'
+
+/** A withdrawal request to a bank card; the amount moves to `cool_money` until an operator decides. */
+export const addApply = op<null>()({
+  path: 'User/addApply',
+  access: 'user',
+  fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
+  screens: ['tixian'],
+})
+
+/** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
+export const addRecharge = op<{ url: string }>()({
+  path: 'User/addRecharge',
+  access: 'user',
+  fields: { user_id: 'id', money: 'text', pay_method: 'one:1|2' },
+  screens: ['chongzhi'],
+})
+
+/** A row of the wallet's records: when, and how much as yuan text (the screen adds its sign). */
+export interface WalletRecordRow {
+  id: number
+  create_time: string
+  money: string
+}
+
+/** The withdrawals asked for and paid out (not those refused), newest first; `count` the pages. */
+export const getCash = op<WalletRecordRow[]>()({
+  path: 'User/getCash',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['tixianjilu'],
+})
+
+/** `type` 1 the income ledger (earnings), 2 the spending ledger (paid orders); `count` the pages. */
+export const inOutList = op<WalletRecordRow[]>()({
+  path: 'User/inOutList',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?', type: 'one:1|2' },
+  screens: ['shourujilu', 'zhichujilu'],
+})
+
+/** The paid recharges, newest first; `count` the pages. */
+export const recharge = op<WalletRecordRow[]>()({
+  path: 'User/recharge',
+  access: 'user',
+  fields: { user_id: 'id', page: 'int?' },
+  screens: ['chongzhijilu'],
+})

@@ -1,0 +1,32 @@
+import { Send, User } from '../../contract'
+import { customerProof } from '../domain/delivery'
+import { kmText } from '../domain/geo'
+import { yuan } from '../domain/money'
+import { placeDelivery, postedOrder, postedOrders } from '../domain/orders'
+import { quote } from '../domain/pricing'
+import { givenRating } from '../domain/provider'
+import { Answer, serve } from '../http/route'
+
+const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
+
+export const served = [
+  // Without a pick-up place: the base fee and no distance.
+  serve(Send.getmeterMoney, ({ pickup_code, send_code }, { settings, now }) => {
+    const q = quote(settings.tariff, settings.timeZone, now(), pickup_code, send_code)
+    return { money: yuan(q.fee), meter: kmText(q.distance) }
+  }),
+
+  serve(Send.nowSend, ({ user_id, ...order }, ctx) => placeDelivery(ctx, user_id, order)),
+
+  serve(User.myOrder, async ({ user_id, page, status }, ctx) => {
+    const { list, pages } = await postedOrders(ctx, user_id, status, pageOf(page))
+    return new Answer(list, '操作成功', pages)
+  }),
+
+  // The proof and the rating after the order's own check of who asks.
+  serve(User.orderDetail, async ({ user_id, id }, ctx) => ({
+    ...(await postedOrder(ctx, user_id, id)),
+    ...(await customerProof(ctx, id)),
+    ...(await givenRating(ctx.db, id)),
+  })),
+]
