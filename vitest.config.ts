@@ -16,6 +16,8 @@ const WITHOUT_DATABASE = [
   'service/http/map.test.ts',
   'service/http/relay.test.ts',
   'scripts/**',
+  'tests/contract/features.test.ts',
+  'tests/contract/glossary.test.ts',
 ]
 
 // The service suite runs on SQLite and, when PostgreSQL's binaries are on this machine, again on
