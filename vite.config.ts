@@ -1,8 +1,8 @@
 import vue from '@vitejs/plugin-vue'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
+import { htmlPages, PAGES } from './scripts/pages'
 import { precompress } from './scripts/precompress'
 import { vantParts } from './scripts/vant-parts'
 
@@ -24,10 +24,6 @@ const embeddedIconFontOnly = {
   },
 }
 
-// The app, the stand-alone pages for an ordinary phone browser, and the pages no screen opens.
-const pages = ['index.html', 'zhuce.html', 'qtym/url.html', 'chengshixuanze.html', 'fuwuleixing.html', 'liaotian/index.html'].filter((p) =>
-  existsSync(resolve(root, p)),
-)
 // The dev server hands the service's paths to the service, on the port `npm run dev` gave it.
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 
@@ -89,7 +85,7 @@ function startChunks() {
 
 export default defineConfig({
   // The worker is written once the bundle is; its compressed copies after that, with the rest.
-  plugins: [vue(), vantParts(), appWorker(resolve(root, 'public')), precompress()],
+  plugins: [htmlPages(root), vue(), vantParts(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
@@ -98,7 +94,7 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(root, p)])),
+      input: Object.fromEntries(PAGES.map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
       output: { manualChunks: startChunks() },
     },
   },

@@ -37,9 +37,8 @@ const halves = [
   {
     name: 'client',
     mark: 'dist/client/index.html',
-    sources: ['app', 'platform', 'contract', 'public', 'qtym', 'index.html', 'zhuce.html', 'chengshixuanze.html',
-      'fuwuleixing.html', 'vite.config.ts', 'scripts/app-worker.ts', 'scripts/precompress.ts', 'scripts/vant-parts.ts',
-      'package-lock.json'],
+    sources: ['app', 'platform', 'contract', 'public', 'vite.config.ts', 'scripts/pages.ts', 'scripts/app-worker.ts',
+      'scripts/precompress.ts', 'scripts/vant-parts.ts', 'package-lock.json'],
     async build() {
       const { build } = await import('vite')
       await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
