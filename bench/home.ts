@@ -4,12 +4,13 @@
 // fresh browser context, and every figure is given as the ratio of this tree to the other, with
 // its spread over the pairs of runs. Usage: npx tsx bench/home.ts [commit] (default: main)
 //   BENCH_RUNS  pairs of runs (default 10)     BENCH_CPU  throttling rate (default 4)
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { freePort, ROOT } from './lib/proc'
+import { SERVICE_READY, startEntry } from '../service/test/processes'
+import { ROOT } from './lib/proc'
 
 const OTHER = process.argv[2] ?? 'main'
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
@@ -34,38 +35,17 @@ function prepare(work: string) {
   ]
 }
 
-async function serve(root: string, client: string, work: string, name: string) {
-  const port = await freePort()
+function serve(root: string, client: string, work: string, name: string) {
   const dir = join(work, `${name.replace(/\W/g, '_')}-data`)
   mkdirSync(dir, { recursive: true })
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'bench.sqlite'),
-      ASSET_DIR: join(dir, 'assets'),
-      CLIENT_DIR: client,
-      MAROVI_MODE: 'development',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes(`:${port}`)) {
-        clearTimeout(timer)
-        res()
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-  })
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') }
+  const env = {
+    DATABASE_URL: join(dir, 'bench.sqlite'),
+    ASSET_DIR: join(dir, 'assets'),
+    CLIENT_DIR: client,
+    MAROVI_MODE: 'development',
+    LOG_LEVEL: 'warn',
+  }
+  return startEntry('service/main.ts', env, { ready: SERVICE_READY, cwd: root })
 }
 
 interface Run {
@@ -148,7 +128,7 @@ const median = (xs: number[]) => {
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 
 const work = mkdtempSync(join(tmpdir(), 'marovi-bench-home-'))
-const stops: (() => void)[] = []
+const stops: (() => Promise<void>)[] = []
 try {
   if (!existsSync(join(ROOT, 'node_modules'))) throw new Error('no node_modules')
   const trees = prepare(work)
@@ -178,6 +158,6 @@ try {
   console.log(`Home at ${CPU}× CPU, ${RUNS} alternating pairs: this tree against ${OTHER} (ratio < 1: this tree is faster)`)
   console.table(rows)
 } finally {
-  for (const stop of stops) stop()
+  for (const stop of stops) await stop()
   rmSync(work, { recursive: true, force: true })
 }

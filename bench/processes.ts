@@ -3,11 +3,9 @@
 // one process and on PostgreSQL with 1, 2 and 4 (WORKERS), each figure as a ratio to SQLite's.
 // PostgreSQL is a throw-away cluster of this run (Debian's binaries, as the tests use them).
 // Usage: npx tsx bench/processes.ts   (BENCH_MS: each measurement's length)
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
@@ -16,22 +14,15 @@ import { insertUser } from '../service/db/users'
 import { openSession } from '../service/domain/sessions'
 import type { DatabaseSettings } from '../service/settings'
 import { admin, postgresBin, startCluster } from '../service/test/postgres'
+import { SERVICE_READY, startEntry } from '../service/test/processes'
+import { paidHallOrder, paidHallOrders } from './lib/orders'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000)
 /** Client threads and requests in flight per thread: the load must not be what limits. */
 const THREADS = 4
 const IN_FLIGHT = 16
 const HALL_ORDERS = 200
 const CHAT_MESSAGES = 60
-
-const freePort = () =>
-  new Promise<number>((res) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => res(port))
-    })
-  })
 
 interface Fixture {
   token: string
@@ -48,23 +39,11 @@ async function fill(settings: DatabaseSettings): Promise<Fixture> {
     const now = Date.now()
     const customer = await insertUser(db, { phone: '17000000001', password_hash: '!', invite_code: 'BENCHA', inviter_id: null, created_at: now })
     const other = await insertUser(db, { phone: '17000000002', password_hash: '!', invite_code: 'BENCHB', inviter_id: null, created_at: now })
-    const order = {
-      user_id: customer, cate_id: 1, type: 1, pickup_time: '2026-12-23 17:05', pickup_end_time: '18:00',
-      pickup_address: '西湖文化广场1号', pickup_lng: 120.155, pickup_lat: 30.27, pickup_link_man: '张三',
-      pickup_link_phone: '13912345678', send_address: '武林广场8号', send_lng: 120.17, send_lat: 30.29,
-      send_link_man: '李四', send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1,
-      type_id: 101, remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1 as 1 | 2,
-      pay_method: 2, paid_at: now, rider_id: null, rider_income: null, grabbed_at: null, finished_at: null,
-      cancelled_at: null, created_at: now,
-    }
-    await db
-      .insertInto('orders')
-      .values(Array.from({ length: HALL_ORDERS }, (_, i) => ({ ...order, sendnumber: `B${String(i).padStart(8, '0')}` })))
-      .execute()
+    await db.insertInto('orders').values(paidHallOrders(customer, now, HALL_ORDERS)).execute()
     // One order the other user delivers: the chat is between an order's two sides.
     await db
       .insertInto('orders')
-      .values({ ...order, sendnumber: 'B99999999', state: 2, rider_id: other, rider_income: 1000, grabbed_at: now })
+      .values({ ...paidHallOrder(customer, now, 'B99999999'), state: 2, rider_id: other, rider_income: 1000, grabbed_at: now })
       .execute()
     const { token } = await openSession(db, customer, now)
     return { token, uid: customer, touid: other }
@@ -73,42 +52,8 @@ async function fill(settings: DatabaseSettings): Promise<Fixture> {
   }
 }
 
-interface Running {
-  base: string
-  stop(): Promise<void>
-}
-
-async function startService(env: Record<string, string>): Promise<Running> {
-  const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAROVI_MODE: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Marovi is running')) {
-        clearTimeout(timer)
-        res()
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => rej(new Error(`service exited with ${code}:\n${output}`)))
-  })
-  return {
-    base: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
+const startService = (env: Record<string, string>) =>
+  startEntry('service/main.ts', { ...env, LOG_LEVEL: 'warn', MAROVI_MODE: 'development' }, { ready: SERVICE_READY })
 
 // The client: keep-alive loops in threads of their own, so the figures measure the service.
 const LOAD = `
@@ -226,11 +171,11 @@ if (!bin) {
       const fixture = await fill(config.database)
       const service = await startService({ ...config.env, ASSET_DIR: join(dir, 'assets') })
       try {
-        if (chat === null) chat = await chatServed(service.base, fixture)
-        else if (chat) await chatServed(service.base, fixture)
+        if (chat === null) chat = await chatServed(service.url, fixture)
+        else if (chat) await chatServed(service.url, fixture)
         for (const c of cases(fixture).slice(0, chat ? 2 : 1)) {
-          await measure(service.base, c, 300)
-          const { rps, failed } = await measure(service.base, c, DURATION_MS)
+          await measure(service.url, c, 300)
+          const { rps, failed } = await measure(service.url, c, DURATION_MS)
           if (failed > 0) console.warn(`${config.name}, ${c.name}: ${failed} requests failed`)
           ;(results[c.name] ??= {})[config.name] = rps
         }

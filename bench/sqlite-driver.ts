@@ -19,6 +19,7 @@ import { seed } from '../service/db/seed'
 import { insertUser } from '../service/db/users'
 import { openSession } from '../service/domain/sessions'
 import { loadSettings } from '../service/settings'
+import { paidHallOrders } from './lib/orders'
 import { median, ratioText } from './lib/stats'
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 1000)
@@ -69,19 +70,7 @@ await seed(setup, { demo: true })
 // 60 paid orders in the demo city's hall, a rider reading it with a session, a wallet of 3000 rows.
 const now = Date.now()
 const customer = await insertUser(setup, { phone: '17000000001', password_hash: '!', invite_code: 'BENCHA', inviter_id: null, created_at: now })
-const order = {
-  user_id: customer, cate_id: 1, type: 1, pickup_time: '2026-12-23 17:05', pickup_end_time: '18:00',
-  pickup_address: '西湖文化广场1号', pickup_lng: 120.155, pickup_lat: 30.27, pickup_link_man: '张三',
-  pickup_link_phone: '13912345678', send_address: '武林广场8号', send_lng: 120.17, send_lat: 30.29,
-  send_link_man: '李四', send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1,
-  type_id: 101, remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1 as const,
-  pay_method: 2, paid_at: now, rider_id: null, rider_income: null, grabbed_at: null, finished_at: null,
-  cancelled_at: null, created_at: now,
-}
-await setup
-  .insertInto('orders')
-  .values(Array.from({ length: 60 }, (_, i) => ({ ...order, sendnumber: `B${String(i).padStart(8, '0')}` })))
-  .execute()
+await setup.insertInto('orders').values(paidHallOrders(customer, now, 60)).execute()
 const rider = await insertUser(setup, { phone: '17000000002', password_hash: '!', invite_code: 'BENCHB', inviter_id: null, is_rider: 1, created_at: now })
 const { token: riderToken } = await openSession(setup, rider, now)
 const walletUser = await insertUser(setup, { phone: '17000000003', password_hash: '!', invite_code: 'BENCHC', inviter_id: null, created_at: now })

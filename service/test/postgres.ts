@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './processes'
 
 // A throw-away PostgreSQL cluster for a test run, from Debian's `postgresql` binaries: initdb
 // into a temporary folder, the server on a free loopback port, stopped and removed at the end.
@@ -26,17 +26,6 @@ export function postgresBin(): string | null {
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' })
   const initdb = which.status === 0 ? which.stdout.trim() : ''
   return initdb ? join(initdb, '..') : null
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => res(port))
-    })
-  })
 }
 
 const isRoot = () => process.getuid?.() === 0

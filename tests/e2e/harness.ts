@@ -1,11 +1,11 @@
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { admin } from '../../service/test/postgres'
+import { SERVICE_READY, startEntry } from '../../service/test/processes'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -14,17 +14,6 @@ export interface Service {
   dir: string
   env: Record<string, string>
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => res(port))
-    })
-  })
 }
 
 let databases = 0
@@ -49,46 +38,21 @@ async function journeyDatabase(dir: string): Promise<{ env: Record<string, strin
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
   if (!existsSync(join(ROOT, 'dist', 'client', 'index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
-  const port = await freePort()
   const database = await journeyDatabase(dir)
-  const env = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
+  const settings = {
     ...database.env,
     ASSET_DIR: join(dir, 'assets'),
     MAROVI_MODE: 'development',
     LOG_LEVEL: 'warn',
     ...extraEnv,
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes(`:${port}`)) {
-        clearTimeout(timer)
-        res()
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => rej(new Error(`service exited with ${code}:\n${output}`)))
-  })
+  const service = await startEntry('service/main.ts', settings, { ready: SERVICE_READY })
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: service.url,
     dir,
-    env,
+    env: { PORT: String(service.port), HOST: '127.0.0.1', ...settings },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await service.stop()
       await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
