@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen } from '../frame/testing/mountScreen'
-import { pickRegion, provideNumberedPhotos } from '../frame/testing/pickers'
+import { pickRegion } from '../frame/testing/pickers'
 import backSide from '../img/zhengjian1.svg'
 import frontSide from '../img/zhengjian2.svg'
 import Chengwiehehuoren from './chengwiehehuoren.vue'
+import { openApplicationForm } from './testing'
 
 afterEach(() => vi.useRealTimers())
 
@@ -18,17 +18,7 @@ const DISTRICTS = [
 ]
 
 async function open() {
-  const s = mountScreen(Chengwiehehuoren, {
-    id: 'chengwiehehuoren',
-    store: { user_id: '5', token: 't' },
-    setup: provideNumberedPhotos(),
-  })
-  s.platform.photo.chooseSource = async () => 'gallery'
-  s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
-  // The form, once the service said there is no earlier application.
-  await s.flush()
-  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
-  await s.flush()
+  const s = await openApplicationForm(Chengwiehehuoren, 'chengwiehehuoren', '5')
   const w = s.wrapper
   const pca = async (parent: number, data: unknown, status = 200) => {
     const r = s.all('Index/getPCA').filter((q) => q.fields.parent_id === String(parent)).at(-1)!

@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../frame/testing/mountScreen'
-import { pickRegion, provideNumberedPhotos } from '../frame/testing/pickers'
+import { pickRegion } from '../frame/testing/pickers'
 import holdingCard from '../img/zhengjian.svg'
 import cardFront from '../img/zhengjian1.svg'
 import licence from '../img/zhengjian3.svg'
 import Qishirenzheng from './qishirenzheng.vue'
+import { openApplicationForm } from './testing'
 
 const CAPTIONS = ['手持身份证正面照', '身份证正面照', '驾驶证照片']
 
 /** The form, once the service said there is no earlier application. */
 async function open() {
-  const s = mountScreen(Qishirenzheng, {
-    id: 'qishirenzheng',
-    store: { user_id: '4', token: 't' },
-    setup: provideNumberedPhotos(),
-  })
-  s.platform.photo.chooseSource = async () => 'gallery'
-  s.platform.photo.gallery = async () => new Blob(['x'], { type: 'image/png' })
-  await s.flush()
-  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
-  await s.flush()
+  const s = await openApplicationForm(Qishirenzheng, 'qishirenzheng', '4')
 
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   // A tile is named by what it shows: its caption, or the photo with the caption as its text.

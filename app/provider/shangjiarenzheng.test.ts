@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../frame/testing/mountScreen'
 import { pickRegion } from '../frame/testing/pickers'
 import { isContactMobile, merchantFault, type MerchantInput } from './merchantApplication'
 import Shangjiarenzheng from './shangjiarenzheng.vue'
+import { openApplicationForm } from './testing'
 
 const good: MerchantInput = {
   region: '浙江省 杭州市 上城区',
@@ -51,10 +51,7 @@ describe('the merchant application rules', () => {
 
 /** The form, once the service said there is no earlier application. */
 async function open() {
-  const s = mountScreen(Shangjiarenzheng, { id: 'shangjiarenzheng', store: { user_id: '8', token: 't' } })
-  await s.flush()
-  s.last('User/applyState')!.answer({ status: 200, data: { state: 'none', create_time: '', reason: '' } })
-  await s.flush()
+  const s = await openApplicationForm(Shangjiarenzheng, 'shangjiarenzheng', '8')
   const input = (placeholder: string) => s.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   const ui = {
     s,
