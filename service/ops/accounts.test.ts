@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { configurePasswords, hashPassword, verifyPassword } from '../domain/passwords'
 import { build, post } from '../test/build'
-import { codeFor, PASSWORD, phone, registerUser } from '../test/fixtures'
+import { codeFor, inviteCodeOf, PASSWORD, phone, registerUser } from '../test/fixtures'
 
 const { app, db, clock, outbox } = await build({ rateLimit: false })
 
@@ -116,11 +116,7 @@ describe('registration', () => {
 
   it('records the inviter; an unknown invite code refuses without spending the code', async () => {
     const inviter = await registerUser(app, outbox)
-    const { invite_code } = await db
-      .selectFrom('users')
-      .select('invite_code')
-      .where('user_id', '=', inviter.user_id)
-      .executeTakeFirstOrThrow()
+    const invite_code = await inviteCodeOf(db, inviter.user_id)
     const number = phone()
     const code = await codeFor(app, outbox, number)
     expect(await register(number, code, { re_code: 'ZZZZZZ' })).toMatchObject({ status: 400, msg: '邀请码不存在' })

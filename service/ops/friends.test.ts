@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { rewardInviter } from '../domain/friends'
 import { build, post } from '../test/build'
-import { codeFor, paidOrder, PASSWORD, phone, quickUser, type Caller } from '../test/fixtures'
+import { codeFor, inviteCodeOf, paidOrder, PASSWORD, phone, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db, outbox, settings, clock } = await build()
 
@@ -40,11 +40,7 @@ describe('allies', () => {
       data: { user_number: 0, all_commission: '0.00', commission_list: [] },
     })
 
-    const { invite_code } = await db
-      .selectFrom('users')
-      .select('invite_code')
-      .where('user_id', '=', inviter.user_id)
-      .executeTakeFirstOrThrow()
+    const invite_code = await inviteCodeOf(db, inviter.user_id)
     const number = phone()
     const code = await codeFor(app, outbox, number)
     const r = await post(app, 'Login/register', { phone: number, password: PASSWORD, repassword: PASSWORD, code, re_code: invite_code })

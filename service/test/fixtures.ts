@@ -33,6 +33,12 @@ export async function registerUser(app: FastifyInstance, outbox: SmsOutbox, numb
   return { phone: number, ...(r.data as { user_id: number; token: string }) }
 }
 
+/** The invite code the service gave a user. */
+export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
+  const { invite_code } = await db.selectFrom('users').select('invite_code').where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return invite_code
+}
+
 /**
  * A user straight in the database with a session, for tests that need many (no SMS, no
  * password hashing). `rider` makes it a certified rider.

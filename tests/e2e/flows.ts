@@ -15,14 +15,17 @@ export async function fillRegistration(page: Page, form: Page | Locator, service
   await form.getByPlaceholder('请输入确认密码').fill(password)
 }
 
-/** Opens the wallet from the Me tab. */
-export async function openWallet(page: Page) {
+/** Opens an entry of the Me tab and waits for its screen. */
+export async function openFromMe(page: Page, entry: string, screen: string) {
   await tabBar(page, '我的').click()
-  await win(page, 'wodeweilogin').getByText('钱包', { exact: true }).click()
-  const wallet = win(page, 'qianbao')
-  await wallet.waitFor()
-  return wallet
+  await win(page, 'wodeweilogin').getByText(entry, { exact: true }).click()
+  const opened = win(page, screen)
+  await opened.waitFor()
+  return opened
 }
+
+/** Opens the wallet from the Me tab. */
+export const openWallet = (page: Page) => openFromMe(page, '钱包', 'qianbao')
 
 /** Opens a category of Home's menu; the second line folds behind 帮我办. */
 export async function openCategory(page: Page, label: string) {

@@ -1,19 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { pickPhoto } from '../flows'
-import { tabBar, useJourney, win } from '../harness'
+import { openFromMe, pickPhoto } from '../flows'
+import { useJourney, win } from '../harness'
 import { certifiedRider, relocateHome, riderBeside, shows } from '../riders'
 import { loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
-
-async function openFromMe(page: Page, entry: string, screen: string) {
-  await tabBar(page, '我的').click()
-  await win(page, 'wodeweilogin').getByText(entry, { exact: true }).click()
-  const w = win(page, screen)
-  await w.waitFor()
-  return w
-}
 
 describe('a certified rider', () => {
   it('declares skills, rests off the map, keeps a gallery and an introduction', async () => {

@@ -1,18 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { tabBar, useJourney, win } from '../harness'
+import { openFromMe } from '../flows'
+import { useJourney, win } from '../harness'
 import { applyAsRider, submitRiderApplication } from '../riders'
 import { admin, loggedInPhone, registeredUser } from '../session'
 
 const journey = useJourney()
-
-async function reopen(page: Page, entry: string, screen: string) {
-  await tabBar(page, '我的').click()
-  await win(page, 'wodeweilogin').getByText(entry, { exact: true }).click()
-  const w = win(page, screen)
-  await w.waitFor()
-  return w
-}
 
 describe('a rider applicant', () => {
   it('sees the application waiting, rejected with the reason, and approved; the homepage then reads 已实名认证', async () => {
@@ -21,26 +13,26 @@ describe('a rider applicant', () => {
     await win(page, 'xiadan').getByText('杭州市').waitFor()
     await applyAsRider(page)
 
-    let form = await reopen(page, '骑士认证', 'qishirenzheng')
+    let form = await openFromMe(page, '骑士认证', 'qishirenzheng')
     await form.getByText('审核中', { exact: true }).waitFor()
     await form.getByText(/^提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor()
     expect(await form.getByPlaceholder('请填写真实姓名').count()).toBe(0)
     await form.getByRole('button', { name: '返回' }).click()
 
     await admin(journey.service, 'reject-rider', user.phone, '照片不清晰')
-    form = await reopen(page, '骑士认证', 'qishirenzheng')
+    form = await openFromMe(page, '骑士认证', 'qishirenzheng')
     await form.getByText('未通过：照片不清晰', { exact: true }).waitFor()
     await form.getByRole('button', { name: '重新申请' }).click()
     await submitRiderApplication(page, form)
 
     await admin(journey.service, 'approve-rider', user.phone)
-    form = await reopen(page, '骑士认证', 'qishirenzheng')
+    form = await openFromMe(page, '骑士认证', 'qishirenzheng')
     await form.getByText('已通过', { exact: true }).waitFor()
     expect(await form.getByRole('button', { name: '重新申请' }).count()).toBe(0)
     await form.getByRole('button', { name: '返回' }).click()
 
     // The new rider's homepage: documents approved, nobody has rated yet.
-    const home = await reopen(page, '服务主页', 'fuwuzhuye')
+    const home = await openFromMe(page, '服务主页', 'fuwuzhuye')
     await home.getByText('已实名认证', { exact: true }).waitFor()
     await home.getByText('保证金0.00元').waitFor()
     await home.getByRole('img', { name: '0星 0分' }).first().waitFor()
