@@ -54,7 +54,7 @@ export default tseslint.config(
     // Screens reach the phone through their window context (`win.native`), whose answers stop
     // when the window closes; only the composition root and the window itself hold the platform.
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/mount.ts', 'app/App.vue', 'app/frame/win.ts', 'app/frame/WindowView.vue', 'app/frame/pushSession.ts', 'app/frame/testing/**', 'app/**/*.test.ts'],
+    ignores: ['app/mount.ts', 'app/App.vue', 'app/frame/win.ts', 'app/frame/WindowView.vue', 'app/frame/pushSession.ts', 'app/frame/testing/**', 'app/**/*.test.ts', 'app/*/testing.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
