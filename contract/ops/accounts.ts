@@ -94,7 +94,7 @@ export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
   fields: { user_id: 'id', order_id: 'id?' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli', 'zhifudingdan'],
 })
 
 export const editPwd = op<Session>()({
