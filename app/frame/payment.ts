@@ -4,6 +4,9 @@ import type { Win } from './win'
 /** The two channels a screen offers: Alipay and WeChat Pay. */
 export type PayChannel = 'alipay' | 'wxpay'
 
+/** What the payment screen offers besides (ours): the wallet's withdrawable balance, `pay_method` 3. */
+export type PayWay = PayChannel | 'wallet'
+
 /** A channel as the service's `pay_method`: 1 Alipay, 2 WeChat Pay. */
 export const payMethod = (channel: PayChannel) => (channel === 'alipay' ? 1 : 2)
 

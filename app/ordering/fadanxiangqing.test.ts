@@ -147,6 +147,28 @@ describe('the proof of delivery on the posted-order detail', () => {
   })
 })
 
+describe('an unpaid order on the posted-order detail', () => {
+  it('is laid out as a waiting one, labelled 待支付, and 去支付 hands the order to the payment screen once the amount is known', async () => {
+    const { s, cell, button, answer } = open('0')
+    expect(cell('订单状态')!.text()).toContain('待支付')
+    expect([!!button('评价'), !!cell('送到时间'), !!button('聊一聊')]).toEqual([false, false, false])
+    // The amount is the service's: no button before the reply.
+    expect(button('去支付')).toBeUndefined()
+    await answer({ status: 200, data: detail({ zmoney: '16.00', pay_method: 0, employer: [] }) })
+    await button('去支付')!.trigger('click')
+    expect([s.store.get('tj_id'), s.store.get('tj_money')]).toEqual(['31', '16.00'])
+    expect(s.opened).toEqual([{ name: 'zhifudingdan', options: { fresh: true } }])
+  })
+
+  it.each(['1', '2', '3', '4', '', null])('offers no 去支付 for the state %o', async (sta) => {
+    const s = mountScreen(Fadanxiangqing, { id: 'fadanxiangqing', store: { user_id: '6', bianhao: '31', ...(sta === null ? {} : { sta }) } })
+    s.last('User/orderDetail')!.answer({ status: 200, data: detail({ employer: [] }) })
+    await s.flush()
+    expect(s.wrapper.findAll('button').some((b) => b.text() === '去支付')).toBe(false)
+    if (!sta) expect(s.wrapper.text()).not.toContain('待支付')
+  })
+})
+
 describe('the posted-order detail on a push', () => {
   it('shows the state pushed for its own order and reloads, with the rider who took it', async () => {
     const { s, cell, button, answer } = open('1')

@@ -6,7 +6,8 @@ import type { Win } from '../frame/win'
 
 /** My posted orders' labels. Kind 2 reads 今日达 here, though the hall calls it 当日达. */
 const KINDS: Record<number, string> = { 1: '即时送', 2: '今日达', 3: '帮我买', 4: '维修', 5: '兼职', 6: '其他' }
-const STATES: Record<number, string> = { 1: '待抢单', 2: '配送中', 3: '已完成', 4: '已取消' }
+// 0 (ours): an unpaid order, listed at the top of 未完成 so that it can still be paid.
+const STATES: Record<number, string> = { 0: '待支付', 1: '待抢单', 2: '配送中', 3: '已完成', 4: '已取消' }
 const PAY_METHODS: Record<number, string> = { 1: '支付宝支付', 2: '微信支付', 3: '余额支付' }
 
 const label = (table: Record<number, string>) => (code: number | string | null | undefined) =>
@@ -32,6 +33,8 @@ export interface DetailSetup {
 
 /** How the detail is laid out for the state the list showed, before its reply arrives. */
 const SETUPS: Record<number, DetailSetup> = {
+  // Ours: an unpaid order is laid out as a waiting one, and its detail offers 去支付.
+  0: { state: '待支付', rating: false, finishTime: false, chat: false },
   1: { state: '待抢单', rating: false, finishTime: false, chat: false },
   2: { state: '配送中..', rating: false, finishTime: true, chat: true },
   3: { state: '已完成', rating: true, finishTime: true, chat: true },
@@ -39,7 +42,12 @@ const SETUPS: Record<number, DetailSetup> = {
 }
 const UNKNOWN: DetailSetup = { state: '', rating: false, finishTime: false, chat: false }
 
-export const detailSetup = (sta: string | null): DetailSetup => SETUPS[Number(sta)] ?? UNKNOWN
+// A missing or blank state is none: Number would read it as 0, unpaid.
+export const detailSetup = (sta: string | null): DetailSetup =>
+  sta === null || sta.trim() === '' ? UNKNOWN : (SETUPS[Number(sta)] ?? UNKNOWN)
+
+/** Whether the detail offers 去支付: the order is unpaid. */
+export const isUnpaid = (setup: DetailSetup) => setup.state === SETUPS[0].state
 
 /**
  * My posted orders, paged in a way of its own: the opening load and every `wodefadan` notice

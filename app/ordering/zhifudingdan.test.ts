@@ -108,6 +108,67 @@ describe('the payment screen', () => {
   })
 })
 
+describe('paying from the wallet', () => {
+  const walletRow = (s: ReturnType<typeof payment>['s']) => s.wrapper.findAll('[role="radio"]').find((r) => r.text().startsWith('余额支付'))
+
+  async function offered(canPay: number | undefined) {
+    const p = payment()
+    expect(p.s.last('User/getUser')!.fields).toEqual({ user_id: '6', order_id: '31' })
+    p.s.last('User/getUser')!.answer({ status: 200, data: [{ money: '20.00', ...(canPay === undefined ? {} : { can_pay: canPay }) }] })
+    p.s.ready()
+    await p.s.flush()
+    return p
+  }
+
+  it.each([
+    ['the balance does not cover the order', 0],
+    ['the service says nothing of it', undefined],
+  ])('offers no wallet row when %s', async (_, canPay) => {
+    const { s } = await offered(canPay)
+    expect(walletRow(s)).toBeUndefined()
+    expect(s.wrapper.findAll('[role="radio"]')).toHaveLength(2)
+  })
+
+  it('offers the withdrawable balance as the service gives it, and pays with pay_method 3 and no channel', async () => {
+    const { s, pay } = await offered(1)
+    expect(walletRow(s)!.text()).toBe('余额支付（可用 ¥20.00）')
+    expect(walletRow(s)!.attributes('aria-checked')).toBe('false')
+    await walletRow(s)!.trigger('click')
+    expect(walletRow(s)!.attributes('aria-checked')).toBe('true')
+    s.setOpenWindows(
+      ['footer-tab', 'xiadan', 'qiangdan', 'xiaoxi', 'wodeweilogin', 'fadanxiangqing', 'wodefadan', 'zhifudingdan'].map((id, i) => ({
+        key: i === 7 ? 9 : 20 + i,
+        id,
+        query: '',
+        visible: true,
+      })),
+    )
+    await pay()
+    expect(s.last('Right/orderPay')!.fields).toEqual({ user_id: '6', order_id: '31', pay_method: '3' })
+    s.last('Right/orderPay')!.answer({ status: 200, data: {} })
+    await s.flush()
+    expect(s.payments).toEqual([])
+    expect(s.alerts).toEqual([{ message: '支付订单成功!', title: '支付' }])
+    expect(s.sent).toEqual([{ name: 'wodefadan', targets: ['wodefadan'] }])
+    vi.advanceTimersByTime(1500)
+    expect(s.closed).toEqual([25, 26, 9])
+    expect(s.opened).toEqual([{ name: 'wodefadan', options: { fresh: true } }])
+  })
+
+  it("shows the service's refusal and stays, ready to pay another way", async () => {
+    const { s, radio, pay } = await offered(1)
+    await walletRow(s)!.trigger('click')
+    await pay()
+    s.last('Right/orderPay')!.answer({ status: 400, msg: '余额不足，当前可用余额3.00元' })
+    await s.flush()
+    expect(s.toasts).toEqual(['余额不足，当前可用余额3.00元'])
+    expect([s.alerts, s.sent, s.closed]).toEqual([[], [], []])
+    await radio('微信').trigger('click')
+    await pay()
+    expect(s.last('Right/orderPay')!.fields.pay_method).toBe('2')
+  })
+})
+
 describe('the channel check', () => {
   it('offers each missing service in turn, with its title and text, and installs on the first button', async () => {
     const { s } = payment()

@@ -83,13 +83,18 @@ export interface UserRecord {
   send_number: number
   /** total spending on orders, yuan text */
   con_money: string
+  /**
+   * Asked with `order_id` (ours, by the payment screen): 1 when the withdrawable balance
+   * covers that unpaid order of the user's, else 0; absent otherwise.
+   */
+  can_pay?: 0 | 1
 }
 
 export const getUser = op<UserRecord[]>()({
   path: 'User/getUser',
   access: 'user',
-  fields: { user_id: 'id' },
-  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli'],
+  fields: { user_id: 'id', order_id: 'id?' },
+  screens: ['wodeweilogin', 'gerenziliao', 'qianbao', 'chongzhi', 'chengwiehehuoren', 'yaoqingma', 'yaoqingyouli', 'zhifudingdan'],
 })
 
 export const editPwd = op<Session>()({

@@ -10,13 +10,14 @@ export function findOrder(db: Db, orderId: number) {
   return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
-/** A customer's orders in some states, newest first. */
+/** A customer's orders in some states, unpaid ones first (they wait on the customer), then newest first. */
 export function listCustomerOrders(db: Db, userId: number, states: OrderState[], limit: number, offset: number) {
   return db
     .selectFrom('orders')
     .select(['order_id', 'type', 'amount', 'created_at', 'state'])
     .where('user_id', '=', userId)
     .where('state', 'in', states)
+    .orderBy((eb) => eb.case().when('state', '=', 0).then(0).else(1).end())
     .orderBy('order_id', 'desc')
     .limit(limit)
     .offset(offset)

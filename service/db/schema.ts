@@ -268,9 +268,10 @@ export interface LedgerTable {
    * income: a rider's pay for a finished order; refund: a payment the order did not need;
    * commission: an inviter's reward for an ally's first finished order;
    * recharge: a paid top-up; withdrawal: an amount asked to be paid out (negative);
-   * withdrawal_refused: that amount given back when an operator refuses it
+   * withdrawal_refused: that amount given back when an operator refuses it;
+   * pay: an order paid from the wallet (negative), once per order
    */
-  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused'
+  kind: 'income' | 'refund' | 'commission' | 'recharge' | 'withdrawal' | 'withdrawal_refused' | 'pay'
   order_id: number | null
   created_at: number
 }

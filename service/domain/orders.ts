@@ -270,8 +270,11 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
 
 // ---- the customer's orders ----------------------------------------------------------------
 
-/** The list tabs: unfinished (waiting or under way), finished, cancelled. Unpaid orders are in none. */
-const TABS: Record<1 | 2 | 3, OrderState[]> = { 1: [1, 2], 2: [3], 3: [4] }
+/**
+ * The list tabs: unfinished (unpaid, waiting or under way), finished, cancelled. An unpaid
+ * order shows in 未完成, at the top, so that it can still be paid.
+ */
+const TABS: Record<1 | 2 | 3, OrderState[]> = { 1: [0, 1, 2], 2: [3], 3: [4] }
 
 export async function postedOrders(d: OrderDeps, userId: number, tab: 1 | 2 | 3, page: number) {
   const states = TABS[tab]

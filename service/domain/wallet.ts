@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { addLedgerEntry } from '../db/ledger'
 import { notify } from './messages'
-import { customerRecord } from '../db/orders'
+import { customerRecord, findOrder, markOrderPaid } from '../db/orders'
 import type { LedgerTable, Withdrawal } from '../db/schema'
 import {
   countRecord,
@@ -23,8 +23,10 @@ import {
   type RecordName,
 } from '../db/wallet'
 import type { Settings } from '../settings'
-import { conflict, notFound, refuse } from './errors'
+import { conflict, gone, notFound, refuse } from './errors'
+import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
+import { orderNotFound } from './orders'
 import { cashierUrl, PAY_METHODS, paymentsOff } from './payments'
 import { dateDigits, dayStart, timeText } from './time'
 
@@ -93,6 +95,43 @@ export async function prepareRecharge(
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
   return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }) }
+}
+
+// ---- paying an order from the wallet ---------------------------------------------------------
+
+/** `pay_method` of an order paid from the wallet. */
+export const WALLET_PAY_METHOD = 3
+
+/** Whether the withdrawable balance covers the caller's unpaid order: the payment screen offers the wallet then. */
+export async function walletCovers(d: WalletDeps, userId: number, orderId: number): Promise<0 | 1> {
+  const order = await findOrder(d.db, orderId)
+  if (!order || order.user_id !== userId || order.state !== 0) return 0
+  const { money } = await available(d.db, userId, d.now(), d.settings.timeZone)
+  return money >= order.amount ? 1 : 0
+}
+
+/**
+ * Pays the caller's unpaid order from the withdrawable balance, with no channel: the order is
+ * marked paid and the wallet debited in one transaction under the wallet's lock, so concurrent
+ * payments never overdraw it, and the order's conditional update decides a race with a
+ * channel's notification or an expiry (the loser changes nothing).
+ */
+export async function payFromWallet(d: WalletDeps, userId: number, orderId: number): Promise<Record<string, never>> {
+  const now = d.now()
+  await d.db.transaction().execute(async (trx) => {
+    await lockWallet(trx, userId)
+    const order = await findOrder(trx, orderId)
+    if (!order || order.user_id !== userId) throw orderNotFound()
+    if (order.state === 4) throw gone('订单已取消')
+    if (order.state !== 0) throw conflict('订单已支付')
+    const { money } = await available(trx, userId, now, d.settings.timeZone)
+    if (order.amount > money) throw refuse(`余额不足，当前可用余额${yuan(Math.max(0, money))}元`)
+    if (!(await markOrderPaid(trx, orderId, WALLET_PAY_METHOD, now))) throw conflict('订单已支付')
+    await addLedgerEntry(trx, { user_id: userId, amount: -order.amount, kind: 'pay', order_id: orderId, created_at: now })
+  })
+  // A paid order waits in the hall from now on.
+  await hallChanged(d.db)
+  return {}
 }
 
 // ---- withdrawal -----------------------------------------------------------------------------

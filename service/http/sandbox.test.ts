@@ -70,7 +70,7 @@ describe('preparing a payment', () => {
 
   it.each([
     ['another customer', 'other', 2, 404, '订单不存在'],
-    ['an unknown pay method', 'own', 3, 400, '参数 pay_method 应为 1、2 之一'],
+    ['an unknown pay method', 'own', 4, 400, '参数 pay_method 应为 1、2、3 之一'],
   ] as const)('refuses %s', async (_why, whose, pay_method, status, msg) => {
     const { me, order } = await unpaidOrder()
     const caller = whose === 'own' ? me : await quickUser(db)

@@ -11,7 +11,7 @@ import {
   userRecord,
 } from '../domain/accounts'
 import { notFound, refuse } from '../domain/errors'
-import { walletFigures } from '../domain/wallet'
+import { walletCovers, walletFigures } from '../domain/wallet'
 import { Answer, serve } from '../http/route'
 
 const MINUTE = 60_000
@@ -61,10 +61,11 @@ export const served = [
     { rateLimit: LIMITS.forgetPwd },
   ),
 
-  serve(User.getUser, async ({ user_id }, ctx) => {
+  serve(User.getUser, async ({ user_id, order_id }, ctx) => {
     const user = await findUserById(ctx.db, user_id)
     if (!user) throw notFound('用户不存在')
-    return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)) }]
+    const covers = order_id === undefined ? {} : { can_pay: await walletCovers(ctx, user_id, order_id) }
+    return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)), ...covers }]
   }),
 
   serve(User.editPwd, ({ user_id, password, repassword }, { db, token }) =>

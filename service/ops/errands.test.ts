@@ -42,7 +42,7 @@ const send = (who: Caller, path: string, fields: Record<string, string | number>
   post(app, path, { user_id: who.user_id, ...fields }, who.token)
 
 describe('buy-for-me', () => {
-  it('is priced from the buyer to the delivery place, stored unpaid, and listed as 帮我买 once paid', async () => {
+  it('is priced from the buyer to the delivery place, stored unpaid, and listed as 帮我买, waiting once paid', async () => {
     const me = await quickUser(db)
     const r = await send(me, 'Send/helpMe', { ...BUY, tip: '5', money: '0.01' })
     const quoted = await fee(HANGZHOU.pickup, HANGZHOU.send)
@@ -61,7 +61,7 @@ describe('buy-for-me', () => {
       distance: Math.round(Number(quoted.meter) * 100),
       tip: 500,
     })
-    expect(await myOrders(me)).toEqual([])
+    expect(await myOrders(me)).toMatchObject([{ id, type: 3, status: 0 }])
     expect((await confirmCashier(app, await cashierFor(app, me, id))).status).toBe(200)
     expect(await myOrders(me)).toMatchObject([{ id, type: 3, status: 1 }])
   })

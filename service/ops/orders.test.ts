@@ -179,25 +179,27 @@ describe('placing a delivery order', () => {
 })
 
 describe('my posted orders', () => {
-  it('lists paid orders by tab, newest first, ten a page; unpaid ones in no tab', async () => {
+  it('lists orders by tab, newest first, ten a page; an unpaid one at the top of 未完成', async () => {
     const me = await quickUser(db)
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push((await placeOrder(app, me)).id)
-    await db.updateTable('orders').set({ state: 1 }).where('order_id', 'in', ids.slice(0, 11)).execute()
-    await db.updateTable('orders').set({ state: 2 }).where('order_id', '=', ids[1]).execute()
-    await db.updateTable('orders').set({ state: 3 }).where('order_id', '=', ids[2]).execute()
-    await db.updateTable('orders').set({ state: 4 }).where('order_id', '=', ids[3]).execute()
+    // The oldest stays unpaid.
+    await db.updateTable('orders').set({ state: 1 }).where('order_id', 'in', ids.slice(1)).execute()
+    await db.updateTable('orders').set({ state: 2 }).where('order_id', '=', ids[2]).execute()
+    await db.updateTable('orders').set({ state: 3 }).where('order_id', '=', ids[3]).execute()
+    await db.updateTable('orders').set({ state: 4 }).where('order_id', '=', ids[4]).execute()
 
     const page1 = await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 1 }, me.token)
     const rows = page1.data as { id: number; status: number }[]
-    // 11 paid, of which one finished and one cancelled: 9 unfinished; the unpaid 12th is not listed.
+    // 11 paid, of which one finished and one cancelled, and the unpaid one: 10 unfinished.
     expect(page1.count).toBe(1)
-    expect(rows.map((r) => r.id)).toEqual([...ids.slice(0, 11)].reverse().filter((id) => id !== ids[2] && id !== ids[3]))
-    expect(rows.find((r) => r.id === ids[1])?.status).toBe(2)
-    expect(rows[0]).toEqual({ id: ids[10], type: 1, money: '12.50', create_time: '2026-12-23 17:00', status: 1 })
+    expect(rows.map((r) => r.id)).toEqual([ids[0], ...[...ids.slice(1)].reverse().filter((id) => id !== ids[3] && id !== ids[4])])
+    expect(rows[0]).toEqual({ id: ids[0], type: 1, money: '12.50', create_time: '2026-12-23 17:00', status: 0 })
+    expect(rows.find((r) => r.id === ids[2])?.status).toBe(2)
+    expect(rows[1]).toEqual({ id: ids[11], type: 1, money: '12.50', create_time: '2026-12-23 17:00', status: 1 })
 
-    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 2 }, me.token)).data).toMatchObject([{ id: ids[2], status: 3 }])
-    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 3 }, me.token)).data).toMatchObject([{ id: ids[3], status: 4 }])
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 2 }, me.token)).data).toMatchObject([{ id: ids[3], status: 3 }])
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 3 }, me.token)).data).toMatchObject([{ id: ids[4], status: 4 }])
     expect(await post(app, 'User/myOrder', { user_id: me.user_id, page: 2, status: 3 }, me.token)).toMatchObject({ data: [], count: 1 })
     expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 4 }, me.token)).status).toBe(400)
   })

@@ -56,8 +56,9 @@ describe('a customer in the demo city', () => {
     const [cityId, orderId] = await page.evaluate(() => [localStorage.getItem('city_id')!, localStorage.getItem('tj_id')!])
     const hall = await post(journey.service, 'Right/rightList', { city_id: cityId, page: '1', type: '0', user_code: '120.16,30.28' })
     expect((hall.data as { id: number }[]).map((o) => String(o.id))).not.toContain(orderId)
+    // Unpaid, it waits at the top of 未完成 to be paid.
     const mine = await post(journey.service, 'User/myOrder', { user_id: user.user_id, page: '1', status: '1' }, user.token)
-    expect(mine.data).toEqual([])
+    expect((mine.data as { id: number; status: number }[]).map((o) => [String(o.id), o.status])).toEqual([[orderId, 0]])
     await context.close()
   })
 
