@@ -208,7 +208,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           const { userId, token } = needsUser
             ? await proveCaller(services, request, raw[callerField])
             : { userId: null, token: null }
-          const fields = readFields(op.fields, raw)
+          const fields = readFields(op.fields, raw, op.labels)
           const file = op.upload ? await readUpload(request, op.upload) : undefined
           const result = await s.handler(fields, contextOf(services, request, userId, token, file))
           reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
