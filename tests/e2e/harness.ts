@@ -66,33 +66,35 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  await new Promise<void>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes(`:${port}`)) {
-        clearTimeout(timer)
-        res()
-      }
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
     }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => rej(new Error(`service exited with ${code}:\n${output}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dir,
-    env,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
-      await database.drop()
-      rmSync(dir, { recursive: true, force: true })
-    },
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
   }
+  try {
+    await new Promise<void>((res, rej) => {
+      const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 60_000)
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        if (output.includes(`:${port}`)) {
+          clearTimeout(timer)
+          res()
+        }
+      }
+      child.stdout!.on('data', onData)
+      child.stderr!.on('data', onData)
+      child.once('exit', (code) => rej(new Error(`service exited with ${code}:\n${output}`)))
+    })
+  } catch (err) {
+    // A service that never answered leaves neither its process nor its folder behind.
+    await stop()
+    throw err
+  }
+  return { url: `http://127.0.0.1:${port}`, dir, env, stop }
 }
 
 function chromiumPath(): string {
