@@ -10,7 +10,7 @@ import { buildApp } from '../service/app'
 import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
-import { hashPassword } from '../service/domain/passwords'
+import { Passwords } from '../service/domain/passwords'
 import { loadSettings } from '../service/settings'
 
 export const HANGZHOU = 330100
@@ -87,9 +87,12 @@ async function main() {
   const deep = Number(process.env.BENCH_DEEP_ORDERS ?? 0)
   if (hall > 0) await orders(db, HANGZHOU, hall, await customers(db, 12, '1360000'), 1, [120.16, 30.28])
   if (deep > 0) await orders(db, SHANGHAI, deep, await customers(db, 40, '1350000'), 1, [121.48, 31.24])
+  const passwords = new Passwords({ logN: settings.scryptLogN, workers: 1 })
+  const passwordHash = await passwords.hash(LOGIN.password)
+  await passwords.close()
   await db
     .insertInto('users')
-    .values({ phone: LOGIN.phone, password_hash: await hashPassword(LOGIN.password), invite_code: 'BLOGIN', inviter_id: null, created_at: Date.now() })
+    .values({ phone: LOGIN.phone, password_hash: passwordHash, invite_code: 'BLOGIN', inviter_id: null, created_at: Date.now() })
     .execute()
   const app = await buildApp(settings, { db, rateLimit: process.env.BENCH_RATE_LIMIT !== 'off' })
   await app.listen({ port: settings.port, host: settings.host })

@@ -9,12 +9,13 @@
 
 /** Field kinds. A trailing `?` marks a field that may be absent or empty. */
 export type FieldKind =
-  | 'text' // any text, trimmed length checked by the service where it matters
+  | 'text' // any text
   | 'int' // a whole number as decimal text
   | 'num' // a decimal number as text
   | 'id' // a positive whole number as decimal text
   | 'point' // "lng,lat" in BD-09 degrees, no space
   | 'dataurl' // a data URL (photos travel as text inside the form)
+  | 'month' // a calendar month, "2018-3" or "2018-03"
 
 /**
  * An enumeration: `one:` and the values admitted, joined by `|` (`one:1|2`, `one:register|reset`).
@@ -22,7 +23,38 @@ export type FieldKind =
  */
 export type OneOf = `one:${string}`
 
-export type FieldDecl = FieldKind | `${FieldKind}?` | OneOf
+/**
+ * A text of at most so many characters (code points, after trimming blanks at both ends):
+ * `text:200`, optional `text:200?`. The service refuses a longer one where it reads the fields,
+ * naming the field by the operation's `labels`; the client hands the length to the input.
+ */
+export type CappedText = `text:${number}` | `text:${number}?`
+
+export type FieldDecl = FieldKind | `${FieldKind}?` | OneOf | CappedText
+
+/** The fields of a declaration that carry a length. */
+export type CappedFields<F> = { [K in keyof F]: F[K] extends `text:${string}` ? K : never }[keyof F]
+
+/** What names each capped field in its refusal ("备注" → "备注不能超过200个字"). */
+type Labels<F> = [CappedFields<F>] extends [never] ? { labels?: never } : { labels: { [K in CappedFields<F>]: string } }
+
+/** The length a declaration gives its text (`text:200?` → 200); null for a field without one. */
+export function maxLengthOf(decl: string): number | null {
+  const m = /^text:(\d+)\??$/.exec(decl)
+  return m ? Number(m[1]) : null
+}
+
+/** The length an operation declares for one of its capped text fields: the input's `maxlength`. */
+export function lengthOf<O extends Operation, K extends CappedFields<O['fields']> & string>(op: O, field: K): number {
+  const max = maxLengthOf(op.fields[field])
+  if (max === null) throw new Error(`${op.path}: ${field} has no length`)
+  return max
+}
+
+/** A text's length as the service counts it: characters (code points), blanks at both ends left out. */
+export function textLength(text: string): number {
+  return [...text.trim()].length
+}
 
 /** The values an enumeration admits (`one:1|2` → ['1', '2']); null for any other field kind. */
 export function oneOfValues(decl: string): string[] | null {
@@ -51,6 +83,8 @@ export interface Operation<
   readonly caller?: string
   /** A multipart upload: the part that carries the file and its size cap; the fields travel in the query. */
   readonly upload?: Upload
+  /** The name of each capped text field, for its refusal. */
+  readonly labels?: Readonly<Record<string, string>>
   /** Phantom: the type of `data` in a successful reply (for `own` replies, the whole body). */
   readonly __reply?: R
 }
@@ -100,24 +134,28 @@ export function isAccepted(reply: { code?: number | string } | null | undefined)
 
 /** Declares one operation of the chat family; `uid` names the caller. */
 export function chatOp<R = unknown>() {
-  return <const F extends Record<string, FieldDecl>>(def: {
-    path: string
-    method?: 'POST' | 'GET'
-    fields: F
-    screens: readonly string[]
-    upload?: Upload
-  }): ChatOperation<F, R> => ({ method: 'GET', access: 'user', caller: 'uid', reply: 'own', ...def })
+  return <const F extends Record<string, FieldDecl>>(
+    def: {
+      path: string
+      method?: 'POST' | 'GET'
+      fields: F
+      screens: readonly string[]
+      upload?: Upload
+    } & Labels<F>,
+  ): ChatOperation<F, R> => ({ method: 'GET', access: 'user', caller: 'uid', reply: 'own', ...def })
 }
 
 /** Declares one operation; `R` is the shape of `data` on success. */
 export function op<R = unknown>() {
-  return <const F extends Record<string, FieldDecl>>(def: {
-    path: string
-    method?: 'POST' | 'GET'
-    access: Access
-    fields: F
-    screens: readonly string[]
-  }): Operation<F, R> => ({ method: 'POST', ...def })
+  return <const F extends Record<string, FieldDecl>>(
+    def: {
+      path: string
+      method?: 'POST' | 'GET'
+      access: Access
+      fields: F
+      screens: readonly string[]
+    } & Labels<F>,
+  ): Operation<F, R> => ({ method: 'POST', ...def })
 }
 
 /** `status` is compared by value: the numeric text "200" counts as success. */

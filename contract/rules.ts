@@ -27,9 +27,6 @@ export function isPassword(text: string): boolean {
   return /^[0-9A-Za-z]{8,16}$/.test(text) && !/^\d+$/.test(text) && !/^[A-Za-z]+$/.test(text)
 }
 
-/** The longest nick name, counted in UTF-16 code units on both sides. */
-export const NICK_MAX = 8
-
 /** A legal name: one or more CJK ideographs (U+4E00–U+9FA5) or ASCII letters; no blanks, digits or marks. */
 export function isLegalName(text: string): boolean {
   return /^[\u4E00-\u9FA5A-Za-z]+$/.test(text)

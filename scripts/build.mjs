@@ -96,5 +96,5 @@ for (const half of halves) {
   }
   const started = Date.now()
   await half.build()
-  console.log(`built the ${half.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(`built the ${half.name} in ${Date.now() - started} ms`)
 }

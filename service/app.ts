@@ -18,7 +18,7 @@ import { registerSecurityHeaders } from './http/headers'
 import { databaseStore } from './http/limits'
 import { registerStatic } from './http/static'
 import { registerReplyCompression } from './http/compress'
-import { configurePasswords } from './domain/passwords'
+import { Passwords } from './domain/passwords'
 import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep } from './upkeep'
 import { allServed } from './ops'
@@ -140,9 +140,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
   const uploads: Uploads = createUploads(settings.assetDir)
   const gazetteer = demoGazetteer()
-  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer }
+  const passwords = new Passwords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
+  app.addHook('onClose', async () => passwords.close())
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, passwords }
 
-  configurePasswords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
   listenForHallChanges(db, signals)
 
   // Third-party plugins first.

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { confirmReset, login } from './domain/accounts'
 import { CODE_TRIES } from './domain/delivery'
 import { Refusal } from './domain/errors'
+import { Passwords } from './domain/passwords'
 import { SMS_POLICY } from './domain/sms'
 import { finish } from './domain/taking'
 import { createUploads } from './gateways/assets'
-import { anotherProcess, build, post } from './test/build'
+import { anotherProcess, build, closeAfter, post } from './test/build'
 import { codeFor, paidOrder, PASSWORD, quickUser, registerUser } from './test/fixtures'
 
 // Guesses that arrive all at once, as a script sends them. On PostgreSQL they go through two
@@ -80,9 +81,12 @@ describe('handover codes sent at once', () => {
 })
 
 describe('passwords sent at once', () => {
+  // Each process hashes on threads of its own.
+  const passwords = dbs.map(() => new Passwords({ logN: a.settings.scryptLogN }))
+  closeAfter(async () => void (await Promise.all(passwords.map((p) => p.close()))))
   const countingLogin = () => {
     const counter = { hashed: 0 }
-    const deps = dbs.map((db) => ({ db, now: a.clock.now, onPasswordChecked: () => counter.hashed++ }))
+    const deps = dbs.map((db, i) => ({ db, now: a.clock.now, passwords: passwords[i], onPasswordChecked: () => counter.hashed++ }))
     const attempt = (phone: string, password: string, i: number) => () => login(deps[i % deps.length], phone, password)
     return { counter, attempt }
   }

@@ -68,18 +68,20 @@ describe('personal data', () => {
     expect(s.all('User/editUser')).toEqual([])
   })
 
+  // The field takes 8 characters, as the service does; the check counts UTF-16 units, so five
+  // emoji still stop with its toast.
   it.each([
-    ['八个字的昵称名字', true],
-    ['abcdefgh', true],
-    ['', true],
-    ['九个字的昵称名字呀', false],
-    ['😀😀😀😀😀', false],
-  ])('limits the nick name %s to 8 UTF-16 units', async (name, ok) => {
+    ['八个字的昵称名字', '八个字的昵称名字'],
+    ['abcdefgh', 'abcdefgh'],
+    ['', ''],
+    ['九个字的昵称名字呀', '九个字的昵称名字'],
+    ['😀😀😀😀😀', null],
+  ])('limits the nick name %s to 8 characters and 8 UTF-16 units', async (name, sent) => {
     const s = await loaded({ sex: 0 })
     await nick(s).setValue(name)
     await save(s)
-    if (ok) {
-      expect(s.last('User/editUser')!.fields).toEqual({ user_id: '5', nick_name: name, sex: '2' })
+    if (sent !== null) {
+      expect(s.last('User/editUser')!.fields).toEqual({ user_id: '5', nick_name: sent, sex: '2' })
     } else {
       expect([s.toasts, s.all('User/editUser')]).toEqual([['昵称不能超过八个字符~'], []])
     }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk, Login, NICK_MAX, User } from '../../contract'
+import { isOk, lengthOf, Login, User } from '../../contract'
 import { imageUrl } from '../frame/image'
 import { notices } from '../frame/notices'
 import { usePhotoPicker } from '../frame/photo'
@@ -47,7 +47,8 @@ export function useProfile(win: Win) {
 
   async function save() {
     // Counted in UTF-16 code units, as the service counts them.
-    if (nick.value.length > NICK_MAX) return win.toast('昵称不能超过八个字符~')
+    // Counted in UTF-16 units here, as the input's maxlength counts; the service counts characters.
+    if (nick.value.length > lengthOf(User.editUser, 'nick_name')) return win.toast('昵称不能超过八个字符~')
     if (sex.value !== '男' && sex.value !== '女') return win.toast('输入的性别有误')
     const reply = await win.request(User.editUser, {
       user_id: user,

@@ -1,11 +1,11 @@
 import { reactive, ref } from 'vue'
-import { isOk, User } from '../../contract'
+import { isOk, lengthOf, User } from '../../contract'
 import { keys } from '../frame/keys'
 import { usePhotoPicker } from '../frame/photo'
 import type { Win } from '../frame/win'
 
 export const RATING_PHOTOS_MAX = 3
-export const RATING_TEXT_MAX = 200
+export const RATING_TEXT_MAX = lengthOf(User.addComment, 'content')
 
 /**
  * The customer's rating of a finished order's rider: 1 to 5 stars, a comment and up to three

@@ -3,20 +3,23 @@ import { op } from '../op'
 /** An address as the add and edit forms send it: the region travels as three names. */
 const addressFields = {
   user_id: 'id',
-  name: 'text?',
+  name: 'text:20?',
   phone: 'text?',
-  address: 'text?',
+  address: 'text:100?',
   pro_id: 'text?',
   city_id: 'text?',
   area_id: 'text?',
   is_default: 'int?',
 } as const
 
+const addressLabels = { name: '收货人', address: '地址' }
+
 /** Saves a new address; the service places it (`lng`, `lat`) from its region and detail. */
 export const addAddress = op<{ id: number }>()({
   path: 'User/addAddress',
   access: 'user',
   fields: addressFields,
+  labels: addressLabels,
   screens: ['xinzengdizhi'],
 })
 
@@ -58,6 +61,7 @@ export const editAddress = op<null>()({
   path: 'User/editAddress',
   access: 'user',
   fields: { ...addressFields, id: 'id' },
+  labels: addressLabels,
   screens: ['edit_address'],
 })
 

@@ -45,7 +45,9 @@ export const msgView = chatOp<{ count: number; data: ChatMessage[] }>()({
 /** Stores a message as sent; `content` is never interpreted. */
 export const msgAdd = chatOp<{ msg: string }>()({
   path: 'Apimsg/msgAdd',
-  fields: { content: 'text?', uid: 'id', touid: 'id', type: 'int' },
+  // A picture or voice message's content is its upload address, well within the length.
+  fields: { content: 'text:2000?', uid: 'id', touid: 'id', type: 'int' },
+  labels: { content: '消息' },
   screens: ['liaotian/chat_view'],
 })
 

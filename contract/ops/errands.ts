@@ -13,14 +13,15 @@ export const helpMe = op<{ id: number; money: string }>()({
     pickup_time: 'text?',
     pickup_end_time: 'text?',
     buy_type: 'one:1|2?',
-    send_address: 'text?',
+    send_address: 'text:200?',
     send_code: 'point?',
-    remark: 'text?',
+    remark: 'text:200?',
     tip: 'text?',
     buy_code: 'point?',
-    send_link_man: 'text?',
+    send_link_man: 'text:20?',
     send_phone: 'text?',
   },
+  labels: { send_address: '收货地址', remark: '购买需求', send_link_man: '收货联系人' },
   screens: ['bangwomai'],
 })
 
@@ -29,16 +30,18 @@ const serviceFields = {
   user_id: 'id',
   pickup_time: 'text?',
   pickup_end_time: 'text?',
-  server_address: 'text?',
+  server_address: 'text:200?',
   server_code: 'point?',
   /** the slot's detail line (room, floor), which the place alone leaves out */
-  details_address: 'text?',
-  server_link_man: 'text?',
+  details_address: 'text:200?',
+  server_link_man: 'text:20?',
   server_phone: 'text?',
-  remark: 'text?',
+  remark: 'text:200?',
   user_code: 'point?',
   tip: 'text?',
 } as const
+
+const serviceLabels = { server_address: '服务地点', details_address: '详细地址', server_link_man: '联系人', remark: '任务内容' }
 
 /**
  * An other-service order, priced by its own tariff. When it needs no payment (amount 0) it
@@ -48,6 +51,7 @@ export const otherAdd = op<{ id: number; money: string }>()({
   path: 'Send/otherAdd',
   access: 'user',
   fields: serviceFields,
+  labels: serviceLabels,
   screens: ['qita'],
 })
 
@@ -56,5 +60,6 @@ export const repairAdd = op<{ id: number; money: string }>()({
   path: 'Send/repairAdd',
   access: 'user',
   fields: { ...serviceFields, cate_id: 'id?' },
+  labels: serviceLabels,
   screens: ['weixiu'],
 })

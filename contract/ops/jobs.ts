@@ -33,7 +33,8 @@ export const unitList = op<PayUnit[]>()({
 export const applyPart = op<null>()({
   path: 'Right/applyPart',
   access: 'user',
-  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text?', sex: 'one:1|2?' },
+  fields: { user_id: 'id', part_id: 'id', name: 'text?', phone: 'text?', age: 'text?', reason: 'text:500?', sex: 'one:1|2?' },
+  labels: { reason: '申请理由' },
   screens: ['jianzhishenqing'],
 })
 
@@ -111,7 +112,7 @@ export interface AppliedJobRow {
 export const getApplyList = op<{ number: number; lists: AppliedJobRow[] }>()({
   path: 'User/getApplyList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  fields: { user_id: 'id', page: 'int?', time: 'month' },
   screens: ['jianzhirenwu'],
 })
 
@@ -170,16 +171,17 @@ export const sendOffer = op<{ id: number }>()({
     cate_id: 'id?',
     start_time: 'text?',
     end_time: 'text?',
-    work_content: 'text?',
-    request: 'text?',
+    work_content: 'text:1000?',
+    request: 'text:500?',
     number: 'text?',
     money: 'text?',
     unit_id: 'id?',
     is_end_time: 'text?',
-    address: 'text?',
-    link_man: 'text?',
+    address: 'text:200?',
+    link_man: 'text:20?',
     phone: 'text?',
     code: 'point?',
   },
+  labels: { work_content: '工作内容', request: '其他要求', address: '工作地点', link_man: '联系人' },
   screens: ['xiadan-jianzhishenqing'],
 })

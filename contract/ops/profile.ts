@@ -4,6 +4,7 @@ import { op } from '../op'
 export const editUser = op<null>()({
   path: 'User/editUser',
   access: 'user',
-  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text?', sex: 'one:1|2?' },
+  fields: { user_id: 'id', avater: 'dataurl?', nick_name: 'text:8?', sex: 'one:1|2?' },
+  labels: { nick_name: '昵称' },
   screens: ['gerenziliao'],
 })

@@ -21,7 +21,7 @@ export const applyParter = op<null>()({
     pro_id: 'text?',
     city_id: 'text?',
     area_id: 'text?',
-    address: 'text?',
+    address: 'text:100?',
     real_name: 'text?',
     phone: 'text?',
     agent_id: 'text?',
@@ -29,6 +29,7 @@ export const applyParter = op<null>()({
     id_card_img: 'dataurl?',
     type: 'one:1|2?',
   },
+  labels: { address: '详细地址' },
   screens: ['chengwiehehuoren'],
 })
 
@@ -89,11 +90,12 @@ export const addComment = op<null>()({
     user_id: 'id',
     order_id: 'id',
     star: 'int',
-    content: 'text?',
+    content: 'text:200?',
     img1: 'dataurl?',
     img2: 'dataurl?',
     img3: 'dataurl?',
   },
+  labels: { content: '评价' },
   screens: ['fadanxiangqing'],
 })
 
@@ -104,11 +106,12 @@ export const delGallery = op<null>()({
   screens: ['tianjiatupian'],
 })
 
-/** The rider's introduction, at most 150 characters. */
+/** The rider's introduction, kept as typed. */
 export const editIntru = op<null>()({
   path: 'User/editIntru',
   access: 'user',
-  fields: { user_id: 'id', employer_id: 'id', instru: 'text?' },
+  fields: { user_id: 'id', employer_id: 'id', instru: 'text:150?' },
+  labels: { instru: '简介' },
   screens: ['gerenjianjie'],
 })
 

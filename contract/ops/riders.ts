@@ -50,10 +50,11 @@ export const employer = op<null>()({
     area_id: 'text?',
     real_name: 'text',
     id_card: 'text',
-    on_phone: 'text',
+    on_phone: 'text:20',
     card_img: 'dataurl',
     other_card_img: 'dataurl',
     other_img: 'dataurl',
   },
+  labels: { on_phone: '紧急联系人手机号' },
   screens: ['qishirenzheng'],
 })

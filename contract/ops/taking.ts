@@ -119,6 +119,6 @@ export interface AcceptedOrderRow {
 export const giveList = op<{ month_number: number; month_money: string; order_list: AcceptedOrderRow[] }>()({
   path: 'User/giveList',
   access: 'user',
-  fields: { user_id: 'id', page: 'int?', time: 'text' },
+  fields: { user_id: 'id', page: 'int?', time: 'month' },
   screens: ['wodejiedan'],
 })

@@ -4,7 +4,8 @@ import { op } from '../op'
 export const addApply = op<null>()({
   path: 'User/addApply',
   access: 'user',
-  fields: { user_id: 'id', name: 'text', bank_number: 'text', bank_name: 'text', money: 'text' },
+  fields: { user_id: 'id', name: 'text:30', bank_number: 'text', bank_name: 'text:60', money: 'text' },
+  labels: { name: '持卡人姓名', bank_name: '支行名称' },
   screens: ['tixian'],
 })
 

@@ -10,7 +10,7 @@ import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setCli
 import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords'
+import type { Passwords } from './passwords'
 import { hashToken, openSession, type Session } from './sessions'
 import { checkCode, sendCode, type SmsDeps } from './sms'
 
@@ -70,7 +70,12 @@ export interface Registration {
   re_code?: string
 }
 
-export async function register(d: SmsDeps, r: Registration): Promise<Session> {
+/** What hashes passwords: the app's own `Passwords`. */
+export interface PasswordDeps {
+  passwords: Passwords
+}
+
+export async function register(d: SmsDeps & PasswordDeps, r: Registration): Promise<Session> {
   if (!isPhone(r.phone)) throw refuse('手机号格式不正确')
   checkNewPassword(r.password, r.repassword)
   if (await findUserByPhone(d.db, r.phone)) throw alreadyRegistered()
@@ -82,7 +87,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
     inviterId = inviter.user_id
   }
   const smsId = await checkCode(d, r.phone, 'register', r.code)
-  const passwordHash = await hashPassword(r.password)
+  const passwordHash = await d.passwords.hash(r.password)
   const now = d.now()
   try {
     return await d.db.transaction().execute(async (trx) => {
@@ -107,7 +112,7 @@ export async function register(d: SmsDeps, r: Registration): Promise<Session> {
   }
 }
 
-export interface LoginDeps {
+export interface LoginDeps extends PasswordDeps {
   db: Db
   now: () => number
   /** told of each password hashed to be checked (tests count them) */
@@ -120,7 +125,7 @@ export async function login(d: LoginDeps, phone: string, password: string, clien
   const user = await findUserByPhone(db, phone)
   if (!user) {
     d.onPasswordChecked?.()
-    await burnPasswordCheck(password)
+    await d.passwords.burnCheck(password)
     throw badLogin()
   }
   // The attempt is counted before the password is hashed, and refused past the limit: guesses
@@ -131,7 +136,7 @@ export async function login(d: LoginDeps, phone: string, password: string, clien
   let right: boolean
   try {
     d.onPasswordChecked?.()
-    right = await verifyPassword(password, user.password_hash)
+    right = await d.passwords.verify(password, user.password_hash)
   } catch (err) {
     // Not checked (the hashing threads were full): no wrong password either.
     await giveBackLoginAttempt(db, user.user_id, window)
@@ -144,7 +149,7 @@ export async function login(d: LoginDeps, phone: string, password: string, clien
   // The right password's attempt is given back; the wrong ones of the window still count.
   await giveBackLoginAttempt(db, user.user_id, window)
   // A password kept at a lower cost than today's is kept at today's from this login on.
-  if (needsRehash(user.password_hash)) await setPasswordHash(db, user.user_id, await hashPassword(password))
+  if (d.passwords.needsRehash(user.password_hash)) await setPasswordHash(db, user.user_id, await d.passwords.hash(password))
   const push = clientId?.trim()
   if (push && push.length <= 128) await setClientId(db, user.user_id, push)
   return openSession(db, user.user_id, now)
@@ -168,7 +173,7 @@ export async function confirmReset(d: SmsDeps, phone: string, code: string | und
   return { phone, ticket }
 }
 
-export async function resetPassword(d: SmsDeps, phone: string, ticket: string, password: string, repassword: string) {
+export async function resetPassword(d: SmsDeps & PasswordDeps, phone: string, ticket: string, password: string, repassword: string) {
   // The ticket first: nothing else (no password hashing) is spent on a request without one.
   const grant = await findResetGrant(d.db, hashToken(ticket))
   const user = grant ? await findUserById(d.db, grant.user_id) : undefined
@@ -177,7 +182,7 @@ export async function resetPassword(d: SmsDeps, phone: string, ticket: string, p
     throw noTicket()
   }
   checkNewPassword(password, repassword)
-  const hash = await hashPassword(password)
+  const hash = await d.passwords.hash(password)
   return d.db.transaction().execute(async (trx) => {
     if (!(await useResetGrant(trx, grant, now))) throw noTicket()
     await setPasswordHash(trx, user.user_id, hash)
@@ -188,10 +193,10 @@ export async function resetPassword(d: SmsDeps, phone: string, ticket: string, p
 }
 
 /** Changes the password of the caller; the session in use stays, every other one ends. */
-export async function changePassword(db: Db, userId: number, token: string, password: string, repassword: string) {
+export async function changePassword(d: { db: Db } & PasswordDeps, userId: number, token: string, password: string, repassword: string) {
   checkNewPassword(password, repassword)
-  const hash = await hashPassword(password)
-  await db.transaction().execute(async (trx) => {
+  const hash = await d.passwords.hash(password)
+  await d.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, userId, hash)
     await revokeSessions(trx, userId, hashToken(token))
   })

@@ -25,8 +25,6 @@ export interface AddressDeps {
 
 /** As many as a person keeps; more is a script. */
 export const ADDRESS_MAX = 50
-const NAME_MAX = 20
-const DETAIL_MAX = 100
 
 const addressNotFound = () => notFound('地址不存在')
 
@@ -73,11 +71,9 @@ async function placeOf(d: AddressDeps, city: string, address: string): Promise<L
 async function valuesOf(d: AddressDeps, f: AddressFields): Promise<AddressValues> {
   const [name, phone, address] = [f.name, f.phone, f.address].map((t) => (t ?? '').trim())
   if (!name) throw refuse('收货人不能为空')
-  if (name.length > NAME_MAX) throw refuse(`收货人不能超过${NAME_MAX}个字`)
   if (!phone) throw refuse('手机号不能为空')
   if (!isContactPhone(phone)) throw refuse('手机号格式不正确')
   if (!address) throw refuse('地址不能为空')
-  if (address.length > DETAIL_MAX) throw refuse(`地址不能超过${DETAIL_MAX}个字`)
   if (f.is_default !== undefined && f.is_default !== 0 && f.is_default !== 1) throw badRequest('参数 is_default 有误')
   const region = await regionOf(d.db, f)
   const { point, located } = await placeOf(d, region.city, address)

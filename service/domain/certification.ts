@@ -58,7 +58,6 @@ export async function applyForRider(d: { db: Db; uploads: Uploads; now: () => nu
   if (!isIdCard(idCard)) throw refuse('请输入正确身份证')
   const onPhone = f.on_phone.trim()
   if (!onPhone) throw refuse('请填写紧急联系人手机号')
-  if (onPhone.length > 20) throw refuse('紧急联系人手机号有误')
   const photos: Buffer[] = []
   for (const [field, what] of PHOTOS) photos.push(await cleanJpeg(f[field], what))
   await refuseWhileOpen(d.db, riderKind, userId)

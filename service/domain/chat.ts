@@ -32,7 +32,6 @@ export interface ChatDeps {
 /** The messages a transcript shows, the latest; polling reads no more than these. */
 export const SHOWN = 100
 export const LIST_MAX = 50
-export const TEXT_MAX = 2000
 /** A time line when a message follows the one before by this much. */
 const TIME_GAP = 5 * 60_000
 const LINE_MAX = 50
@@ -220,7 +219,6 @@ export async function send(d: ChatDeps, uid: number, touid: number, type: number
     throw refuse('消息类型有误')
   }
   if (content === '') throw refuse('消息不能为空')
-  if (type === MESSAGE_TYPES.text && [...content].length > TEXT_MAX) throw refuse(`消息不能超过${TEXT_MAX}个字`)
   if (type !== MESSAGE_TYPES.text) checkUploadAddress(content, root)
   if (!(await userExists(d.db, touid))) throw refuse('对方不存在')
   if (!(await mayTalk(d, uid, touid))) throw notYours('只能与订单的另一方聊天')

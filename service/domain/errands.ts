@@ -1,6 +1,7 @@
 import { findOfferCategory, listOfferCategories } from '../db/reference'
 import type { NewOrder } from '../db/schema'
 import { refuse } from './errors'
+import { trimmed } from './formText'
 import type { Point } from './geo'
 import { yuan } from './money'
 import { checkReach, cityAt, phoneOf, pickupWindow, positionOf, storeOrder, tipOf, type OrderDeps } from './orders'
@@ -13,15 +14,6 @@ import { quote } from './pricing'
 /** What the buy-for-me form sends in place of an address that was never picked. */
 export const BUY_PROMPT = '请填写收货地址'
 
-const REMARK_MAX = 200
-const CONTACT_MAX = 20
-const ADDRESS_MAX = 200
-
-function trimmed(value: string | undefined, max: number, tooLong: string): string {
-  const t = (value ?? '').trim()
-  if (t.length > max) throw refuse(tooLong)
-  return t
-}
 
 /** The columns every errand leaves empty: no pick-up place, no goods type, no delivery option. */
 const NO_DELIVERY = {
@@ -69,17 +61,17 @@ const incomplete = () => refuse('请填写完整订单信息!', 101)
  * form left out (place, contact, what to buy, times) makes it incomplete: 101.
  */
 export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) {
-  const address = trimmed(f.send_address, ADDRESS_MAX, '收货地址太长')
-  const linkMan = trimmed(f.send_link_man, CONTACT_MAX, '收货联系人名称太长')
-  const remark = trimmed(f.remark, REMARK_MAX, '购买需求不能超过200个字')
+  const address = trimmed(f.send_address)
+  const linkMan = trimmed(f.send_link_man)
+  const remark = trimmed(f.remark)
   const missing =
     !address ||
     address === BUY_PROMPT ||
     !linkMan ||
-    !(f.send_phone ?? '').trim() ||
+    !trimmed(f.send_phone) ||
     !remark ||
-    !(f.pickup_time ?? '').trim() ||
-    !(f.pickup_end_time ?? '').trim() ||
+    !trimmed(f.pickup_time) ||
+    !trimmed(f.pickup_end_time) ||
     f.buy_type === undefined
   if (missing) throw incomplete()
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
@@ -136,21 +128,22 @@ export interface ServiceFields {
 
 /** What a repair and an other-service order check alike: times, place, content, contact, tip. */
 async function serviceOrder(d: OrderDeps, f: ServiceFields) {
-  if (!(f.pickup_time ?? '').trim() || !(f.pickup_end_time ?? '').trim()) throw refuse('时间不能为空')
+  if (!trimmed(f.pickup_time) || !trimmed(f.pickup_end_time)) throw refuse('时间不能为空')
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time ?? '', f.pickup_end_time ?? '', d.now(), d.settings.timeZone)
-  const place = trimmed(f.server_address, ADDRESS_MAX, '服务地点太长')
-  const detail = trimmed(f.details_address, ADDRESS_MAX, '服务地点太长')
+  const place = trimmed(f.server_address)
+  const detail = trimmed(f.details_address)
   if (!place) throw refuse('服务地点不能为空')
-  const remark = trimmed(f.remark, REMARK_MAX, '任务内容不能超过200个字')
+  const remark = trimmed(f.remark)
   if (!remark) throw refuse('任务内容不能为空')
-  const linkMan = trimmed(f.server_link_man, CONTACT_MAX, '联系人名称太长')
+  const linkMan = trimmed(f.server_link_man)
   const phone = phoneOf(f.server_phone, '联系人手机号格式不正确')
   const tip = tipOf(f.tip)
   const point = positionOf(f.server_code)
   return {
     pickup_time: pickupTime,
     pickup_end_time: pickupEnd,
-    send_address: `${place}${detail}`.slice(0, ADDRESS_MAX),
+    // Whole: cut to one field's length, a long place lost the room the rider is to find.
+    send_address: `${place}${detail}`,
     send_lng: point.lng,
     send_lat: point.lat,
     send_link_man: linkMan,

@@ -24,7 +24,8 @@ import type { Point } from './geo'
 import { fen, yuan } from './money'
 import { cityAt } from './orders'
 import { isMobile } from './phones'
-import { localTime, monthRange, parseMonth, timeText } from './time'
+import { trimmed } from './formText'
+import { localTime, monthRange, timeText, type Month } from './time'
 
 // A merchant posts a job (open, 0); users of its city apply once each while it is open and
 // its deadline lies ahead; its poster alone ends it (2) or cancels it (1), and alone sees
@@ -87,10 +88,9 @@ export interface OfferFields {
 
 const incomplete = () => refuse('请填写完整兼职信息!', 101)
 
-function given(value: string | undefined, max: number, tooLong: string): string {
-  const t = (value ?? '').trim()
+function given(value: string | undefined): string {
+  const t = trimmed(value)
   if (!t) throw incomplete()
-  if (t.length > max) throw refuse(tooLong)
   return t
 }
 
@@ -103,17 +103,16 @@ export async function postJob(d: JobDeps, userId: number, f: OfferFields) {
   const unit = await findPayUnit(db, f.unit_id ?? DEFAULT_UNIT)
   const zone = settings.timeZone
   const [start, end, deadline] = [f.start_time, f.end_time, f.is_end_time].map((t) => localInstant(t ?? '', zone))
-  const content = given(f.work_content, 1000, '工作内容太长')
+  const content = given(f.work_content)
   const number = /^\s*\d{1,4}\s*$/.test(f.number ?? '') ? Number(f.number) : 0
   const money = fen(f.money ?? '')
-  const address = given(f.address, 200, '工作地点太长')
-  const linkMan = given(f.link_man, 20, '联系人太长')
-  const phone = given(f.phone, 20, '联系电话有误')
+  const address = given(f.address)
+  const linkMan = given(f.link_man)
+  const phone = given(f.phone)
   if (!category || !unit || start === null || end === null || deadline === null || !f.code) throw incomplete()
   if (number < 1 || money === null || money <= 0) throw incomplete()
   if (money > MONEY_MAX) throw refuse(`薪资不能超过${yuan(MONEY_MAX)}元`)
-  const request = (f.request ?? '').trim()
-  if (request.length > 500) throw refuse('其他要求太长')
+  const request = trimmed(f.request)
   if (!isMobile(phone)) throw refuse('联系电话格式不正确')
   if (start >= end) throw refuse('请选择正确时间范围!')
   if (deadline >= start) throw refuse('截止时间不能大于开始时间!')
@@ -216,17 +215,16 @@ function closedFor(j: Pick<Job, 'state' | 'deadline_at'>, now: number) {
 
 /** An application for an open job of someone else's, once per user and job. */
 export async function applyForJob(d: JobDeps, userId: number, jobId: number, f: ApplicationFields) {
-  const name = (f.name ?? '').trim()
+  const name = trimmed(f.name)
   if (!APPLICANT_NAME.test(name)) throw refuse('请输入真实姓名')
-  const phone = (f.phone ?? '').trim()
+  const phone = trimmed(f.phone)
   if (!APPLICANT_PHONE.test(phone)) throw refuse('手机号格式不正确')
-  const age = (f.age ?? '').trim()
+  const age = trimmed(f.age)
   // A blank age reads as 0, as the form reads it.
   if (age !== '' && !DECIMAL.test(age)) throw refuse('请输入正确的年龄')
   if (!(Number(age) >= 18 && Number(age) <= 60)) throw refuse('年龄不能小于18或者不能大于60')
-  const reason = (f.reason ?? '').trim()
+  const reason = trimmed(f.reason)
   if (!reason) throw refuse('请输入您申请兼职的理由')
-  if (reason.length > 500) throw refuse('申请理由太长')
   const sex = f.sex ?? 2
 
   const job = await findJob(d.db, jobId)
@@ -289,9 +287,7 @@ export async function closePostedJob(d: JobDeps, userId: number, jobId: number, 
 }
 
 /** A month of the user's applications (by the day applied, in the service's zone). */
-export async function appliedMonth(d: JobDeps, userId: number, month: string, page: number) {
-  const m = parseMonth(month)
-  if (!m) throw refuse('月份格式有误，应如 2018-03')
+export async function appliedMonth(d: JobDeps, userId: number, m: Month, page: number) {
   const zone = d.settings.timeZone
   const [from, to] = monthRange(m.year, m.month, zone)
   const rows = await listUserApplications(d.db, userId, from, to, MONTH_PAGE, (page - 1) * MONTH_PAGE)

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect'
 import { findMerchant, insertMerchant } from '../db/merchants'
 import { checkRegion, refuseWhileOpen, type ApplicationKind } from './applications'
 import { refuse } from './errors'
+import { trimmed } from './formText'
 
 // A user becomes a merchant, who may post jobs, by an approved application. The `merchants`
 // row is the one record every merchant check reads; only an operator's decision writes it,
@@ -23,11 +24,10 @@ export interface MerchantApplicationFields {
   on_phone?: string
 }
 
-/** A trimmed text that must be there and fit. */
-function required(value: string | undefined, max: number, missing: string, tooLong: string): string {
-  const t = (value ?? '').trim()
+/** A trimmed text that must be there. */
+function required(value: string | undefined, missing: string): string {
+  const t = trimmed(value)
   if (!t) throw refuse(missing)
-  if (t.length > max) throw refuse(tooLong)
   return t
 }
 
@@ -61,15 +61,15 @@ export const merchantKind: ApplicationKind<'merchant_applications'> = {
 export async function applyForMerchant(d: { db: Db; now: () => number }, userId: number, f: MerchantApplicationFields) {
   const pro = f.pro_id.trim()
   const city = f.city_id.trim()
-  const area = (f.area_id ?? '').trim()
+  const area = trimmed(f.area_id)
   await checkRegion(d.db, pro, city, area)
-  const address = required(f.address, 100, '请输入详细地址', '详细地址太长')
-  const shopName = required(f.shop_name, 40, '请输入店铺名称', '店铺名称太长')
-  const idCard = (f.id_card ?? '').trim()
+  const address = required(f.address, '请输入详细地址')
+  const shopName = required(f.shop_name, '请输入店铺名称')
+  const idCard = trimmed(f.id_card)
   if (!isIdCard(idCard)) throw refuse('请输入正确身份证号')
-  const realName = required(f.real_name, 30, '请输入真实姓名', '真实姓名太长')
-  const contactName = required(f.phone, 20, '请输入紧急联系人', '紧急联系人太长')
-  const contactPhone = (f.on_phone ?? '').trim()
+  const realName = required(f.real_name, '请输入真实姓名')
+  const contactName = required(f.phone, '请输入紧急联系人')
+  const contactPhone = trimmed(f.on_phone)
   if (!isPhone(contactPhone)) throw refuse('请输入紧急联系人手机号')
 
   await d.db.transaction().execute(async (trx) => {

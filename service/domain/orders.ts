@@ -8,6 +8,7 @@ import type { NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
 import { notFound, refuse } from './errors'
+import { trimmed } from './formText'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
@@ -96,22 +97,16 @@ export function windowEnd(start: string, end: string): string {
   return `${next.toISOString().slice(0, 10)} ${end}`
 }
 
-function text(value: string | undefined, max: number, tooLong: string): string {
-  const t = (value ?? '').trim()
-  if (t.length > max) throw refuse(tooLong)
-  return t
-}
-
 /** An order contact's phone: the rule of the address book, whose contacts the forms pick. */
 export function phoneOf(value: string | undefined, wrong: string): string {
-  const t = (value ?? '').trim()
+  const t = trimmed(value)
   if (t !== '' && !isContactPhone(t)) throw refuse(wrong)
   return t
 }
 
 /** A tip as typed, in fen: '' is none. */
 export function tipOf(value: string | undefined): number {
-  const t = (value ?? '').trim()
+  const t = trimmed(value)
   if (t === '') return 0
   const tip = fen(t)
   if (tip === null || tip < 0) throw refuse('小费金额有误')
@@ -199,15 +194,15 @@ export interface DeliveryFields {
 export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFields) {
   const { db, settings } = d
   const [pickupTime, pickupEnd] = pickupWindow(f.pickup_time, f.pickup_end_time, d.now(), settings.timeZone)
-  const pickupAddress = text(f.pickup_address, 200, '取件地址太长')
-  const sendAddress = text(f.send_address, 200, '送件地址太长')
+  const pickupAddress = trimmed(f.pickup_address)
+  const sendAddress = trimmed(f.send_address)
   if (!pickupAddress) throw refuse('请填写取件地址')
   if (!sendAddress) throw refuse('请填写送件地址')
-  const pickupMan = text(f.pickup_link_man, 20, '取件联系人名称太长')
+  const pickupMan = trimmed(f.pickup_link_man)
   const pickupPhone = phoneOf(f.pickup_link_phone, '取件联系人手机号格式不正确')
-  const sendMan = text(f.send_link_man, 20, '送件联系人名称太长')
+  const sendMan = trimmed(f.send_link_man)
   const sendPhone = phoneOf(f.send_phone, '送件联系人手机号格式不正确')
-  const remark = text(f.remark, 200, '备注不能超过200个字')
+  const remark = trimmed(f.remark)
   const tip = tipOf(f.tip)
   if (f.gift_id === undefined) throw refuse('请选择代送物品类型')
   if (!(await findGiftOption(db, f.gift_id, 1))) throw refuse('代送物品类型不存在')
@@ -216,9 +211,10 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
 
   const region = { pro: '', city: '', area: '' }
   if (f.cate_id === 2) {
-    region.pro = text(f.send_pro_id, 30, '送件区域有误')
-    region.city = text(f.send_city_id, 30, '送件区域有误')
-    region.area = text(f.send_area_id, 30, '送件区域有误')
+    // Names of the region table: one that is none of them is refused by the look-up.
+    region.pro = trimmed(f.send_pro_id)
+    region.city = trimmed(f.send_city_id)
+    region.area = trimmed(f.send_area_id)
     await sameDayRegion(db, region.pro, region.city, region.area)
   }
   const pickupCode = positionOf(f.pickup_code)

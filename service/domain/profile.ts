@@ -1,4 +1,3 @@
-import { NICK_MAX } from '../../contract'
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
 import { notFound, refuse } from './errors'
@@ -29,7 +28,6 @@ export async function changeAvatar(
 
 export async function changeProfile(db: Db, userId: number, nickName: string | undefined, sex: number | undefined) {
   const nick = nickName ?? ''
-  if (nick.length > NICK_MAX) throw refuse('昵称不能超过八个字符')
   if (sex !== 1 && sex !== 2) throw refuse('输入的性别有误')
   const user = await findUserById(db, userId)
   if (!user) throw notFound('用户不存在')

@@ -54,12 +54,8 @@ export interface ProviderDeps {
 
 /** Photos of the homepage are small (360 px wide on the phone): a generous cap still. */
 export const PHOTO_MAX_BYTES = 1024 * 1024
-export const INTRO_MAX = 150
-export const REVIEW_MAX = 200
 export const REVIEW_PHOTOS_MAX = 3
 export const REVIEW_PAGE = 10
-
-const chars = (s: string) => [...s].length
 
 // Skills
 
@@ -109,8 +105,6 @@ export interface PartnerFields {
 
 // A mobile number, or a landline with its area code.
 const CONTACT = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
-const ADDRESS_MAX = 100
-
 export const levelName = (type: number) => (type === 2 ? '区级合伙人' : '市级合伙人')
 
 /** The agent area of an application: its last name (the city, or the district) and the level. */
@@ -150,7 +144,6 @@ export async function applyForPartner(d: ProviderDeps, userId: number, f: Partne
   if (region.some((s) => s === '') || !(await regionChain(d.db, region))) throw refuse('请选择所属区域')
   const address = (f.address ?? '').trim()
   if (address === '') throw refuse('请输入详细地址')
-  if (chars(address) > ADDRESS_MAX) throw refuse('详细地址不能超过100字')
   const realName = (f.real_name ?? '').trim()
   if (!isKeptLegalName(realName)) throw refuse('请填写真实姓名')
   const phone = (f.phone ?? '').trim()
@@ -242,7 +235,6 @@ export async function setDuty(db: Db, userId: number, employerId: number, isServ
 
 export async function editIntroduction(db: Db, userId: number, employerId: number, instru: string) {
   if (instru.trim() === '') throw refuse('内容不能为空')
-  if (chars(instru) > INTRO_MAX) throw refuse(`简介不能超过${INTRO_MAX}字`)
   const employer = await ownEmployer(db, userId, employerId)
   await setIntroduction(db, employer.employer_id, instru)
 }
@@ -305,7 +297,6 @@ export async function rateOrder(d: ProviderDeps, userId: number, f: ReviewFields
   if (order.state !== 3 || order.rider_id === null) throw refuse('订单完成后才能评价')
   if (!Number.isInteger(f.star) || f.star < 1 || f.star > 5) throw refuse('请选择1到5星')
   const content = (f.content ?? '').trim()
-  if (chars(content) > REVIEW_MAX) throw refuse(`评价不能超过${REVIEW_MAX}字`)
   if (f.photos.length > REVIEW_PHOTOS_MAX) throw refuse(`最多上传${REVIEW_PHOTOS_MAX}张图片`)
   const photos: Buffer[] = []
   for (const [i, u] of f.photos.entries()) photos.push(await provePicture(u, `第${i + 1}张图片`, PHOTO_MAX_BYTES))

@@ -108,7 +108,7 @@ export class ScryptPool {
     this.#next()
   }
 
-  /** Ends the workers (tests; a service lets them go with the process). */
+  /** Ends the workers: the app's `Passwords` closes its pool with the app. */
   async close() {
     const all = [...this.#idle, ...this.#busy.keys()]
     this.#idle.length = 0

@@ -16,7 +16,7 @@ import {
 import type { Order } from '../db/schema'
 import { findUserById } from '../db/users'
 import { checkHandover, finishTime, newCode, type DeliveryDeps } from './delivery'
-import { badRequest, gone, notFound, notYours, Refusal, refuse } from './errors'
+import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
 import { cachedHallPage, hallChanged } from './hallCache'
@@ -26,7 +26,7 @@ import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
 import { isCertifiedRider } from './riders'
 import { maskPhone } from './phones'
-import { monthRange, parseMonth, timeText } from './time'
+import { monthRange, timeText, type Month } from './time'
 
 const HALL_PAGE = 20
 /** The hall shows page 1; deeper than this a page is empty, so no request reads far into the index. */
@@ -231,9 +231,7 @@ export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, order
 }
 
 /** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */
-export async function acceptedMonth(d: OrderDeps, riderId: number, month: string, page: number) {
-  const m = parseMonth(month)
-  if (!m) throw badRequest('月份格式有误，应如 2018-03')
+export async function acceptedMonth(d: OrderDeps, riderId: number, m: Month, page: number) {
   const zone = d.settings.timeZone
   const [from, to] = monthRange(m.year, m.month, zone)
   const rows = await listRiderOrders(d.db, riderId, from, to, MONTH_PAGE, (page - 1) * MONTH_PAGE)

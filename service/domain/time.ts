@@ -133,8 +133,13 @@ export function monthRange(year: number, month: number, zone: string): [number, 
   return [localMidnight(year, month, zone), localMidnight(next[0], next[1], zone)]
 }
 
+export interface Month {
+  year: number
+  month: number
+}
+
 /** "2018-3" or "2018-03" → year and month; null for anything else. */
-export function parseMonth(text: string): { year: number; month: number } | null {
+export function parseMonth(text: string): Month | null {
   const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim())
   if (!m) return null
   const year = Number(m[1])

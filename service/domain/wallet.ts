@@ -139,9 +139,6 @@ export async function payFromWallet(d: WalletDeps, userId: number, orderId: numb
 /** "**** 1234": enough for the owner to recognise a card, not to use it. */
 export const maskCard = (digits: string) => `**** ${digits.slice(-4)}`
 
-const HOLDER_MAX = 30
-const BRANCH_MAX = 60
-
 export interface WithdrawalFields {
   name: string
   bank_number: string
@@ -157,12 +154,10 @@ export interface WithdrawalFields {
 export async function requestWithdrawal(d: WalletDeps, userId: number, f: WithdrawalFields) {
   const holder = f.name.trim()
   if (!holder) throw refuse('请输入持卡人信息')
-  if (holder.length > HOLDER_MAX) throw refuse('持卡人姓名过长')
   const digits = f.bank_number.replace(/[\s-]/g, '')
   if (!/^\d{12,19}$/.test(digits)) throw refuse('银行卡号格式不正确')
   const branch = f.bank_name.trim()
   if (!branch) throw refuse('请填写银行卡所在支行')
-  if (branch.length > BRANCH_MAX) throw refuse('支行名称过长')
   const amount = fen(f.money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的提现金额，最多两位小数')
 

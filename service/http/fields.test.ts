@@ -25,6 +25,10 @@ describe('field kinds', () => {
     ['dataurl', 'data:image/jpeg;base64,/9j', undefined],
     ['dataurl', 'data:image/jpeg,plain', undefined],
     ['dataurl', '/uploads/a.jpg', undefined],
+    ['month', '2018-3', { year: 2018, month: 3 }],
+    ['month', '2018-03', { year: 2018, month: 3 }],
+    ['month', '2018-13', undefined],
+    ['month', '2018/03', undefined],
   ] as const)('%s %j → %j', (kind, text, value) => {
     expect(parseKind(kind, text)).toEqual(value)
   })
@@ -68,5 +72,29 @@ describe('readFields', () => {
     })()
     expect(err).toBeInstanceOf(Refusal)
     expect(err).toMatchObject({ status: 400, message: msg })
+  })
+})
+
+describe('declared lengths', () => {
+  const declared = { remark: 'text:4?', name: 'text:2' } as const
+  const labels = { remark: '备注' }
+  const read = (raw: Record<string, string>) => readFields(declared, { name: '张', ...raw }, labels)
+
+  it.each([
+    ['four characters', '一二三四'],
+    ['four characters outside the BMP (eight UTF-16 units)', '𠀀𠀁𠀂𠀃'],
+    ['blanks at both ends, not counted', '  一二三四\n'],
+  ])('keeps %s, as sent', (_, remark) => {
+    expect(read({ remark })).toEqual({ name: '张', remark })
+  })
+
+  it.each([
+    [{ remark: '一二三四五' }, '备注不能超过4个字'],
+    [{ remark: '𠀀𠀁𠀂𠀃𠀄' }, '备注不能超过4个字'],
+    [{ remark: 'a b c d' }, '备注不能超过4个字'],
+    // A field without a label is named by its own name.
+    [{ name: '张三丰' }, 'name不能超过2个字'],
+  ])('refuses %j with "%s", in the envelope over HTTP 200', (raw, msg) => {
+    expect(() => read(raw)).toThrow(expect.objectContaining({ status: 400, http: 200, message: msg }))
   })
 })

@@ -1,5 +1,6 @@
-import { oneOfValues, type FieldKind, type FieldDecl, type Operation } from '../../contract'
-import { badRequest } from '../domain/errors'
+import { maxLengthOf, oneOfValues, textLength, type FieldKind, type FieldDecl, type Operation } from '../../contract'
+import { badRequest, refuse } from '../domain/errors'
+import { parseMonth, type Month } from '../domain/time'
 
 export interface Point {
   lng: number
@@ -16,8 +17,10 @@ type Member<S> = S extends `${infer N extends number}` ? N : S
 
 type ValueOf<K> = K extends `one:${infer L}`
   ? Member<Split<L>>
-  : K extends 'text'
+  : K extends 'text' | `text:${number}`
   ? string
+  : K extends 'month'
+  ? Month
   : K extends 'int' | 'num' | 'id'
     ? number
     : K extends 'point'
@@ -46,6 +49,8 @@ export function parseKind(kind: FieldKind, text: string): unknown {
   switch (kind) {
     case 'text':
       return text
+    case 'month':
+      return parseMonth(text) ?? undefined
     case 'int':
     case 'id': {
       const re = kind === 'id' ? /^[1-9]\d*$/ : /^-?\d+$/
@@ -78,6 +83,7 @@ const KIND_NAMES: Record<FieldKind, string> = {
   id: '编号',
   point: '坐标',
   dataurl: '图片',
+  month: '月份，如 2018-03',
 }
 
 /** One field's text as a value of its enumeration; undefined when it is none of them. */
@@ -90,12 +96,19 @@ export function parseOneOf(values: readonly string[], text: string): string | nu
  * Validates flat form fields against an operation's declaration. A required field must be
  * present and not blank; an optional one may be absent or empty (an empty text stays '',
  * any other empty kind counts as absent). Fields the operation does not declare are ignored.
+ * A text longer than its declared length is a refusal the screen shows, in the operation's
+ * own reply shape, named by the operation's label for it.
  */
-export function readFields(declared: Record<string, FieldDecl>, raw: Record<string, unknown>): Record<string, unknown> {
+export function readFields(
+  declared: Record<string, FieldDecl>,
+  raw: Record<string, unknown>,
+  labels: Readonly<Record<string, string>> = {},
+): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [name, decl] of Object.entries(declared)) {
     const optional = decl.endsWith('?')
-    const kind = (optional ? decl.slice(0, -1) : decl) as FieldKind
+    const max = maxLengthOf(decl)
+    const kind = (max !== null ? 'text' : optional ? decl.slice(0, -1) : decl) as FieldKind
     const values = oneOfValues(decl)
     const value = raw[name]
     if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
@@ -111,6 +124,7 @@ export function readFields(declared: Record<string, FieldDecl>, raw: Record<stri
       out[name] = member
       continue
     }
+    if (max !== null && textLength(value) > max) throw refuse(`${labels[name] ?? name}不能超过${max}个字`)
     const parsed = parseKind(kind, value)
     if (parsed === undefined) throw badRequest(`参数 ${name} 应为${KIND_NAMES[kind]}`)
     out[name] = parsed

@@ -4,6 +4,7 @@ import { API_PREFIX, operations, type Operation, type ReplyOf, type Upload } fro
 import type { Db } from '../db/connect'
 import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
 import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
+import type { Passwords } from '../domain/passwords'
 import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
@@ -17,6 +18,8 @@ export interface Services {
   uploads: Uploads
   /** places written addresses (the demo city's gazetteer) */
   geocoder: Geocoder
+  /** the cost of password hashes and the threads that make them, closed with the app */
+  passwords: Passwords
 }
 
 /** What a handler gets beside its fields. */
@@ -143,6 +146,7 @@ function contextOf(
     sms: services.sms,
     uploads: services.uploads,
     geocoder: services.geocoder,
+    passwords: services.passwords,
     secret: services.settings.secret,
     userId,
     token,
@@ -208,7 +212,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           const { userId, token } = needsUser
             ? await proveCaller(services, request, raw[callerField])
             : { userId: null, token: null }
-          const fields = readFields(op.fields, raw)
+          const fields = readFields(op.fields, raw, op.labels)
           const file = op.upload ? await readUpload(request, op.upload) : undefined
           const result = await s.handler(fields, contextOf(services, request, userId, token, file))
           reply.send(own ? { code: 0, ...(result as object) } : envelope(result))

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { configurePasswords, hashPassword, verifyPassword } from '../domain/passwords'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { Passwords } from '../domain/passwords'
 import { build, post } from '../test/build'
 import { codeFor, inviteCodeOf, PASSWORD, phone, registerUser } from '../test/fixtures'
 
@@ -244,9 +244,9 @@ describe('password hashes', () => {
     const { phone: number, user_id } = await registerUser(app, outbox)
     expect(await stored(user_id)).toMatch(/^scrypt\$4096\$8\$1\$/)
     // A hash of an older, lower cost, as an account made before the cost rose keeps it.
-    configurePasswords({ logN: 11 })
-    await db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD) }).where('user_id', '=', user_id).execute()
-    configurePasswords({ logN: 12 })
+    const older = new Passwords({ logN: 11, workers: 1 })
+    onTestFinished(() => older.close())
+    await db.updateTable('users').set({ password_hash: await older.hash(PASSWORD) }).where('user_id', '=', user_id).execute()
     expect(await stored(user_id)).toMatch(/^scrypt\$2048\$/)
     expect((await post(app, 'Login/login', { phone: number, password: 'abcd12345' })).status).toBe(400)
     expect(await stored(user_id)).toMatch(/^scrypt\$2048\$/)
@@ -260,7 +260,9 @@ describe('password hashes', () => {
     ['a cost beyond any of ours', `scrypt$${2 ** 24}$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`],
     ['an N that is no power of two', `scrypt$5000$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`],
   ])('never verify from %s, and ask nothing of the hashing threads for it', async (_why, hash) => {
-    expect(await verifyPassword(PASSWORD, hash)).toBe(false)
+    const passwords = new Passwords({ logN: 12, workers: 1 })
+    onTestFinished(() => passwords.close())
+    expect(await passwords.verify(PASSWORD, hash)).toBe(false)
   })
 })
 

@@ -68,7 +68,7 @@ export const served = [
     return [{ ...userRecord(user), ...(await walletFigures(ctx, user_id)), ...covers }]
   }),
 
-  serve(User.editPwd, ({ user_id, password, repassword }, { db, token }) =>
-    changePassword(db, user_id, token ?? '', password, repassword),
+  serve(User.editPwd, ({ user_id, password, repassword }, ctx) =>
+    changePassword(ctx, user_id, ctx.token ?? '', password, repassword),
   ),
 ]

@@ -164,6 +164,15 @@ describe('other services', () => {
     expect(await orderRow((r.data as { id: number }).id)).toMatchObject({ state: 0, amount: 300 })
   })
 
+  it('keeps a long place and its detail line whole, so the rider still finds the room', async () => {
+    const me = await quickUser(db)
+    const place = `文澜路${'一'.repeat(195)}号`
+    const r = await send(me, 'Send/otherAdd', { ...SERVICE, server_address: place, details_address: '2单元301' })
+    expect(r.status).toBe(300)
+    const [listed] = await myOrders(me)
+    expect((await orderRow(listed.id)).send_address).toBe(`${place}2单元301`)
+  })
+
   it('takes nothing without a place or content', async () => {
     const me = await quickUser(db)
     const before = await countOrders()

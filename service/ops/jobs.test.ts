@@ -348,6 +348,6 @@ describe('my applications by month', () => {
     })
     expect(await month('2026-11')).toMatchObject({ status: 200, data: { number: 0, lists: [] } })
     expect((await month('2026-1')).data).toEqual({ number: 0, lists: [] })
-    expect((await month('12/2026')).status).toBe(400)
+    expect(await month('12/2026')).toMatchObject({ http: 400, msg: '参数 time 应为月份，如 2018-03' })
   })
 })

@@ -77,7 +77,7 @@ describe('merchant applications', () => {
     ['a mobile beginning 19', { on_phone: '19912345678' }, '请输入紧急联系人手机号'],
     ['a mobile of ten digits', { on_phone: '1391234567' }, '请输入紧急联系人手机号'],
     ['a mobile of twelve digits', { on_phone: '139123456789' }, '请输入紧急联系人手机号'],
-    ['a shop name over 40 characters', { shop_name: '店'.repeat(41) }, '店铺名称太长'],
+    ['a shop name over 40 characters', { shop_name: '店'.repeat(41) }, '店铺名称不能超过40个字'],
   ])('refuses %s and keeps nothing', async (_why, change, msg) => {
     const me = await quickUser(db)
     expect(await shopStore(me, change)).toMatchObject({ http: 200, status: 400, msg })

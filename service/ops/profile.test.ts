@@ -92,7 +92,7 @@ describe('profile', () => {
   })
 
   it.each([
-    [{ nick_name: '九个字符的昵称呀呀', sex: 1 }, '昵称不能超过八个字符'],
+    [{ nick_name: '九个字符的昵称呀呀', sex: 1 }, '昵称不能超过8个字'],
     [{ nick_name: 'abc', sex: 3 }, '参数 sex 应为 1、2 之一'],
     [{ nick_name: 'abc' }, '输入的性别有误'],
     [{}, '输入的性别有误'],

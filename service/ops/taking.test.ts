@@ -336,9 +336,10 @@ describe("the rider's accepted orders", () => {
 
   it.each(['2018', '2018-13', '2018-0', '18-03', '2018/03', 'x, y'])('refuses the month "%s"', async (time) => {
     const rider = await quickUser(db, { rider: true })
+    // The month picker sends no other: a malformed month is a malformed request, as in jobs.
     expect(await post(app, 'User/giveList', { user_id: rider.user_id, time }, rider.token)).toMatchObject({
-      status: 400,
-      msg: '月份格式有误，应如 2018-03',
+      http: 400,
+      msg: '参数 time 应为月份，如 2018-03',
     })
   })
 

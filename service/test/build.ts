@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, inject } from 'vitest'
+import { afterAll, inject, onTestFinished } from 'vitest'
+import { getCurrentTest } from 'vitest/suite'
 import { buildApp, type AppDeps } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -50,6 +51,15 @@ export interface BuildOptions {
 }
 
 /**
+ * Runs `close` when the test that asked for it ends, or after the file's tests when asked
+ * outside a test: an `afterAll` registered inside a test body never runs.
+ */
+export function closeAfter(close: () => Promise<void>) {
+  if (getCurrentTest()) onTestFinished(close)
+  else afterAll(close)
+}
+
+/**
  * A fresh migrated, seeded database: a SQLite file in the folder, or (in the PostgreSQL
  * half of the suite) a copy of the run's template database. Answers its DATABASE_URL.
  */
@@ -68,7 +78,8 @@ export async function freshDatabase(dir: string): Promise<{ url: string; drop: (
 }
 
 /**
- * The app in-process on a fresh migrated database, closed and removed after the file's tests.
+ * The app in-process on a fresh migrated database, closed and removed after the file's tests
+ * (or after the test, when built inside one).
  */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'marovi-test-'))
@@ -98,7 +109,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     pushSweepMs: options.pushSweepMs,
   })
   await app.ready()
-  afterAll(async () => {
+  closeAfter(async () => {
     await app.close()
     await db.destroy()
     await database.drop()
@@ -125,7 +136,7 @@ export async function anotherProcess(first: Built, options: { now?: (() => numbe
     rateLimit: options.rateLimit,
   })
   await app.ready()
-  afterAll(async () => {
+  closeAfter(async () => {
     await app.close()
     await db.destroy()
   })

@@ -48,7 +48,14 @@ export async function startEntry(entry: string, env: Record<string, string>, opt
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  await new Promise<void>((res, rej) => {
+  const ended = () => child.exitCode !== null || child.signalCode !== null
+  const stop = async () => {
+    if (ended()) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+  }
+  const started = new Promise<void>((res, rej) => {
     const timer = setTimeout(() => rej(new Error(`${entry} did not start:\n${output}`)), 120_000)
     const onData = (chunk: Buffer) => {
       if (output.length < 20_000) output += chunk.toString()
@@ -65,17 +72,14 @@ export async function startEntry(entry: string, env: Record<string, string>, opt
     })
     child.once('exit', (code) => rej(new Error(`${entry} exited with ${code}:\n${output}`)))
   })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    child,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
+  try {
+    await started
+  } catch (err) {
+    // One that never got ready is not left running.
+    await stop()
+    throw err
   }
+  return { url: `http://127.0.0.1:${port}`, port, child, stop }
 }
 
 /** What the service prints once every process of it listens. */

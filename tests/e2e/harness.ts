@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { admin } from '../../service/test/postgres'
-import { SERVICE_READY, startEntry } from '../../service/test/processes'
+import { SERVICE_READY, startEntry, type Running } from '../../service/test/processes'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -46,7 +46,15 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     LOG_LEVEL: 'warn',
     ...extraEnv,
   }
-  const service = await startEntry('service/main.ts', settings, { ready: SERVICE_READY })
+  let service: Running
+  try {
+    service = await startEntry('service/main.ts', settings, { ready: SERVICE_READY })
+  } catch (err) {
+    // A service that never answered leaves neither its database nor its folder behind.
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
     url: service.url,
     dir,

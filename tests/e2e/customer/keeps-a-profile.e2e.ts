@@ -26,7 +26,10 @@ describe('a logged-in customer', () => {
     await me.locator('.me-user').click()
     await profile.getByText(user.phone).waitFor()
     const nick = profile.getByPlaceholder('请输入您的昵称')
+    // The field takes eight characters; five emoji are eight characters but ten UTF-16 units.
     await nick.fill('一二三四五六七八九')
+    await expect.poll(() => nick.inputValue()).toBe('一二三四五六七八')
+    await nick.fill('😀😀😀😀😀')
     await profile.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.getByText('昵称不能超过八个字符~').count()).toBeGreaterThan(0)
     await nick.fill('小马哥')
