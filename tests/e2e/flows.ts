@@ -94,6 +94,20 @@ export async function fillInstantOrder(page: Page) {
 }
 
 
+/**
+ * Pays the payment screen's order through the sandbox's cashier, which shows `amount`; answers
+ * the success alert, still open.
+ */
+export async function payAtCashier(page: Page, amount: string) {
+  await win(page, 'zhifudingdan').getByRole('button', { name: '支付', exact: true }).click()
+  const cashier = page.getByRole('dialog', { name: '收银台' })
+  await cashier.getByText(`￥${amount}`).waitFor()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const alert = page.getByRole('dialog').filter({ hasText: '支付订单成功!' })
+  await alert.waitFor()
+  return alert
+}
+
 /** Submits the filled instant form and pays it through the cashier with the chosen channel. */
 export async function submitAndPay(page: Page) {
   await win(page, 'jishisong').getByRole('button', { name: '提交订单' }).click()

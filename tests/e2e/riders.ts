@@ -61,8 +61,8 @@ export async function applyAsRider(page: Page) {
   await submitRiderApplication(page)
 }
 
-/** An instant delivery of the customer, placed and paid in the sandbox's cashier. */
-export async function paidOrder(service: Service, customer: User): Promise<string> {
+/** An instant delivery of the customer, placed and left unpaid; answers its id. */
+export async function placedOrder(service: Service, customer: User): Promise<string> {
   const placed = await post(
     service,
     'Send/nowSend',
@@ -86,7 +86,12 @@ export async function paidOrder(service: Service, customer: User): Promise<strin
     customer.token,
   )
   ok(placed)
-  const orderId = String((placed.data as { id: number }).id)
+  return String((placed.data as { id: number }).id)
+}
+
+/** An instant delivery of the customer, placed and paid in the sandbox's cashier. */
+export async function paidOrder(service: Service, customer: User): Promise<string> {
+  const orderId = await placedOrder(service, customer)
   const pay = await post(service, 'Right/orderPay', { user_id: customer.user_id, order_id: orderId, pay_method: '2' }, customer.token)
   ok(pay)
   const q = new URL((pay.data as { url: string }).url).searchParams

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { tabBar, useJourney, win } from '../harness'
-import { fillInstantOrder } from '../flows'
-import { paidOrder } from '../riders'
-import { loggedInPhone, openWindows, pickupWindow, post, registeredUser } from '../session'
+import { fillInstantOrder, payAtCashier } from '../flows'
+import { paidOrder, placedOrder } from '../riders'
+import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
 const journey = useJourney()
 
@@ -45,12 +45,7 @@ describe('a customer who left an order at the payment screen', () => {
     const again = win(page, 'zhifudingdan')
     await again.getByText(`￥${amount}`).first().waitFor()
     expect(await page.evaluate(() => localStorage.getItem('tj_id'))).toBe(orderId)
-    await again.getByRole('button', { name: '支付', exact: true }).click()
-    const cashier = page.getByRole('dialog', { name: '收银台' })
-    await cashier.getByText(`￥${amount}`).waitFor()
-    await cashier.getByRole('button', { name: '确认支付' }).click()
-    const alert = page.getByRole('dialog').filter({ hasText: '支付订单成功!' })
-    await alert.waitFor()
+    const alert = await payAtCashier(page, amount)
     await expect.poll(() => openWindows(page)).toEqual([...TABS, 'wodefadan'])
     await alert.getByRole('button', { name: '确定' }).click()
     const paid = win(page, 'wodefadan')
@@ -70,30 +65,7 @@ describe('a customer who left an order at the payment screen', () => {
     'sees an order unpaid for 30 minutes expire into 已取消',
     async () => {
       const user = await registeredUser(journey.service)
-      const placed = await post(
-        journey.service,
-        'Send/nowSend',
-        {
-          user_id: user.user_id,
-          cate_id: '1',
-          ...pickupWindow(),
-          pickup_address: '西湖文化广场1号3楼',
-          pickup_code: '120.155,30.27',
-          pickup_link_man: '张三',
-          pickup_link_phone: '13912345678',
-          send_address: '武林广场8号',
-          send_code: '120.17,30.29',
-          send_link_man: '李四',
-          send_phone: '15912345678',
-          gift_id: '1',
-          type_id: '101',
-          tip: '',
-          remark: '请轻拿轻放',
-        },
-        user.token,
-      )
-      expect(placed.status).toBe(200)
-      const orderId = (placed.data as { id: number }).id
+      const orderId = Number(await placedOrder(journey.service, user))
       const tab = async (status: string) =>
         ((await post(journey.service, 'User/myOrder', { user_id: user.user_id, page: '1', status }, user.token)).data as { id: number; status: number }[])
       expect((await tab('1')).map((o) => [o.id, o.status])).toEqual([[orderId, 0]])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { newPhone, tabBar, useJourney, win } from '../harness'
-import { fillInstantOrder } from '../flows'
+import { fillInstantOrder, payAtCashier } from '../flows'
 import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
 const journey = useJourney()
@@ -26,12 +26,7 @@ describe('a customer in the demo city', () => {
     const pay = win(page, 'zhifudingdan')
     const amount = (await page.evaluate(() => localStorage.getItem('tj_money')))!
     await pay.getByText(`￥${amount}`).first().waitFor()
-    await pay.getByRole('button', { name: '支付', exact: true }).click()
-    const cashier = page.getByRole('dialog', { name: '收银台' })
-    await cashier.getByText(`￥${amount}`).waitFor()
-    await cashier.getByRole('button', { name: '确认支付' }).click()
-    const alert = page.getByRole('dialog').filter({ hasText: '支付订单成功!' })
-    await alert.waitFor()
+    const alert = await payAtCashier(page, amount)
 
     await expect.poll(() => openWindows(page)).toEqual([...TABS, 'wodefadan'])
     await alert.getByRole('button', { name: '确定' }).click()
