@@ -120,6 +120,7 @@ export const User = {
   myCouponList: coupons.myCouponList,
   myOrder: orders.myOrder,
   orderDetail: orders.orderDetail,
+  cancelOrder: orders.cancelOrder,
   partDetail: jobs.partDetail,
   partList: jobs.partList,
   recharge: wallet.recharge,

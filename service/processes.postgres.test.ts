@@ -1,8 +1,9 @@
 import { get } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { postgresSignals, signal } from './db/signals'
+import { expireOrders } from './domain/orders'
 import { anotherProcess, build, post } from './test/build'
-import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser } from './test/fixtures'
+import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
 
 // Two service processes on one PostgreSQL database: each with its own connections, signals and
 // memory, as `WORKERS=2` or two machines run them. What one process does, the other must honour.
@@ -22,6 +23,23 @@ describe('two processes on one database', () => {
     const order = await a.db.selectFrom('orders').select(['state', 'rider_id']).where('order_id', '=', id).executeTakeFirstOrThrow()
     expect(order.state).toBe(2)
     expect(riders[replies.findIndex((r) => r.status === 200)].user_id).toBe(order.rider_id)
+  })
+
+  it('refund once the orders two upkeep rounds expire at the same moment', async () => {
+    const customers = await Promise.all(Array.from({ length: 6 }, () => quickUser(a.db)))
+    const ids = []
+    for (const c of customers) ids.push((await paidOrder(a.app, c, windowAt(a.clock.now()))).id)
+    // Every window ended three hours ago.
+    const later = () => a.clock.now() + 4 * 3_600_000
+    const [one, two] = await Promise.all([
+      expireOrders({ db: a.db, settings: a.settings, now: later }),
+      expireOrders({ db: b.db, settings: a.settings, now: later }),
+    ])
+    expect(one + two).toBeGreaterThanOrEqual(ids.length)
+    const refunds = await a.db.selectFrom('ledger').select('order_id').where('kind', '=', 'refund').where('order_id', 'in', ids).execute()
+    expect(refunds.map((r) => r.order_id).sort()).toEqual([...ids].sort())
+    const states = await a.db.selectFrom('orders').select('state').where('order_id', 'in', ids).execute()
+    expect(states.every((o) => o.state === 4)).toBe(true)
   })
 
   it('hold a per-address limit of ten requests a minute across both', async () => {

@@ -69,12 +69,18 @@ describe('loadSettings', () => {
       sessionIdleMs: 30 * 86_400_000,
       riderFreshMs: 10 * 60_000,
       orderMaxKm: 50,
+      orderUngrabbedMs: 2 * 3_600_000,
+      orderUnpaidMs: 30 * 60_000,
       inviteRewardFen: 500,
     })
     expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
       serverRoot: 'https://marovi.example.test',
       riderSharePercent: 75,
       nearbyKm: 2.5,
+    })
+    expect(loadSettings({ ORDER_UNGRABBED_HOURS: '6', ORDER_UNPAID_MINUTES: '15' })).toMatchObject({
+      orderUngrabbedMs: 6 * 3_600_000,
+      orderUnpaidMs: 15 * 60_000,
     })
   })
 
@@ -151,6 +157,9 @@ describe('loadSettings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ RIDER_FRESH_MINUTES: 'ten' }, /RIDER_FRESH_MINUTES/],
     [{ ORDER_MAX_KM: '-5' }, /ORDER_MAX_KM/],
+    [{ ORDER_UNGRABBED_HOURS: '0' }, /ORDER_UNGRABBED_HOURS/],
+    [{ ORDER_UNGRABBED_HOURS: '1.5' }, /ORDER_UNGRABBED_HOURS/],
+    [{ ORDER_UNPAID_MINUTES: 'half an hour' }, /ORDER_UNPAID_MINUTES/],
     [{ MAP_HOSTS: 'http://api.map.example.test' }, /MAP_HOSTS/],
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],

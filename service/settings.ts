@@ -99,6 +99,10 @@ export interface Settings {
   riderFreshMs: number
   /** the farthest a destination may lie from its pick-up */
   orderMaxKm: number
+  /** a paid order nobody grabbed is cancelled and refunded this long after its pick-up window ended */
+  orderUngrabbedMs: number
+  /** an order left unpaid is cancelled this long after it was placed */
+  orderUnpaidMs: number
   /** origins of the outside map service the client's pages may load from (its script, tiles, styles) */
   mapHosts: string[]
   /** fen an inviter earns when an ally's first paid order is finished; 0 pays nothing */
@@ -443,6 +447,8 @@ export function loadSettings(env: Env): Settings {
     sessionIdleMs: number('SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     riderFreshMs: number('RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
     orderMaxKm: number('ORDER_MAX_KM', 50, 1, 1000, false),
+    orderUngrabbedMs: number('ORDER_UNGRABBED_HOURS', 2, 1, 720) * 60 * MINUTE_MS,
+    orderUnpaidMs: number('ORDER_UNPAID_MINUTES', 30, 1, 1440) * MINUTE_MS,
     mapHosts: read(() => parseMapHosts(env), []),
     inviteRewardFen: number('INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: number('GALLERY_MAX', 9, 1, 100),

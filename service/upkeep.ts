@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/connect'
 import { dropEndedWindows } from './db/limits'
 import { deleteIdleSessions } from './db/sessions'
+import { expireOrders } from './domain/orders'
 import { reportDemoRiders } from './domain/riders'
 import type { Settings } from './settings'
 
@@ -9,7 +10,8 @@ const MINUTE = 60_000
 
 /**
  * Background upkeep of a running service, on its own clock: sessions unused past their
- * lifetime and rate-limit windows that ended are dropped, and in development the demo riders keep reporting their positions
+ * lifetime and rate-limit windows that ended are dropped, orders nobody grabbed or paid in
+ * time are cancelled (paid ones refunded), and in development the demo riders keep reporting their positions
  * (they have no phones), so a fresh service still shows them on Home. A failed round is
  * logged and the next one tries again; everything stops when the app closes.
  */
@@ -22,6 +24,7 @@ export function startUpkeep(app: FastifyInstance, s: { db: Db; settings: Setting
   }
   every(60 * MINUTE, 'pruning idle sessions', () => deleteIdleSessions(s.db, s.now() - s.settings.sessionIdleMs))
   every(MINUTE, 'dropping ended rate-limit windows', () => dropEndedWindows(s.db, s.now()))
+  every(MINUTE, 'expiring orders', async () => void (await expireOrders(s)))
   if (s.settings.mode === 'development') every(MINUTE, 'the demo riders report', () => reportDemoRiders(s.db, s.now()))
   app.addHook('onClose', async () => timers.forEach(clearInterval))
 }

@@ -190,3 +190,44 @@ describe('the posted-order detail on a push', () => {
     expect(!!button('评价')).toBe(true)
   })
 })
+
+describe('cancelling a waiting order from its detail', () => {
+  it('asks first, then cancels and lays the detail out as cancelled', async () => {
+    const { s, cell, button, answer } = open('1')
+    await answer({ status: 200, data: detail({ employer: [] }) })
+    s.answerConfirms(false)
+    await button('取消订单')!.trigger('click')
+    await s.flush()
+    expect(s.confirms).toEqual([{ message: '确定取消该订单吗？费用将退回钱包', title: '取消订单' }])
+    expect(s.last('User/cancelOrder')).toBeUndefined()
+
+    s.answerConfirms(true)
+    await button('取消订单')!.trigger('click')
+    await s.flush()
+    expect(s.last('User/cancelOrder')!.fields).toEqual({ user_id: '6', order_id: '31' })
+    s.last('User/cancelOrder')!.answer({ status: 200, msg: '操作成功', data: null })
+    await s.flush()
+    expect(s.toasts).toEqual(['订单已取消'])
+    expect(cell('订单状态')!.text()).toContain('已取消')
+    expect(button('取消订单')).toBeUndefined()
+    expect(s.all('User/orderDetail')).toHaveLength(2)
+  })
+
+  it('shows the order under way when a rider grabbed it meanwhile', async () => {
+    const { s, cell, button, answer } = open('1')
+    await answer({ status: 200, data: detail({ employer: [] }) })
+    await button('取消订单')!.trigger('click')
+    await s.flush()
+    s.last('User/cancelOrder')!.answer({ status: 409, msg: '订单已被骑手接单，无法取消', data: null })
+    await s.flush()
+    expect(s.toasts).toEqual(['订单已被骑手接单，无法取消'])
+    expect(cell('订单状态')!.text()).toContain('配送中..')
+    expect(button('取消订单')).toBeUndefined()
+    await answer({ status: 200, data: detail() })
+    expect(cell('配送骑手')!.find('.van-cell__value').text()).toBe('小王 13700000000')
+  })
+
+  it.each(['0', '2', '3', '4'])('offers no cancel for the state %s', (sta) => {
+    expect(open(sta).button('取消订单')).toBeUndefined()
+  })
+})

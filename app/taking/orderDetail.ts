@@ -46,10 +46,14 @@ export interface Particulars {
 const CODE_REFUSED = 102
 const HANDOVER_CODE = /^\d{4}$/
 
-/** The accepted view's state row and button by acceptance state; other states show neither. */
+/**
+ * The accepted view's state row and button by acceptance state; other states show neither.
+ * 2 (ours): the order was cancelled while it was the rider's, and there is nothing to finish.
+ */
 const STATES: Record<number, { label: string; button: string }> = {
   0: { label: '配送中...', button: '点击完成订单' },
   1: { label: '订单完成', button: '已完成订单' },
+  2: { label: '订单已取消', button: '' },
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v))
@@ -124,7 +128,7 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
     if (d.user_id != null) win.store.set(keys.touid, d.user_id)
     if (d.nick_name != null) win.store.set(keys.get_nick_name, d.nick_name)
     order.value = particulars(d, d.meter, d.create_time)
-    state.value = [0, 1].find((n) => isCode(d.status, n)) ?? -1
+    state.value = [0, 1, 2].find((n) => isCode(d.status, n)) ?? -1
     finishable = state.value === 0
     title.value = detailTitle(d.type)
     needCode.value = isCode(d.handover_ask, 1)

@@ -22,8 +22,11 @@ export const detailTitle = (type: number | string): string => DETAIL_TITLES[Numb
 export const isCode = (value: unknown, n: number): boolean =>
   value != null && String(value).trim() !== '' && Number(value) === n
 
-/** A rider's acceptance state in the month's list: 0 under way, anything else finished. */
-export const acceptedStateLabel = (status: unknown): string => (isCode(status, 0) ? '抢单成功' : '已完成')
+/**
+ * A rider's acceptance state in the month's list: 0 under way, 2 (ours) ended by a cancel of
+ * the order, anything else finished.
+ */
+export const acceptedStateLabel = (status: unknown): string => (isCode(status, 0) ? '抢单成功' : isCode(status, 2) ? '已取消' : '已完成')
 
 /** A finish kept in the phone's outbox until the network is back; our own state. */
 export const KEPT = '待同步'

@@ -53,8 +53,8 @@ describe('my accepted orders', () => {
 
   it('draws each row with its kind, fee, state and date', async () => {
     const ui = open()
-    await ui.answer(month([row(1, 1, 0), row(2, 2, 1, '8.50'), row(3, 5, '0'), row(4, 6, 2)]))
-    expect(ui.figures()).toEqual(['4', '36.50'])
+    await ui.answer(month([row(1, 1, 0), row(2, 2, 1, '8.50'), row(3, 5, '0'), row(4, 6, 7), row(5, 3, 2)]))
+    expect(ui.figures()).toEqual(['5', '36.50'])
     const parts = (r: ReturnType<typeof ui.rows>[number]) =>
       ['type', 'time', 'money', 'state'].map((p) => r.find(`.accepted-row__${p}`).text())
     expect(ui.rows().map(parts)).toEqual([
@@ -62,6 +62,8 @@ describe('my accepted orders', () => {
       ['当日达', '2018-03-02 10:00', '￥8.50', '已完成'],
       ['', '2018-03-03 10:00', '￥12.00', '抢单成功'],
       ['其他', '2018-03-04 10:00', '￥12.00', '已完成'],
+      // Ours: cancelled while it was the rider's.
+      ['帮我买', '2018-03-05 10:00', '￥12.00', '已取消'],
     ])
   })
 

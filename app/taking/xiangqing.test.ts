@@ -191,9 +191,16 @@ describe('the order detail, accepted view', () => {
     expect([ui.s.confirms, ui.s.toasts, ui.s.requests.length]).toEqual([[], [], 1])
   })
 
-  it('shows neither state nor button for a state it does not know', async () => {
+  it('an order cancelled while it was the rider\'s shows 订单已取消 and no button', async () => {
     const ui = open('17')
     await ui.answer({ status: 200, data: acceptedOrder({ status: 2 }) })
+    expect(ui.body().indexOf('订单状态订单已取消')).toBe(0)
+    expect(ui.s.wrapper.findAll('.detail__button')).toHaveLength(0)
+  })
+
+  it('shows neither state nor button for a state it does not know', async () => {
+    const ui = open('17')
+    await ui.answer({ status: 200, data: acceptedOrder({ status: 7 }) })
     expect(ui.body()).toContain('订单状态')
     expect(['点击完成订单', '已完成订单'].map((t) => ui.button(t))).toEqual([undefined, undefined])
   })

@@ -42,6 +42,23 @@ describe.each(RECORDS)('the record %s', (_name, screen, path, store, sent, word,
   })
 })
 
+describe('the income record', () => {
+  it('words a refund 退款 and any other row 收入', async () => {
+    const { s, shown } = open(Shourujilu, { type: '1' })
+    s.last('User/inOutList')!.answer({
+      status: 200,
+      count: 1,
+      data: [
+        { id: 3, create_time: '2026-12-23 10:00', money: '12.50', kind: 'refund' },
+        { id: 2, create_time: '2026-12-22 10:00', money: '10.00', kind: 'income' },
+        { id: 1, create_time: '2026-12-21 10:00', money: '5.00' },
+      ],
+    })
+    await s.flush()
+    expect(shown().map((r) => r[0])).toEqual(['退款', '收入', '收入'])
+  })
+})
+
 describe('paging a record', () => {
   it('a one-page record asks page 2 on the first pull-up and then is finished', async () => {
     const { s, shown, pullUp } = open(Chongzhijilu)

@@ -68,6 +68,17 @@ export interface OrderRider {
   type_id: string
 }
 
+/**
+ * Ours: the customer cancels a paid order no rider has grabbed; the whole amount goes back to
+ * the wallet. Refused with its reason once a rider has it ("订单已被骑手接单，无法取消").
+ */
+export const cancelOrder = op<null>()({
+  path: 'User/cancelOrder',
+  access: 'user',
+  fields: { user_id: 'id', order_id: 'id' },
+  screens: ['fadanxiangqing'],
+})
+
 /** `employer` is an empty list until a rider has the order. */
 export const orderDetail = op<{
   create_time: string

@@ -110,7 +110,7 @@ export interface AcceptedOrderRow {
   order_id: number
   type: number
   money: string
-  /** 0 under way, 1 finished */
+  /** 0 under way, 1 finished, 2 (ours) cancelled while it was the rider's */
   status: number
   create_time: string
 }

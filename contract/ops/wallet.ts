@@ -22,6 +22,8 @@ export interface WalletRecordRow {
   id: number
   create_time: string
   money: string
+  /** ours, rows of the income record only: what the row is (`income`, `commission`, `refund`) */
+  kind?: string
 }
 
 /** The withdrawals asked for and paid out (not those refused), newest first; `count` the pages. */

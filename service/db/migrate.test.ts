@@ -45,3 +45,50 @@ describe('the saved addresses without a position', () => {
     await migrateToLatest(db)
   })
 })
+
+describe('the window end kept as an instant', () => {
+  it("fills existing orders from their text in the service's zone: HH:MM on the start's day or the next", async () => {
+    const user = await quickUser(db)
+    await migrateTo(db, '2027_01_03_060_ratings')
+    const order = (n: number, pickup_time: string, pickup_end_time: string) => ({
+      sendnumber: `MIG${n}`,
+      user_id: user.user_id,
+      cate_id: 1,
+      type: 1,
+      pickup_time,
+      pickup_end_time,
+      pickup_address: '西湖文化广场1号',
+      pickup_link_man: '',
+      pickup_link_phone: '',
+      send_address: '武林广场8号',
+      send_lng: 120.17,
+      send_lat: 30.29,
+      send_link_man: '',
+      send_phone: '',
+      send_pro: '',
+      send_city: '',
+      send_area: '',
+      gift_id: 1,
+      type_id: 101,
+      remark: '',
+      distance: 265,
+      fee: 1250,
+      tip: 0,
+      amount: 1250,
+      city_id: 330100,
+      created_at: 0,
+    })
+    await db
+      .insertInto('orders')
+      .values([order(1, '2026-12-23 17:05', '18:00'), order(2, '2026-12-23 23:30', '00:30'), order(3, '2026-12-23 17:05', '2026-12-24 09:00'), order(4, '', '')])
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('orders').select(['window_end_at', 'cancel_reason']).where('sendnumber', 'like', 'MIG%').orderBy('sendnumber').execute()
+    expect(rows).toEqual([
+      { window_end_at: Date.UTC(2026, 11, 23, 10, 0), cancel_reason: '' },
+      { window_end_at: Date.UTC(2026, 11, 23, 16, 30), cancel_reason: '' },
+      { window_end_at: Date.UTC(2026, 11, 24, 1, 0), cancel_reason: '' },
+      { window_end_at: null, cancel_reason: '' },
+    ])
+  })
+})

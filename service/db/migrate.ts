@@ -18,6 +18,7 @@ import * as hall from './migrations/2026_12_24_200_hall'
 import * as pushTickets from './migrations/2027_01_03_040_push_tickets'
 import * as addressesUnplaced from './migrations/2027_01_03_050_addresses'
 import * as ratings from './migrations/2027_01_03_060_ratings'
+import * as cancel from './migrations/2027_01_03_110_cancel'
 import * as walletPay from './migrations/2027_01_03_120_wallet_pay'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_040_push_tickets': pushTickets,
   '2027_01_03_050_addresses': addressesUnplaced,
   '2027_01_03_060_ratings': ratings,
+  '2027_01_03_110_cancel': cancel,
   '2027_01_03_120_wallet_pay': walletPay,
 }
 

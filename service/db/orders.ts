@@ -1,5 +1,5 @@
 import type { Db } from './connect'
-import type { NewOrder, OrderState } from './schema'
+import type { CancelledBy, NewOrder, OrderState } from './schema'
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('order_id').executeTakeFirstOrThrow()
@@ -34,7 +34,10 @@ export async function countCustomerOrders(db: Db, userId: number, states: OrderS
   return Number(row.n)
 }
 
-/** How many orders a customer posted (paid for) and how many of them were cancelled. */
+/**
+ * How many orders a customer posted (paid for, or free) and how many of them were cancelled:
+ * an order that expired unpaid was never posted.
+ */
 export async function customerRecord(db: Db, userId: number) {
   const row = await db
     .selectFrom('orders')
@@ -44,6 +47,7 @@ export async function customerRecord(db: Db, userId: number) {
     ])
     .where('user_id', '=', userId)
     .where('state', '!=', 0)
+    .where((eb) => eb.or([eb('state', '!=', 4), eb('paid_at', 'is not', null), eb('amount', '=', 0)]))
     .executeTakeFirstOrThrow()
   return { posted: Number(row.posted), cancelled: Number(row.cancelled ?? 0) }
 }
@@ -75,13 +79,19 @@ const HALL_COLUMNS = [
  * ids come from the index alone (city, state, kind, id), however deep the page; only its own
  * rows are read and joined.
  */
-export function listHall(db: Db, cityId: number, type: number | null, limit: number, offset: number) {
+export function listHall(db: Db, cityId: number, type: number | null, limit: number, offset: number, endedBefore: number) {
   return db
     .selectFrom('orders')
     .innerJoin('users', 'users.user_id', 'orders.user_id')
     .select(HALL_COLUMNS)
     .where('orders.order_id', 'in', (eb) => {
-      let page = eb.selectFrom('orders').select('order_id').where('city_id', '=', cityId).where('state', '=', 1)
+      let page = eb
+        .selectFrom('orders')
+        .select('order_id')
+        .where('city_id', '=', cityId)
+        .where('state', '=', 1)
+        // An order whose window ended too long ago is the upkeep's to cancel, listed or not yet.
+        .where((w) => w.or([w('window_end_at', '>=', endedBefore), w('window_end_at', 'is', null)]))
       if (type !== null) page = page.where('type', '=', type)
       return page.orderBy('order_id', 'desc').limit(limit).offset(offset)
     })
@@ -126,6 +136,51 @@ export async function finishOrder(db: Db, orderId: number, riderId: number, now:
     .where('state', '=', 2)
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
+}
+
+/**
+ * Cancels an order still in the state its canceller read: the state in the WHERE clause
+ * decides a race with a grab, a payment or another cancel, as in `grabOrder`.
+ */
+export async function markOrderCancelled(
+  db: Db,
+  orderId: number,
+  from: OrderState,
+  c: { by: CancelledBy; reason: string; now: number },
+) {
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 4, cancelled_at: c.now, cancelled_by: c.by, cancel_reason: c.reason })
+    .where('order_id', '=', orderId)
+    .where('state', '=', from)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Waiting orders whose window ended before `endedBefore`, oldest window first. */
+export async function listUngrabbed(db: Db, endedBefore: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('state', '=', 1)
+    .where('window_end_at', '<', endedBefore)
+    .orderBy('window_end_at')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.order_id)
+}
+
+/** Unpaid orders placed before `placedBefore`, oldest first. */
+export async function listUnpaidSince(db: Db, placedBefore: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('state', '=', 0)
+    .where('created_at', '<', placedBefore)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.order_id)
 }
 
 /** Marks an unpaid order paid; false when it is no longer unpaid. */

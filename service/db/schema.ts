@@ -149,6 +149,8 @@ export interface AddressTable {
   located: Generated<string>
 }
 
+export type CancelledBy = 'customer' | 'service' | 'operator'
+
 /** 0 unpaid, 1 waiting to be grabbed, 2 being delivered, 3 finished, 4 cancelled */
 export type OrderState = 0 | 1 | 2 | 3 | 4
 
@@ -202,6 +204,11 @@ export interface OrderTable {
   grabbed_at: number | null
   finished_at: number | null
   cancelled_at: number | null
+  /** who cancelled it (customer, service, operator) and why; null and '' while not cancelled */
+  cancelled_by: CancelledBy | null
+  cancel_reason: Generated<string>
+  /** the end of the pick-up window as an instant: the text above read in the service's zone */
+  window_end_at: number | null
   created_at: number
   /** buy-for-me: 1 at the nearest shop, 2 where the customer says; 0 other kinds */
   buy_type: Generated<number>

@@ -67,6 +67,8 @@ export async function spendingSum(db: Db, userId: number) {
     .select((eb) => eb.fn.sum<number>('amount').as('fen'))
     .where('user_id', '=', userId)
     .where('paid_at', 'is not', null)
+    // A cancelled paid order was refunded whole: nothing spent.
+    .where('state', '!=', 4)
     .executeTakeFirstOrThrow()
   return num(row.fen)
 }
@@ -75,6 +77,8 @@ export interface RecordRow {
   id: number
   at: number
   amount: number
+  /** the ledger kind of a row of the income record */
+  kind?: Kind
 }
 
 interface Page {
@@ -90,7 +94,7 @@ export function incomeRows(db: Db, userId: number, kinds: readonly Kind[]) {
 
 export async function listIncome(db: Db, userId: number, kinds: readonly Kind[], page: Page): Promise<RecordRow[]> {
   return incomeRows(db, userId, kinds)
-    .select(['entry_id as id', 'created_at as at', 'amount'])
+    .select(['entry_id as id', 'created_at as at', 'amount', 'kind'])
     .orderBy('created_at', 'desc')
     .orderBy('entry_id', 'desc')
     .limit(page.limit)
@@ -99,7 +103,7 @@ export async function listIncome(db: Db, userId: number, kinds: readonly Kind[],
 }
 
 function spendingRows(db: Db, userId: number) {
-  return db.selectFrom('orders').where('user_id', '=', userId).where('paid_at', 'is not', null)
+  return db.selectFrom('orders').where('user_id', '=', userId).where('paid_at', 'is not', null).where('state', '!=', 4)
 }
 
 export async function listSpending(db: Db, userId: number, page: Page): Promise<RecordRow[]> {

@@ -1,13 +1,24 @@
 import { randomInt } from 'node:crypto'
-import { isContactPhone } from '../../contract'
-import type { Db } from '../db/connect'
+import { escapeHtml, isContactPhone } from '../../contract'
+import type { Db, Trx } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
-import { countCustomerOrders, findOrder, insertOrder, listCustomerOrders } from '../db/orders'
+import { addLedgerEntry } from '../db/ledger'
+import {
+  countCustomerOrders,
+  findOrder,
+  insertOrder,
+  listCustomerOrders,
+  listUngrabbed,
+  listUnpaidSince,
+  markOrderCancelled,
+} from '../db/orders'
 import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
-import type { NewOrder, Order, OrderState } from '../db/schema'
+import type { CancelledBy, NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
-import { notFound, refuse } from './errors'
+import { conflict, gone, notFound, Refusal, refuse } from './errors'
+import { hallChanged } from './hallCache'
+import { notify } from './messages'
 import { trimmed } from './formText'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
@@ -67,7 +78,7 @@ function isDateTime(text: string): boolean {
 }
 
 /** "YYYY-MM-DD HH:MM" of the service's zone as an instant. */
-function instantOfText(text: string, zone: string): number {
+export function instantOfText(text: string, zone: string): number {
   const m = DATE_TIME.exec(text)!
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
   return localInstant({ year, month, day, hour, minute }, zone)
@@ -156,12 +167,15 @@ export function pickupWindow(start: string, end: string, now: number, zone: stri
 }
 
 /** Stores a new order under a fresh order number; answers its id. */
-export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber'>): Promise<number> {
+export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber' | 'window_end_at'>): Promise<number> {
+  const zone = d.settings.timeZone
+  const end = windowEnd(order.pickup_time, order.pickup_end_time)
+  const window_end_at = isDateTime(end) ? instantOfText(end, zone) : null
   // Order numbers are the day and eight random digits; a clash draws again.
   for (let attempt = 0; ; attempt++) {
-    const sendnumber = `${dateDigits(order.created_at, d.settings.timeZone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    const sendnumber = `${dateDigits(order.created_at, zone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
     try {
-      return await insertOrder(d.db, { ...order, sendnumber })
+      return await insertOrder(d.db, { ...order, window_end_at, sendnumber })
     } catch (err) {
       if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
       throw err
@@ -318,4 +332,127 @@ export async function postedOrder(d: OrderDeps, userId: number, orderId: number)
     pay_method: order.pay_method ?? 0,
     employer,
   }
+}
+
+// ---- cancelling ---------------------------------------------------------------------------
+
+/** The reasons the service itself gives. */
+export const UNGRABBED_REASON = '超时无人接单'
+export const UNPAID_REASON = '超时未支付'
+export const CUSTOMER_REASON = '用户取消'
+
+/**
+ * Where a cancelled order's money goes: the customer's wallet, or (for an order paid through a
+ * channel) a refund the caller makes inside the cancel's transaction, and then the wallet
+ * gets nothing.
+ */
+export type RefundTo = 'wallet' | ((trx: Trx, order: Order) => Promise<void>)
+
+export interface Cancel {
+  orderId: number
+  by: CancelledBy
+  reason: string
+  refund?: RefundTo
+}
+
+/**
+ * The states each canceller may cancel from: a customer a paid order still waiting; an
+ * operator also one under way; the service a waiting order, or an unpaid one it expires for
+ * want of payment (and only that: an expiry never cancels an order paid meanwhile).
+ */
+function cancellableFrom(c: Pick<Cancel, 'by' | 'reason'>): OrderState[] {
+  if (c.by === 'operator') return [1, 2]
+  if (c.by === 'service') return c.reason === UNPAID_REASON ? [0] : [1]
+  return [1]
+}
+
+/** Why an order cannot be cancelled (now). */
+function notCancellable(order: Pick<Order, 'state'> | undefined): Refusal {
+  if (!order) return orderNotFound()
+  if (order.state === 2) return conflict('订单已被骑手接单，无法取消')
+  if (order.state === 3) return conflict('订单已完成，无法取消')
+  if (order.state === 4) return gone('订单已取消')
+  return refuse('订单未支付，无法取消')
+}
+
+/**
+ * Cancels an order, in one transaction: the conditional update on the state it was read in
+ * decides a race with a grab (or a payment, or a second cancel), so exactly one of them wins;
+ * the whole amount paid goes back (to the wallet unless told otherwise, withdrawable at once),
+ * and the customer is told and pushed the new state. An unpaid order moves no money. The hall
+ * forgets it in every process. Answers the order as it was before.
+ */
+export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
+  const now = d.now()
+  const order = await d.db.transaction().execute(async (trx) => {
+    const before = await findOrder(trx, c.orderId)
+    if (!before || !cancellableFrom(c).includes(before.state)) throw notCancellable(before)
+    if (!(await markOrderCancelled(trx, c.orderId, before.state, { by: c.by, reason: c.reason, now }))) {
+      throw notCancellable(await findOrder(trx, c.orderId))
+    }
+    const paid = before.state !== 0 && before.amount > 0
+    const refund = c.refund ?? 'wallet'
+    if (paid && refund === 'wallet') {
+      await addLedgerEntry(trx, { user_id: before.user_id, amount: before.amount, kind: 'refund', order_id: before.order_id, created_at: now })
+    } else if (paid && refund !== 'wallet') {
+      await refund(trx, before)
+    }
+    const line = !paid ? '您的订单已取消' : refund === 'wallet' ? '您的订单已取消，费用已退回钱包' : '您的订单已取消，费用将原路退回'
+    await notify(
+      trx,
+      before.user_id,
+      '订单已取消',
+      `<p>订单号：${before.sendnumber}</p><p>${line}。</p><p>原因：${escapeHtml(c.reason)}</p>`,
+      now,
+      { content: `${line}。原因：${c.reason}`, payload: { type: 'order', order_id: before.order_id, status: 4 } },
+    )
+    return before
+  })
+  if (order.state !== 0) await hallChanged(d.db)
+  return order
+}
+
+/** The customer's own cancel of a paid order still waiting, refunded to the wallet. */
+export async function customerCancel(d: OrderDeps, userId: number, orderId: number) {
+  const order = await findOrder(d.db, orderId)
+  if (!order || order.user_id !== userId) throw orderNotFound()
+  await cancelOrder(d, { orderId, by: 'customer', reason: CUSTOMER_REASON })
+  return null
+}
+
+/** How many orders one batch of the expiry cancels before it looks again. */
+const EXPIRY_BATCH = 50
+/** A round's most batches of each kind: a backlog larger than this waits for the next round. */
+const EXPIRY_BATCHES = 20
+
+/**
+ * One round of the upkeep's expiry: paid orders nobody grabbed whose window ended more than
+ * `orderUngrabbedMs` ago are cancelled and refunded; unpaid orders placed more than
+ * `orderUnpaidMs` ago are cancelled, moving no money. Two rounds at once (two processes)
+ * cancel each order once: the loser's conditional update finds it cancelled and is skipped.
+ * Answers how many orders this round cancelled.
+ */
+export async function expireOrders(d: OrderDeps): Promise<number> {
+  const now = d.now()
+  let cancelled = 0
+  const sweep = async (list: (limit: number) => Promise<number[]>, reason: string) => {
+    for (let batch = 0; batch < EXPIRY_BATCHES; batch++) {
+      const ids = await list(EXPIRY_BATCH)
+      let moved = 0
+      for (const orderId of ids) {
+        try {
+          await cancelOrder(d, { orderId, by: 'service', reason })
+          moved++
+        } catch (err) {
+          // Grabbed, paid or cancelled meanwhile: no longer this round's.
+          if (!(err instanceof Refusal)) throw err
+        }
+      }
+      cancelled += moved
+      if (ids.length < EXPIRY_BATCH || moved === 0) return
+    }
+  }
+  await sweep((limit) => listUngrabbed(d.db, now - d.settings.orderUngrabbedMs, limit), UNGRABBED_REASON)
+  await sweep((limit) => listUnpaidSince(d.db, now - d.settings.orderUnpaidMs, limit), UNPAID_REASON)
+  return cancelled
 }

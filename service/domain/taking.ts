@@ -33,6 +33,12 @@ const HALL_PAGE = 20
 export const HALL_PAGES = 50
 const MONTH_PAGE = 50
 
+/**
+ * A rider's acceptance state: 0 under way, 1 finished, and (ours) 2 ended by a cancel of the
+ * order while it was the rider's.
+ */
+const acceptanceOf = (state: Order['state']) => (state === 3 ? 1 : state === 4 ? 2 : 0)
+
 export const notRider = () => refuse('您还不是骑士, 暂时无法抢单', 100)
 
 /** Why an order is not open to riders any more. */
@@ -52,7 +58,7 @@ const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee
 type HallRow = Omit<HallOrder, 'distance'> & { stop: Point }
 
 async function hallPage(d: OrderDeps, cityId: number, type: number | null, page: number): Promise<HallRow[]> {
-  const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE)
+  const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE, d.now() - d.settings.orderUngrabbedMs)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,
@@ -243,7 +249,7 @@ export async function acceptedMonth(d: OrderDeps, riderId: number, m: Month, pag
       order_id: o.order_id,
       type: o.type,
       money: yuan(o.rider_income ?? 0),
-      status: o.state === 3 ? 1 : 0,
+      status: acceptanceOf(o.state),
       create_time: timeText(o.created_at, zone),
     })),
   }
@@ -259,7 +265,7 @@ export async function acceptedOrder(d: OrderDeps, riderId: number, orderId: numb
     meter: distanceFrom(position, o),
     distance: kmText(o.distance),
     create_time: timeText(o.created_at, d.settings.timeZone),
-    status: o.state === 3 ? 1 : 0,
+    status: acceptanceOf(o.state),
     type: o.type,
     user_id: o.user_id,
     pickup_link_man: o.pickup_link_man,

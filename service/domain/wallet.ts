@@ -43,6 +43,9 @@ export interface WalletDeps {
 /** The ledger kinds that make up the income record and the total income. */
 export const INCOME_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
 
+/** The income record lists the earnings and (ours) the refunds of cancelled or doubly paid orders. */
+export const INCOME_RECORD_KINDS: readonly LedgerTable['kind'][] = [...INCOME_KINDS, 'refund']
+
 /** The kinds a day of which is settled the next morning: riders' pay and inviters' rewards. */
 export const NEXT_DAY_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
 
@@ -233,7 +236,7 @@ export async function refuseWithdrawal(d: { db: Db; now: () => number }, id: num
 // ---- the records ----------------------------------------------------------------------------
 
 const LISTS = {
-  income: (db: Db, userId: number, page: { limit: number; offset: number }) => listIncome(db, userId, INCOME_KINDS, page),
+  income: (db: Db, userId: number, page: { limit: number; offset: number }) => listIncome(db, userId, INCOME_RECORD_KINDS, page),
   spending: listSpending,
   recharges: listRecharges,
   withdrawals: listWithdrawals,
@@ -243,9 +246,14 @@ const LISTS = {
 export async function walletRecord(d: WalletDeps, userId: number, record: RecordName, page: number) {
   const [rows, total] = await Promise.all([
     LISTS[record](d.db, userId, { limit: RECORD_PAGE, offset: (page - 1) * RECORD_PAGE }),
-    countRecord(d.db, record, userId, INCOME_KINDS),
+    countRecord(d.db, record, userId, INCOME_RECORD_KINDS),
   ])
-  const list = rows.map((r) => ({ id: r.id, create_time: timeText(r.at, d.settings.timeZone), money: yuan(Math.abs(r.amount)) }))
+  const list = rows.map((r) => ({
+    id: r.id,
+    create_time: timeText(r.at, d.settings.timeZone),
+    money: yuan(Math.abs(r.amount)),
+    ...(r.kind ? { kind: r.kind } : {}),
+  }))
   return { list, pages: Math.max(1, Math.ceil(total / RECORD_PAGE)) }
 }
 

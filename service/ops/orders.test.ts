@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
-import { HANGZHOU, orderFields, placeOrder, quickUser } from '../test/fixtures'
+import { cancelOrder, UNPAID_REASON } from '../domain/orders'
+import { paymentKeys, signFields } from '../domain/payments'
+import { cashierFor, HANGZHOU, orderFields, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
-const { app, db, clock } = await build()
+const { app, db, clock, settings } = await build()
 
 const HOUR = 3_600_000
 const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
@@ -242,5 +244,94 @@ describe('saved addresses', () => {
     expect((await post(app, 'User/addressList', { user_id: me.user_id }, me.token)).data).toEqual([
       { id: expect.any(Number), name: '张三', phone: '13912345678', detail_address: '西湖区文三路1号', lng: '120.15', lat: '30.28', is_default: 1 },
     ])
+  })
+})
+
+describe('the customer cancelling an order', () => {
+  const HZ = 330100
+  const cancel = (u: Caller, order_id: number) => post(app, 'User/cancelOrder', { user_id: u.user_id, order_id }, u.token)
+  const ledger = (userId: number) => db.selectFrom('ledger').select(['kind', 'amount', 'order_id']).where('user_id', '=', userId).orderBy('entry_id').execute()
+  const notices = (userId: number) =>
+    db.selectFrom('messages').select(['title', 'body']).where('user_id', '=', userId).where('title', '=', '订单已取消').execute()
+  const figures = async (u: Caller) =>
+    ((await post(app, 'User/getUser', { user_id: u.user_id }, u.token)).data as { money: string; con_money: string; send_number: number }[])[0]
+  const hallIds = async () => ((await post(app, 'Right/rightList', { city_id: HZ, page: 1 })).data as { id: number }[]).map((r) => r.id)
+  const grab = (rider: Caller, id: number) => post(app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)
+
+  it('cancels a paid order still waiting: in 已取消, refunded whole to the wallet at once, told, gone from the hall', async () => {
+    const me = await quickUser(db)
+    const { id } = await paidOrder(app, me, { tip: '2' })
+    expect(await hallIds()).toContain(id)
+    expect(await cancel(me, id)).toMatchObject({ status: 200 })
+    expect(await orderRow(id)).toMatchObject({ state: 4, cancelled_by: 'customer', cancel_reason: '用户取消', cancelled_at: clock.now() })
+    expect(await ledger(me.user_id)).toEqual([{ kind: 'refund', amount: 1450, order_id: id }])
+    // Withdrawable today, nothing spent, and no order posted that counts.
+    expect(await figures(me)).toMatchObject({ money: '14.50', con_money: '0.00', send_number: 1 })
+    expect(await notices(me.user_id)).toEqual([{ title: '订单已取消', body: expect.stringContaining('您的订单已取消，费用已退回钱包。</p><p>原因：用户取消') }])
+    expect(await hallIds()).not.toContain(id)
+    expect((await post(app, 'User/myOrder', { user_id: me.user_id, page: 1, status: 3 }, me.token)).data).toMatchObject([{ id, status: 4 }])
+    const income = await post(app, 'User/inOutList', { user_id: me.user_id, page: 1, type: 1 }, me.token)
+    expect(income).toMatchObject({ data: [{ money: '14.50', kind: 'refund', create_time: '2026-12-23 17:00' }], count: 1 })
+    expect((await post(app, 'User/inOutList', { user_id: me.user_id, page: 1, type: 2 }, me.token)).data).toEqual([])
+    // A second cancel changes nothing.
+    expect(await cancel(me, id)).toMatchObject({ status: 410, msg: '订单已取消' })
+    expect(await ledger(me.user_id)).toHaveLength(1)
+  })
+
+  it('refuses an order a rider has, an unpaid one, and one of another customer', async () => {
+    const me = await quickUser(db)
+    const grabbed = await paidOrder(app, me)
+    expect((await grab(await quickUser(db, { rider: true }), grabbed.id)).status).toBe(200)
+    expect(await cancel(me, grabbed.id)).toMatchObject({ status: 409, msg: '订单已被骑手接单，无法取消' })
+    const unpaid = await placeOrder(app, me)
+    expect(await cancel(me, unpaid.id)).toMatchObject({ status: 400, msg: '订单未支付，无法取消' })
+    const theirs = await paidOrder(app, await quickUser(db))
+    expect(await cancel(me, theirs.id)).toMatchObject({ status: 404, msg: '订单不存在' })
+    expect(await orderRow(theirs.id)).toMatchObject({ state: 1 })
+    expect(await ledger(me.user_id)).toEqual([])
+  })
+
+  it('of 20 concurrent grabs and a cancel, lets exactly one win: the money is the rider pay or the refund, never both', async () => {
+    for (let round = 0; round < 3; round++) {
+      const me = await quickUser(db)
+      const { id } = await paidOrder(app, me)
+      const riders = await Promise.all(Array.from({ length: 20 }, () => quickUser(db, { rider: true })))
+      const at = round * 7
+      const tries = riders.map((r) => () => grab(r, id))
+      tries.splice(at, 0, () => cancel(me, id))
+      const replies = await Promise.all(tries.map((t) => t()))
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+      const won = replies.findIndex((r) => r.status === 200)
+      const order = await orderRow(id)
+      if (won === at) {
+        expect(order).toMatchObject({ state: 4, rider_id: null })
+      } else {
+        expect(order.state).toBe(2)
+        const rider = riders[won > at ? won - 1 : won]
+        expect(order.rider_id).toBe(rider.user_id)
+        expect((await post(app, 'User/finishOrder', { user_id: rider.user_id, order_id: id }, rider.token)).status).toBe(200)
+      }
+      const entries = await db.selectFrom('ledger').select(['kind', 'amount']).where('order_id', '=', id).execute()
+      expect(entries).toEqual([won === at ? { kind: 'refund', amount: 1250 } : { kind: 'income', amount: 1000 }])
+    }
+  })
+
+  it('refunds once a payment that lands after the order expired unpaid, however often it is replayed', async () => {
+    const me = await quickUser(db)
+    const { id } = await placeOrder(app, me)
+    const url = new URL(await cashierFor(app, me, id, 1))
+    await cancelOrder({ db, settings, now: clock.now }, { orderId: id, by: 'service', reason: UNPAID_REASON })
+    // Told, with no money moved.
+    expect(await notices(me.user_id)).toEqual([{ title: '订单已取消', body: expect.stringContaining('您的订单已取消。</p><p>原因：超时未支付') }])
+    expect(await ledger(me.user_id)).toEqual([])
+    const n = { trade_no: url.searchParams.get('trade_no')!, amount: '12.50', notify_id: 'N-after-expiry', status: 'SUCCESS' }
+    const body = new URLSearchParams({ ...n, sign: signFields(paymentKeys(settings.secret).notify, n) }).toString()
+    const notify = () =>
+      app.inject({ method: 'POST', url: '/sandbox/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+    const replies = await Promise.all(Array.from({ length: 10 }, notify))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
+    expect(await orderRow(id)).toMatchObject({ state: 4, paid_at: null, cancel_reason: '超时未支付', cancelled_by: 'service' })
+    expect(await ledger(me.user_id)).toEqual([{ kind: 'refund', amount: 1250, order_id: id }])
+    expect(await figures(me)).toMatchObject({ money: '12.50', con_money: '0.00', send_number: 0 })
   })
 })

@@ -2,7 +2,7 @@ import { Send, User } from '../../contract'
 import { customerProof } from '../domain/delivery'
 import { kmText } from '../domain/geo'
 import { yuan } from '../domain/money'
-import { placeDelivery, postedOrder, postedOrders } from '../domain/orders'
+import { customerCancel, placeDelivery, postedOrder, postedOrders } from '../domain/orders'
 import { quote } from '../domain/pricing'
 import { givenRating } from '../domain/provider'
 import { Answer, serve } from '../http/route'
@@ -22,6 +22,8 @@ export const served = [
     const { list, pages } = await postedOrders(ctx, user_id, status, pageOf(page))
     return new Answer(list, '操作成功', pages)
   }),
+
+  serve(User.cancelOrder, ({ user_id, order_id }, ctx) => customerCancel(ctx, user_id, order_id)),
 
   // The proof and the rating after the order's own check of who asks.
   serve(User.orderDetail, async ({ user_id, id }, ctx) => ({

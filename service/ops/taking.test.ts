@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
+import { cancelOrder } from '../domain/orders'
 import { HALL_PAGES } from '../domain/taking'
 import { HANGZHOU, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
-const { app, db, clock } = await build()
+const { app, db, clock, settings } = await build()
 
 const DAY = 86_400_000
 const HZ = 330100
@@ -374,5 +375,35 @@ describe("the rider's accepted orders", () => {
     })
     const other = await quickUser(db, { rider: true })
     expect(await post(app, 'User/giveDetail', { user_id: other.user_id, order_id: id }, other.token)).toMatchObject({ status: 404 })
+  })
+})
+
+describe('an acceptance ended by an operator cancel', () => {
+  it('shows as 已取消 (state 2) in the rider\'s list and detail, refuses the finish, and refunds the customer', async () => {
+    const customer = await quickUser(db)
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, customer)
+    expect((await grab(rider, id)).status).toBe(200)
+    await cancelOrder({ db, settings, now: clock.now }, { orderId: id, by: 'operator', reason: '客服取消' })
+    const list = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time: '2026-12' }, rider.token)
+    expect((list.data as { order_list: { order_id: number; status: number }[] }).order_list.find((o) => o.order_id === id)).toMatchObject({ status: 2 })
+    const detail = await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)
+    expect(detail).toMatchObject({ status: 200, data: { status: 2 } })
+    expect(await finish(rider, id)).toMatchObject({ status: 410, msg: '订单已取消' })
+    expect(await orderRow(id)).toMatchObject({ state: 4, cancelled_by: 'operator', cancel_reason: '客服取消', rider_id: rider.user_id })
+    expect(await ledgerOf(rider.user_id)).toEqual([])
+    expect((await ledgerOf(customer.user_id)).map((e) => [e.kind, e.amount])).toEqual([['refund', 1250]])
+    expect(await balanceOf(customer.user_id)).toBe(1250)
+  })
+
+  it('is refused to the operator once the order is finished', async () => {
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, await quickUser(db))
+    expect((await grab(rider, id)).status).toBe(200)
+    expect((await finish(rider, id)).status).toBe(200)
+    await expect(cancelOrder({ db, settings, now: clock.now }, { orderId: id, by: 'operator', reason: '客服取消' })).rejects.toMatchObject({
+      status: 409,
+      message: '订单已完成，无法取消',
+    })
   })
 })

@@ -81,7 +81,7 @@ describe('the wallet figures', () => {
       con_money: '0.00',
     })
     expect((await record(rider, 'User/inOutList', { type: 1 })).rows).toEqual([
-      { id: expect.any(Number), create_time: '2026-12-23 17:00', money: '10.00' },
+      { id: expect.any(Number), create_time: '2026-12-23 17:00', money: '10.00', kind: 'income' },
     ])
     expect((await withdraw(rider, '10.00')).msg).toBe('可提现余额不足，当前可提现0.00元')
 

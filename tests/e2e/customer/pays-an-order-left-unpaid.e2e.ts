@@ -60,8 +60,7 @@ describe('a customer who left an order at the payment screen', () => {
   })
 
   // Runs last: it moves the service's clock for every later test of this file.
-  // Waits for the upkeep's expiry of unpaid orders, which lands with the customer's cancel.
-  it.skip(
+  it(
     'sees an order unpaid for 30 minutes expire into 已取消',
     async () => {
       const user = await registeredUser(journey.service)
