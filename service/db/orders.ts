@@ -157,27 +157,17 @@ export async function markOrderCancelled(
   return r.numUpdatedRows === 1n
 }
 
-/** Waiting orders whose window ended before `endedBefore`, oldest window first. */
-export async function listUngrabbed(db: Db, endedBefore: number, limit: number): Promise<number[]> {
+/**
+ * Orders in a state whose moment (the window's end of a waiting order, the placing of an
+ * unpaid one) lies before `before`, oldest first: what the upkeep lets expire.
+ */
+export async function ordersPast(db: Db, state: 0 | 1, moment: 'window_end_at' | 'created_at', before: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('order_id')
-    .where('state', '=', 1)
-    .where('window_end_at', '<', endedBefore)
-    .orderBy('window_end_at')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.order_id)
-}
-
-/** Unpaid orders placed before `placedBefore`, oldest first. */
-export async function listUnpaidSince(db: Db, placedBefore: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('order_id')
-    .where('state', '=', 0)
-    .where('created_at', '<', placedBefore)
-    .orderBy('created_at')
+    .where('state', '=', state)
+    .where(moment, '<', before)
+    .orderBy(moment)
     .limit(limit)
     .execute()
   return rows.map((r) => r.order_id)

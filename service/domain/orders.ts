@@ -8,9 +8,8 @@ import {
   findOrder,
   insertOrder,
   listCustomerOrders,
-  listUngrabbed,
-  listUnpaidSince,
   markOrderCancelled,
+  ordersPast,
 } from '../db/orders'
 import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
 import type { CancelledBy, NewOrder, Order, OrderState } from '../db/schema'
@@ -452,7 +451,7 @@ export async function expireOrders(d: OrderDeps): Promise<number> {
       if (ids.length < EXPIRY_BATCH || moved === 0) return
     }
   }
-  await sweep((limit) => listUngrabbed(d.db, now - d.settings.orderUngrabbedMs, limit), UNGRABBED_REASON)
-  await sweep((limit) => listUnpaidSince(d.db, now - d.settings.orderUnpaidMs, limit), UNPAID_REASON)
+  await sweep((limit) => ordersPast(d.db, 1, 'window_end_at', now - d.settings.orderUngrabbedMs, limit), UNGRABBED_REASON)
+  await sweep((limit) => ordersPast(d.db, 0, 'created_at', now - d.settings.orderUnpaidMs, limit), UNPAID_REASON)
   return cancelled
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { migrateTo, migrateToLatest } from '../db/migrate'
 import { build, post } from '../test/build'
-import { paidOrder, quickUser, type Caller } from '../test/fixtures'
+import { paidOrder, quickUser, riderApplication, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings } = await build({ env: { GALLERY_MAX: '3' } })
 
@@ -201,19 +201,7 @@ describe('where an application stands', () => {
     const me = await quickUser(db)
     const none = { state: 'none', create_time: '', reason: '' }
     expect([await standing(me, 'rider'), await standing(me, 'merchant'), await standing(me, 'partner')]).toEqual([none, none, none])
-    const photo = await picture()
-    const apply = () =>
-      as(me, 'User/employer', {
-        pro_id: '浙江省',
-        city_id: '杭州市',
-        area_id: '西湖区',
-        real_name: '王小明',
-        id_card: '33010619900101123X',
-        on_phone: '13912345678',
-        card_img: photo,
-        other_card_img: photo,
-        other_img: photo,
-      })
+    const apply = () => as(me, 'User/employer', riderApplication())
     expect(await apply()).toMatchObject({ status: 200 })
     expect(await standing(me, 'rider')).toEqual({ state: 'pending', create_time: '2026-12-23 17:00', reason: '' })
     // Each kind its own.

@@ -3,24 +3,13 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { reportDemoRiders } from '../domain/riders'
 import { build, post } from '../test/build'
-import { JPEG_THEN_HTML, jpegDataUrl, jpegOf, quickUser } from '../test/fixtures'
+import { JPEG_THEN_HTML, jpegDataUrl, jpegOf, quickUser, riderApplication } from '../test/fixtures'
 
 const { app, db, settings, clock } = await build()
 
 const jpeg = (size?: number) => jpegDataUrl(jpegOf(size))
 
-const application = (overrides: Record<string, string> = {}) => ({
-  pro_id: '浙江省',
-  city_id: '杭州市',
-  area_id: '西湖区',
-  real_name: '王小明',
-  id_card: '33010619900101123X',
-  on_phone: '13912345678',
-  card_img: jpeg(),
-  other_card_img: jpeg(900),
-  other_img: jpeg(1200),
-  ...overrides,
-})
+const application = riderApplication
 
 const applicationsOf = (userId: number) =>
   db.selectFrom('rider_applications').selectAll().where('user_id', '=', userId).orderBy('application_id').execute()

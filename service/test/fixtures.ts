@@ -70,6 +70,20 @@ export function jpegOf(size = JPEG.length): Buffer {
 export const jpegDataUrl = (bytes: Buffer = JPEG) => `data:image/jpeg;base64,${bytes.toString('base64')}`
 
 /** A JPEG header followed by a web page: what a crafted "picture" looks like. */
+/** The fields of a rider application (`User/employer`), with three photos of their own sizes. */
+export const riderApplication = (overrides: Record<string, string> = {}) => ({
+  pro_id: '浙江省',
+  city_id: '杭州市',
+  area_id: '西湖区',
+  real_name: '王小明',
+  id_card: '33010619900101123X',
+  on_phone: '13912345678',
+  card_img: jpegDataUrl(jpegOf()),
+  other_card_img: jpegDataUrl(jpegOf(900)),
+  other_img: jpegDataUrl(jpegOf(1200)),
+  ...overrides,
+})
+
 export const JPEG_THEN_HTML = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
   Buffer.from('<html><body><script>alert(document.domain)</script></body></html>'),
