@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { MAP_API_ORIGIN } from '../contract'
 import { build, post } from './test/build'
-import { codeFor, jpegDataUrl, PASSWORD, phone, registerUser } from './test/fixtures'
+import { codeFor, jpegDataUrl, PASSWORD, phone, placeOrder, quickUser, registerUser } from './test/fixtures'
 
 describe('log lines', async () => {
   const { app, outbox, logs } = await build({ captureLogs: true })
@@ -102,7 +102,7 @@ describe('development mode', async () => {
 
 describe('production mode', async () => {
   const sent: string[] = []
-  const { app } = await build({
+  const { app, db } = await build({
     env: {
       MAROVI_MODE: 'production',
       SERVER_ROOT: 'https://marovi.example.test',
@@ -123,6 +123,15 @@ describe('production mode', async () => {
 
   it('answers no hotline when none is configured', async () => {
     expect(await post(app, 'Index/getCall')).toMatchObject({ status: 404, msg: '暂无客服电话' })
+  })
+
+  it('refuses online payments with a message the screens show, and serves no sandbox', async () => {
+    const me = await quickUser(db)
+    const order = await placeOrder(app, me)
+    const refused = { http: 200, status: 503, msg: '在线支付暂未开通' }
+    expect(await post(app, 'Right/orderPay', { user_id: me.user_id, order_id: order.id, pay_method: 1 }, me.token)).toMatchObject(refused)
+    expect(await post(app, 'User/addRecharge', { user_id: me.user_id, money: '5', pay_method: 2 }, me.token)).toMatchObject(refused)
+    expect((await app.inject({ method: 'POST', url: '/sandbox/notify', payload: '' })).statusCode).toBe(404)
   })
 })
 

@@ -7,9 +7,10 @@ import { API_PREFIX } from '../contract'
 import { openDatabase, type Db } from './db/connect'
 import { openSignals, type Signals } from './db/signals'
 import { badRequest, Refusal, tooMany } from './domain/errors'
-import type { Geocoder, SmsGateway, Uploads } from './domain/gateways'
+import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
+import { createPaymentGateway, SandboxPayments } from './gateways/payment-sandbox'
 import { gazetteerRoutes } from './http/map'
 import { paymentSandboxRoutes } from './http/sandbox'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
@@ -32,6 +33,8 @@ export interface AppDeps {
   db?: Db
   now?: () => number
   sms?: SmsGateway
+  /** the payment channels' gateway; the one PAYMENT_GATEWAY names when absent (null: none) */
+  payments?: PaymentGateway | null
   /** where log lines go (JSON, one per line); stdout when absent */
   logStream?: Writable
   /** per-ip request limits of the plugin (on by default; the service's own caps stay either way) */
@@ -138,11 +141,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = !deps.now && settings.mode === 'development' ? await sharedDevClock(db, signals, logFault) : null
   const now = deps.now ?? clock?.now ?? Date.now
   const sms: SmsGateway = deps.sms ?? createSmsGateway(settings.sms, db, now)
+  const payments: PaymentGateway | null = deps.payments !== undefined ? deps.payments : createPaymentGateway(settings)
   const uploads: Uploads = createUploads(settings.assetDir)
   const gazetteer = demoGazetteer()
   const passwords = new Passwords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
   app.addHook('onClose', async () => passwords.close())
-  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, passwords }
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 
   listenForHallChanges(db, signals)
 
@@ -198,7 +202,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerOperations(app, services, allServed)
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })
-  if (settings.payment === 'sandbox') await app.register(paymentSandboxRoutes, { db, settings, now: services.now })
+  if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)
   // A service on its own clock (not a test's) keeps house in the background.

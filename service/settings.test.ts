@@ -144,6 +144,15 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    [{}, 'sandbox'],
+    [{ PAYMENT_GATEWAY: 'none' }, 'none'],
+    [production, 'none'],
+    [{ ...production, PAYMENT_GATEWAY: 'none' }, 'none'],
+  ])('chooses the payment gateway of %o: %s', (env, gateway) => {
+    expect(loadSettings(env).payment).toBe(gateway)
+  })
+
+  it.each([
     [{ DATABASE_URL: 'postgres://u@h' }, /must name a host and a database/],
     [{ DATABASE_URL: 'postgres://u@h:99999/db' }, /not a valid/],
     [{ DATABASE_URL: 'postgres://u@h/db', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],

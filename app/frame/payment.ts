@@ -1,3 +1,4 @@
+import { isOk, type Envelope } from '../../contract'
 import type { PaymentChannel, PaymentResult } from '../../platform/types'
 import type { Win } from './win'
 
@@ -15,6 +16,17 @@ export function installOffer(channel: PaymentChannel): string {
   return channel.id === 'alipay'
     ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
     : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`
+}
+
+/**
+ * Whether the service took a payment request (`Right/orderPay`, `User/addRecharge`). Ours: a
+ * refusal toasts the service's message, which says why (the balance, an order paid meanwhile,
+ * online payment switched off); no reply shows nothing, as for any request.
+ */
+export function paymentAccepted<D>(win: Pick<Win, 'toast'>, reply: Envelope<D> | null): reply is Envelope<D> & { data: D } {
+  if (isOk(reply)) return true
+  if (reply?.msg) win.toast(reply.msg)
+  return false
 }
 
 /**

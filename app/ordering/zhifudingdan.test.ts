@@ -47,15 +47,20 @@ describe('the payment screen', () => {
     expect(s.payments.map((p) => [p.channel, p.order])).toEqual([[channel, url]])
   })
 
-  it('does nothing when the service refuses to prepare the payment', async () => {
+  it.each([
+    ['switched off', { status: 503, msg: '在线支付暂未开通' }, ['在线支付暂未开通']],
+    ['paid meanwhile', { status: 409, msg: '订单已支付' }, ['订单已支付']],
+    ['gone without a reply', null, []],
+  ])('toasts why the service would not prepare the payment (%s), and opens no cashier', async (_, reply, toasts) => {
     const { s, pay } = payment()
     s.ready()
     await s.flush()
     await pay()
-    s.last('Right/orderPay')!.answer({ status: 400, msg: '订单已支付' })
+    s.last('Right/orderPay')!.answer(reply)
     await s.flush()
     expect(s.payments).toEqual([])
-    expect(s.toasts).toEqual([])
+    expect(s.toasts).toEqual(toasts)
+    expect([s.alerts, s.closed]).toEqual([[], []])
   })
 
   it('on success alerts, tells My posted orders and 1500 ms later cuts the stack back to the tab frame', async () => {
@@ -166,6 +171,15 @@ describe('paying from the wallet', () => {
     await radio('微信').trigger('click')
     await pay()
     expect(s.last('Right/orderPay')!.fields.pay_method).toBe('2')
+  })
+
+  it('shows nothing when the payment gets no reply', async () => {
+    const { s, pay } = await offered(1)
+    await walletRow(s)!.trigger('click')
+    await pay()
+    s.last('Right/orderPay')!.answer(null)
+    await s.flush()
+    expect([s.toasts, s.alerts, s.closed]).toEqual([[], [], []])
   })
 })
 

@@ -78,14 +78,19 @@ describe('the recharge screen', () => {
     expect(s.payments).toHaveLength(2)
   })
 
-  it('shows nothing when the service refuses the recharge', async () => {
+  it.each([
+    ['over the cap', { status: 400, msg: '单笔充值不能超过5000.00元' }, ['单笔充值不能超过5000.00元']],
+    ['switched off', { status: 503, msg: '在线支付暂未开通' }, ['在线支付暂未开通']],
+    ['gone without a reply', null, []],
+  ])('toasts why the service would not take the recharge (%s), and opens no cashier', async (_, reply, toasts) => {
     const { s, input, submit } = await recharge()
     await input.setValue('99999')
     await submit()
-    s.last('User/addRecharge')!.answer({ status: 400, msg: '单笔充值不能超过5000.00元' })
+    s.last('User/addRecharge')!.answer(reply)
     await s.flush()
-    expect(s.toasts).toEqual([])
+    expect(s.toasts).toEqual(toasts)
     expect(s.payments).toEqual([])
+    expect([s.alerts, s.closed]).toEqual([[], []])
   })
 
   it('asks nothing of the service before the platform has listed its channels', async () => {

@@ -3,7 +3,7 @@ import { isOk, User } from '../../contract'
 import type { Operation, RequestOf, UserRecord, WalletRecordRow } from '../../contract'
 import { usePagedList } from '../frame/paged'
 import { notices } from '../frame/notices'
-import { payMethod, usePaymentChannels, type PayChannel } from '../frame/payment'
+import { payMethod, paymentAccepted, usePaymentChannels, type PayChannel } from '../frame/payment'
 import type { Win } from '../frame/win'
 
 /** The figures of the wallet screen; until the reply the totals show 0 and the amounts nothing. */
@@ -68,7 +68,7 @@ export function useRecharge(win: Win) {
     // Before the platform has listed its channels no payment could follow: ask nothing yet.
     if (!channels.has(chosen)) return win.toast('支付服务尚未就绪，请稍后再试')
     const reply = await win.request(User.addRecharge, { user_id: user, money: amount.value, pay_method: payMethod(chosen) })
-    if (!isOk(reply) || typeof reply.data?.url !== 'string') return
+    if (!paymentAccepted(win, reply) || typeof reply.data?.url !== 'string') return
     const result = await channels.pay(chosen, reply.data.url)
     if (result?.ok) {
       await win.alert(PAID_TEXT, { title: '支付' })

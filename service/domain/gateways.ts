@@ -1,3 +1,4 @@
+import type { ChannelId } from '../../contract'
 import type { SmsPurpose } from '../db/schema'
 import type { Point } from './geo'
 
@@ -39,4 +40,92 @@ export interface Geocoder {
   readonly city: string
   /** The point of a written address of that city; null when it names nothing the city has. */
   locate(written: string): Point | null
+}
+
+// ---- payment ------------------------------------------------------------------------------
+//
+// A payment gateway speaks to the payment channels (支付宝 and 微信): it prepares what the
+// phone hands to its payment service, proves a channel's notification, and asks the channel
+// about a payment or for a refund. The rules (credited once, a second payment kept in the
+// wallet) stay in the domain; a gateway only signs, verifies and talks. Every call names the
+// channel, so one gateway may stand for both (the sandbox) or route to each channel's own.
+
+/** A payment to prepare: our trade number, the amount in fen, what it pays for. */
+export interface PaymentOrder {
+  channel: ChannelId
+  /** our trade number (the channels' `out_trade_no`), unique per prepared payment */
+  trade_no: string
+  /** in fen */
+  amount: number
+  /** what is paid for, as the payer sees it */
+  subject: string
+  /** the payer's address, which a channel's phone-web payment asks for */
+  payer_ip: string
+}
+
+/** A notification as it arrived: the channels sign the raw body (and 微信 some headers too). */
+export interface ArrivedNotification {
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** What a notification proves once its signature holds. */
+export interface PaymentNotice {
+  /** the channel that sent it; null from a gateway that stands for both (the sandbox) */
+  channel: ChannelId | null
+  /** our trade number */
+  trade_no: string
+  /** what the channel says was paid, in fen; null when it names no amount we can read */
+  amount: number | null
+  /** whether it reports a payment made (a channel also reports closed or failed trades) */
+  paid: boolean
+  /** the channel's id of what it reports (its own transaction number), kept on the settled row */
+  notify_id: string
+}
+
+/** A payment as the channel's query answers it. */
+export interface PaymentStanding {
+  /** `unpaid` also when the channel holds no such trade (the payer never opened its page) */
+  state: 'paid' | 'unpaid' | 'closed'
+  /** what was paid, in fen; null unless paid */
+  amount: number | null
+  /** the channel's own transaction number; null unless paid */
+  notify_id: string | null
+}
+
+/** A refund to the original channel, idempotent by our refund number. */
+export interface RefundOrder {
+  channel: ChannelId
+  /** our trade number of the payment refunded */
+  trade_no: string
+  /** our refund number (`out_request_no`, `out_refund_no`): asking again with it refunds nothing twice */
+  refund_no: string
+  /** what goes back, in fen */
+  amount: number
+  /** what the payment was, in fen (微信 asks for both) */
+  total: number
+  reason: string
+}
+
+export interface RefundStanding {
+  /** `pending` until the channel has moved the money (微信 tells by a notification) */
+  state: 'refunded' | 'pending' | 'failed'
+  /** the channel's own refund number, once it gave one */
+  channel_refund_no: string | null
+}
+
+/** A gateway without such a call (the sandbox keeps no record of its own to ask). */
+export type NotSupported = 'unsupported'
+
+export interface PaymentGateway {
+  /** for the log lines: `sandbox`, or the channels' */
+  readonly name: string
+  /** What the phone's payment service is handed (`data.url`): an address or a channel's order string. */
+  prepare(order: PaymentOrder): Promise<string>
+  /** The facts of a notification whose signature holds; null when it does not (or names no channel of ours). */
+  verifyNotification(arrived: ArrivedNotification): Promise<PaymentNotice | null>
+  /** Asks the channel how a payment stands, for a notification that never came. */
+  query(payment: { channel: ChannelId; trade_no: string }): Promise<PaymentStanding | NotSupported>
+  /** Refunds (part of) a payment through the channel it was paid with. */
+  refund(order: RefundOrder): Promise<RefundStanding | NotSupported>
 }

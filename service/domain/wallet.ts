@@ -27,7 +27,7 @@ import { conflict, gone, notFound, refuse } from './errors'
 import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
-import { cashierUrl, PAY_METHODS, paymentsOff } from './payments'
+import { PAY_METHODS, paymentGateway, type PaymentDeps } from './payments'
 import { dateDigits, dayStart, timeText } from './time'
 
 // One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
@@ -79,16 +79,16 @@ export async function walletFigures(d: WalletDeps, userId: number) {
 // ---- recharge -------------------------------------------------------------------------------
 
 /**
- * Prepares a recharge through a channel and answers its cashier address; the channel's signed
+ * Prepares a recharge through a channel and answers its payment order (`url`); the channel's signed
  * notification credits the wallet once (see acceptNotification).
  */
 export async function prepareRecharge(
-  d: WalletDeps & { secret: string },
+  d: WalletDeps & Pick<PaymentDeps, 'payments'> & { ip: string },
   userId: number,
   money: string,
   payMethod: 1 | 2,
 ) {
-  if (d.settings.payment !== 'sandbox') throw paymentsOff()
+  const gateway = paymentGateway(d)
   const channel = PAY_METHODS[payMethod]
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
@@ -97,7 +97,7 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: cashierUrl(d, { trade_no, amount: yuan(amount), channel, subject: '钱包充值' }) }
+  return { url: await gateway.prepare({ channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip }) }
 }
 
 // ---- paying an order from the wallet ---------------------------------------------------------

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { API_PREFIX, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
 import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
-import type { Geocoder, SmsGateway, Uploads } from '../domain/gateways'
+import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from '../domain/gateways'
 import type { Passwords } from '../domain/passwords'
 import { bearerToken, sessionUser } from '../domain/sessions'
 import type { Settings } from '../settings'
@@ -18,6 +18,8 @@ export interface Services {
   uploads: Uploads
   /** places written addresses (the demo city's gazetteer) */
   geocoder: Geocoder
+  /** the payment channels' gateway (`PAYMENT_GATEWAY`); null for `none` */
+  payments: PaymentGateway | null
   /** the cost of password hashes and the threads that make them, closed with the app */
   passwords: Passwords
 }
@@ -146,6 +148,7 @@ function contextOf(
     sms: services.sms,
     uploads: services.uploads,
     geocoder: services.geocoder,
+    payments: services.payments,
     passwords: services.passwords,
     secret: services.settings.secret,
     userId,

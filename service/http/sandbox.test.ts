@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseCashierUrl } from '../../contract'
-import { paymentKeys, signFields } from '../domain/payments'
+import { paymentKeys, signFields } from '../gateways/payment-sandbox'
 import { build, post } from '../test/build'
 import { cashierFor, confirmCashier, placeOrder, quickUser } from '../test/fixtures'
 

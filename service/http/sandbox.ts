@@ -1,11 +1,12 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { SANDBOX_PATHS } from '../../contract'
 import type { Db } from '../db/connect'
 import { findOrder } from '../db/orders'
 import { findPayment } from '../db/payments'
 import { badRequest, protocol, Refusal } from '../domain/errors'
-import { acceptNotification, paymentKeys, signFields, verifyCashierOrder, type Notification } from '../domain/payments'
+import type { ArrivedNotification } from '../domain/gateways'
+import { acceptNotification } from '../domain/payments'
+import type { SandboxPayments } from '../gateways/payment-sandbox'
 import type { Settings } from '../settings'
 
 /**
@@ -17,12 +18,14 @@ import type { Settings } from '../settings'
  *   of the order, then notifies the service as a channel would (signed with the channel's
  *   key, a notification id of its own) and answers 200 once the service accepted it. It
  *   takes no payment for an order already paid: the sandbox makes no money out of nothing.
- * - `POST /sandbox/notify`: the service's notification endpoint; idempotent.
+ * - `POST /sandbox/notify`: the service's notification endpoint; idempotent. The gateway
+ *   proves the raw body, as a channel's signature is over the bytes sent.
  */
 export interface SandboxOptions {
   db: Db
   settings: Settings
   now: () => number
+  sandbox: SandboxPayments
 }
 
 /** The single-valued text fields of a form or query; anything else reads as ''. */
@@ -32,7 +35,9 @@ function textFields(raw: unknown, names: readonly string[]): Record<string, stri
 }
 
 const ORDER_FIELDS = ['trade_no', 'amount', 'channel', 'subject', 'sign'] as const
-const NOTIFY_FIELDS = ['trade_no', 'amount', 'notify_id', 'status', 'sign'] as const
+
+/** A notification's body as sent: a few fields, never a file. */
+const NOTIFY_BODY_LIMIT = 16 * 1024
 
 /** Runs the tasks of one key one after another (confirmations of one order), others side by side. */
 function queueByKey() {
@@ -47,11 +52,12 @@ function queueByKey() {
 }
 
 export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app: FastifyInstance, options) => {
-  const deps = { ...options, secret: options.settings.secret }
+  const { sandbox } = options
+  const deps = { db: options.db, settings: options.settings, now: options.now, payments: sandbox }
   const oneOrderAtATime = queueByKey()
 
   const orderOf = (request: FastifyRequest, raw: unknown) => {
-    const order = verifyCashierOrder(deps.secret, textFields(raw, ORDER_FIELDS))
+    const order = sandbox.readOrder(textFields(raw, ORDER_FIELDS))
     if (!order) {
       request.log.warn('sandbox: payment order with a bad signature')
       throw badRequest('支付订单无效')
@@ -60,10 +66,10 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
   }
 
   /** What the notification endpoint does with a channel's notification. */
-  async function receive(log: FastifyBaseLogger, n: Notification) {
+  async function receive(log: FastifyBaseLogger, arrived: ArrivedNotification) {
     try {
-      const outcome = await acceptNotification(deps, n)
-      log.info({ outcome }, 'payment notification accepted')
+      const outcome = await acceptNotification(deps, arrived)
+      log.info({ outcome, gateway: sandbox.name }, 'payment notification accepted')
     } catch (err) {
       if (err instanceof Refusal) log.warn({ reason: err.message }, 'payment notification refused')
       throw err
@@ -79,9 +85,7 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
   app.post(SANDBOX_PATHS.confirm, async (request) => {
     const order = orderOf(request, request.body)
     const notifyOnce = async () => {
-      const notification = { trade_no: order.trade_no, amount: order.amount, notify_id: randomUUID(), status: 'SUCCESS' }
-      const sign = signFields(paymentKeys(deps.secret).notify, notification)
-      await receive(request.log, { ...notification, sign })
+      await receive(request.log, { headers: {}, body: sandbox.notificationFor(order) })
       return { status: 200, msg: '支付成功' }
     }
     const payment = await findPayment(deps.db, order.trade_no)
@@ -94,9 +98,13 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     })
   })
 
-  app.post(SANDBOX_PATHS.notify, async (request) => {
-    const n = textFields(request.body, NOTIFY_FIELDS)
-    await receive(request.log, { trade_no: n.trade_no, amount: n.amount, notify_id: n.notify_id, status: n.status, sign: n.sign })
-    return { status: 200, msg: 'success' }
+  // The notification's own scope reads its body as text, whatever its type.
+  await app.register(async (raw) => {
+    raw.removeAllContentTypeParsers()
+    raw.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body))
+    raw.post(SANDBOX_PATHS.notify, async (request) => {
+      await receive(request.log, { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' })
+      return { status: 200, msg: 'success' }
+    })
   })
 }

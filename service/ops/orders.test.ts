@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
 import { cancelOrder, UNPAID_REASON } from '../domain/orders'
-import { paymentKeys, signFields } from '../domain/payments'
+import { paymentKeys, signFields } from '../gateways/payment-sandbox'
 import { cashierFor, HANGZHOU, orderFields, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings } = await build()

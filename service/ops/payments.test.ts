@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addLedgerEntry } from '../db/ledger'
-import { paymentKeys, signFields } from '../domain/payments'
+import { paymentKeys, signFields } from '../gateways/payment-sandbox'
 import { payFromWallet } from '../domain/wallet'
 import { build, post } from '../test/build'
 import { cashierFor, placeOrder, quickUser, windowAt, type Caller } from '../test/fixtures'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addLedgerEntry } from '../db/ledger'
 import { dayStart } from '../domain/time'
-import { paymentKeys, signFields } from '../domain/payments'
+import { paymentKeys, signFields } from '../gateways/payment-sandbox'
 import { requestWithdrawal } from '../domain/wallet'
 import { build, post } from '../test/build'
 import { confirmCashier, paidOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
