@@ -2,11 +2,14 @@ import { pathToFileURL } from 'node:url'
 import { ArgumentError, CommandFailure, type AdminIo } from './admin/io'
 import { APPLICATION_USAGE, applicationCommands } from './admin/applications'
 import { messagesCommand, MESSAGES_USAGE } from './admin/messages'
+import { operatorCommands, OPERATOR_USAGE } from './admin/operators'
 import type { Db } from './db/connect'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
 import { isBusy } from './db/errors'
 import { migrateToLatest } from './db/migrate'
+import { cliActor, type Actor } from './domain/audit'
 import { Refusal } from './domain/errors'
+import { DEFAULT_LOG_N, Passwords } from './domain/passwords'
 import { loadSettings, SettingsError } from './settings'
 import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
@@ -14,12 +17,14 @@ import { WALLET_USAGE, walletCommands } from './admin/wallet'
 //   npm run admin -- riders | approve-rider <phone> | reject-rider <phone> <reason>  (admin/applications.ts)
 //   npm run admin -- merchants | approve-merchant <phone> | reject-merchant <phone> <reason>
 //   npm run admin -- partners | approve-partner <phone> | reject-partner <phone> <reason>
-//   npm run admin -- withdrawals | pay-withdrawal <id> | refuse-withdrawal <id> <reason>  (admin/wallet.ts)
+//   npm run admin -- withdrawals | pay-withdrawal <id> <reference> | refuse-withdrawal <id> <reason>  (admin/wallet.ts)
 //   npm run admin -- announce <title> <body>  (admin/messages.ts)
+//   npm run admin -- add-operator <login> <name> <role> | operators | disable-operator <login> | audit  (admin/operators.ts)
+// Every decision writes its audit entry, by the OS user running the command.
 // A mistake in the arguments is said with the usage of that command; every line is English.
 
 const HEAD = 'usage: npm run admin -- <command>'
-const COMMANDS = [...APPLICATION_USAGE, ...WALLET_USAGE, ...MESSAGES_USAGE]
+const COMMANDS = [...APPLICATION_USAGE, ...WALLET_USAGE, ...MESSAGES_USAGE, ...OPERATOR_USAGE]
 
 export const USAGE = [HEAD, ...COMMANDS].join('\n')
 
@@ -30,17 +35,33 @@ export function usageOf(command: string): string {
 
 export type { AdminIo }
 
+export interface AdminOptions {
+  /** who the audit log names; the OS user running the command when absent */
+  actor?: Actor
+  /** hashes new operators' passwords; one of today's cost, closed at the end, when absent */
+  passwords?: Passwords
+}
+
 /**
  * Runs one command; answers the exit code: 0 done, 1 not done (said why), 2 not understood
  * (said which argument and why, then the usage of that command, or all of it).
  */
-export async function runAdmin(args: string[], db: Db, zone: string, now: () => number, io: AdminIo): Promise<number> {
-  const context = { db, zone, now, io }
+export async function runAdmin(
+  args: string[],
+  db: Db,
+  zone: string,
+  now: () => number,
+  io: AdminIo,
+  options: AdminOptions = {},
+): Promise<number> {
+  const passwords = options.passwords ?? new Passwords({ logN: DEFAULT_LOG_N, workers: 1 })
+  const context = { db, zone, now, io, actor: options.actor ?? cliActor(), passwords }
   try {
     const done =
       (await walletCommands(args, context)) ??
       (await applicationCommands(args, context)) ??
-      (await messagesCommand(args, db, now, io))
+      (await messagesCommand(args, context)) ??
+      (await operatorCommands(args, context))
     if (done !== null) return done
     io.err(args.length === 0 ? 'Error: no command given' : `Error: unknown command "${args[0]}"`)
     io.err(USAGE)
@@ -60,6 +81,8 @@ export async function runAdmin(args: string[], db: Db, zone: string, now: () => 
       return 1
     }
     throw err
+  } finally {
+    if (!options.passwords) await passwords.close()
   }
 }
 
@@ -84,13 +107,13 @@ async function main() {
     throw err
   }
   const db = openDatabase(settings.database)
+  const passwords = new Passwords({ logN: settings.scryptLogN, workers: 1 })
   try {
     await migrateToLatest(db)
-    process.exitCode = await runAdmin(process.argv.slice(2), db, settings.timeZone, Date.now, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    })
+    const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
+    process.exitCode = await runAdmin(process.argv.slice(2), db, settings.timeZone, Date.now, io, { passwords })
   } finally {
+    await passwords.close()
     await db.destroy()
   }
 }

@@ -94,7 +94,7 @@ async function checkPending<T extends ApplicationTable>(db: Db, c: Commands<T>, 
   if (latest?.state !== 'pending') throw new CommandFailure(`${phone} has no pending ${c.noun}`)
 }
 
-async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], { db, zone, now, io }: CommandContext): Promise<number | null> {
+async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], { db, zone, now, io, actor }: CommandContext): Promise<number | null> {
   const [command, ...rest] = args
   if (command === c.list) {
     noMore(command, rest, 'no arguments')
@@ -111,7 +111,7 @@ async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], {
     const phone = phoneArg(command, rest[0])
     noMore(command, rest.slice(1), 'only <phone>')
     await checkPending(db, c, phone)
-    const { application } = await decide(db, c.kind, phone, true, '', now())
+    const { application } = await decide(db, c.kind, phone, true, '', now(), actor)
     io.out(`Approved: ${phone} is now ${c.isNow(application)} and has been notified.`)
     return 0
   }
@@ -119,7 +119,7 @@ async function run<T extends ApplicationTable>(c: Commands<T>, args: string[], {
     const phone = phoneArg(command, rest[0])
     const reason = reasonArg(command, rest.slice(1), 'the applicant')
     await checkPending(db, c, phone)
-    await decide(db, c.kind, phone, false, reason, now())
+    await decide(db, c.kind, phone, false, reason, now(), actor)
     io.out(`Rejected: ${c.rejected} of ${phone} (reason: ${reason.trim()}); the applicant has been notified.`)
     return 0
   }

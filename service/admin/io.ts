@@ -1,4 +1,6 @@
 import type { Db } from '../db/connect'
+import type { Actor } from '../domain/audit'
+import type { Passwords } from '../domain/passwords'
 
 /** Where an operator command writes: its report and its errors. */
 export interface AdminIo {
@@ -12,6 +14,9 @@ export interface CommandContext {
   zone: string
   now: () => number
   io: AdminIo
+  /** who the decisions are by, in the audit log: the OS user running the command */
+  actor: Actor
+  passwords: Passwords
 }
 
 /** A missing or malformed argument: said in one line, then the command's own usage; exit 2. */
@@ -40,6 +45,13 @@ export function phoneArg(command: string, text: string | undefined): string {
   if (text === undefined) throw new ArgumentError(command, `${command} needs <phone>, the applicant's 11-digit mobile number`)
   if (!/^1\d{10}$/.test(text)) throw new ArgumentError(command, `<phone> must be an 11-digit mobile number, not "${text}"`)
   return text
+}
+
+/** One argument of a few words, as typed: there, and not blank. */
+export function textArg(command: string, text: string | undefined, name: string, what: string): string {
+  if (text === undefined) throw new ArgumentError(command, `${command} needs <${name}>, ${what}`)
+  if (text.trim() === '') throw new ArgumentError(command, `<${name}> is blank; give ${what}`)
+  return text.trim()
 }
 
 /** A reason `who` is told: the rest of the arguments, joined by blanks, not blank. */

@@ -41,11 +41,17 @@ describe('the withdrawal commands', () => {
 
   it('pays: the frozen amount is gone, the record keeps it, the user is told', async () => {
     const { u, id } = await asked('<b>银行</b>')
-    expect(await admin('pay-withdrawal', String(id))).toMatchObject({ code: 0, out: expect.stringContaining(`Paid: withdrawal #${id}`) })
+    expect(await admin('pay-withdrawal', String(id), 'ICBC2026122300017')).toMatchObject({
+      code: 0,
+      out: `Paid: withdrawal #${id} of 30.00 yuan (reference ICBC2026122300017); the user has been notified.`,
+    })
     expect(await wallet(u)).toMatchObject({ money: '70.00', cool_money: '0.00' })
     expect((await cash(u)).map((r) => r.money)).toEqual(['30.00'])
     expect(await notices(u.user_id)).toEqual([
-      { title: '提现已到账', body: '<p>您申请提现的 30.00 元已打款至&lt;b&gt;银行&lt;/b&gt;尾号 0123 的银行卡，请注意查收。</p>' },
+      {
+        title: '提现已到账',
+        body: '<p>您申请提现的 30.00 元已打款至&lt;b&gt;银行&lt;/b&gt;尾号 0123 的银行卡，请注意查收。</p><p>转账单号：ICBC2026122300017</p>',
+      },
     ])
     expect((await admin('withdrawals')).out).not.toContain(`#${id} `)
   })
@@ -68,21 +74,25 @@ describe('the withdrawal commands', () => {
 
   it('decides a withdrawal once', async () => {
     const { u, id } = await asked()
-    await admin('pay-withdrawal', String(id))
+    await admin('pay-withdrawal', String(id), 'R1')
     expect(await admin('refuse-withdrawal', String(id), '重复')).toEqual({ code: 1, out: '', err: `Error: withdrawal #${id} was paid already` })
-    expect(await admin('pay-withdrawal', String(id))).toMatchObject({ code: 1 })
+    expect(await admin('pay-withdrawal', String(id), 'R2')).toMatchObject({ code: 1 })
     expect(await wallet(u)).toMatchObject({ money: '70.00', cool_money: '0.00' })
     expect(await notices(u.user_id)).toHaveLength(1)
   })
 
   it.each([
-    [['pay-withdrawal', '999999'], 1, 'Error: there is no withdrawal #999999'],
+    [['pay-withdrawal', '999999', 'R1'], 1, 'Error: there is no withdrawal #999999'],
     [['refuse-withdrawal', '#999999', 'x'], 1, 'Error: there is no withdrawal #999999'],
     [['refuse-withdrawal', '1'], 2, 'Error: refuse-withdrawal needs <reason>, which the user is told'],
     [['refuse-withdrawal', '1', ' '], 2, 'Error: <reason> is blank; write why, for the user to read'],
     [['pay-withdrawal'], 2, 'Error: pay-withdrawal needs <id>, the withdrawal\'s number that "withdrawals" lists'],
     [['pay-withdrawal', 'abc'], 2, 'Error: <id> must be a withdrawal\'s number such as 12, not "abc"'],
-    [['pay-withdrawal', '1', 'extra'], 2, 'Error: pay-withdrawal takes only <id>; unexpected "extra"'],
+    [['pay-withdrawal', '1'], 2, "Error: pay-withdrawal needs <reference>, the bank transfer's reference"],
+    [['pay-withdrawal', '1', '  '], 2, "Error: <reference> is blank; give the bank transfer's reference"],
+    [['pay-withdrawal', '1', 'R'.repeat(65)], 2, 'Error: <reference> is longer than 64 characters'],
+    [['pay-withdrawal', '1', 'R1\n2'], 2, 'Error: <reference> holds a control character'],
+    [['pay-withdrawal', '1', 'R1', 'extra'], 2, 'Error: pay-withdrawal takes only <id> and <reference>; unexpected "extra"'],
     [['withdrawals', 'extra'], 2, 'Error: withdrawals takes no arguments; unexpected "extra"'],
   ])('answers %o with exit %i', async (args, code, err) => {
     const r = await admin(...args)

@@ -1,13 +1,13 @@
-import { ArgumentError, CommandFailure, noMore, reasonArg, type CommandContext } from './io'
+import { ArgumentError, CommandFailure, noMore, reasonArg, textArg, type CommandContext } from './io'
 import type { Db } from '../db/connect'
 import { findWithdrawal } from '../db/wallet'
 import { yuan } from '../domain/money'
 import { timeText } from '../domain/time'
-import { payWithdrawal, pendingWithdrawals, refuseWithdrawal } from '../domain/wallet'
+import { payWithdrawal, pendingWithdrawals, REFERENCE_MAX, refuseWithdrawal } from '../domain/wallet'
 
 export const WALLET_USAGE = [
   '  withdrawals                     list pending withdrawals (the card in full, to pay it)',
-  '  pay-withdrawal <id>             mark the pending withdrawal paid out; the user is notified',
+  '  pay-withdrawal <id> <reference> mark the pending withdrawal paid out by the bank transfer of that reference; the user is notified with it',
   '  refuse-withdrawal <id> <reason> refuse the pending withdrawal: the amount goes back to the wallet and the user is told why',
 ]
 
@@ -19,6 +19,14 @@ function idArg(command: string, text: string | undefined): number {
   return Number(digits)
 }
 
+/** The bank transfer's reference, as the bank gave it: kept in the audit log and told to the user. */
+function referenceArg(command: string, text: string | undefined): string {
+  const ref = textArg(command, text, 'reference', "the bank transfer's reference")
+  if ([...ref].length > REFERENCE_MAX) throw new ArgumentError(command, `<reference> is longer than ${REFERENCE_MAX} characters`)
+  if (/\p{Cc}/u.test(ref)) throw new ArgumentError(command, '<reference> holds a control character')
+  return ref
+}
+
 /** Said in the operator's words before deciding; the decision checks again in its transaction. */
 async function checkPending(db: Db, id: number) {
   const w = await findWithdrawal(db, id)
@@ -27,7 +35,7 @@ async function checkPending(db: Db, id: number) {
 }
 
 /** The wallet's operator commands; null when the command is not one of them. */
-export async function walletCommands(args: string[], { db, zone, now, io }: CommandContext): Promise<number | null> {
+export async function walletCommands(args: string[], { db, zone, now, io, actor }: CommandContext): Promise<number | null> {
   const [command, ...rest] = args
   if (command === 'withdrawals') {
     noMore(command, rest, 'no arguments')
@@ -44,17 +52,18 @@ export async function walletCommands(args: string[], { db, zone, now, io }: Comm
   }
   if (command === 'pay-withdrawal') {
     const id = idArg(command, rest[0])
-    noMore(command, rest.slice(1), 'only <id>')
+    const reference = referenceArg(command, rest[1])
+    noMore(command, rest.slice(2), 'only <id> and <reference>')
     await checkPending(db, id)
-    const w = await payWithdrawal({ db, now }, id)
-    io.out(`Paid: withdrawal #${id} of ${yuan(w.amount)} yuan; the user has been notified.`)
+    const w = await payWithdrawal({ db, now }, id, reference, actor)
+    io.out(`Paid: withdrawal #${id} of ${yuan(w.amount)} yuan (reference ${w.reference}); the user has been notified.`)
     return 0
   }
   if (command === 'refuse-withdrawal') {
     const id = idArg(command, rest[0])
     const reason = reasonArg(command, rest.slice(1), 'the user')
     await checkPending(db, id)
-    const w = await refuseWithdrawal({ db, now }, id, reason)
+    const w = await refuseWithdrawal({ db, now }, id, reason, actor)
     io.out(`Refused: withdrawal #${id} (reason: ${reason.trim()}); ${yuan(w.amount)} yuan is back in the wallet and the user has been notified.`)
     return 0
   }

@@ -1,4 +1,4 @@
-import type { Db } from './connect'
+import type { Db, Trx } from './connect'
 import { signal } from './signals'
 
 export interface PushFields {
@@ -28,16 +28,15 @@ export async function insertNotice(db: Db, userId: number, title: string, body: 
 }
 
 /** An announcement for everybody, and its push to every device. */
-export async function insertAnnouncement(db: Db, title: string, body: string, now: number, pushContent: string): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('messages')
-      .values({ user_id: null, kind: 'announcement', title, body, created_at: now })
-      .returning('message_id')
-      .executeTakeFirstOrThrow()
-    await insertPush(trx, null, title, pushContent, now)
-    return row.message_id
-  })
+/** An announcement and its push, in the caller's transaction. */
+export async function insertAnnouncement(trx: Trx, title: string, body: string, now: number, pushContent: string): Promise<number> {
+  const row = await trx
+    .insertInto('messages')
+    .values({ user_id: null, kind: 'announcement', title, body, created_at: now })
+    .returning('message_id')
+    .executeTakeFirstOrThrow()
+  await insertPush(trx, null, title, pushContent, now)
+  return row.message_id
 }
 
 export function findMessage(db: Db, messageId: number) {

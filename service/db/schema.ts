@@ -311,6 +311,8 @@ export interface WithdrawalTable {
   state: Generated<WithdrawalState>
   /** why it was refused, '' otherwise */
   reason: Generated<string>
+  /** the bank transfer's reference the operator typed when paying it, '' otherwise */
+  reference: Generated<string>
   created_at: number
   decided_at: number | null
 }
@@ -617,6 +619,40 @@ export interface DeliveryTable {
   reached_pickup_at: number | null
 }
 
+export type OperatorRole = 'admin' | 'dispatch' | 'finance' | 'support'
+
+/** An operator's account: apart from the users, never a phone's login. */
+export interface OperatorTable {
+  operator_id: Generated<number>
+  /** unique, kept even once disabled so that the audit log's actors stay unambiguous */
+  login: string
+  name: string
+  role: OperatorRole
+  /** scrypt$N$r$p$salt$hash, as the users' */
+  password_hash: string
+  /** 1 while the one-time password the command printed is still the password */
+  must_change_password: Generated<number>
+  disabled_at: number | null
+  created_at: number
+}
+
+/** One decision, written in the decision's transaction; the database refuses to change or delete it. */
+export interface AuditLogTable {
+  audit_id: Generated<number>
+  at: number
+  actor_kind: 'operator' | 'cli'
+  /** the operator's id, or the OS user who ran the command */
+  actor: string
+  /** what was decided: approve-rider, pay-withdrawal, add-operator, … */
+  kind: string
+  /** the id of the decided record in its own table (the application, withdrawal, message, operator) */
+  record_id: number
+  reason: Generated<string>
+  /** JSON of the fields the decision changed, as they were and as they became ('null' for none) */
+  before: string
+  after: string
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -662,6 +698,8 @@ export interface Database {
   gallery: GalleryTable
   comments: CommentTable
   deliveries: DeliveryTable
+  operators: OperatorTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UserTable>
@@ -676,6 +714,8 @@ export type ChatMessageRow = Selectable<ChatMessageTable>
 export type PushRow = Selectable<PushTable>
 export type Recharge = Selectable<RechargeTable>
 export type Withdrawal = Selectable<WithdrawalTable>
+export type Operator = Selectable<OperatorTable>
+export type AuditEntry = Selectable<AuditLogTable>
 export type Job = Selectable<JobTable>
 export type MerchantApplication = Selectable<MerchantApplicationTable>
 export type PartnerApplication = Selectable<PartnerApplicationTable>

@@ -216,10 +216,15 @@ export function findWithdrawal(db: Db, id: number) {
 }
 
 /** Decides a pending withdrawal; false when it was decided before. */
-export async function decideWithdrawal(db: Db, id: number, state: Exclude<WithdrawalState, 'pending'>, reason: string, now: number) {
+export async function decideWithdrawal(
+  db: Db,
+  id: number,
+  d: { state: Exclude<WithdrawalState, 'pending'>; reason: string; reference: string },
+  now: number,
+) {
   const r = await db
     .updateTable('withdrawals')
-    .set({ state, reason, decided_at: now })
+    .set({ ...d, decided_at: now })
     .where('withdrawal_id', '=', id)
     .where('state', '=', 'pending')
     .executeTakeFirst()

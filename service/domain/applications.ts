@@ -8,6 +8,7 @@ import {
   type ApplicationRow,
   type ApplicationTable,
 } from '../db/applications'
+import { audit, type Actor } from './audit'
 import { notify } from './messages'
 import { findRegion } from '../db/reference'
 import { findUserByPhone } from '../db/users'
@@ -25,8 +26,16 @@ export interface ApplicationNotice {
   body: string
 }
 
+export interface Granted {
+  notice: ApplicationNotice
+  before: Record<string, unknown>
+  after: Record<string, unknown>
+}
+
 export interface ApplicationKind<T extends ApplicationTable> {
   table: T
+  /** the kind's name in the audit log: approve-rider, reject-rider */
+  name: 'rider' | 'merchant' | 'partner'
   /** The application's name in the operator's errors: "骑士认证申请". */
   what: string
   /** Whether the user already holds what an approval grants. */
@@ -34,8 +43,11 @@ export interface ApplicationKind<T extends ApplicationTable> {
   /** The refusal of a new application to a holder, and to one whose application waits. */
   already: string
   waiting: string
-  /** What an approval grants, in the decision's transaction; answers the applicant's notice. */
-  grant: (trx: Trx, user: User, application: ApplicationRow<T>, now: number) => Promise<ApplicationNotice>
+  /**
+   * What an approval grants, in the decision's transaction; answers the applicant's notice and
+   * the user's fields it changed, as they were and became, for the audit log.
+   */
+  grant: (trx: Trx, user: User, application: ApplicationRow<T>, now: number) => Promise<Granted>
   rejected: (application: ApplicationRow<T>, why: string) => ApplicationNotice
 }
 
@@ -88,7 +100,8 @@ export const pendingApplications = <T extends ApplicationTable>(db: Db, kind: Ap
 
 /**
  * An operator's decision on the pending application of the user with this phone: the
- * application, what it grants and the applicant's notice change together.
+ * application, what it grants, the applicant's notice and the audit entry change together;
+ * of two decisions at once one stands, and the other writes nothing.
  */
 export async function decide<T extends ApplicationTable>(
   db: Db,
@@ -97,6 +110,7 @@ export async function decide<T extends ApplicationTable>(
   approve: boolean,
   reason: string,
   now: number,
+  actor: Actor,
 ) {
   const user = await findUserByPhone(db, phone)
   if (!user) throw notFound(`没有手机号为 ${phone} 的用户`)
@@ -105,11 +119,25 @@ export async function decide<T extends ApplicationTable>(
   const application = await db.transaction().execute(async (trx) => {
     const application = await latestApplication(trx, kind.table, user.user_id)
     if (application?.state !== 'pending') throw notFound(`${phone} 没有待审核的${kind.what}`)
-    if (!(await decideApplication(trx, kind.table, application.application_id, approve ? 'approved' : 'rejected', why, now))) {
+    const state = approve ? 'approved' : 'rejected'
+    if (!(await decideApplication(trx, kind.table, application.application_id, state, why, now))) {
       throw conflict(`${phone} 的申请已被处理`)
     }
-    const notice = approve ? await kind.grant(trx, user, application, now) : kind.rejected(application, why)
+    const granted = approve ? await kind.grant(trx, user, application, now) : null
+    const notice = granted?.notice ?? kind.rejected(application, why)
     await notify(trx, user.user_id, notice.title, notice.body, now)
+    await audit(
+      trx,
+      actor,
+      {
+        kind: `${approve ? 'approve' : 'reject'}-${kind.name}`,
+        recordId: application.application_id,
+        reason: why,
+        before: { state: application.state, reason: application.reason, decided_at: application.decided_at, ...granted?.before },
+        after: { state, reason: why, decided_at: now, ...granted?.after },
+      },
+      now,
+    )
     return application
   })
   return { user, application }

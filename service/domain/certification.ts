@@ -32,13 +32,18 @@ const PHOTOS = [
 
 export const riderKind: ApplicationKind<'rider_applications'> = {
   table: 'rider_applications',
+  name: 'rider',
   what: '骑士认证申请',
   holds: async (db, userId) => Boolean((await findUserById(db, userId))?.is_rider),
   already: '您已是认证骑士',
   waiting: '您的骑士认证正在审核中，请耐心等待',
   grant: async (trx, user) => {
     await setRider(trx, user.user_id, true)
-    return { title: '骑士认证已通过', body: '<p>恭喜，您的骑士认证已通过审核，现在可以在抢单大厅抢单了。</p>' }
+    return {
+      notice: { title: '骑士认证已通过', body: '<p>恭喜，您的骑士认证已通过审核，现在可以在抢单大厅抢单了。</p>' },
+      before: { is_rider: user.is_rider },
+      after: { is_rider: 1 },
+    }
   },
   rejected: (_application, why) => ({
     title: '骑士认证未通过',

@@ -35,6 +35,7 @@ export const isMerchant = async (db: Db, userId: number) => (await findMerchant(
 
 export const merchantKind: ApplicationKind<'merchant_applications'> = {
   table: 'merchant_applications',
+  name: 'merchant',
   what: '商家认证申请',
   holds: isMerchant,
   already: '您已是认证商户',
@@ -47,8 +48,12 @@ export const merchantKind: ApplicationKind<'merchant_applications'> = {
       certified_at: now,
     })
     return {
-      title: '商家认证已通过',
-      body: `<p>恭喜，您的店铺“${escapeHtml(application.shop_name)}”已通过商家认证，现在可以发布兼职了。</p>`,
+      notice: {
+        title: '商家认证已通过',
+        body: `<p>恭喜，您的店铺“${escapeHtml(application.shop_name)}”已通过商家认证，现在可以发布兼职了。</p>`,
+      },
+      before: { merchant: null },
+      after: { merchant: { shop_name: application.shop_name, certified_at: now } },
     }
   },
   rejected: (_application, why) => ({

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect'
+import { audit, type Actor } from './audit'
 import {
   countMessages,
   findMessage,
@@ -120,12 +121,16 @@ export const TITLE_MAX = 60
 export const BODY_MAX = 20_000
 
 /** An operator's announcement to everybody; its body is rich text, kept as written. */
-export async function announce(db: Db, title: string, body: string, now: number): Promise<number> {
+export async function announce(db: Db, title: string, body: string, now: number, actor: Actor): Promise<number> {
   const t = title.trim()
   const b = body.trim()
   if (!t) throw refuse('请写明公告标题')
   if ([...t].length > TITLE_MAX) throw refuse(`公告标题不能超过${TITLE_MAX}个字`)
   if (!b) throw refuse('请写明公告内容')
   if (b.length > BODY_MAX) throw refuse('公告内容太长')
-  return insertAnnouncement(db, t, b, now, plainExcerpt(b))
+  return db.transaction().execute(async (trx) => {
+    const id = await insertAnnouncement(trx, t, b, now, plainExcerpt(b))
+    await audit(trx, actor, { kind: 'announce', recordId: id, before: null, after: { title: t, body: b } }, now)
+    return id
+  })
 }

@@ -116,6 +116,7 @@ export const agentArea = (application: { agent_id: string; type: number }) => ({
 /** Approval makes the agent area the user's `agent_name`. */
 export const partnerKind: ApplicationKind<'partner_applications'> = {
   table: 'partner_applications',
+  name: 'partner',
   what: '合伙人申请',
   holds: async (_db, _userId, latest) => latest?.state === 'approved',
   already: '您已是合伙人',
@@ -123,7 +124,11 @@ export const partnerKind: ApplicationKind<'partner_applications'> = {
   grant: async (trx, user, application) => {
     const { area, level } = agentArea(application)
     await setAgentName(trx, user.user_id, area)
-    return { title: '合伙人申请已通过', body: `<p>恭喜，您已成为${escapeHtml(area)}${level}。</p>` }
+    return {
+      notice: { title: '合伙人申请已通过', body: `<p>恭喜，您已成为${escapeHtml(area)}${level}。</p>` },
+      before: { agent_name: user.agent_name },
+      after: { agent_name: area },
+    }
   },
   rejected: (application, why) => {
     const { area, level } = agentArea(application)

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { addLedgerEntry } from '../db/ledger'
+import { findUserById } from '../db/users'
+import { audit, type Actor } from './audit'
 import { notify } from './messages'
 import { customerRecord, findOrder, markOrderPaid } from '../db/orders'
 import type { LedgerTable, Withdrawal } from '../db/schema'
@@ -196,32 +198,67 @@ async function pendingOne(db: Db, id: number): Promise<Withdrawal> {
   return w
 }
 
-/** An operator paid the withdrawal out: it leaves the frozen amount and the user is told. */
-export async function payWithdrawal(d: { db: Db; now: () => number }, id: number) {
+/** The most a transfer's reference may hold: banks' run to about 30. */
+export const REFERENCE_MAX = 64
+
+/**
+ * An operator paid the withdrawal out by the bank transfer of that reference: it leaves the
+ * frozen amount, the user is told with the reference, and the audit log keeps it.
+ */
+export async function payWithdrawal(d: { db: Db; now: () => number }, id: number, reference: string, actor: Actor) {
+  const ref = reference.trim()
+  if (!ref) throw refuse('请填写转账单号')
+  if ([...ref].length > REFERENCE_MAX || /\p{Cc}/u.test(ref)) throw refuse('转账单号有误')
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const w = await pendingOne(trx, id)
-    if (!(await decideWithdrawal(trx, id, 'paid', '', now))) throw conflict(`提现申请 ${id} 已处理`)
+    if (!(await decideWithdrawal(trx, id, { state: 'paid', reason: '', reference: ref }, now))) throw conflict(`提现申请 ${id} 已处理`)
     await notify(
       trx,
       w.user_id,
       '提现已到账',
-      `<p>您申请提现的 ${yuan(w.amount)} 元已打款至${escapeHtml(w.bank_name)}尾号 ${w.bank_number.slice(-4)} 的银行卡，请注意查收。</p>`,
+      `<p>您申请提现的 ${yuan(w.amount)} 元已打款至${escapeHtml(w.bank_name)}尾号 ${w.bank_number.slice(-4)} 的银行卡，请注意查收。</p>` +
+        `<p>转账单号：${escapeHtml(ref)}</p>`,
       now,
     )
-    return w
+    await audit(
+      trx,
+      actor,
+      {
+        kind: 'pay-withdrawal',
+        recordId: id,
+        before: { state: w.state, reference: w.reference, decided_at: w.decided_at },
+        after: { state: 'paid', reference: ref, decided_at: now },
+      },
+      now,
+    )
+    return { ...w, reference: ref }
   })
 }
 
 /** An operator refused the withdrawal: the amount goes back to the balance and the user is told why. */
-export async function refuseWithdrawal(d: { db: Db; now: () => number }, id: number, reason: string) {
+export async function refuseWithdrawal(d: { db: Db; now: () => number }, id: number, reason: string, actor: Actor) {
   const why = reason.trim()
   if (!why) throw refuse('请写明拒绝原因')
   const now = d.now()
   return d.db.transaction().execute(async (trx) => {
     const w = await pendingOne(trx, id)
-    if (!(await decideWithdrawal(trx, id, 'refused', why, now))) throw conflict(`提现申请 ${id} 已处理`)
+    if (!(await decideWithdrawal(trx, id, { state: 'refused', reason: why, reference: '' }, now))) throw conflict(`提现申请 ${id} 已处理`)
     await addLedgerEntry(trx, { user_id: w.user_id, amount: w.amount, kind: 'withdrawal_refused', order_id: null, created_at: now })
+    // Read after the credit, whose update holds the row: exactly what this decision made of it.
+    const balance = (await findUserById(trx, w.user_id))?.balance ?? 0
+    await audit(
+      trx,
+      actor,
+      {
+        kind: 'refuse-withdrawal',
+        recordId: id,
+        reason: why,
+        before: { state: w.state, reason: w.reason, decided_at: w.decided_at, balance: balance - w.amount },
+        after: { state: 'refused', reason: why, decided_at: now, balance },
+      },
+      now,
+    )
     await notify(
       trx,
       w.user_id,

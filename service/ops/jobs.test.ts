@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { cliActor } from '../domain/audit'
 import { decide } from '../domain/applications'
 import { merchantKind } from '../domain/merchants'
 import { build, post } from '../test/build'
@@ -14,7 +15,7 @@ async function merchant(shop_name = '小林面馆') {
   const me = await quickUser(db, { nick: '林老板' })
   const fields = { pro_id: '浙江省', city_id: '杭州市', area_id: '西湖区', address: '文三路90号', shop_name, real_name: '林小', id_card: '330106199001011234', phone: '林妈妈', on_phone: '13912345678' }
   expect((await post(app, 'User/shopStore', { user_id: me.user_id, ...fields }, me.token)).status).toBe(200)
-  await decide(db, merchantKind, me.phone, true, '', clock.now())
+  await decide(db, merchantKind, me.phone, true, '', clock.now(), cliActor())
   return me
 }
 

@@ -55,7 +55,7 @@ describe('a customer with an empty wallet', () => {
     const pending = await admin(journey.service, 'withdrawals')
     expect(pending.stdout).toContain('6222021234567890123')
     const id = /#(\d+)\s+\d+\s+0\.01 yuan/.exec(pending.stdout)![1]
-    expect((await admin(journey.service, 'pay-withdrawal', id)).stdout).toContain(`Paid: withdrawal #${id}`)
+    expect((await admin(journey.service, 'pay-withdrawal', id, 'ICBC20270103001')).stdout).toContain(`Paid: withdrawal #${id}`)
     await win(page, 'qianbao').getByRole('button', { name: '返回' }).click()
     const again = await openWallet(page)
     await expect.poll(() => card(page).innerText()).toMatch(/冻结金额（元）：\s*0\.00/)
