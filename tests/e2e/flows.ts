@@ -94,6 +94,15 @@ export async function fillInstantOrder(page: Page) {
 }
 
 
+/** Fills and submits an instant order: answers the form and the payment screen it opened, the amount on it. */
+export async function submitInstantOrder(page: Page) {
+  const form = await fillInstantOrder(page)
+  await form.getByRole('button', { name: '提交订单' }).click()
+  const pay = win(page, 'zhifudingdan')
+  await pay.getByText(/^￥\d+\.\d\d$/).first().waitFor()
+  return { form, pay }
+}
+
 /**
  * Pays the payment screen's order through the sandbox's cashier, which shows `amount`; answers
  * the success alert, still open.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fillInstantOrder, openWallet } from '../flows'
+import { openWallet, submitInstantOrder } from '../flows'
 import { useJourney, win } from '../harness'
 import { loggedInPhone, post, registeredUser } from '../session'
 
@@ -11,10 +11,7 @@ describe('a customer while online payment is switched off', () => {
   it('taps 支付 and is told so; the order stays unpaid and no cashier opens', async () => {
     const user = await registeredUser(journey.service)
     const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
-    const form = await fillInstantOrder(page)
-    await form.getByRole('button', { name: '提交订单' }).click()
-    const pay = win(page, 'zhifudingdan')
-    await pay.getByText(/^￥\d+\.\d\d$/).first().waitFor()
+    const { pay } = await submitInstantOrder(page)
     await pay.getByRole('button', { name: '支付', exact: true }).click()
     await page.getByText('在线支付暂未开通').waitFor()
     expect(await page.getByRole('dialog', { name: '收银台' }).count()).toBe(0)

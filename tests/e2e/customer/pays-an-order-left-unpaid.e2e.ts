@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tabBar, useJourney, win } from '../harness'
-import { fillInstantOrder, payAtCashier } from '../flows'
+import { payAtCashier, submitInstantOrder } from '../flows'
 import { paidOrder, placedOrder } from '../riders'
 import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
@@ -20,10 +20,7 @@ describe('a customer who left an order at the payment screen', () => {
   it('finds it as 待支付 at the top of 未完成 and pays it from its detail with 去支付', async () => {
     const user = await registeredUser(journey.service)
     const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
-    const form = await fillInstantOrder(page)
-    await form.getByRole('button', { name: '提交订单' }).click()
-    const pay = win(page, 'zhifudingdan')
-    await pay.getByText(/^￥\d+\.\d\d$/).first().waitFor()
+    const { form, pay } = await submitInstantOrder(page)
     const [amount, orderId] = await page.evaluate(() => [localStorage.getItem('tj_money')!, localStorage.getItem('tj_id')!])
     // Back out of the payment, and come back to the app later: the order stays on the service, unpaid.
     await pay.getByRole('button', { name: '返回' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { audit } from '../axe'
-import { fillInstantOrder, openWallet } from '../flows'
+import { fillInstantOrder, openWallet, submitInstantOrder } from '../flows'
 import { useJourney, win } from '../harness'
 import { loggedInPhone, openWindows, post, registeredUser, type User } from '../session'
 
@@ -29,13 +29,10 @@ describe('a customer with money in the wallet', () => {
     await recharge(user, '50.00')
     const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
 
-    const form = await fillInstantOrder(page)
-    await form.getByRole('button', { name: '提交订单' }).click()
-    const pay = win(page, 'zhifudingdan')
+    const { pay } = await submitInstantOrder(page)
     const wallet = pay.getByRole('radio', { name: '余额支付（可用 ¥50.00）' })
     await wallet.waitFor()
     const amount = (await page.evaluate(() => localStorage.getItem('tj_money')))!
-    await pay.getByText(`￥${amount}`).first().waitFor()
     await wallet.click()
     await expect.poll(() => wallet.getAttribute('aria-checked')).toBe('true')
     expect(await audit(page)).toEqual([])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { newPhone, tabBar, useJourney, win } from '../harness'
-import { fillInstantOrder, payAtCashier } from '../flows'
+import { fillInstantOrder, payAtCashier, submitInstantOrder } from '../flows'
 import { loggedInPhone, openWindows, post, registeredUser } from '../session'
 
 const journey = useJourney()
@@ -40,9 +40,7 @@ describe('a customer in the demo city', () => {
   it('keeps the form and the payment screen after a cancelled payment, and the order stays unpaid', async () => {
     const user = await registeredUser(journey.service)
     const { page, context } = await loggedInPhone(journey.browser, journey.service, user)
-    const form = await fillInstantOrder(page)
-    await form.getByRole('button', { name: '提交订单' }).click()
-    const pay = win(page, 'zhifudingdan')
+    const { pay } = await submitInstantOrder(page)
     await pay.getByRole('button', { name: '支付', exact: true }).click()
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => page.getByText('已取消支付操作！').count()).toBeGreaterThan(0)
