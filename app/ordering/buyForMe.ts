@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import { isOk, Send, statusOf } from '../../contract'
+import { Send, statusOf } from '../../contract'
 import type { Clock } from '../frame/clock'
 import { keys, slots } from '../frame/keys'
 import type { Win } from '../frame/win'
+import { distanceFee, handedToPayment } from './placing'
 import { lineOf, readSlot } from './slots'
 import { dateTimeText, timeText } from './times'
 
@@ -37,11 +38,9 @@ export function useBuyForMe(win: Win, clock: Clock) {
     const pickup_code = form.slot.code
     const send_code = win.store.get(keys.user_code)
     if (!form.slot.place || !pickup_code || !send_code) return
-    const reply = await win.request(Send.getmeterMoney, { pickup_code, send_code })
-    const data = reply?.data
-    if (!data || typeof data !== 'object') return
-    if (data.money != null) form.fee.money = String(data.money)
-    if (data.meter != null) form.fee.meter = String(data.meter)
+    const data = await distanceFee(win, pickup_code, send_code)
+    if (data?.money != null) form.fee.money = String(data.money)
+    if (data?.meter != null) form.fee.meter = String(data.meter)
   }
 
   function redraw() {
@@ -65,14 +64,7 @@ export function useBuyForMe(win: Win, clock: Clock) {
     })
     if (!reply) return
     if (statusOf(reply) === 101) return win.toast('请填写完整订单信息!')
-    // Any other refusal (the tip, the time, a place outside the service) says what is wrong.
-    if (!isOk(reply)) {
-      if (reply.msg) win.toast(reply.msg)
-      return
-    }
-    if (reply.data?.id == null || reply.data.money == null) return
-    win.store.set(keys.tj_id, reply.data.id)
-    win.store.set(keys.tj_money, reply.data.money)
+    if (!handedToPayment(win, reply)) return
     win.toast('提交订单成功!')
     for (const key of Object.values(slots[6])) win.store.remove(key)
     win.open('zhifudingdan')

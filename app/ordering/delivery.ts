@@ -4,6 +4,7 @@ import type { GiftOption, Region } from '../../contract'
 import type { Clock } from '../frame/clock'
 import { keys, slots } from '../frame/keys'
 import type { Win } from '../frame/win'
+import { distanceFee, handedToPayment } from './placing'
 import { lineOf, readSlot } from './slots'
 import { dateTimeText, timeText } from './times'
 
@@ -62,11 +63,9 @@ export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
     const send_code = form.send.code
     if (!send_code) return
     // Before a pick-up place is picked its coordinates are left out.
-    const reply = await win.request(Send.getmeterMoney, { pickup_code: form.pickup.code || null, send_code })
-    const data = reply?.data
-    if (!data || typeof data !== 'object') return
-    if (data.money != null) form.fee.money = String(data.money)
-    if (data.meter != null) form.fee.meter = String(data.meter)
+    const data = await distanceFee(win, form.pickup.code || null, send_code)
+    if (data?.money != null) form.fee.money = String(data.money)
+    if (data?.meter != null) form.fee.meter = String(data.meter)
   }
 
   function redraw() {
@@ -151,14 +150,7 @@ export function useDeliveryForm(win: Win, kind: DeliveryKind, clock: Clock) {
       remark: form.remark,
       ...(kindOf.sameDay ? { send_pro_id: province, send_city_id: city, send_area_id: district } : {}),
     })
-    if (!reply) return
-    if (!isOk(reply)) {
-      if (reply.msg) win.toast(reply.msg)
-      return
-    }
-    if (reply.data?.id == null || reply.data.money == null) return
-    win.store.set(keys.tj_id, reply.data.id)
-    win.store.set(keys.tj_money, reply.data.money)
+    if (!reply || !handedToPayment(win, reply)) return
     for (const key of SLOT_KEYS) win.store.remove(key)
     win.toast('提交订单成功!')
     win.open('zhifudingdan')

@@ -1,9 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { Index, isOk, Send, statusOf } from '../../contract'
+import { Index, Send, statusOf } from '../../contract'
 import type { Category, OfferCategory } from '../../contract'
 import type { Clock } from '../frame/clock'
 import { keys, slots, type StoreKey } from '../frame/keys'
 import type { Win } from '../frame/win'
+import { distanceFee, handedToPayment } from './placing'
 import { lineOf, readSlot } from './slots'
 import { dateTimeText, timeText } from './times'
 
@@ -67,8 +68,7 @@ export function useServiceOrder(win: Win, kind: ServiceKind, clock: Clock) {
     const send_code = form.slot.code
     const pickup_code = win.store.get(keys.user_code)
     if (!form.slot.place || !send_code || !pickup_code) return
-    const reply = await win.request(Send.getmeterMoney, { send_code, pickup_code })
-    const money = reply?.data && typeof reply.data === 'object' ? reply.data.money : null
+    const money = (await distanceFee(win, pickup_code, send_code))?.money
     if (money != null) form.fee = String(money)
   }
 
@@ -127,14 +127,7 @@ export function useServiceOrder(win: Win, kind: ServiceKind, clock: Clock) {
       win.toast('提交订单成功')
       return win.open('wodefadan')
     }
-    // A refusal says what is wrong: the tip, the time, a place outside the service.
-    if (!isOk(reply)) {
-      if (reply.msg) win.toast(reply.msg)
-      return
-    }
-    if (reply.data?.id == null || reply.data.money == null) return
-    win.store.set(keys.tj_id, reply.data.id)
-    win.store.set(keys.tj_money, reply.data.money)
+    if (!handedToPayment(win, reply)) return
     win.toast(k.doneToast)
     for (const key of k.clearsAfter) win.store.remove(key)
     win.open('zhifudingdan')
