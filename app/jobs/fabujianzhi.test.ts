@@ -7,6 +7,7 @@ import donePic from '../img/success.svg'
 import Fabujianzhi from './fabujianzhi.vue'
 import Jianzhixiangqing from './jianzhixiangqing.vue'
 import { statePicture } from './postedJobs'
+import { JOB } from './testing'
 
 const row = (id: number, apply_number = 0) => ({
   id,
@@ -90,16 +91,7 @@ describe('my posted jobs', () => {
 const DETAIL = {
   id: 4,
   cate_name: '服务员',
-  money: '150.00',
-  unit_name: '天',
-  number: 5,
-  start_time: '2018-01-03 08:00',
-  end_time: '2018-01-03 18:00',
-  is_end_time: '2018-01-02 20:00',
-  address: '西湖文化广场3楼',
-  work_content: '端菜',
-  request: '',
-  status: 0,
+  ...JOB,
   apply_number: 2,
   apply_list: [
     { avater: '/uploads/avatar/a.jpg', nick_name: '小丫', name: '王小丫', sex: 2, age: '20', phone: '13812345678', reason: '周末有空' },

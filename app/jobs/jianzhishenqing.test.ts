@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../frame/testing/mountScreen'
 import { applicationFault, ageOf, isApplicantPhone, type ApplicationInput } from './jobApplication'
 import Jianzhishenqing from './jianzhishenqing.vue'
+import { JOB } from './testing'
 
 const good: ApplicationInput = { name: '王小丫', phone: '13812345678', age: '20', reason: '周末有空' }
 
@@ -58,16 +59,7 @@ const DETAIL = {
   shop_name: '小林面馆',
   city_id: '杭州市',
   cat_name: '服务员',
-  money: '150.00',
-  unit_name: '天',
-  number: 5,
-  start_time: '2018-01-03 08:00',
-  end_time: '2018-01-03 18:00',
-  is_end_time: '2018-01-02 20:00',
-  address: '西湖文化广场3楼',
-  work_content: '端菜',
-  request: '',
-  status: 0,
+  ...JOB,
 }
 
 function open() {
