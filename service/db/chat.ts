@@ -115,50 +115,33 @@ export async function markChatRead(db: Db, chat: ChatState, readerId: number, ms
 }
 
 // Each side of the pair by its own index, the other party joined in: what a row of the list shows.
-const lowSide = prepared(
-  (db, userId: number, limit: number) =>
-    db
-      .selectFrom('chats')
-      .innerJoin('users', 'users.user_id', 'chats.high_id')
-      .select([
-        'chats.chat_id',
-        'chats.high_id as peer_id',
-        'chats.low_unread as num',
-        'chats.last_sender',
-        'chats.last_type',
-        'chats.last_content',
-        'chats.last_at',
-        'users.nick_name',
-        'users.phone',
-        'users.avater',
-      ])
-      .where('chats.low_id', '=', userId)
-      .orderBy('chats.last_at', 'desc')
-      .limit(limit),
-  2,
-)
-const highSide = prepared(
-  (db, userId: number, limit: number) =>
-    db
-      .selectFrom('chats')
-      .innerJoin('users', 'users.user_id', 'chats.low_id')
-      .select([
-        'chats.chat_id',
-        'chats.low_id as peer_id',
-        'chats.high_unread as num',
-        'chats.last_sender',
-        'chats.last_type',
-        'chats.last_content',
-        'chats.last_at',
-        'users.nick_name',
-        'users.phone',
-        'users.avater',
-      ])
-      .where('chats.high_id', '=', userId)
-      .orderBy('chats.last_at', 'desc')
-      .limit(limit),
-  2,
-)
+const side = (me: 'low' | 'high') => {
+  const peer = me === 'low' ? 'high' : 'low'
+  return prepared(
+    (db, userId: number, limit: number) =>
+      db
+        .selectFrom('chats')
+        .innerJoin('users', 'users.user_id', `chats.${peer}_id`)
+        .select((eb) => [
+          'chats.chat_id',
+          eb.ref(`chats.${peer}_id`).as('peer_id'),
+          eb.ref(`chats.${me}_unread`).as('num'),
+          'chats.last_sender',
+          'chats.last_type',
+          'chats.last_content',
+          'chats.last_at',
+          'users.nick_name',
+          'users.phone',
+          'users.avater',
+        ])
+        .where(`chats.${me}_id`, '=', userId)
+        .orderBy('chats.last_at', 'desc')
+        .limit(limit),
+    2,
+  )
+}
+const lowSide = side('low')
+const highSide = side('high')
 
 /** The user's conversations, latest first, each with the other party and the user's unread count. */
 export async function listChats(db: Db, userId: number, limit: number) {
