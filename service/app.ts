@@ -21,7 +21,7 @@ import { registerStatic } from './http/static'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { listenForHallChanges } from './domain/hallCache'
-import { startUpkeep } from './upkeep'
+import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
@@ -49,6 +49,8 @@ export interface AppDeps {
   pushLimits?: Partial<RegistryLimits>
   /** how often push streams are checked for an ended session, in ms */
   pushSweepMs?: number
+  /** runs the upkeep on a test's clock too, with these options (a service on its own clock always runs it) */
+  upkeep?: UpkeepOptions
 }
 
 /** The pictures the seed names (skill icons), shipped with the service. */
@@ -205,8 +207,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)
-  // A service on its own clock (not a test's) keeps house in the background.
-  if (!deps.now) startUpkeep(app, services)
+  // A service on its own clock (not a test's, unless it asks) keeps house in the background.
+  if (!deps.now || deps.upkeep) startUpkeep(app, services, deps.upkeep)
 
   return app
 }

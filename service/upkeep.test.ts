@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { PUSHES_KEPT_MS } from './domain/push'
 import { expireOrders } from './domain/orders'
 import { build, post } from './test/build'
 import { paidOrder, placeOrder, quickUser, windowAt, type Caller } from './test/fixtures'
 
 // The upkeep's expiry of orders, one round at a time on the test clock (a service built with a
-// test clock runs no upkeep of its own).
+// test clock runs no upkeep of its own unless it asks); then the rounds of a process's own upkeep.
 
 const { app, db, clock, settings } = await build()
 
@@ -76,5 +77,27 @@ describe('the expiry of unpaid orders', () => {
     expect(await notices(u.user_id)).toEqual([{ body: expect.stringContaining('您的订单已取消。</p><p>原因：超时未支付') }])
     expect((await post(app, 'User/myOrder', { user_id: u.user_id, page: 1, status: 3 }, u.token)).data).toMatchObject([{ id, status: 4 }])
     expect(await post(app, 'Right/orderPay', { user_id: u.user_id, order_id: id, pay_method: 1 }, u.token)).toMatchObject({ status: 410, msg: '订单已取消' })
+  })
+})
+
+describe('the upkeep of the one process', () => {
+  it('leads and runs every task once a round, dropping a backlog of several batches', async () => {
+    const rounds: string[][] = []
+    const one = await build({ upkeep: { roundMs: 20, onRound: (ran) => rounds.push(ran) } })
+    await expect.poll(() => rounds.length).toBeGreaterThanOrEqual(1)
+    const t = one.clock.now()
+    const windows = Array.from({ length: 3500 }, (_, i) => ({ key: `upkeep-test:${i}`, hits: 1, window_end: t - 1 }))
+    for (let i = 0; i < windows.length; i += 500) await one.db.insertInto('rate_limits').values(windows.slice(i, i + 500)).execute()
+    const push = (title: string, created_at: number) => ({ user_id: null, title, content: '', payload: '', created_at })
+    await one.db.insertInto('pushes').values([push('old', t - PUSHES_KEPT_MS - 1), push('kept', t - PUSHES_KEPT_MS + MINUTE)]).execute()
+    // Two more rounds: the second began after the rows were written.
+    const from = rounds.length
+    await expect.poll(() => rounds.length).toBeGreaterThanOrEqual(from + 2)
+    const left = await one.db.selectFrom('rate_limits').select('key').where('key', 'like', 'upkeep-test:%').execute()
+    expect(left).toEqual([])
+    expect((await one.db.selectFrom('pushes').select('title').execute()).map((p) => p.title)).toEqual(['kept'])
+    for (const ran of rounds) {
+      expect(ran).toEqual(['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'expiring orders', 'the demo riders report'])
+    }
   })
 })

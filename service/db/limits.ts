@@ -21,7 +21,11 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
     .executeTakeFirstOrThrow()
 }
 
-/** Forgets the windows that ended. */
-export async function dropEndedWindows(db: Db, now: number) {
-  await db.deleteFrom('rate_limits').where('window_end', '<=', now).execute()
+/** Forgets at most `limit` windows that ended; answers how many. */
+export async function dropEndedWindows(db: Db, now: number, limit: number): Promise<number> {
+  const r = await db
+    .deleteFrom('rate_limits')
+    .where('key', 'in', (eb) => eb.selectFrom('rate_limits').select('key').where('window_end', '<=', now).limit(limit))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

@@ -183,8 +183,13 @@ export function missedPushes(db: Db, userId: number | null, afterId: number, sin
     .execute()
 }
 
-export async function dropPushesBefore(db: Db, before: number) {
-  await db.deleteFrom('pushes').where('created_at', '<', before).execute()
+/** Drops at most `limit` pushes written before a time; answers how many. */
+export async function dropPushesBefore(db: Db, before: number, limit: number): Promise<number> {
+  const r = await db
+    .deleteFrom('pushes')
+    .where('push_id', 'in', (eb) => eb.selectFrom('pushes').select('push_id').where('created_at', '<', before).limit(limit))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** Forgets the user's device when it is this one. */

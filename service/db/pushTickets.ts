@@ -17,8 +17,13 @@ export function takePushTicket(db: Db, ticketHash: string) {
     .executeTakeFirst()
 }
 
-export async function dropPushTicketsBefore(db: Db, before: number) {
-  await db.deleteFrom('push_tickets').where('expires_at', '<', before).execute()
+/** Drops at most `limit` tickets that expired before a time; answers how many. */
+export async function dropPushTicketsBefore(db: Db, before: number, limit: number): Promise<number> {
+  const r = await db
+    .deleteFrom('push_tickets')
+    .where('ticket_hash', 'in', (eb) => eb.selectFrom('push_tickets').select('ticket_hash').where('expires_at', '<', before).limit(limit))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** Of these sessions (token hashes), the ones that have not ended. */

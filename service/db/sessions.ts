@@ -30,7 +30,11 @@ export async function revokeSessions(db: Db, userId: number, keepHash: string | 
   await q.execute()
 }
 
-/** Drops the sessions of everyone unused since a time. */
-export async function deleteIdleSessions(db: Db, usedBefore: number) {
-  await db.deleteFrom('sessions').where('last_used_at', '<', usedBefore).execute()
+/** Drops at most `limit` sessions unused since a time; answers how many. */
+export async function deleteIdleSessions(db: Db, usedBefore: number, limit: number): Promise<number> {
+  const r = await db
+    .deleteFrom('sessions')
+    .where('token_hash', 'in', (eb) => eb.selectFrom('sessions').select('token_hash').where('last_used_at', '<', usedBefore).limit(limit))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

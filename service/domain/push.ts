@@ -11,6 +11,8 @@ import { hashToken } from './sessions'
 // client id it was given to. A leaked address (a proxy's log) is then worth nothing.
 
 export const TICKET_TTL_MS = 60_000
+/** How long a push stays to be given to a device that reconnects; the upkeep drops older ones. */
+export const PUSHES_KEPT_MS = 86_400_000
 export const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/
 
 export async function issuePushTicket(db: Db, now: number, userId: number, token: string, clientId: string) {

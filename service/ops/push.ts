@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
 import { dialectOf } from '../db/dialect'
 import { Login } from '../../contract'
-import { dropPushesBefore, latestPushId, missedPushes, pushById, pushesAfter } from '../db/messages'
-import { dropPushTicketsBefore, liveSessions } from '../db/pushTickets'
+import { latestPushId, missedPushes, pushById, pushesAfter } from '../db/messages'
+import { liveSessions } from '../db/pushTickets'
 import type { Signals } from '../db/signals'
 import { findUserById } from '../db/users'
 import { tooMany, unauthorized } from '../domain/errors'
-import { issuePushTicket, redeemPushTicket } from '../domain/push'
+import { issuePushTicket, PUSHES_KEPT_MS, redeemPushTicket } from '../domain/push'
 import {
   createPushRegistry,
   eventStream,
@@ -34,10 +34,8 @@ import { serve } from '../http/route'
 
 export const PUSH_PATH = '/push/stream'
 
-const DAY = 86_400_000
 /** What a reconnecting device is given at most. */
 const MISSED_MAX = 20
-const CLEANUP_EVERY = 3_600_000
 /** How soon a stream whose session ended (a logout, a reset on another phone) is closed. */
 const SESSION_SWEEP_MS = 60_000
 
@@ -135,10 +133,7 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
   }
   app.addHook('onReady', async () => {
     await relay.start()
-    every(CLEANUP_EVERY, 'push cleanup', async () => {
-      await dropPushesBefore(db, now() - DAY)
-      await dropPushTicketsBefore(db, now())
-    })
+    // Old pushes and tickets are the upkeep's to drop (upkeep.ts), once for the whole service.
     every(options.sessionSweepMs ?? SESSION_SWEEP_MS, 'push session sweep', sweepSessions)
   })
   // Open streams would hold the server's closing up.
@@ -160,7 +155,7 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
     remove = registry.add(opened.stream, connection)
     if (since === 0) return
     try {
-      const missed = await missedPushes(db, opened.replayFor, since, now() - DAY, MISSED_MAX)
+      const missed = await missedPushes(db, opened.replayFor, since, now() - PUSHES_KEPT_MS, MISSED_MAX)
       for (const row of missed.reverse()) connection.send(messageOf(row))
     } catch (err) {
       request.log.error({ err }, 'missed pushes not given')

@@ -48,6 +48,8 @@ export interface BuildOptions {
   pushPollMs?: number
   pushLimits?: AppDeps['pushLimits']
   pushSweepMs?: number
+  /** runs the upkeep on the test clock (a test-clock service runs none otherwise) */
+  upkeep?: AppDeps['upkeep']
 }
 
 /**
@@ -107,6 +109,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     pushPollMs: options.pushPollMs,
     pushLimits: options.pushLimits,
     pushSweepMs: options.pushSweepMs,
+    upkeep: options.upkeep,
   })
   await app.ready()
   closeAfter(async () => {
@@ -125,7 +128,10 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
  * (`*.postgres.test.ts`): two SQLite connections in one process would wait on each other's
  * write lock with the event loop blocked.
  */
-export async function anotherProcess(first: Built, options: { now?: (() => number) | null; rateLimit?: boolean } = {}) {
+export async function anotherProcess(
+  first: Built,
+  options: { now?: (() => number) | null; rateLimit?: boolean; upkeep?: AppDeps['upkeep'] } = {},
+) {
   const db = openDatabase(first.settings.database)
   const now = options.now === null ? undefined : (options.now ?? first.clock.now)
   const app = await buildApp(first.settings, {
@@ -134,13 +140,18 @@ export async function anotherProcess(first: Built, options: { now?: (() => numbe
     sms: new SmsOutbox(db, now ?? Date.now),
     logStream: new Writable({ write: (_c, _e, done) => done() }),
     rateLimit: options.rateLimit,
+    upkeep: options.upkeep,
   })
   await app.ready()
-  closeAfter(async () => {
-    await app.close()
-    await db.destroy()
-  })
-  return { app, db }
+  // A test may end the process early (its death); then the end of the test has nothing left to close.
+  let closing: Promise<void> | null = null
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close()
+      await db.destroy()
+    })())
+  closeAfter(close)
+  return { app, db, close }
 }
 
 /** POSTs a URL-encoded form to an operation, as the client does. */
