@@ -18,6 +18,7 @@ import { registerDevClock, registerDevRoutes, sharedDevClock } from './http/dev'
 import { registerSecurityHeaders } from './http/headers'
 import { databaseStore } from './http/limits'
 import { registerStatic } from './http/static'
+import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { listenForHallChanges } from './domain/hallCache'
@@ -199,6 +200,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).send({ status: 404, msg: api ? '接口不存在' : '页面不存在' })
   })
 
+  registerHealth(app, db)
   registerOperations(app, services, allServed)
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })
