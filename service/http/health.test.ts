@@ -20,16 +20,18 @@ describe('health checks', () => {
   })
 
   it('is not ready while a migration of this build has not run, and is once it has', async () => {
-    const last = await db.selectFrom('kysely_migration' as never).select(['name', 'timestamp'] as never).orderBy('name' as never, 'desc').executeTakeFirstOrThrow() as { name: string; timestamp: string }
+    // Kysely's own table, outside the schema's types.
+    const migrations = db.withTables<{ kysely_migration: { name: string; timestamp: string } }>()
+    const last = await migrations.selectFrom('kysely_migration').selectAll().orderBy('name', 'desc').executeTakeFirstOrThrow()
     // A fresh process on the database as an older build left it.
     const own = openDatabase(settings.database)
     const fresh = await buildApp(settings, { db: own, now: testClock().now, rateLimit: false })
     await fresh.ready()
     try {
-      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', last.name).execute()
+      await migrations.deleteFrom('kysely_migration').where('name', '=', last.name).execute()
       // What it names stays in the log; the balancer is told no more than that.
       expect(await get('/ready', fresh)).toMatchObject({ http: 503, body: { status: 503, msg: 'not ready' } })
-      await db.insertInto('kysely_migration' as never).values(last as never).execute()
+      await migrations.insertInto('kysely_migration').values(last).execute()
       expect(await get('/ready', fresh)).toMatchObject({ http: 200 })
     } finally {
       await fresh.close()
