@@ -118,6 +118,8 @@ function proxyTrust(trust: Settings['trustProxy']) {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A close ends the kept-alive connections that wait idle at once; the busy ones after their reply.
+    forceCloseConnections: 'idle',
     trustProxy: proxyTrust(settings.trustProxy),
     // One line per answered request, as many as the setting asks for (below), not two.
     logController: new LogController({ disableRequestLogging: true }),
