@@ -93,7 +93,7 @@ async function turnedAway(url: string, form?: Record<string, string>) {
   }
 }
 
-async function start(graceMs: number) {
+async function start(graceMs: number, more: Record<string, string> = {}) {
   const service = await startEntry(
     'service/main.ts',
     {
@@ -106,6 +106,7 @@ async function start(graceMs: number) {
       SHUTDOWN_GRACE_MS: String(graceMs),
       LOG_LEVEL: 'info',
       REQUEST_LOG: 'off',
+      ...more,
     },
     { ready: SERVICE_READY },
   )
@@ -197,5 +198,17 @@ describe('SIGTERM', () => {
     expect((await service.exited).code).toBe(1)
     // Cut off by the exit, as the grace said.
     expect(await login).toMatch(/ECONNRESET|socket hang up/)
+  }, 30_000)
+
+  it.runIf(database.url.startsWith('postgres'))('reaches every worker of WORKERS through the primary, streams held and all', async () => {
+    const user = await userAtCost()
+    const service = await start(8000, { WORKERS: '2' })
+    const stream = await holdStream(service.url, user.userId)
+    const signalled = Date.now()
+    service.child.kill('SIGTERM')
+    expect([...(await stream.text).matchAll(/^retry: /gm)]).toHaveLength(2)
+    const exit = await service.exited
+    expect(exit.code).toBe(0)
+    expect(exit.at - signalled).toBeLessThan(8000)
   }, 30_000)
 })
