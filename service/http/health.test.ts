@@ -17,6 +17,8 @@ describe('health checks', () => {
     const replies = await Promise.all(Array.from({ length: 60 }, () => get('/ready')))
     expect(replies.every((r) => r.http === 200)).toBe(true)
     expect(replies[0]).toEqual({ http: 200, body: { status: 200, msg: 'ready' }, cache: 'no-store' })
+    // A balancer's check may ask HEAD.
+    expect((await app.inject({ method: 'HEAD', url: '/ready' })).statusCode).toBe(200)
   })
 
   it('is not ready while a migration of this build has not run, and is once it has', async () => {
