@@ -18,6 +18,7 @@ import { registerDevClock, registerDevRoutes, sharedDevClock } from './http/dev'
 import { registerSecurityHeaders } from './http/headers'
 import { databaseStore } from './http/limits'
 import { registerStatic } from './http/static'
+import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { listenForHallChanges } from './domain/hallCache'
@@ -119,6 +120,8 @@ function proxyTrust(trust: Settings['trustProxy']) {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A close ends the kept-alive connections that wait idle at once; the busy ones after their reply.
+    forceCloseConnections: 'idle',
     trustProxy: proxyTrust(settings.trustProxy),
     // One line per answered request, as many as the setting asks for (below), not two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -201,6 +204,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).send({ status: 404, msg: api ? '接口不存在' : '页面不存在' })
   })
 
+  registerHealth(app, db)
   registerOperations(app, services, allServed)
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })

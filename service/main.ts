@@ -31,22 +31,33 @@ async function prepareDatabase(settings: Settings) {
   }
 }
 
-/** Serves until SIGTERM or SIGINT, then closes cleanly. */
+/**
+ * Serves until SIGTERM or SIGINT, then closes: readiness fails and the listener takes no new
+ * connection at once, push streams end with a hint to reconnect (elsewhere), and what is in
+ * flight finishes within the grace. Exits 0 when everything finished, 1 when the grace ran out.
+ */
 async function serve(settings: Settings) {
   const app = await buildApp(settings)
   let closing = false
-  const shutdown = async (signal: string) => {
+  const shutdown = (signal: string) => {
     if (closing) return
     closing = true
-    app.log.info({ signal }, 'shutting down')
-    try {
-      await app.close()
-    } finally {
-      process.exit(0)
-    }
+    const graceMs = settings.shutdownGraceMs
+    app.log.info({ signal, graceMs }, 'shutting down')
+    setTimeout(() => {
+      app.log.error({ graceMs }, 'shutdown grace ran out: exiting with requests unfinished')
+      process.exit(1)
+    }, graceMs)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
   }
-  process.once('SIGTERM', () => void shutdown('SIGTERM'))
-  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+  process.once('SIGINT', () => shutdown('SIGINT'))
   await app.listen({ port: settings.port, host: settings.host })
 }
 
@@ -64,6 +75,8 @@ function announce(s: Settings) {
 /** A worker that dies is started again, unless workers keep dying at once. */
 const RESTART_MS = 1000
 const MAX_QUICK_DEATHS = 5
+/** How long past the grace the primary waits for its workers' own exit. */
+const STOP_MARGIN_MS = 2000
 
 async function runWorkers(settings: Settings) {
   // Every worker must key codes, sessions and payments alike: development's generated secret
@@ -86,7 +99,8 @@ async function runWorkers(settings: Settings) {
     const lived = Date.now() - (started.get(worker.id) ?? 0)
     started.delete(worker.id)
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (code !== 0) process.exitCode = 1
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
       return
     }
     quickDeaths = lived < 10_000 ? quickDeaths + 1 : 0
@@ -105,6 +119,12 @@ async function runWorkers(settings: Settings) {
     if (stopping) return
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+    // Each worker exits by itself within the grace; one that does not is ended.
+    setTimeout(() => {
+      console.error('Marovi: a service process did not stop within the grace; ending it')
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+      process.exit(1)
+    }, settings.shutdownGraceMs + STOP_MARGIN_MS)
   }
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)

@@ -72,6 +72,7 @@ describe('loadSettings', () => {
       orderUngrabbedMs: 2 * 3_600_000,
       orderUnpaidMs: 30 * 60_000,
       inviteRewardFen: 500,
+      shutdownGraceMs: 10_000,
     })
     expect(loadSettings({ SERVER_ROOT: 'https://marovi.example.test', RIDER_SHARE_PERCENT: '75', NEARBY_KM: '2.5' })).toMatchObject({
       serverRoot: 'https://marovi.example.test',
@@ -197,6 +198,7 @@ describe('loadSettings', () => {
     [{ SCRYPT_LOG_N: '21' }, /SCRYPT_LOG_N/],
     [{ PASSWORD_WORKERS: '0' }, /PASSWORD_WORKERS/],
     [{ HALL_CACHE_MS: '-5' }, /HALL_CACHE_MS/],
+    [{ SHUTDOWN_GRACE_MS: '10s' }, /SHUTDOWN_GRACE_MS/],
     [{ COMPRESS_MIN_BYTES: '1k' }, /COMPRESS_MIN_BYTES/],
     [{ REQUEST_LOG: '1.5' }, /REQUEST_LOG/],
     // Trusting every hop takes the address the client writes; the message says what to write instead.

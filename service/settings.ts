@@ -111,6 +111,8 @@ export interface Settings {
   galleryMax: number
   /** the number of the account that answers customer-service chats; '' when there is none */
   kefuPhone: string
+  /** how long a stopping process lets what is in flight finish before it exits regardless, ms */
+  shutdownGraceMs: number
 }
 
 export class SettingsError extends Error {
@@ -453,6 +455,7 @@ export function loadSettings(env: Env): Settings {
     inviteRewardFen: number('INVITE_REWARD_FEN', 500, 0, 100_000),
     galleryMax: number('GALLERY_MAX', 9, 1, 100),
     kefuPhone: read(() => parseKefu(env, mode), ''),
+    shutdownGraceMs: number('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
   }
   if (problems.length > 0) throw new SettingsError(problems.join('\n'))
   return settings

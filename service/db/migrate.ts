@@ -72,3 +72,9 @@ function check({ error, results }: MigrationResultSet) {
     throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })
   }
 }
+
+/** The names of the migrations this build holds that the database has not run. */
+export async function pendingMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
+  const all = await migrator(db).getMigrations()
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}

@@ -17,7 +17,8 @@ export interface PushMessage {
 /** One device's open stream. */
 export interface PushConnection {
   send(message: PushMessage): void
-  close(): void
+  /** Ends the stream; with `retryMs`, first tells the device how soon to connect again. */
+  close(retryMs?: number): void
 }
 
 /** Who holds a stream, as its caps count it. */
@@ -53,7 +54,8 @@ export interface PushRegistry {
   /** Ends the streams of a session that ended. */
   closeSession(session: string): void
   readonly size: number
-  closeAll(): void
+  /** Ends every stream; with `retryMs`, each is told how soon to connect again (asked per stream). */
+  closeAll(retryMs?: () => number): void
 }
 
 export interface RegistryLimits {
@@ -147,8 +149,8 @@ export function createPushRegistry(limits: RegistryLimits = REGISTRY_LIMITS): Pu
     get size() {
       return size
     },
-    closeAll() {
-      for (const set of [...byKey.map.values()]) for (const e of [...set]) e.connection.close()
+    closeAll(retryMs) {
+      for (const set of [...byKey.map.values()]) for (const e of [...set]) e.connection.close(retryMs?.())
     },
   }
 }
@@ -181,7 +183,8 @@ export function eventStream(res: ServerResponse, onClose: () => void): PushConne
       const data = JSON.stringify({ title: m.title, content: m.content, payload: m.payload })
       res.write(`id: ${m.id}\nevent: message\ndata: ${data}\n\n`)
     },
-    close() {
+    close(retryMs) {
+      if (open && retryMs !== undefined) res.write(`retry: ${Math.round(retryMs)}\n\n`)
       res.end()
       end()
     },

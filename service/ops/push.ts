@@ -38,6 +38,9 @@ export const PUSH_PATH = '/push/stream'
 const MISSED_MAX = 20
 /** How soon a stream whose session ended (a logout, a reset on another phone) is closed. */
 const SESSION_SWEEP_MS = 60_000
+/** When a closing process tells its devices to connect again: within this spread after the least. */
+const RECONNECT_MIN_MS = 1000
+const RECONNECT_SPREAD_MS = 4000
 
 export interface PushOptions {
   db: Db
@@ -136,11 +139,12 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
     // Old pushes and tickets are the upkeep's to drop (upkeep.ts), once for the whole service.
     every(options.sessionSweepMs ?? SESSION_SWEEP_MS, 'push session sweep', sweepSessions)
   })
-  // Open streams would hold the server's closing up.
+  // Open streams would hold the server's closing up. A closing process ends each with a hint
+  // to come back soon, spread out so that its devices do not all arrive at the others at once.
   app.addHook('preClose', async () => {
     relay.stop()
     for (const t of timers.splice(0)) clearInterval(t)
-    registry.closeAll()
+    registry.closeAll(() => RECONNECT_MIN_MS + Math.random() * RECONNECT_SPREAD_MS)
   })
 
   app.get(PUSH_PATH, async (request, reply) => {
