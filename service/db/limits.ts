@@ -1,4 +1,5 @@
 import type { Db } from './connect'
+import { pruneBefore } from './prune'
 
 /**
  * Counts one request against a key and answers the count and the window's end. One
@@ -23,9 +24,5 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
 
 /** Forgets at most `limit` windows that ended; answers how many. */
 export async function dropEndedWindows(db: Db, now: number, limit: number): Promise<number> {
-  const r = await db
-    .deleteFrom('rate_limits')
-    .where('key', 'in', (eb) => eb.selectFrom('rate_limits').select('key').where('window_end', '<=', now).limit(limit))
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return pruneBefore(db, 'rate_limits', now, limit, '<=')
 }

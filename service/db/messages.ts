@@ -1,5 +1,6 @@
 import type { Db, Trx } from './connect'
 import { signal } from './signals'
+import { pruneBefore } from './prune'
 
 export interface PushFields {
   /** what the app may act on (JSON), such as the order whose state changed */
@@ -185,11 +186,7 @@ export function missedPushes(db: Db, userId: number | null, afterId: number, sin
 
 /** Drops at most `limit` pushes written before a time; answers how many. */
 export async function dropPushesBefore(db: Db, before: number, limit: number): Promise<number> {
-  const r = await db
-    .deleteFrom('pushes')
-    .where('push_id', 'in', (eb) => eb.selectFrom('pushes').select('push_id').where('created_at', '<', before).limit(limit))
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return pruneBefore(db, 'pushes', before, limit)
 }
 
 /** Forgets the user's device when it is this one. */

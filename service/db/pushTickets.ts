@@ -1,5 +1,6 @@
 import type { Db } from './connect'
 import type { PushTicketTable } from './schema'
+import { pruneBefore } from './prune'
 
 export async function insertPushTicket(db: Db, row: PushTicketTable) {
   await db.insertInto('push_tickets').values(row).execute()
@@ -19,11 +20,7 @@ export function takePushTicket(db: Db, ticketHash: string) {
 
 /** Drops at most `limit` tickets that expired before a time; answers how many. */
 export async function dropPushTicketsBefore(db: Db, before: number, limit: number): Promise<number> {
-  const r = await db
-    .deleteFrom('push_tickets')
-    .where('ticket_hash', 'in', (eb) => eb.selectFrom('push_tickets').select('ticket_hash').where('expires_at', '<', before).limit(limit))
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return pruneBefore(db, 'push_tickets', before, limit)
 }
 
 /** Of these sessions (token hashes), the ones that have not ended. */

@@ -1,4 +1,5 @@
 import type { Db } from './connect'
+import { pruneBefore } from './prune'
 
 export async function insertSession(db: Db, tokenHash: string, userId: number, now: number) {
   await db
@@ -32,9 +33,5 @@ export async function revokeSessions(db: Db, userId: number, keepHash: string | 
 
 /** Drops at most `limit` sessions unused since a time; answers how many. */
 export async function deleteIdleSessions(db: Db, usedBefore: number, limit: number): Promise<number> {
-  const r = await db
-    .deleteFrom('sessions')
-    .where('token_hash', 'in', (eb) => eb.selectFrom('sessions').select('token_hash').where('last_used_at', '<', usedBefore).limit(limit))
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return pruneBefore(db, 'sessions', usedBefore, limit)
 }
