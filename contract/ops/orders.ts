@@ -63,6 +63,8 @@ export interface OrderRider {
   get_user_id: number
   get_nick_name: string
   get_phone: string
+  /** ours: the rider's avatar, a path under the asset root ('' when none) */
+  avater: string
   get_finish_time: string
   /** the rider's way of delivering, as text */
   type_id: string

@@ -81,7 +81,8 @@ export const finishOrder = op<null>()({
 
 /**
  * One of the rider's accepted orders; `status` 0 under way, 1 finished; `meter` from the
- * position given, `distance` from pick-up to destination. The contacts are for the rider.
+ * position given, `distance` from pick-up to destination. The contacts are for the rider to call
+ * while the order is under way; once finished or cancelled their phones come masked.
  */
 export const giveDetail = op<
   OrderParticulars & {

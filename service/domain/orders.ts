@@ -307,6 +307,7 @@ export async function postedOrder(d: OrderDeps, userId: number, orderId: number)
     get_user_id: number
     get_nick_name: string
     get_phone: string
+    avater: string
     get_finish_time: string
     type_id: string
   } | [] = []
@@ -318,6 +319,7 @@ export async function postedOrder(d: OrderDeps, userId: number, orderId: number)
         get_user_id: rider.user_id,
         get_nick_name: rider.nick_name,
         get_phone: rider.phone,
+        avater: rider.avater,
         get_finish_time: order.finished_at === null ? '' : timeText(order.finished_at, zone),
         type_id: option?.name ?? '',
       }

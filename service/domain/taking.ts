@@ -268,9 +268,17 @@ export async function acceptedOrder(d: OrderDeps, riderId: number, orderId: numb
     status: acceptanceOf(o.state),
     type: o.type,
     user_id: o.user_id,
+    ...contactsFor(o),
+  }
+}
+
+/** The people of the order: callable while it is under way, masked once finished or cancelled. */
+function contactsFor(o: Pick<Order, 'state' | 'pickup_link_man' | 'pickup_link_phone' | 'send_link_man' | 'send_phone'>) {
+  const phone = acceptanceOf(o.state) === 0 ? (p: string) => p : maskPhone
+  return {
     pickup_link_man: o.pickup_link_man,
-    pickup_link_phone: o.pickup_link_phone,
+    pickup_link_phone: phone(o.pickup_link_phone),
     send_link_man: o.send_link_man,
-    send_phone: o.send_phone,
+    send_phone: phone(o.send_phone),
   }
 }

@@ -250,11 +250,13 @@ describe('finishing', () => {
     expect(await ledgerOf(rider.user_id)).toHaveLength(1)
     expect(await balanceOf(rider.user_id)).toBe(1300)
 
+    await db.updateTable('users').set({ avater: 'upload/rider.jpg' }).where('user_id', '=', rider.user_id).execute()
     const detail = await post(app, 'User/orderDetail', { user_id: customer.user_id, id }, customer.token)
     expect((detail.data as { employer: unknown }).employer).toEqual({
       get_user_id: rider.user_id,
       get_nick_name: '',
       get_phone: rider.phone,
+      avater: 'upload/rider.jpg',
       get_finish_time: '2026-12-23 17:01',
       type_id: '电动车',
     })
@@ -365,13 +367,20 @@ describe("the rider's accepted orders", () => {
       pickup_code: HANGZHOU.pickup,
       send_code: HANGZHOU.send,
       remark: '请轻拿轻放',
+      pickup_link_man: '张三',
+      pickup_link_phone: '13912345678',
       send_link_man: '李四',
       send_phone: '15912345678',
     })
     await finish(rider, id)
+    // Once delivered, the rider has no call left to make: the names stay, the numbers are masked.
     expect((await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)).data).toMatchObject({
       status: 1,
       meter: '',
+      pickup_link_man: '张三',
+      pickup_link_phone: '139****5678',
+      send_link_man: '李四',
+      send_phone: '159****5678',
     })
     const other = await quickUser(db, { rider: true })
     expect(await post(app, 'User/giveDetail', { user_id: other.user_id, order_id: id }, other.token)).toMatchObject({ status: 404 })
@@ -388,7 +397,7 @@ describe('an acceptance ended by an operator cancel', () => {
     const list = await post(app, 'User/giveList', { user_id: rider.user_id, page: 1, time: '2026-12' }, rider.token)
     expect((list.data as { order_list: { order_id: number; status: number }[] }).order_list.find((o) => o.order_id === id)).toMatchObject({ status: 2 })
     const detail = await post(app, 'User/giveDetail', { user_id: rider.user_id, order_id: id }, rider.token)
-    expect(detail).toMatchObject({ status: 200, data: { status: 2 } })
+    expect(detail).toMatchObject({ status: 200, data: { status: 2, pickup_link_phone: '139****5678', send_phone: '159****5678' } })
     expect(await finish(rider, id)).toMatchObject({ status: 410, msg: '订单已取消' })
     expect(await orderRow(id)).toMatchObject({ state: 4, cancelled_by: 'operator', cancel_reason: '客服取消', rider_id: rider.user_id })
     expect(await ledgerOf(rider.user_id)).toEqual([])
