@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { isOk, User } from '../../contract'
 import type { PostedJobRow, ReplyOf } from '../../contract'
+import { callAddress } from '../frame/call'
 import { keys } from '../frame/keys'
 import type { Win } from '../frame/win'
 import failPic from '../img/fail.svg'
@@ -29,8 +30,6 @@ export const JOB_ACTIONS = [
 
 export const payText = (money: string | number, unit: string) => `￥${money}/${unit}`
 
-/** A phone number as the address of a link that calls it (the phone's dialer answers it). */
-export const callAddress = (phone: string) => `tel:${encodeURIComponent(phone)}`
 
 /**
  * My posted jobs: one tab at a time, page 1 only. A tab tap stores its code in `status` and asks

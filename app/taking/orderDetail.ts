@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { isOk, Right, statusOf, User } from '../../contract'
 import type { OrderParticulars } from '../../contract'
+import { callAddress } from '../frame/call'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
 import { isKept, keepFinish } from '../frame/outbox'
@@ -42,6 +43,15 @@ export interface Particulars {
   remark: string
 }
 
+/** One of the people of an accepted order; `call` is the tel: link, null once the phone is masked. */
+export interface Contact {
+  /** whom the link calls: 取件人 or 收件人 */
+  role: string
+  name: string
+  phone: string
+  call: string | null
+}
+
 /** The envelope status of a finish refused for its handover code. */
 const CODE_REFUSED = 102
 const HANDOVER_CODE = /^\d{4}$/
@@ -57,6 +67,20 @@ const STATES: Record<number, { label: string; button: string }> = {
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v))
+
+/**
+ * The pick-up contact and the recipient, named as the reply gives them. They are called only
+ * while the order is under way: after it the service masks the phones, and no link is offered.
+ */
+function contactsOf(d: { pickup_link_man?: unknown; pickup_link_phone?: unknown; send_link_man?: unknown; send_phone?: unknown }, underWay: boolean): Contact[] {
+  const people = [
+    { role: '取件人', name: text(d.pickup_link_man), phone: text(d.pickup_link_phone) },
+    { role: '收件人', name: text(d.send_link_man), phone: text(d.send_phone) },
+  ]
+  return people
+    .filter((p) => p.name !== '' || p.phone !== '')
+    .map((p) => ({ ...p, call: underWay && p.phone !== '' ? callAddress(p.phone) : null }))
+}
 
 function particulars(d: OrderParticulars, away: unknown, time: unknown): Particulars {
   return {
@@ -90,6 +114,8 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
   const title = ref(win.store.get(keys.qd_type) ?? '')
   const order = shallowRef<Particulars | null>(null)
   const state = ref<number | null>(null)
+  // The accepted view's only: the hall view of an open order shows nobody to call.
+  const contacts = shallowRef<Contact[]>([])
   // Only an order built as under way can be finished; the tap keeps working after a finish.
   let finishable = false
   // Proof of delivery, our own addition: the customer's handover code when they asked for
@@ -130,6 +156,7 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
     order.value = particulars(d, d.meter, d.create_time)
     state.value = [0, 1, 2].find((n) => isCode(d.status, n)) ?? -1
     finishable = state.value === 0
+    contacts.value = contactsOf(d, state.value === 0)
     title.value = detailTitle(d.type)
     needCode.value = isCode(d.handover_ask, 1)
     proof.value = typeof d.proof_img === 'string' && d.proof_img.startsWith('data:image/') ? d.proof_img : ''
@@ -220,6 +247,7 @@ export function useOrderDetail(win: Win, now: () => number = Date.now) {
     accepted,
     title,
     order,
+    contacts,
     stateLabel,
     button,
     tapButton,

@@ -245,6 +245,50 @@ describe('the order detail, accepted view', () => {
   })
 })
 
+describe('the people of the order', () => {
+  const people = { pickup_link_man: '张三', pickup_link_phone: '13912345678', send_link_man: '李四', send_phone: '15912345678' }
+  const masked = { ...people, pickup_link_phone: '139****5678', send_phone: '159****5678' }
+  const calls = (ui: ReturnType<typeof open>) =>
+    ui.s.wrapper.findAll('.detail-contacts a').map((a) => [a.attributes('aria-label'), a.attributes('href')])
+  const rows = (ui: ReturnType<typeof open>) => ui.s.wrapper.findAll('.detail-contact').map((r) => r.text().replace(/\s+/g, ''))
+
+  it('calls the pick-up contact and the recipient of an order under way, after the addresses', async () => {
+    const ui = open('17')
+    await ui.answer({ status: 200, data: acceptedOrder(people) })
+    expect(calls(ui)).toEqual([
+      ['呼叫取件人 张三', 'tel:13912345678'],
+      ['呼叫收件人 李四', 'tel:15912345678'],
+    ])
+    expect(rows(ui)).toEqual(['取件人张三13912345678呼叫', '收件人李四15912345678呼叫'])
+    const body = ui.body()
+    expect(body.indexOf('西湖文化广场')).toBeLessThan(body.indexOf('取件人'))
+    expect(body.indexOf('收件人')).toBeLessThan(body.indexOf('轻拿轻放'))
+  })
+
+  it.each([
+    [1, '订单完成'],
+    [2, '订单已取消'],
+  ])('shows the masked phones of state %s (%s) with no call link', async (status) => {
+    const ui = open('17')
+    await ui.answer({ status: 200, data: acceptedOrder({ ...masked, status }) })
+    expect(rows(ui)).toEqual(['取件人张三139****5678', '收件人李四159****5678'])
+    expect(calls(ui)).toEqual([])
+  })
+
+  it('names a contact without a name by the number, and leaves out one the order has not', async () => {
+    const ui = open('17')
+    await ui.answer({ status: 200, data: acceptedOrder({ pickup_link_man: '', pickup_link_phone: '', send_link_man: '', send_phone: '15912345678' }) })
+    expect(calls(ui)).toEqual([['呼叫收件人 15912345678', 'tel:15912345678']])
+  })
+
+  it('shows nobody to call in the hall view', async () => {
+    const ui = open()
+    await ui.answer({ status: 200, data: hallOrder(people) })
+    expect(ui.s.wrapper.find('.detail-contacts').exists()).toBe(false)
+    expect(ui.s.wrapper.findAll('a[href^="tel:"]')).toHaveLength(0)
+  })
+})
+
 describe('proof of delivery and the outbox, in the accepted view', () => {
   function openWithPhoto(store: Record<string, string> = {}) {
     const s = mountScreen(Xiangqing, {
