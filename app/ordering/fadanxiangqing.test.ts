@@ -1,12 +1,14 @@
 import type { Envelope } from '../../contract'
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '../frame/testing/mountScreen'
+import noAvatar from '../img/xiaoxi5.svg'
 import Fadanxiangqing from './fadanxiangqing.vue'
 
 const RIDER = {
   get_user_id: 12,
   get_nick_name: '小王',
   get_phone: '13700000000',
+  avater: '/uploads/rider.jpg',
   get_finish_time: '2026-03-05 11:00',
   type_id: '电动车',
 }
@@ -59,6 +61,23 @@ describe('the posted-order detail', () => {
     ])
     expect(['送到时间', '配送方式', '配送骑手'].map(value)).toEqual(['2026-03-05 11:00', '电动车', '小王 13700000000'])
     expect([s.store.get('touid'), s.store.get('get_nick_name')]).toEqual(['12', '小王'])
+  })
+
+  it("shows the rider's avatar beside the name, and calls the rider", async () => {
+    const { s, cell, answer } = open('2')
+    await answer({ status: 200, data: detail() })
+    const who = cell('配送骑手')!
+    expect(who.find('img').attributes('src')).toBe(`${window.location.origin}/uploads/rider.jpg`)
+    const call = who.find('a')
+    expect([call.attributes('href'), call.attributes('aria-label'), call.text()]).toEqual(['tel:13700000000', '呼叫骑手 小王', '呼叫'])
+    expect(s.wrapper.findAll('a[href^="tel:"]')).toHaveLength(1)
+  })
+
+  it('falls back to the built-in avatar, and offers no call without a phone', async () => {
+    const { s, cell, answer } = open('2')
+    await answer({ status: 200, data: detail({ employer: { ...RIDER, avater: '', get_phone: '' } }) })
+    expect(cell('配送骑手')!.find('img').attributes('src')).toBe(noAvatar)
+    expect(s.wrapper.findAll('a[href^="tel:"]')).toHaveLength(0)
   })
 
   it.each([
