@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { escapeHtml, isContactPhone } from '../../contract'
+import { escapeHtml, isContactPhone, type OrderRider } from '../../contract'
 import type { Db, Trx } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import { addLedgerEntry } from '../db/ledger'
@@ -303,14 +303,7 @@ export async function postedOrder(d: OrderDeps, userId: number, orderId: number)
   const zone = d.settings.timeZone
   const order = await findOrder(d.db, orderId)
   if (!order || order.user_id !== userId) throw orderNotFound()
-  let employer: {
-    get_user_id: number
-    get_nick_name: string
-    get_phone: string
-    avater: string
-    get_finish_time: string
-    type_id: string
-  } | [] = []
+  let employer: OrderRider | [] = []
   if (order.rider_id !== null) {
     const rider = await findUserById(d.db, order.rider_id)
     const option = await findGiftOption(d.db, order.type_id, 2)
