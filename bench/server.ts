@@ -28,7 +28,8 @@ async function customers(db: Db, n: number, prefix: string) {
     password_hash: '!',
     nick_name: NICKS[i % NICKS.length],
     avater: i % 3 === 0 ? '' : `/uploads/avatar/${String(i).padStart(32, '0')}.jpg`,
-    invite_code: `B${prefix.slice(-3)}${i}`,
+    // The whole prefix: the two customer sets differ only in their third digit.
+    invite_code: `B${prefix}${i}`,
     inviter_id: null,
     created_at: now,
   }))

@@ -21,6 +21,7 @@ import { registerStatic } from './http/static'
 import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
+import { defaultWorkers } from './domain/scryptPool'
 import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
@@ -149,7 +150,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const payments: PaymentGateway | null = deps.payments !== undefined ? deps.payments : createPaymentGateway(settings)
   const uploads: Uploads = createUploads(settings.assetDir)
   const gazetteer = demoGazetteer()
-  const passwords = new Passwords({ logN: settings.scryptLogN, workers: settings.passwordWorkers })
+  const passwords = new Passwords({
+    logN: settings.scryptLogN,
+    workers: settings.passwordWorkers ?? defaultWorkers(settings.workers),
+  })
   app.addHook('onClose', async () => passwords.close())
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Refusal } from './errors'
-import { ScryptPool } from './scryptPool'
+import { defaultWorkers, ScryptPool } from './scryptPool'
 
 const pools: ScryptPool[] = []
 afterEach(async () => {
@@ -33,5 +33,20 @@ describe('the hashing threads', () => {
     pools.push(pool)
     await expect(pool.derive({ ...job('x'), N: 3 })).rejects.toThrow(/scrypt failed/)
     await expect(pool.derive(job('y'))).resolves.toEqual(scryptSync('y', Buffer.from('salt-y'), 32, { N: 2 ** 12, r: 8, p: 1 }))
+  })
+})
+
+describe('the hashing threads of one process', () => {
+  it.each([
+    // processes, cores, threads
+    [1, 16, 8],
+    [1, 4, 3],
+    [2, 16, 7],
+    [2, 4, 1],
+    [4, 16, 3],
+    [8, 8, 1],
+    [1, 1, 1],
+  ])('with %i processes on %i cores: %i threads each, so every main thread keeps a core', (processes, cores, threads) => {
+    expect(defaultWorkers(processes, cores)).toBe(threads)
   })
 })

@@ -35,8 +35,13 @@ interface Pending {
   reject: (err: Error) => void
 }
 
-/** A machine's cores less one for the main thread, and at most eight (a GiB of keys at once). */
-export const defaultWorkers = () => Math.min(8, Math.max(1, availableParallelism() - 1))
+/**
+ * One process's share of the machine's cores once every process's main thread has its own, and at
+ * most eight (a GiB of keys at once): with WORKERS=N each process owns a pool, and pools sized for the
+ * whole machine would leave the main threads queueing behind a login flood.
+ */
+export const defaultWorkers = (processes = 1, cores = availableParallelism()) =>
+  Math.min(8, Math.max(1, Math.floor((cores - processes) / processes)))
 
 export class ScryptPool {
   readonly #size: number
