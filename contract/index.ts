@@ -49,6 +49,7 @@ export const Index = {
   getPCA: reference.getPCA,
   homeList: riders.homeList,
   isemployer: riders.isemployer,
+  rules: reference.rules,
   sendGift: reference.sendGift,
   unitList: jobs.unitList,
 } as const
@@ -139,7 +140,7 @@ export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategor
 export type { MessageDetail, MessageEntry, MessageSummary } from './ops/messages'
 export type { OrderRider, PostedOrderRow } from './ops/orders'
 export type { ApplicationStanding, GalleryPhoto, HomepageRecord, Review, SkillGroup } from './ops/provider'
-export type { Article, Category, GiftOption, Region } from './ops/reference'
+export type { Article, Category, GiftOption, Region, RulesInForce } from './ops/reference'
 export type { NearbyRider } from './ops/riders'
 export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking'
 export type { WalletRecordRow } from './ops/wallet'

@@ -3,6 +3,7 @@ import { ArgumentError, CommandFailure, type AdminIo } from './admin/io'
 import { APPLICATION_USAGE, applicationCommands } from './admin/applications'
 import { messagesCommand, MESSAGES_USAGE } from './admin/messages'
 import { operatorCommands, OPERATOR_USAGE } from './admin/operators'
+import { rulesCommands, RULES_USAGE } from './admin/rules'
 import type { Db } from './db/connect'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db/connect'
 import { isBusy } from './db/errors'
@@ -10,7 +11,7 @@ import { migrateToLatest } from './db/migrate'
 import { cliActor, type Actor } from './domain/audit'
 import { Refusal } from './domain/errors'
 import { DEFAULT_LOG_N, Passwords } from './domain/passwords'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, SettingsError, type Settings } from './settings'
 import { WALLET_USAGE, walletCommands } from './admin/wallet'
 
 // Operator commands on the database the settings name (DATABASE_URL):
@@ -20,11 +21,12 @@ import { WALLET_USAGE, walletCommands } from './admin/wallet'
 //   npm run admin -- withdrawals | pay-withdrawal <id> <reference> | refuse-withdrawal <id> <reason>  (admin/wallet.ts)
 //   npm run admin -- announce <title> <body>  (admin/messages.ts)
 //   npm run admin -- add-operator <login> <name> <role> | operators | disable-operator <login> | audit  (admin/operators.ts)
+//   npm run admin -- rules [city] | set-rules <city> <reason> <name>=<value>…  (admin/rules.ts)
 // Every decision writes its audit entry, by the OS user running the command.
 // A mistake in the arguments is said with the usage of that command; every line is English.
 
 const HEAD = 'usage: npm run admin -- <command>'
-const COMMANDS = [...APPLICATION_USAGE, ...WALLET_USAGE, ...MESSAGES_USAGE, ...OPERATOR_USAGE]
+const COMMANDS = [...APPLICATION_USAGE, ...WALLET_USAGE, ...MESSAGES_USAGE, ...OPERATOR_USAGE, ...RULES_USAGE]
 
 export const USAGE = [HEAD, ...COMMANDS].join('\n')
 
@@ -40,6 +42,8 @@ export interface AdminOptions {
   actor?: Actor
   /** hashes new operators' passwords; one of today's cost, closed at the end, when absent */
   passwords?: Passwords
+  /** the settings the rules start from; the defaults when absent */
+  settings?: Settings
 }
 
 /**
@@ -55,13 +59,15 @@ export async function runAdmin(
   options: AdminOptions = {},
 ): Promise<number> {
   const passwords = options.passwords ?? new Passwords({ logN: DEFAULT_LOG_N, workers: 1 })
-  const context = { db, zone, now, io, actor: options.actor ?? cliActor(), passwords }
+  const settings = options.settings ?? loadSettings({})
+  const context = { db, zone, now, io, actor: options.actor ?? cliActor(), passwords, settings }
   try {
     const done =
       (await walletCommands(args, context)) ??
       (await applicationCommands(args, context)) ??
       (await messagesCommand(args, context)) ??
-      (await operatorCommands(args, context))
+      (await operatorCommands(args, context)) ??
+      (await rulesCommands(args, context))
     if (done !== null) return done
     io.err(args.length === 0 ? 'Error: no command given' : `Error: unknown command "${args[0]}"`)
     io.err(USAGE)
@@ -111,7 +117,7 @@ async function main() {
   try {
     await migrateToLatest(db)
     const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
-    process.exitCode = await runAdmin(process.argv.slice(2), db, settings.timeZone, Date.now, io, { passwords })
+    process.exitCode = await runAdmin(process.argv.slice(2), db, settings.timeZone, Date.now, io, { passwords, settings })
   } finally {
     await passwords.close()
     await db.destroy()

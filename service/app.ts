@@ -23,6 +23,7 @@ import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { defaultWorkers } from './domain/scryptPool'
 import { listenForHallChanges } from './domain/hallCache'
+import { listenForRuleChanges } from './domain/rules'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
@@ -158,6 +159,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 
   listenForHallChanges(db, signals)
+  listenForRuleChanges(db, signals)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)

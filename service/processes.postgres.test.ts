@@ -1,7 +1,9 @@
 import { get } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { postgresSignals, signal } from './db/signals'
+import { cliActor } from './domain/audit'
 import { expireOrders } from './domain/orders'
+import { changeRules } from './domain/rules'
 import { anotherProcess, build, post } from './test/build'
 import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
 
@@ -107,6 +109,14 @@ describe('two processes on one database', () => {
       }),
     )
     expect(codes.sort()).toEqual([200, 401])
+  })
+
+  it('price by a change of the rules made through the other at once, without waiting for the kept copy to age', async () => {
+    const inForce = async () => ((await post(b.app, 'Index/rules', {})).data as { day_base: string }).day_base
+    const was = await inForce()
+    await changeRules({ db: a.db, settings: a.settings, now: a.clock.now }, cliActor(), 0, { day_base_fen: '1234' }, '两个进程')
+    await vi.waitFor(async () => expect(await inForce()).toBe('12.34'))
+    expect(was).not.toBe('12.34')
   })
 
   it('move the development clock of every process together', async () => {

@@ -20,8 +20,11 @@ describe('the invitation offer', () => {
   it('shows the offer, and the share panel only after 立即邀请; 取消 hides it and shares nothing', async () => {
     const s = open()
     await s.flush()
+    expect(s.wrapper.text()).not.toContain('元红包')
+    s.last('Index/rules')!.answer({ status: 200, msg: '', data: { invite_reward: '8' } as never })
+    await s.flush()
     const text = s.wrapper.text()
-    for (const line of ['邀请好友注册获新人红包', '新人首单后 邀请人获得', '5元红包']) expect(text).toContain(line)
+    for (const line of ['邀请好友注册获新人红包', '新人首单后 邀请人获得', '8元红包']) expect(text).toContain(line)
     expect(s.wrapper.find('.van-share-sheet').exists() && panelShown(s)).toBe(false)
 
     await tap(s, '立即邀请')

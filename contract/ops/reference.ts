@@ -75,3 +75,24 @@ export const article = op<Article[]>()({
   fields: { type: 'one:1|2|3' },
   screens: ['yonghuxieyi', 'changjianwenti', 'dongjie'],
 })
+
+/** The tariff and the invite reward in force, money in yuan, as the fee rules and the invitation show them. */
+export interface RulesInForce {
+  /** "07:00~22:00" */
+  day_hours: string
+  night_hours: string
+  base_km: number
+  day_base: string
+  day_per_km: string
+  night_base: string
+  night_per_km: string
+  invite_reward: string
+}
+
+/** The rules of the city given (0 or none: the platform's). Ours: the pages showed fixed figures. */
+export const rules = op<RulesInForce>()({
+  path: 'Index/rules',
+  access: 'public',
+  fields: { city_id: 'id?' },
+  screens: ['shoufeiguize', 'yaoqingyouli'],
+})

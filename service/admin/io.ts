@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect'
 import type { Actor } from '../domain/audit'
 import type { Passwords } from '../domain/passwords'
+import type { Settings } from '../settings'
 
 /** Where an operator command writes: its report and its errors. */
 export interface AdminIo {
@@ -17,6 +18,8 @@ export interface CommandContext {
   /** who the decisions are by, in the audit log: the OS user running the command */
   actor: Actor
   passwords: Passwords
+  /** the service's settings: the first figures of the rules, before any change */
+  settings: Settings
 }
 
 /** A missing or malformed argument: said in one line, then the command's own usage; exit 2. */

@@ -637,6 +637,25 @@ export interface OperatorTable {
 }
 
 /** One decision, written in the decision's transaction; the database refuses to change or delete it. */
+/** The tariff and the money rules: city 0 the platform's, a city's own row a whole copy for it. */
+export interface CityRulesTable {
+  city_id: number
+  /** minutes after local midnight: the day tariff from `day_start` until `day_end` */
+  day_start: number
+  day_end: number
+  base_km: number
+  day_base_fen: number
+  day_per_km_fen: number
+  night_base_fen: number
+  night_per_km_fen: number
+  order_max_m: number
+  rider_share_percent: number
+  other_service_fen: number
+  invite_reward_fen: number
+  recharge_cap_fen: number
+  updated_at: number
+}
+
 export interface AuditLogTable {
   audit_id: Generated<number>
   at: number
@@ -700,6 +719,7 @@ export interface Database {
   deliveries: DeliveryTable
   operators: OperatorTable
   audit_log: AuditLogTable
+  city_rules: CityRulesTable
 }
 
 export type User = Selectable<UserTable>

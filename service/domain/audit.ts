@@ -21,6 +21,7 @@ export const AUDIT_KINDS = [
   'announce',
   'add-operator',
   'disable-operator',
+  'change-rules',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 

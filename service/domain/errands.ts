@@ -6,6 +6,7 @@ import type { Point } from './geo'
 import { yuan } from './money'
 import { checkReach, cityAt, phoneOf, pickupWindow, positionOf, storeOrder, tipOf, type OrderDeps } from './orders'
 import { quote } from './pricing'
+import { rulesFor } from './rules'
 
 // The orders that ask a rider to buy something or to come and do something at a place:
 // buy-for-me (type 3), repair (type 4) and other services (type 6). Each is checked and
@@ -80,10 +81,11 @@ export async function placeBuyForMe(d: OrderDeps, userId: number, f: BuyFields) 
   // A picked place without coordinates is a saved address outside the served cities.
   const sendCode = positionOf(f.send_code)
   const cityId = await cityAt(d.db, sendCode)
-  if (f.buy_code) checkReach(d.settings, f.buy_code, sendCode)
+  const rules = await rulesFor(d, cityId)
+  if (f.buy_code) checkReach(rules, f.buy_code, sendCode)
 
   const now = d.now()
-  const { distance, fee } = quote(d.settings.tariff, d.settings.timeZone, now, f.buy_code, sendCode)
+  const { distance, fee } = quote(rules.tariff, d.settings.timeZone, now, f.buy_code, sendCode)
   const order: Omit<NewOrder, 'sendnumber'> = {
     ...NO_DELIVERY,
     user_id: userId,
@@ -161,7 +163,8 @@ export async function placeRepair(d: OrderDeps, userId: number, f: ServiceFields
   if (!item || item.kind !== 5 || item.parent_id === 0) throw refuse('请选择服务类型')
   const { point, ...common } = await serviceOrder(d, f)
   const now = d.now()
-  const { distance, fee } = quote(d.settings.tariff, d.settings.timeZone, now, f.user_code, point)
+  const { tariff } = await rulesFor(d, common.city_id)
+  const { distance, fee } = quote(tariff, d.settings.timeZone, now, f.user_code, point)
   const order: Omit<NewOrder, 'sendnumber'> = {
     ...NO_DELIVERY,
     ...common,
@@ -184,7 +187,7 @@ export async function placeRepair(d: OrderDeps, userId: number, f: ServiceFields
 export async function placeOther(d: OrderDeps, userId: number, f: ServiceFields) {
   const { point: _point, ...common } = await serviceOrder(d, f)
   const now = d.now()
-  const fee = d.settings.otherServiceFen
+  const fee = (await rulesFor(d, common.city_id)).otherServiceFen
   const amount = fee + common.tip
   const order: Omit<NewOrder, 'sendnumber'> = {
     ...NO_DELIVERY,

@@ -26,11 +26,11 @@ export interface FriendDeps {
  */
 export async function rewardInviter(
   trx: Trx,
-  settings: Settings,
+  /** the reward in force, fen; 0 pays nothing */
+  amount: number,
   order: Pick<Order, 'order_id' | 'user_id' | 'paid_at' | 'rider_id'>,
   now: number,
 ) {
-  const amount = settings.inviteRewardFen
   if (amount <= 0 || order.paid_at === null) return
   const inviterId = (await findUserById(trx, order.user_id))?.inviter_id ?? null
   if (inviterId === null || inviterId === order.rider_id) return

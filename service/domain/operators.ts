@@ -29,6 +29,7 @@ export const ACTIONS = [
   'withdrawals.export',
   'announcements.read',
   'announcements.send',
+  'rules.change',
 ] as const
 export type Action = (typeof ACTIONS)[number]
 

@@ -22,6 +22,7 @@ import { trimmed } from './formText'
 import { greatCircleKm, kmText, type Point } from './geo'
 import { yuan, fen } from './money'
 import { quote } from './pricing'
+import { rulesFor, type CityRules } from './rules'
 import { dateDigits, localInstant, timeText } from './time'
 
 export interface OrderDeps {
@@ -90,8 +91,8 @@ export function checkPickupWindow(start: string, end: string, now: number, zone:
 }
 
 /** Refuses a destination farther from the pick-up than any errand goes (a mistyped point, a made-up price). */
-export function checkReach(settings: Pick<Settings, 'orderMaxKm'>, from: Point, to: Point) {
-  if (greatCircleKm(from, to) > settings.orderMaxKm) throw refuse(`送件地址离取件地址太远（超过${settings.orderMaxKm}公里）`)
+export function checkReach(rules: Pick<CityRules, 'orderMaxKm'>, from: Point, to: Point) {
+  if (greatCircleKm(from, to) > rules.orderMaxKm) throw refuse(`送件地址离取件地址太远（超过${rules.orderMaxKm}公里）`)
 }
 
 /**
@@ -233,10 +234,11 @@ export async function placeDelivery(d: OrderDeps, userId: number, f: DeliveryFie
   const pickupCode = positionOf(f.pickup_code)
   const sendCode = positionOf(f.send_code)
   const cityId = await cityAt(db, pickupCode)
-  checkReach(settings, pickupCode, sendCode)
+  const rules = await rulesFor(d, cityId)
+  checkReach(rules, pickupCode, sendCode)
 
   const now = d.now()
-  const { distance, fee } = quote(settings.tariff, settings.timeZone, now, pickupCode, sendCode)
+  const { distance, fee } = quote(rules.tariff, settings.timeZone, now, pickupCode, sendCode)
   const order = {
     user_id: userId,
     cate_id: f.cate_id,

@@ -24,6 +24,7 @@ import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
 import { cleanJpeg } from './pictures'
 import { riderIncome } from './pricing'
+import { PLATFORM, rulesFor } from './rules'
 import { isCertifiedRider } from './riders'
 import { maskPhone } from './phones'
 import { monthRange, timeText, type Month } from './time'
@@ -51,14 +52,19 @@ function notOpen(order: Pick<Order, 'state'> | undefined): Refusal {
 /** The hall shows the customer by nick name, else by a masked number: the list is public. */
 const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 
-/** The pay a rider sees in the hall is what finishing the order credits them. */
-const payOf = (d: OrderDeps, o: Pick<Order, 'fee' | 'tip'>) => riderIncome(o.fee, o.tip, d.settings.riderSharePercent)
+/**
+ * The pay a rider sees in the hall is what finishing the order credits them: the share of the
+ * order's city in force, fixed at the grab.
+ */
+const payOf = async (d: OrderDeps, o: Pick<Order, 'fee' | 'tip' | 'city_id'>) =>
+  riderIncome(o.fee, o.tip, (await rulesFor(d, o.city_id)).riderSharePercent)
 
 /** A hall row as kept: everything but the distance, which is the caller's, and where it is worked out from. */
 type HallRow = Omit<HallOrder, 'distance'> & { stop: Point }
 
 async function hallPage(d: OrderDeps, cityId: number, type: number | null, page: number): Promise<HallRow[]> {
   const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE, d.now() - d.settings.orderUngrabbedMs)
+  const { riderSharePercent } = await rulesFor(d, cityId)
   return rows.map((o) => ({
     id: o.order_id,
     type: o.type,
@@ -66,7 +72,7 @@ async function hallPage(d: OrderDeps, cityId: number, type: number | null, page:
     nick_name: o.nick_name,
     phone: maskPhone(o.phone),
     pickup_end_time: windowEnd(o.pickup_time, o.pickup_end_time),
-    money: yuan(payOf(d, o)),
+    money: yuan(riderIncome(o.fee, o.tip, riderSharePercent)),
     create_time: timeText(o.created_at, d.settings.timeZone),
     remark: o.remark,
     pickup_address: o.pickup_address || undefined,
@@ -118,7 +124,7 @@ async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeo
     nick_name: posterName(o.nick_name, o.phone),
     send_number: record.posted,
     cancel_number: record.cancelled,
-    money: yuan(payOf(d, o)),
+    money: yuan(await payOf(d, o)),
     sendnumber: o.sendnumber,
     pickup_address: o.pickup_address,
     pickup_code: pointText(o.pickup_lng, o.pickup_lat),
@@ -155,8 +161,9 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (!order) throw orderNotFound()
   if (order.user_id === riderId) throw notYours('不能抢自己发布的订单')
   const now = d.now()
+  const pay = await payOf(d, order)
   const won = await d.db.transaction().execute(async (trx) => {
-    if (!(await grabOrder(trx, orderId, riderId, payOf(d, order), now))) return false
+    if (!(await grabOrder(trx, orderId, riderId, pay, now))) return false
     // The handover code is there from the grab on, whether the customer asks for it or not.
     await ensureDelivery(trx, orderId, newCode())
     await tellCustomer(trx, order, 2, now)
@@ -215,6 +222,8 @@ export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, order
   const photo = proof.img ? await cleanJpeg(proof.img, '送达照片') : null
   const finishedAt = finishTime(before, now, proof.offlineMs)
   const path = photo ? await d.uploads.save('proof', photo) : ''
+  // Read before the transaction, which on SQLite holds the one connection.
+  const { inviteRewardFen } = await rulesFor(d, PLATFORM)
   try {
     await d.db.transaction().execute(async (trx) => {
       if (!(await finishOrder(trx, orderId, riderId, finishedAt))) throw notFinishable(await findOrder(trx, orderId), riderId)
@@ -223,7 +232,7 @@ export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, order
       if (income > 0) {
         await addLedgerEntry(trx, { user_id: riderId, amount: income, kind: 'income', order_id: orderId, created_at: now })
       }
-      if (order) await rewardInviter(trx, d.settings, order, now)
+      if (order) await rewardInviter(trx, inviteRewardFen, order, now)
       if (order) await tellCustomer(trx, order, 3, now)
       if (path) {
         await ensureDelivery(trx, orderId, newCode())

@@ -30,6 +30,7 @@ import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
 import { PAY_METHODS, paymentGateway, type PaymentDeps } from './payments'
+import { PLATFORM, rulesFor } from './rules'
 import { dateDigits, dayStart, timeText } from './time'
 
 // One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
@@ -94,7 +95,8 @@ export async function prepareRecharge(
   const channel = PAY_METHODS[payMethod]
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
-  if (amount > d.settings.rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(d.settings.rechargeCapFen)}元`)
+  const { rechargeCapFen } = await rulesFor(d, PLATFORM)
+  if (amount > rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(rechargeCapFen)}元`)
   const now = d.now()
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`

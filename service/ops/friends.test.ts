@@ -3,7 +3,7 @@ import { rewardInviter } from '../domain/friends'
 import { build, post } from '../test/build'
 import { codeFor, inviteCodeOf, paidOrder, PASSWORD, phone, quickUser, type Caller } from '../test/fixtures'
 
-const { app, db, outbox, settings, clock } = await build()
+const { app, db, outbox, clock } = await build()
 
 const MINUTE = 60_000
 
@@ -122,7 +122,7 @@ describe('the commission', () => {
     const { id } = await paidOrder(app, ally)
     await db
       .transaction()
-      .execute((trx) => rewardInviter(trx, { ...settings, inviteRewardFen: 0 }, { order_id: id, user_id: ally.user_id, paid_at: clock.now(), rider_id: null }, clock.now()))
+      .execute((trx) => rewardInviter(trx, 0, { order_id: id, user_id: ally.user_id, paid_at: clock.now(), rider_id: null }, clock.now()))
     expect(await commissionsOf(inviter.user_id)).toEqual([])
     expect((await friends(inviter)).data).toMatchObject({ user_number: 1, all_commission: '0.00' })
   })

@@ -2,17 +2,21 @@ import { Send, User } from '../../contract'
 import { customerProof } from '../domain/delivery'
 import { kmText } from '../domain/geo'
 import { yuan } from '../domain/money'
-import { customerCancel, placeDelivery, postedOrder, postedOrders } from '../domain/orders'
+import { cityAt, customerCancel, placeDelivery, postedOrder, postedOrders } from '../domain/orders'
 import { quote } from '../domain/pricing'
 import { givenRating } from '../domain/provider'
+import { PLATFORM, rulesFor } from '../domain/rules'
 import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  // Without a pick-up place: the base fee and no distance.
-  serve(Send.getmeterMoney, ({ pickup_code, send_code }, { settings, now }) => {
-    const q = quote(settings.tariff, settings.timeZone, now(), pickup_code, send_code)
+  // Without a pick-up place: the base fee and no distance. Priced by the rules of the city the
+  // way starts in; a place outside every city is refused when the order is placed, not here.
+  serve(Send.getmeterMoney, async ({ pickup_code, send_code }, ctx) => {
+    const cityId = await cityAt(ctx.db, pickup_code ?? send_code).catch(() => PLATFORM)
+    const { tariff } = await rulesFor(ctx, cityId)
+    const q = quote(tariff, ctx.settings.timeZone, ctx.now(), pickup_code, send_code)
     return { money: yuan(q.fee), meter: kmText(q.distance) }
   }),
 
