@@ -132,7 +132,8 @@ describe("the income record's chart", () => {
       ['2026-12-22', '20.00', '2', '已结算'],
       ['2026-12-23', '10.00', '1', '次日00:00入账'],
     ])
-    expect(chart).not.toContain('加载中...')
+    // Waiting ends once the chart's own code has come (or failed to).
+    await vi.waitFor(() => expect(s.wrapper.get('[aria-label="收入统计"]').text()).not.toContain('加载中...'), { timeout: 5000 })
   })
 
   it('switches to 30 days; the span asked last decides, and an unanswered one leaves the figures', async () => {
@@ -161,6 +162,6 @@ describe("the income record's chart", () => {
     })
     await s.flush()
     expect(s.wrapper.text()).toContain('近7天暂无完成订单的收入')
-    expect(s.wrapper.text()).not.toContain('今日待结算')
+    expect(s.wrapper.get('.income-chart__settle').attributes('aria-hidden')).toBe('true')
   })
 })
