@@ -116,6 +116,7 @@ export const User = {
   getUser: accounts.getUser,
   giveDetail: taking.giveDetail,
   giveList: taking.giveList,
+  incomeDays: wallet.incomeDays,
   inOutList: wallet.inOutList,
   isStatus: provider.isStatus,
   myCouponList: coupons.myCouponList,
@@ -143,7 +144,7 @@ export type { ApplicationStanding, GalleryPhoto, HomepageRecord, Review, SkillGr
 export type { Article, Category, GiftOption, Region, RulesInForce } from './ops/reference'
 export type { NearbyRider } from './ops/riders'
 export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking'
-export type { WalletRecordRow } from './ops/wallet'
+export type { IncomeDay, WalletRecordRow } from './ops/wallet'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = Object.values(features)

@@ -8,3 +8,6 @@ import './theme.css'
  */
 export const BRAND = '#ff7a1a'
 export const BRAND_DEEP = '#b94a00'
+
+/** The brand orange made pale: a fill that carries no text, such as what is still to come. */
+export const BRAND_PALE = '#ffc49a'

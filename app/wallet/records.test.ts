@@ -101,3 +101,67 @@ describe('paging a record', () => {
     expect(s.last('User/inOutList')!.fields).toEqual({ user_id: '6', page: '1', type: '2' })
   })
 })
+
+describe("the income record's chart", () => {
+  const day = (date: string, money: string, orders: number) => ({ date, money, orders })
+  const WEEK = {
+    days: [
+      ...['2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21'].map((d) => day(d, '0.00', 0)),
+      day('2026-12-22', '20.00', 2),
+      day('2026-12-23', '10.00', 1),
+    ],
+    total: '30.00',
+    orders: 3,
+    settled: '20.00',
+    unsettled: '10.00',
+  }
+  const table = (s: ReturnType<typeof open>['s']) => s.wrapper.findAll('tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()))
+
+  it('asks the last 7 days, shows the sums and the figures as a table, today waiting for 00:00', async () => {
+    const { s } = open(Shourujilu, { type: '1' })
+    expect(s.last('User/incomeDays')!.fields).toEqual({ user_id: '6', days: '7' })
+    expect(s.wrapper.text()).toContain('加载中...')
+    s.last('User/incomeDays')!.answer({ status: 200, msg: '', data: WEEK })
+    await s.flush()
+    const chart = s.wrapper.get('[aria-label="收入统计"]').text()
+    expect(chart).toMatch(/收入（元）\s*30\.00/)
+    expect(chart).toMatch(/完成订单\s*3\s*单/)
+    expect(chart).toContain('已结算 20.00元')
+    expect(chart).toContain('今日待结算 10.00元，次日00:00入账')
+    expect(table(s).slice(-2)).toEqual([
+      ['2026-12-22', '20.00', '2', '已结算'],
+      ['2026-12-23', '10.00', '1', '次日00:00入账'],
+    ])
+    // Waiting ends once the chart's own code has come (or failed to).
+    await vi.waitFor(() => expect(s.wrapper.get('[aria-label="收入统计"]').text()).not.toContain('加载中...'), { timeout: 5000 })
+  })
+
+  it('switches to 30 days; the span asked last decides, and an unanswered one leaves the figures', async () => {
+    const { s } = open(Shourujilu, { type: '1' })
+    const week = s.last('User/incomeDays')!
+    await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === '近30天')!.trigger('click')
+    const month = s.last('User/incomeDays')!
+    expect(month.fields.days).toBe('30')
+    month.answer({ status: 200, msg: '', data: { ...WEEK, total: '45.00' } })
+    week.answer({ status: 200, msg: '', data: WEEK })
+    await s.flush()
+    expect(s.wrapper.get('[aria-label="收入统计"]').text()).toMatch(/收入（元）\s*45\.00/)
+
+    await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === '近7天')!.trigger('click')
+    s.last('User/incomeDays')!.answer(null)
+    await s.flush()
+    expect(s.wrapper.get('[aria-label="收入统计"]').text()).toMatch(/收入（元）\s*45\.00/)
+  })
+
+  it('says so when the span holds no pay', async () => {
+    const { s } = open(Shourujilu, { type: '1' })
+    s.last('User/incomeDays')!.answer({
+      status: 200,
+      msg: '',
+      data: { ...WEEK, days: WEEK.days.map((d) => ({ ...d, money: '0.00', orders: 0 })), total: '0.00', orders: 0, settled: '0.00', unsettled: '0.00' },
+    })
+    await s.flush()
+    expect(s.wrapper.text()).toContain('近7天暂无完成订单的收入')
+    expect(s.wrapper.get('.income-chart__settle').attributes('aria-hidden')).toBe('true')
+  })
+})

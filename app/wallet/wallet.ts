@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { isOk, User } from '../../contract'
-import type { Operation, RequestOf, UserRecord, WalletRecordRow } from '../../contract'
+import type { Operation, ReplyOf, RequestOf, UserRecord, WalletRecordRow } from '../../contract'
 import { usePagedList } from '../frame/paged'
 import { notices } from '../frame/notices'
 import { payMethod, paymentAccepted, usePaymentChannels, type PayChannel } from '../frame/payment'
@@ -128,4 +128,35 @@ export function useWalletRecord<O extends Operation>(win: Win, operation: O, fie
   const answered = ref(false)
   void list.reload().then(() => (answered.value = true))
   return { ...list, answered }
+}
+
+export type IncomeSpan = 7 | 30
+export type IncomeFigures = ReplyOf<typeof User.incomeDays>
+
+/**
+ * The rider's pay per day for the span chosen (7 days on opening). The span asked last
+ * decides; a span that gets no answer leaves the figures shown before.
+ */
+export function useIncomeDays(win: Win) {
+  const span = ref<IncomeSpan>(7)
+  const figures = shallowRef<IncomeFigures | null>(null)
+  const loading = ref(true)
+  let asked = 0
+
+  async function load(days: IncomeSpan) {
+    const mine = ++asked
+    loading.value = true
+    const reply = await win.request(User.incomeDays, { user_id: win.userId(), days })
+    if (mine !== asked) return
+    loading.value = false
+    if (isOk(reply) && reply.data && Array.isArray(reply.data.days)) figures.value = reply.data
+  }
+
+  function choose(days: IncomeSpan) {
+    span.value = days
+    void load(days)
+  }
+
+  void load(span.value)
+  return { span, figures, loading, choose }
 }

@@ -42,6 +42,32 @@ export const inOutList = op<WalletRecordRow[]>()({
   screens: ['shourujilu', 'zhichujilu'],
 })
 
+/** One day of a rider's pay: the local date ("2026-12-23"), the pay as yuan text, the orders finished. */
+export interface IncomeDay {
+  date: string
+  money: string
+  orders: number
+}
+
+/**
+ * Ours: a rider's pay for finished orders per day of the service's zone over the last `days`
+ * days up to today, oldest first, every day listed (0.00 when none). Refunds and rewards are
+ * not pay. `settled` is the pay already in the balance; today's (`unsettled`) joins it at the
+ * next 00:00.
+ */
+export const incomeDays = op<{
+  days: IncomeDay[]
+  total: string
+  orders: number
+  settled: string
+  unsettled: string
+}>()({
+  path: 'User/incomeDays',
+  access: 'user',
+  fields: { user_id: 'id', days: 'one:7|30' },
+  screens: ['shourujilu'],
+})
+
 /** The paid recharges, newest first; `count` the pages. */
 export const recharge = op<WalletRecordRow[]>()({
   path: 'User/recharge',

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import type { Db } from './connect'
 import { addLedgerEntry } from './ledger'
 import type { Database, LedgerTable, Recharge, RechargeTable, WithdrawalState, WithdrawalTable } from './schema'
@@ -71,6 +71,39 @@ export async function spendingSum(db: Db, userId: number) {
     .where('state', '!=', 4)
     .executeTakeFirstOrThrow()
   return num(row.fen)
+}
+
+/**
+ * The user's ledger rows of the kinds given in each of the spans [starts[i], starts[i + 1])
+ * (the last ends at `end`), summed per span with the number of orders they name: one query
+ * whatever the number of spans. Spans with no row are left out.
+ */
+export async function ledgerPerSpan(db: Db, userId: number, kinds: readonly Kind[], starts: readonly number[], end: number) {
+  if (starts.length === 0) return []
+  const rows = await db
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('ledger')
+        .select([
+          // The span as an index by the boundaries, which the caller drew in the service's zone;
+          // the indexes as literals, so that PostgreSQL reads one expression of one type.
+          sql<number>`case ${sql.join(
+            starts.map((_, i) => sql`when ${sql.ref('created_at')} < ${starts[i + 1] ?? end} then ${sql.lit(i)}`),
+            sql` `,
+          )} end`.as('span'),
+          'amount',
+          'order_id',
+        ])
+        .where('user_id', '=', userId)
+        .where('kind', 'in', kinds)
+        .where('created_at', '>=', starts[0])
+        .where('created_at', '<', end)
+        .as('rows'),
+    )
+    .select((eb) => ['span', eb.fn.sum<number>('amount').as('fen'), eb.fn.count<number>('order_id').distinct().as('orders')])
+    .groupBy('span')
+    .execute()
+  return rows.map((r) => ({ span: Number(r.span), fen: num(r.fen), orders: num(r.orders) }))
 }
 
 export interface RecordRow {

@@ -13,6 +13,7 @@ import {
   findWithdrawal,
   insertRecharge,
   insertWithdrawal,
+  ledgerPerSpan,
   ledgerSums,
   listIncome,
   listPendingWithdrawals,
@@ -32,6 +33,7 @@ import { orderNotFound } from './orders'
 import { PAY_METHODS, paymentGateway, type PaymentDeps } from './payments'
 import { PLATFORM, rulesFor } from './rules'
 import { dateDigits, dayStart, timeText } from './time'
+import type { IncomeDay } from '../../contract'
 
 // One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
 // order, and an inviter's reward, join the withdrawable balance at the next local midnight of
@@ -51,6 +53,9 @@ export const INCOME_RECORD_KINDS: readonly LedgerTable['kind'][] = [...INCOME_KI
 
 /** The kinds a day of which is settled the next morning: riders' pay and inviters' rewards. */
 export const NEXT_DAY_KINDS: readonly LedgerTable['kind'][] = ['income', 'commission']
+
+/** A rider's pay for finished orders: neither refunds nor rewards. It is among the next-day kinds. */
+export const PAY_KINDS: readonly LedgerTable['kind'][] = ['income']
 
 const RECORD_PAGE = 15
 
@@ -298,3 +303,44 @@ export async function walletRecord(d: WalletDeps, userId: number, record: Record
 
 /** `User/inOutList`'s `type`: 1 the income ledger, 2 the spending ledger. */
 export const ledgerOfType = (type: 1 | 2): RecordName => (type === 1 ? 'income' : 'spending')
+
+// ---- the rider's pay per day ----------------------------------------------------------------
+
+const HOUR = 3_600_000
+
+/** The starts of the zone's last `days` days, oldest first, and the next midnight. */
+export function lastDays(now: number, days: number, zone: string) {
+  const today = dayStart(now, zone)
+  const starts = [today]
+  // Day by day from each midnight, so a day of 23 or 25 hours keeps its own length.
+  while (starts.length < days) starts.unshift(dayStart(starts[0] - 1, zone))
+  // 30 h after a midnight lies in the next day, however long this one is.
+  return { starts, end: dayStart(today + 30 * HOUR, zone) }
+}
+
+/**
+ * A rider's pay per day over the last 7 or 30 days of the service's zone, today last. Today's
+ * pay waits for the next 00:00 like every next-day kind; the earlier days are in the balance.
+ */
+export async function incomeDays(d: WalletDeps, userId: number, days: 7 | 30) {
+  const zone = d.settings.timeZone
+  const { starts, end } = lastDays(d.now(), days, zone)
+  const spans = await ledgerPerSpan(d.db, userId, PAY_KINDS, starts, end)
+  const fen = starts.map(() => 0)
+  const orders = starts.map(() => 0)
+  for (const s of spans) {
+    fen[s.span] = s.fen
+    orders[s.span] = s.orders
+  }
+  const list: IncomeDay[] = starts.map((at, i) => ({ date: timeText(at, zone).slice(0, 10), money: yuan(fen[i]), orders: orders[i] }))
+  const total = fen.reduce((a, b) => a + b, 0)
+  // Pay is a next-day kind: today's waits, every earlier day's is in the balance.
+  const unsettled = fen[fen.length - 1]
+  return {
+    days: list,
+    total: yuan(total),
+    orders: orders.reduce((a, b) => a + b, 0),
+    settled: yuan(total - unsettled),
+    unsettled: yuan(unsettled),
+  }
+}

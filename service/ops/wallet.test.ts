@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addLedgerEntry } from '../db/ledger'
 import { dayStart } from '../domain/time'
 import { paymentKeys, signFields } from '../gateways/payment-sandbox'
-import { requestWithdrawal } from '../domain/wallet'
+import { lastDays, requestWithdrawal } from '../domain/wallet'
 import { build, post } from '../test/build'
 import { confirmCashier, paidOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
 
@@ -281,5 +281,63 @@ describe('the ledger', () => {
     expect(await pendingSum(u.user_id)).toBe(accepted * 700)
     toNextMidnight()
     expect(await figures(u)).toMatchObject({ money: (sum / 100).toFixed(2), cool_money: ((accepted * 700) / 100).toFixed(2), sum_money: (income / 100).toFixed(2) })
+  })
+})
+
+describe("a rider's pay per day", () => {
+  const HOUR = 3_600_000
+  const localDate = (ms: number, zone = settings.timeZone) => new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short' }).format(ms)
+  type Days = { days: { date: string; money: string; orders: number }[]; total: string; orders: number; settled: string; unsettled: string }
+  const incomeDays = async (u: Caller, days: number) => {
+    const r = await post(app, 'User/incomeDays', { user_id: u.user_id, days }, u.token)
+    expect(r.status, r.msg).toBe(200)
+    return r.data as Days
+  }
+
+  it('sums only pay per day of the service’s zone, the day starting at local 00:00, today unsettled', async () => {
+    const customer = await quickUser(db)
+    const rider = await quickUser(db, { rider: true })
+    const other = await quickUser(db, { rider: true })
+    const today = dayStart(clock.now(), settings.timeZone)
+    const entries: [kind: 'income' | 'refund' | 'commission', yuan: number, at: number, user?: Caller][] = [
+      ['income', 10, today], // the first instant of today
+      ['income', 2, today + 8 * HOUR],
+      ['income', 8.5, today - 1], // the last instant of yesterday
+      ['income', 3, today - 6 * DAY], // the first day of seven
+      ['income', 7, today - 6 * DAY - 1], // a day too old for seven
+      ['income', 1, today - 29 * DAY], // the first day of thirty
+      ['income', 50, today - 29 * DAY - 1], // too old for either
+      ['refund', 99, today + HOUR],
+      ['commission', 5, today + HOUR],
+      ['income', 40, today + HOUR, other],
+    ]
+    for (const [kind, amount, created_at, user = rider] of entries) {
+      const order = kind === 'commission' ? null : (await paidOrder(app, customer, windowAt(clock.now()))).id
+      await db.transaction().execute((trx) => addLedgerEntry(trx, { user_id: user.user_id, amount: amount * 100, kind, order_id: order, created_at }))
+    }
+
+    const week = await incomeDays(rider, 7)
+    expect(week.days.map((d) => d.date)).toEqual(Array.from({ length: 7 }, (_, i) => localDate(today - (6 - i) * DAY + 12 * HOUR)))
+    expect(week.days.map((d) => [d.money, d.orders])).toEqual([['3.00', 1], ...Array(4).fill(['0.00', 0]), ['8.50', 1], ['12.00', 2]])
+    expect(week).toMatchObject({ total: '23.50', orders: 4, settled: '11.50', unsettled: '12.00' })
+
+    const month = await incomeDays(rider, 30)
+    expect(month.days).toHaveLength(30)
+    expect(month.days[0]).toEqual({ date: localDate(today - 29 * DAY + 12 * HOUR), money: '1.00', orders: 1 })
+    expect(month.days[22]).toMatchObject({ money: '7.00', orders: 1 })
+    expect(month).toMatchObject({ total: '31.50', orders: 6, settled: '19.50', unsettled: '12.00' })
+
+    // At the next local midnight today's pay is settled and a new empty day begins.
+    clock.advance(today + DAY - clock.now())
+    expect(await incomeDays(rider, 7)).toMatchObject({ total: '20.50', settled: '20.50', unsettled: '0.00' })
+    expect(await incomeDays(customer, 7)).toMatchObject({ total: '0.00', orders: 0, unsettled: '0.00' })
+  })
+
+  it('keeps each local day its own length across a change of clocks', () => {
+    // New York falls back on 2026-11-01: that day has 25 hours.
+    const zone = 'America/New_York'
+    const { starts, end } = lastDays(Date.UTC(2026, 10, 2, 15), 3, zone)
+    expect(starts.map((s) => new Date(s).toISOString())).toEqual(['2026-10-31T04:00:00.000Z', '2026-11-01T04:00:00.000Z', '2026-11-02T05:00:00.000Z'])
+    expect(new Date(end).toISOString()).toBe('2026-11-03T05:00:00.000Z')
   })
 })

@@ -1,5 +1,5 @@
 import { User } from '../../contract'
-import { ledgerOfType, prepareRecharge, requestWithdrawal, walletRecord } from '../domain/wallet'
+import { incomeDays, ledgerOfType, prepareRecharge, requestWithdrawal, walletRecord } from '../domain/wallet'
 import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
@@ -23,6 +23,8 @@ export const served = [
     const { list, pages } = await walletRecord(ctx, user_id, 'withdrawals', pageOf(page))
     return new Answer(list, '操作成功', pages)
   }),
+
+  serve(User.incomeDays, ({ user_id, days }, ctx) => incomeDays(ctx, user_id, days)),
 
   serve(User.inOutList, async ({ user_id, page, type }, ctx) => {
     const { list, pages } = await walletRecord(ctx, user_id, ledgerOfType(type), pageOf(page))

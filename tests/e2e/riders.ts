@@ -61,15 +61,18 @@ export async function applyAsRider(page: Page) {
   await submitRiderApplication(page)
 }
 
-/** An instant delivery of the customer, placed and left unpaid; answers its id. */
-export async function placedOrder(service: Service, customer: User): Promise<string> {
+/**
+ * An instant delivery of the customer, placed and left unpaid; answers its id. Its pick-up
+ * window starts at `now`, the service's time when its clock was moved on.
+ */
+export async function placedOrder(service: Service, customer: User, now?: number): Promise<string> {
   const placed = await post(
     service,
     'Send/nowSend',
     {
       user_id: customer.user_id,
       cate_id: '1',
-      ...pickupWindow(),
+      ...pickupWindow(now),
       pickup_address: '西湖文化广场1号3楼',
       pickup_code: '120.155,30.27',
       pickup_link_man: '张三',
@@ -90,8 +93,8 @@ export async function placedOrder(service: Service, customer: User): Promise<str
 }
 
 /** An instant delivery of the customer, placed and paid in the sandbox's cashier. */
-export async function paidOrder(service: Service, customer: User): Promise<string> {
-  const orderId = await placedOrder(service, customer)
+export async function paidOrder(service: Service, customer: User, now?: number): Promise<string> {
+  const orderId = await placedOrder(service, customer, now)
   const pay = await post(service, 'Right/orderPay', { user_id: customer.user_id, order_id: orderId, pay_method: '2' }, customer.token)
   ok(pay)
   const q = new URL((pay.data as { url: string }).url).searchParams
@@ -105,15 +108,15 @@ export async function paidOrder(service: Service, customer: User): Promise<strin
 }
 
 /** An instant delivery of the customer, paid in the sandbox and grabbed by the rider: under way. */
-export async function grabbedOrder(service: Service, customer: User, rider: User): Promise<string> {
-  const orderId = await paidOrder(service, customer)
+export async function grabbedOrder(service: Service, customer: User, rider: User, now?: number): Promise<string> {
+  const orderId = await paidOrder(service, customer, now)
   ok(await post(service, 'Right/doRight', { user_id: rider.user_id, id: orderId }, rider.token))
   return orderId
 }
 
 /** An instant delivery of the customer, paid in the sandbox, grabbed and finished by the rider. */
-export async function finishedOrder(service: Service, customer: User, rider: User): Promise<string> {
-  const orderId = await grabbedOrder(service, customer, rider)
+export async function finishedOrder(service: Service, customer: User, rider: User, now?: number): Promise<string> {
+  const orderId = await grabbedOrder(service, customer, rider, now)
   ok(await post(service, 'User/finishOrder', { user_id: rider.user_id, order_id: orderId }, rider.token))
   return orderId
 }
