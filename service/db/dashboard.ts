@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from './connect'
 
 // The operators' figures, each one query over a span of time however many orders it covers:
