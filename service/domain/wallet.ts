@@ -29,7 +29,8 @@ import { conflict, gone, notFound, refuse } from './errors'
 import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
-import { PAY_METHODS, paymentGateway, type PaymentDeps } from './payments'
+import type { PaymentClient } from './gateways'
+import { channelOff, PAY_METHODS, paymentGateway, prepareThrough, type PaymentDeps } from './payments'
 import { dateDigits, dayStart, timeText } from './time'
 
 // One ledger in fen: a balance is the sum of the user's ledger rows. A rider's pay for an
@@ -89,9 +90,11 @@ export async function prepareRecharge(
   userId: number,
   money: string,
   payMethod: 1 | 2,
+  client: PaymentClient = 'web',
 ) {
   const gateway = paymentGateway(d)
   const channel = PAY_METHODS[payMethod]
+  if (!gateway.offers(channel)) throw channelOff()
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
   if (amount > d.settings.rechargeCapFen) throw refuse(`单笔充值不能超过${yuan(d.settings.rechargeCapFen)}元`)
@@ -99,7 +102,7 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: await gateway.prepare({ channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip }) }
+  return { url: await prepareThrough(gateway, { channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip, client }) }
 }
 
 // ---- paying an order from the wallet ---------------------------------------------------------
