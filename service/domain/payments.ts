@@ -226,6 +226,7 @@ export async function refundToChannel(
   if (!Number.isInteger(ask.amount) || ask.amount <= 0) throw refuse('退款金额有误')
   const payment = await findPayment(d.db, ask.trade_no)
   if (!payment) throw notFound('支付订单不存在')
+  if (!gateway.offers(payment.channel)) throw channelOff()
   const kept = await d.db.transaction().execute(async (trx) => {
     // Two refunds of one payment at once would each see room for themselves.
     await lockKeys(trx, [`refund:${payment.trade_no}`])

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { fen, yuan } from '../../contract/money'
-import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from '../domain/gateways'
+import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from './payment-shapes'
 import type { AlipaySettings } from '../settings'
 
 // 支付宝 through its own SDK (open platform 2.0, RSA2): the phone-web payment

@@ -1,6 +1,5 @@
 import { CHANNEL_PATHS, type ChannelId } from '../../contract/payment'
-import { unavailable } from '../domain/errors'
-import type { ArrivedNotification, PaymentGateway, PaymentOrder, RefundOrder } from '../domain/gateways'
+import type { ArrivedNotification, PaymentOrder, RefundOrder } from './payment-shapes'
 import type { ChannelSettings, Settings } from '../settings'
 import { AlipayChannel } from './payment-alipay'
 import { SandboxPayments } from './payment-sandbox'
@@ -11,7 +10,7 @@ import { WxpayChannel } from './payment-wxpay'
  * the channel every call names. A channel whose keys are not set (development only: production
  * refuses to start without them) is not offered.
  */
-export class ChannelPayments implements PaymentGateway {
+export class ChannelPayments {
   readonly name = 'channels'
   private readonly alipay: AlipayChannel | null
   private readonly wxpay: WxpayChannel | null
@@ -35,7 +34,7 @@ export class ChannelPayments implements PaymentGateway {
 
   private must(channel: ChannelId) {
     const c = this.channel(channel)
-    if (!c) throw unavailable('该支付方式暂未开通')
+    if (!c) throw new Error(`payment channel ${channel} is not offered`)
     return c
   }
 
@@ -56,7 +55,7 @@ export class ChannelPayments implements PaymentGateway {
   refund(order: RefundOrder) {
     if (order.channel === 'alipay' && this.alipay) return this.alipay.refund(order)
     if (order.channel === 'wxpay' && this.wxpay) return this.wxpay.refund(order, this.wxpayNotify)
-    throw unavailable('该支付方式暂未开通')
+    throw new Error(`payment channel ${order.channel} is not offered`)
   }
 }
 
@@ -64,7 +63,7 @@ export class ChannelPayments implements PaymentGateway {
 export function createPaymentGateway(
   settings: Pick<Settings, 'payment' | 'channels' | 'secret' | 'serverRoot'>,
   now: () => number = Date.now,
-): PaymentGateway | null {
+): SandboxPayments | ChannelPayments | null {
   if (settings.payment === 'sandbox') return new SandboxPayments(settings.secret, settings.serverRoot)
   if (settings.payment === 'channels') return new ChannelPayments(settings.channels, settings.serverRoot, now)
   return null

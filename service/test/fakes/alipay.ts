@@ -1,4 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { cashierPage, listenLoopback } from './http'
 
 // A stand-in for 支付宝's open platform, enough of it for our calls: the phone-web cashier
@@ -17,7 +17,7 @@ export interface AlipayTrade {
   refunds: Map<string, string>
 }
 
-const pem = (k: { export: (o: object) => string | Buffer }, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }))
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }))
 
 /** The text an RSA2 signature is over: the fields but `sign` (and `sign_type`, for a notification) as `k=v`, sorted, joined by `&`. */
 export function alipaySignText(fields: Record<string, string>, withSignType: boolean): string {

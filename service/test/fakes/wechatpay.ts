@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { cashierPage, listenLoopback } from './http'
 
@@ -18,7 +18,7 @@ export interface WxTrade {
   prepay_id: string
 }
 
-const pem = (k: { export: (o: object) => string | Buffer }, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }))
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }))
 
 /** The fields of a `WECHATPAY2-SHA256-RSA2048` authorization; null for another scheme. */
 export function authorizationFields(value: string): Record<string, string> | null {

@@ -5,7 +5,7 @@ import { startAlipayFake } from '../test/fakes/alipay'
 import { startWechatFake } from '../test/fakes/wechatpay'
 import { build, post } from '../test/build'
 import { placeOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
-import { createPaymentGateway } from '../gateways/payments'
+import { createPaymentGateway } from './payments'
 import { loadSettings } from '../settings'
 
 // Both real channels against their local fakes: what the service prepares is signed as each
