@@ -73,6 +73,7 @@ export const Right = {
   applyPart: jobs.applyPart,
   doRight: taking.doRight,
   orderPay: payments.orderPay,
+  payResult: payments.payResult,
   partDetail: jobs.hallPartDetail,
   partList: jobs.hallPartList,
   rightDetail: taking.rightDetail,

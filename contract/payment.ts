@@ -29,6 +29,14 @@ export const SANDBOX_PATHS = {
   notify: '/sandbox/notify',
 } as const
 
+/** The real channels' addresses at the server root. */
+export const CHANNEL_PATHS = {
+  /** POST: each channel's notifications, signed its own way */
+  notify: { alipay: '/notify/alipay', wxpay: '/notify/wxpay' },
+  /** the page a channel's phone cashier leads back to, `?trade_no=` ours */
+  back: '/zhifujieguo.html',
+} as const
+
 export const CHANNEL_NAMES: Record<ChannelId, string> = { alipay: '支付宝', wxpay: '微信' }
 
 /** Reads a cashier address back into its payment order; null when it is not one. */

@@ -11,6 +11,7 @@ import type { Connect, Plugin } from 'vite'
 export const PAGES: readonly { file: string; screen?: string }[] = [
   { file: 'index.html' },
   { file: 'zhuce.html', screen: 'zhuce' },
+  { file: 'zhifujieguo.html', screen: 'zhifujieguo' },
   { file: 'qtym/url.html', screen: 'url' },
   { file: 'chengshixuanze.html', screen: 'chengshixuanze' },
   { file: 'fuwuleixing.html', screen: 'fuwuleixing' },

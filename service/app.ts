@@ -10,9 +10,11 @@ import { badRequest, Refusal, tooMany } from './domain/errors'
 import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from './domain/gateways'
 import { createUploads } from './gateways/assets'
 import { demoGazetteer } from './gateways/gazetteer'
-import { createPaymentGateway, SandboxPayments } from './gateways/payment-sandbox'
+import { SandboxPayments } from './gateways/payment-sandbox'
+import { createPaymentGateway } from './gateways/payments'
 import { gazetteerRoutes } from './http/map'
 import { paymentSandboxRoutes } from './http/sandbox'
+import { channelNotifyRoutes } from './http/channels'
 import { createSmsGateway, SmsOutbox } from './gateways/sms'
 import { registerDevClock, registerDevRoutes, sharedDevClock } from './http/dev'
 import { registerSecurityHeaders } from './http/headers'
@@ -215,6 +217,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
+  else if (payments) await app.register(channelNotifyRoutes, { deps: services })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)
   // A service on its own clock (not a test's, unless it asks) keeps house in the background.

@@ -149,6 +149,7 @@ describe('loadSettings', () => {
     [{ PAYMENT_GATEWAY: 'none' }, 'none'],
     [production, 'none'],
     [{ ...production, PAYMENT_GATEWAY: 'none' }, 'none'],
+    [{ PAYMENT_GATEWAY: 'channels' }, 'channels'],
   ])('chooses the payment gateway of %o: %s', (env, gateway) => {
     expect(loadSettings(env).payment).toBe(gateway)
   })
@@ -182,6 +183,10 @@ describe('loadSettings', () => {
     [{ ...production, SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
     [{ ...production, PAYMENT_GATEWAY: 'sandbox' }, /development only/],
     [{ PAYMENT_GATEWAY: 'cash' }, /PAYMENT_GATEWAY/],
+    [{ ...production, PAYMENT_GATEWAY: 'channels' }, /ALIPAY_APP_ID[\s\S]*ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\)[\s\S]*WXPAY_API_V3_KEY/],
+    [{ PAYMENT_GATEWAY: 'channels', ALIPAY_APP_ID: '2021000000000001' }, /needs ALIPAY_PRIVATE_KEY/],
+    [{ PAYMENT_GATEWAY: 'channels', WXPAY_API_V3_KEY: 'short' }, /32 characters/],
+    [{ PAYMENT_GATEWAY: 'channels', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/alipay.pem' }, /ALIPAY_PRIVATE_KEY_FILE cannot be read/],
     [{ SERVER_ROOT: 'https://marovi.example.test/' }, /SERVER_ROOT/],
     [{ SERVER_ROOT: 'marovi.example.test' }, /SERVER_ROOT/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],

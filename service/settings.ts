@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,8 +37,48 @@ export interface Tariff {
   dayEnd: number
 }
 
-/** `sandbox` stands in for both channels (development only); `none` offers no online payment. */
-export type PaymentGateway = 'sandbox' | 'none'
+/**
+ * `sandbox` stands in for both channels (development only); `channels` pays through 支付宝 and
+ * 微信 themselves, each with its keys (`ChannelSettings`); `none` offers no online payment.
+ */
+export type PaymentGateway = 'sandbox' | 'channels' | 'none'
+
+/** 支付宝 (open platform, RSA2 keys in PEM). */
+export interface AlipaySettings {
+  appId: string
+  /** our application's private key */
+  privateKey: string
+  /** 支付宝's public key, which its notifications and answers are signed with */
+  alipayPublicKey: string
+  /** the open platform's gateway (`…/gateway.do`); a test points it at a fake */
+  gateway: string
+  /** our merchant's account id (`seller_id`), checked on notifications when given */
+  sellerId: string
+}
+
+/** 微信支付 API v3. */
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** the serial number of the merchant's API certificate, named in each request's signature */
+  serialNo: string
+  /** the merchant's API private key (PEM) */
+  privateKey: string
+  /** the platform's public key or certificate (PEM) its notifications and answers are signed with */
+  platformKey: string
+  /** the platform key's serial (`Wechatpay-Serial`), checked when given */
+  platformSerial: string
+  /** the API v3 key: 32 characters, decrypts the notifications' resources */
+  apiV3Key: string
+  /** the API's base address; a test points it at a fake */
+  base: string
+}
+
+/** The channels of `PAYMENT_GATEWAY=channels`; null for one whose keys are not set (not offered). */
+export interface ChannelSettings {
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
+}
 
 export interface Settings {
   mode: Mode
@@ -93,6 +133,7 @@ export interface Settings {
   /** the most one recharge may top the wallet up by, fen */
   rechargeCapFen: number
   payment: PaymentGateway
+  channels: ChannelSettings
   /** a session ends after this long without use; each use renews it */
   sessionIdleMs: number
   /** the home map lists only riders whose last position report is this recent */
@@ -387,8 +428,91 @@ function parsePayment(env: Env, mode: Mode): PaymentGateway {
     if (mode === 'production') throw new SettingsError('PAYMENT_GATEWAY=sandbox takes no money and is for development only')
     return 'sandbox'
   }
-  if (gateway === 'none') return 'none'
-  throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "none", got "${gateway}"`)
+  if (gateway === 'none' || gateway === 'channels') return gateway
+  throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox", "channels" or "none", got "${gateway}"`)
+}
+
+/**
+ * A key given as its value (`NAME`) or as a file (`NAME_FILE`), read once at start. Undefined
+ * when neither is set; a file that cannot be read is a problem of its own.
+ */
+function keyText(env: Env, name: string, problems: string[]): string | undefined {
+  const text = value(env, name)
+  const file = value(env, `${name}_FILE`)
+  if (text !== undefined && file !== undefined) problems.push(`${name} and ${name}_FILE are both set: give one`)
+  if (text !== undefined) return text.replace(/\\n/g, '\n')
+  if (file === undefined) return undefined
+  try {
+    return readFileSync(path(file, file), 'utf8').trim()
+  } catch {
+    problems.push(`${name}_FILE cannot be read: ${file}`)
+    return ''
+  }
+}
+
+const HTTP_ADDRESS = /^https?:\/\/[^\s?#]+$/
+
+/**
+ * One channel's settings: all of `required` set, or none (the channel is not offered). In
+ * production with `PAYMENT_GATEWAY=channels`, every missing one is a problem; elsewhere a
+ * channel half set up is one too, as it is plainly a mistake.
+ */
+function readChannel<T>(
+  env: Env,
+  required: Record<string, string | undefined>,
+  strict: boolean,
+  problems: string[],
+  build: () => T,
+): T | null {
+  const missing = Object.entries(required).filter(([, v]) => v === undefined).map(([k]) => k)
+  if (missing.length === Object.keys(required).length && !strict) return null
+  for (const name of missing) problems.push(`PAYMENT_GATEWAY=channels needs ${name}${/KEY$/.test(name) ? ` (or ${name}_FILE)` : ''}`)
+  return missing.length === 0 ? build() : null
+}
+
+function parseChannels(env: Env, mode: Mode, gateway: PaymentGateway): { channels: ChannelSettings; problems: string[] } {
+  const problems: string[] = []
+  if (gateway !== 'channels') return { channels: { alipay: null, wxpay: null }, problems }
+  const strict = mode === 'production'
+  const alipayGateway = value(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'
+  const wxpayBase = value(env, 'WXPAY_API_BASE') ?? 'https://api.mch.weixin.qq.com'
+  for (const [name, v] of [['ALIPAY_GATEWAY', alipayGateway], ['WXPAY_API_BASE', wxpayBase]]) {
+    if (!HTTP_ADDRESS.test(v)) problems.push(`${name} must be an http(s) address, got "${v}"`)
+  }
+  const a = {
+    ALIPAY_APP_ID: value(env, 'ALIPAY_APP_ID'),
+    ALIPAY_PRIVATE_KEY: keyText(env, 'ALIPAY_PRIVATE_KEY', problems),
+    ALIPAY_PUBLIC_KEY: keyText(env, 'ALIPAY_PUBLIC_KEY', problems),
+  }
+  const alipay = readChannel(env, a, strict, problems, () => ({
+    appId: a.ALIPAY_APP_ID!,
+    privateKey: a.ALIPAY_PRIVATE_KEY!,
+    alipayPublicKey: a.ALIPAY_PUBLIC_KEY!,
+    gateway: alipayGateway,
+    sellerId: value(env, 'ALIPAY_SELLER_ID') ?? '',
+  }))
+  const w = {
+    WXPAY_APP_ID: value(env, 'WXPAY_APP_ID'),
+    WXPAY_MCH_ID: value(env, 'WXPAY_MCH_ID'),
+    WXPAY_SERIAL_NO: value(env, 'WXPAY_SERIAL_NO'),
+    WXPAY_PRIVATE_KEY: keyText(env, 'WXPAY_PRIVATE_KEY', problems),
+    WXPAY_PLATFORM_KEY: keyText(env, 'WXPAY_PLATFORM_KEY', problems),
+    WXPAY_API_V3_KEY: value(env, 'WXPAY_API_V3_KEY'),
+  }
+  const wxpay = readChannel(env, w, strict, problems, () => ({
+    appId: w.WXPAY_APP_ID!,
+    mchId: w.WXPAY_MCH_ID!,
+    serialNo: w.WXPAY_SERIAL_NO!,
+    privateKey: w.WXPAY_PRIVATE_KEY!,
+    platformKey: w.WXPAY_PLATFORM_KEY!,
+    platformSerial: value(env, 'WXPAY_PLATFORM_SERIAL') ?? '',
+    apiV3Key: w.WXPAY_API_V3_KEY!,
+    base: wxpayBase.replace(/\/$/, ''),
+  }))
+  if (w.WXPAY_API_V3_KEY !== undefined && Buffer.byteLength(w.WXPAY_API_V3_KEY) !== 32) {
+    problems.push('WXPAY_API_V3_KEY must be the 32 characters of the API v3 key')
+  }
+  return { channels: { alipay, wxpay }, problems }
 }
 
 function parseKefu(env: Env, mode: Mode): string {
@@ -420,6 +544,9 @@ export function loadSettings(env: Env): Settings {
   const database = read(() => parseDatabase(env), { kind: 'sqlite', file: ':memory:' } as DatabaseSettings)
   const number = (name: string, fallback: number, min: number, max: number, whole = true) =>
     read(() => parseNumber(env, name, fallback, min, max, whole), fallback)
+  const payment = read(() => parsePayment(env, mode), 'none')
+  const paymentChannels = parseChannels(env, mode, payment)
+  problems.push(...paymentChannels.problems)
   const settings: Settings = {
     mode,
     port,
@@ -445,7 +572,8 @@ export function loadSettings(env: Env): Settings {
     riderSharePercent: number('RIDER_SHARE_PERCENT', 80, 0, 100),
     otherServiceFen: number('OTHER_SERVICE_FEE_FEN', 0, 0, 1_000_000),
     rechargeCapFen: number('RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
-    payment: read(() => parsePayment(env, mode), 'none'),
+    payment,
+    channels: paymentChannels.channels,
     sessionIdleMs: number('SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     riderFreshMs: number('RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
     orderMaxKm: number('ORDER_MAX_KM', 50, 1, 1000, false),

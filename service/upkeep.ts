@@ -6,6 +6,8 @@ import { dropPushesBefore } from './db/messages'
 import { dropPushTicketsBefore } from './db/pushTickets'
 import { deleteIdleSessions } from './db/sessions'
 import { expireOrders } from './domain/orders'
+import type { PaymentGateway } from './domain/gateways'
+import { settleUnnotified } from './domain/payments'
 import { PUSHES_KEPT_MS } from './domain/push'
 import { reportDemoRiders } from './domain/riders'
 import type { Settings } from './settings'
@@ -32,7 +34,8 @@ async function dropInBatches(drop: (limit: number) => Promise<number>) {
 /**
  * Background upkeep of a running service, a round a minute: sessions unused past their
  * lifetime, rate-limit windows that ended and pushes past their replay are dropped, orders
- * nobody grabbed or paid in time are cancelled (paid ones refunded), and in development the
+ * nobody grabbed or paid in time are cancelled (paid ones refunded), payments whose channel
+ * never notified are asked of it (and credited if paid), and in development the
  * demo riders report their positions (they have no phones), so a fresh service still shows
  * them on Home. One process of the database does it at a time, the leader (db/leader.ts);
  * the others try to take the lead at each round, so one takes over within a round of the
@@ -40,7 +43,11 @@ async function dropInBatches(drop: (limit: number) => Promise<number>) {
  * round tries again; the round in progress finishes and the lead is given up when the app
  * closes.
  */
-export function startUpkeep(app: FastifyInstance, s: { db: Db; settings: Settings; now: () => number }, options: UpkeepOptions = {}) {
+export function startUpkeep(
+  app: FastifyInstance,
+  s: { db: Db; settings: Settings; now: () => number; payments: PaymentGateway | null },
+  options: UpkeepOptions = {},
+) {
   const roundMs = options.roundMs ?? MINUTE
   const leadership = openLeadership(s.settings.database, { onError: (err) => app.log.warn({ err }, 'upkeep lead connection lost') })
   const tasks: [string, () => Promise<unknown>][] = [
@@ -53,6 +60,8 @@ export function startUpkeep(app: FastifyInstance, s: { db: Db; settings: Setting
         await dropInBatches((n) => dropPushTicketsBefore(s.db, s.now(), n))
       },
     ],
+    // Before the expiry: an order paid at the channel whose notification was lost is not cancelled.
+    ['asking the channels about unnotified payments', () => settleUnnotified(s, app.log)],
     ['expiring orders', () => expireOrders(s)],
   ]
   if (s.settings.mode === 'development') tasks.push(['the demo riders report', () => reportDemoRiders(s.db, s.now())])

@@ -64,3 +64,15 @@ export function usePaymentChannels(win: Win) {
     },
   }
 }
+
+/** The screens the app may open over the tab frame at start, named by a page it was left for (`?open=`). */
+export const START_SCREENS = ['wodefadan', 'qianbao', 'zhifudingdan', 'chongzhi'] as const
+
+/** The app's address that starts in the tab frame with that screen open over it. */
+export const appStartAddress = (screen: (typeof START_SCREENS)[number] | string) => `/?open=${encodeURIComponent(screen)}`
+
+/** The screen a start address names, if it is one the app opens at start; null otherwise. */
+export function startScreen(search: string): string | null {
+  const name = new URLSearchParams(search).get('open')
+  return name && (START_SCREENS as readonly string[]).includes(name) ? name : null
+}

@@ -9,11 +9,14 @@ export const addApply = op<null>()({
   screens: ['tixian'],
 })
 
-/** Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its payment order. */
+/**
+ * Prepares a recharge through a channel (`pay_method` 1 Alipay, 2 WeChat Pay); `url` is its
+ * payment order, prepared for `client` (ours; `web` by default, or `app`) as `Right/orderPay`'s.
+ */
 export const addRecharge = op<{ url: string }>()({
   path: 'User/addRecharge',
   access: 'user',
-  fields: { user_id: 'id', money: 'text', pay_method: 'one:1|2' },
+  fields: { user_id: 'id', money: 'text', pay_method: 'one:1|2', client: 'one:web|app?' },
   screens: ['chongzhi'],
 })
 

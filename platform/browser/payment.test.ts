@@ -14,8 +14,9 @@ function setup(answer: HttpReply | null = { status: 200, body: '{"status":200,"m
       return answer
     },
   } as unknown as PageKit
-  const service = createPaymentService(kit, () => 'http://app.test/index.html')
-  return { service, posts }
+  const left: string[] = []
+  const service = createPaymentService(kit, () => 'http://app.test/index.html', (a) => left.push(a))
+  return { service, posts, left }
 }
 
 const channel = async (service: ReturnType<typeof setup>['service'], id: string) =>
@@ -110,6 +111,25 @@ describe('the browser payment service', () => {
     const { service, posts } = setup()
     const result = await service.request(await channel(service, id), address)
     expect(result.ok).toBe(false)
+    expect(sheet()).toBeNull()
+    expect(posts).toEqual([])
+  })
+})
+
+describe('a real channel\'s phone cashier', () => {
+  it.each([
+    ['支付宝\'s phone-web address', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', true],
+    ['微信\'s H5 address', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x', true],
+    ['a plain http address elsewhere', 'http://pay.example.test/cashier', false],
+    ['an app order string', 'app_id=2021&method=alipay.trade.app.pay&sign=x', false],
+  ])('takes the tab for %s, or refuses it', async (_, address, leaves) => {
+    const { service, left, posts } = setup()
+    const pending = service.request(await channel(service, 'alipay'), address)
+    let settledWith: unknown = 'unsettled'
+    void pending.then((r) => (settledWith = r))
+    await settled()
+    expect(left).toEqual(leaves ? [address] : [])
+    expect(settledWith).toEqual(leaves ? 'unsettled' : { ok: false, code: -1, message: '无效的支付订单' })
     expect(sheet()).toBeNull()
     expect(posts).toEqual([])
   })

@@ -60,11 +60,28 @@ async function cashier(order: SandboxOrder, channel: PaymentChannel, pay: () => 
   })
 }
 
+/** A channel's own phone cashier: an https address (http on this machine, for the fakes of the tests). */
+function channelPage(address: string): boolean {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'https:' || (u.protocol === 'http:' && /^(127\.0\.0\.1|localhost|\[::1\])$/.test(u.hostname))
+  } catch {
+    return false
+  }
+}
+
 /**
- * The payment channels in a browser: both channels lead to the sandbox cashier. Paying
- * posts the signed order back to the sandbox, which notifies the service.
+ * The payment channels in a browser. The sandbox's cashier address opens its cashier sheet;
+ * paying posts the signed order back to the sandbox, which notifies the service. A real
+ * channel's phone cashier (支付宝's phone-web payment, 微信's H5 address) takes the tab: the
+ * app is left, and the channel leads back to the return page, which asks the service how the
+ * payment stands. That request never settles here: the page is gone.
  */
-export function createPaymentService(kit: PageKit, base = () => window.location.href): PaymentService {
+export function createPaymentService(
+  kit: PageKit,
+  base = () => window.location.href,
+  leave: (address: string) => void = (address) => window.location.assign(address),
+): PaymentService {
   const channels: PaymentChannel[] = CHANNELS.map((id) => ({
     id,
     description: CHANNEL_NAMES[id],
@@ -76,6 +93,10 @@ export function createPaymentService(kit: PageKit, base = () => window.location.
     getChannels: async () => channels,
     async request(channel, address) {
       const order = parseCashierUrl(address)
+      if (!order && channelPage(address)) {
+        leave(address)
+        return new Promise<PaymentResult>(() => {})
+      }
       if (!order) return { ok: false, code: -1, message: '无效的支付订单' }
       // An order prepared for the other channel would be paid through the wrong one.
       if (order.channel !== channel.id) return { ok: false, code: -2, message: '支付渠道不符' }

@@ -23,6 +23,7 @@ import * as walletPay from './migrations/2027_01_03_120_wallet_pay'
 import * as operatorsAudit from './migrations/2027_01_03_150_operators_audit'
 import * as sessionsUsed from './migrations/2027_01_03_160_sessions_used'
 import * as cityRules from './migrations/2027_01_03_170_city_rules'
+import * as channelPayments from './migrations/2027_01_03_200_channel_payments'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_150_operators_audit': operatorsAudit,
   '2027_01_03_160_sessions_used': sessionsUsed,
   '2027_01_03_170_city_rules': cityRules,
+  '2027_01_03_200_channel_payments': channelPayments,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -234,6 +234,25 @@ export interface PaymentTable {
   notify_id: string | null
   created_at: number
   paid_at: number | null
+  /** when the upkeep last asked the channel about it, while pending */
+  checked_at: Generated<number | null>
+}
+
+export type ChannelRefundState = 'pending' | 'refunded' | 'failed'
+
+/** A refund of a payment to the channel it was paid through; `refund_no` is ours and unique. */
+export interface ChannelRefundTable {
+  refund_id: Generated<number>
+  refund_no: string
+  trade_no: string
+  channel: 'alipay' | 'wxpay'
+  amount: number
+  reason: string
+  state: Generated<ChannelRefundState>
+  /** the channel's own number of the refund, once it gave one */
+  channel_refund_no: string | null
+  created_at: number
+  settled_at: number | null
 }
 
 /** A user's last reported position. */
@@ -294,6 +313,8 @@ export interface RechargeTable {
   notify_id: string | null
   created_at: number
   paid_at: number | null
+  /** when the upkeep last asked the channel about it, while pending */
+  checked_at: Generated<number | null>
 }
 
 export type WithdrawalState = 'pending' | 'paid' | 'refused'
@@ -686,6 +707,7 @@ export interface Database {
   addresses: AddressTable
   orders: OrderTable
   payments: PaymentTable
+  channel_refunds: ChannelRefundTable
   positions: PositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
@@ -728,6 +750,7 @@ export type SmsCode = Selectable<SmsCodeTable>
 export type Order = Selectable<OrderTable>
 export type NewOrder = Insertable<OrderTable>
 export type Payment = Selectable<PaymentTable>
+export type ChannelRefund = Selectable<ChannelRefundTable>
 export type RiderApplication = Selectable<RiderApplicationTable>
 export type Chat = Selectable<ChatTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>

@@ -61,16 +61,23 @@ export interface PaymentOrder {
   subject: string
   /** the payer's address, which a channel's phone-web payment asks for */
   payer_ip: string
+  /** `web`: a page the browser opens; `app`: what a native wrapper hands the channel's SDK */
+  client: PaymentClient
 }
+
+export type PaymentClient = 'web' | 'app'
 
 /** A notification as it arrived: the channels sign the raw body (and 微信 some headers too). */
 export interface ArrivedNotification {
+  /** the channel whose notify address it came to; null for the sandbox's own */
+  channel: ChannelId | null
   headers: Record<string, string | string[] | undefined>
   body: string
 }
 
 /** What a notification proves once its signature holds. */
 export interface PaymentNotice {
+  kind: 'payment'
   /** the channel that sent it; null from a gateway that stands for both (the sandbox) */
   channel: ChannelId | null
   /** our trade number */
@@ -81,6 +88,25 @@ export interface PaymentNotice {
   paid: boolean
   /** the channel's id of what it reports (its own transaction number), kept on the settled row */
   notify_id: string
+}
+
+/** What a refund's notification proves once its signature holds. */
+export interface RefundNotice {
+  kind: 'refund'
+  channel: ChannelId
+  /** our refund number */
+  refund_no: string
+  state: RefundStanding['state']
+  channel_refund_no: string | null
+}
+
+/**
+ * A notification whose signature holds but which is not for us (another app id or merchant)
+ * or not one we read; `reason` goes to the log.
+ */
+export interface RefusedNotice {
+  kind: 'refused'
+  reason: string
 }
 
 /** A payment as the channel's query answers it. */
@@ -120,10 +146,12 @@ export type NotSupported = 'unsupported'
 export interface PaymentGateway {
   /** for the log lines: `sandbox`, or the channels' */
   readonly name: string
+  /** Whether payments through the channel are offered (one whose keys are not set is not). */
+  offers(channel: ChannelId): boolean
   /** What the phone's payment service is handed (`data.url`): an address or a channel's order string. */
   prepare(order: PaymentOrder): Promise<string>
-  /** The facts of a notification whose signature holds; null when it does not (or names no channel of ours). */
-  verifyNotification(arrived: ArrivedNotification): Promise<PaymentNotice | null>
+  /** The facts of a notification; null when its signature does not hold. */
+  verifyNotification(arrived: ArrivedNotification): Promise<PaymentNotice | RefundNotice | RefusedNotice | null>
   /** Asks the channel how a payment stands, for a notification that never came. */
   query(payment: { channel: ChannelId; trade_no: string }): Promise<PaymentStanding | NotSupported>
   /** Refunds (part of) a payment through the channel it was paid with. */

@@ -30,7 +30,8 @@ import { conflict, gone, notFound, refuse } from './errors'
 import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
-import { PAY_METHODS, paymentGateway, type PaymentDeps } from './payments'
+import type { PaymentClient } from './gateways'
+import { channelOff, PAY_METHODS, paymentGateway, prepareThrough, type PaymentDeps } from './payments'
 import { PLATFORM, rulesFor } from './rules'
 import { dateDigits, dayStart, timeText } from './time'
 import type { IncomeDay } from '../../contract'
@@ -95,9 +96,11 @@ export async function prepareRecharge(
   userId: number,
   money: string,
   payMethod: 1 | 2,
+  client: PaymentClient = 'web',
 ) {
   const gateway = paymentGateway(d)
   const channel = PAY_METHODS[payMethod]
+  if (!gateway.offers(channel)) throw channelOff()
   const amount = fen(money)
   if (amount === null || amount <= 0) throw refuse('请输入正确的充值金额，最多两位小数')
   const { rechargeCapFen } = await rulesFor(d, PLATFORM)
@@ -106,7 +109,7 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: await gateway.prepare({ channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip }) }
+  return { url: await prepareThrough(gateway, { channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip, client }) }
 }
 
 // ---- paying an order from the wallet ---------------------------------------------------------

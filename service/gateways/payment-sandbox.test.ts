@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { parseCashierUrl } from '../../contract'
-import { createPaymentGateway, SandboxPayments } from './payment-sandbox'
+import { SandboxPayments } from './payment-sandbox'
+import { createPaymentGateway } from './payments'
 
 const sandbox = new SandboxPayments('k'.repeat(32), 'https://pay.example.test')
-const order = { channel: 'wxpay' as const, trade_no: 'T1', amount: 1250, subject: '即时送订单 1', payer_ip: '10.0.0.1' }
+const order = { channel: 'wxpay' as const, trade_no: 'T1', amount: 1250, subject: '即时送订单 1', payer_ip: '10.0.0.1', client: 'web' as const }
 
 describe('the sandbox payment gateway', () => {
   it('prepares a cashier order it reads back, and proves the notification its payer sends', async () => {
@@ -14,7 +15,8 @@ describe('the sandbox payment gateway', () => {
     expect(sandbox.readOrder({ ...cashier, amount: '0.01' })).toBeNull()
 
     const body = sandbox.notificationFor({ trade_no: 'T1', amount: '12.50' })
-    expect(await sandbox.verifyNotification({ headers: {}, body })).toEqual({
+    expect(await sandbox.verifyNotification({ channel: null, headers: {}, body })).toEqual({
+      kind: 'payment',
       channel: null,
       trade_no: 'T1',
       amount: 1250,
@@ -30,12 +32,12 @@ describe('the sandbox payment gateway', () => {
   ])('refuses a notification with %s', async (_, tamper) => {
     const body = new URLSearchParams(sandbox.notificationFor({ trade_no: 'T1', amount: '12.50' }))
     const sent = tamper(body) ?? body
-    expect(await sandbox.verifyNotification({ headers: {}, body: sent.toString() })).toBeNull()
+    expect(await sandbox.verifyNotification({ channel: null, headers: {}, body: sent.toString() })).toBeNull()
   })
 
   it('keeps no record to query or refund, and is none for PAYMENT_GATEWAY=none', async () => {
     expect(await sandbox.query()).toBe('unsupported')
     expect(await sandbox.refund()).toBe('unsupported')
-    expect(createPaymentGateway({ payment: 'none', secret: 'k'.repeat(32), serverRoot: '' })).toBeNull()
+    expect(createPaymentGateway({ payment: 'none', channels: { alipay: null, wxpay: null }, secret: 'k'.repeat(32), serverRoot: '' })).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { fen, yuan } from '../../contract/money'
-import type { Settings } from '../settings'
+import type { ArrivedNotification, PaymentNotice } from './payment-shapes'
 
 // The sandbox stands in for both channels (development only: it takes no money). A prepared
 // payment is a cashier address whose query the service signs with its cashier key; the
@@ -53,6 +53,10 @@ export class SandboxPayments {
     this.keys = paymentKeys(secret)
   }
 
+  offers(): boolean {
+    return true
+  }
+
   /** The signed cashier address, which the browser platform's cashier sheet reads. */
   async prepare(order: { channel: ChannelId; trade_no: string; amount: number; subject: string }): Promise<string> {
     const fields = { trade_no: order.trade_no, amount: yuan(order.amount), channel: order.channel, subject: order.subject }
@@ -75,11 +79,11 @@ export class SandboxPayments {
   }
 
   /** The sandbox signs its form fields; the headers carry nothing of it. */
-  async verifyNotification(arrived: { headers: Record<string, string | string[] | undefined>; body: string }) {
+  async verifyNotification(arrived: ArrivedNotification): Promise<PaymentNotice | null> {
     const { sign, ...n } = formFields(arrived.body, NOTIFY_FIELDS)
     if (!verifyFields(this.keys.notify, n, sign)) return null
     // The sandbox stands for both channels: its notifications name none.
-    return { channel: null, trade_no: n.trade_no, amount: fen(n.amount), paid: n.status === 'SUCCESS', notify_id: n.notify_id }
+    return { kind: 'payment' as const, channel: null, trade_no: n.trade_no, amount: fen(n.amount), paid: n.status === 'SUCCESS', notify_id: n.notify_id }
   }
 
   /** The sandbox keeps no record of its own: the service's is the only one. */
@@ -91,9 +95,4 @@ export class SandboxPayments {
   async refund(): Promise<'unsupported'> {
     return 'unsupported'
   }
-}
-
-/** The gateway `PAYMENT_GATEWAY` names; null for `none` (no online payment). */
-export function createPaymentGateway(settings: Pick<Settings, 'payment' | 'secret' | 'serverRoot'>): SandboxPayments | null {
-  return settings.payment === 'sandbox' ? new SandboxPayments(settings.secret, settings.serverRoot) : null
 }

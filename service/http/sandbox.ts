@@ -85,7 +85,7 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
   app.post(SANDBOX_PATHS.confirm, async (request) => {
     const order = orderOf(request, request.body)
     const notifyOnce = async () => {
-      await receive(request.log, { headers: {}, body: sandbox.notificationFor(order) })
+      await receive(request.log, { channel: null, headers: {}, body: sandbox.notificationFor(order) })
       return { status: 200, msg: '支付成功' }
     }
     const payment = await findPayment(deps.db, order.trade_no)
@@ -103,7 +103,7 @@ export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     raw.removeAllContentTypeParsers()
     raw.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body))
     raw.post(SANDBOX_PATHS.notify, async (request) => {
-      await receive(request.log, { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' })
+      await receive(request.log, { channel: null, headers: request.headers, body: typeof request.body === 'string' ? request.body : '' })
       return { status: 200, msg: 'success' }
     })
   })

@@ -5,7 +5,7 @@ import { Answer, serve } from '../http/route'
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
 export const served = [
-  serve(User.addRecharge, ({ user_id, money, pay_method }, ctx) => prepareRecharge(ctx, user_id, money, pay_method)),
+  serve(User.addRecharge, ({ user_id, money, pay_method, client }, ctx) => prepareRecharge(ctx, user_id, money, pay_method, client)),
 
   serve(User.recharge, async ({ user_id, page }, ctx) => {
     const { list, pages } = await walletRecord(ctx, user_id, 'recharges', pageOf(page))
