@@ -95,6 +95,8 @@ export interface Settings {
   payment: PaymentGateway
   /** a session ends after this long without use; each use renews it */
   sessionIdleMs: number
+  /** an operator's console session ends after this long without use, and 12 hours after its login regardless */
+  consoleIdleMs: number
   /** the home map lists only riders whose last position report is this recent */
   riderFreshMs: number
   /** the farthest a destination may lie from its pick-up */
@@ -447,6 +449,7 @@ export function loadSettings(env: Env): Settings {
     rechargeCapFen: number('RECHARGE_CAP_FEN', 500_000, 1, 100_000_000),
     payment: read(() => parsePayment(env, mode), 'none'),
     sessionIdleMs: number('SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    consoleIdleMs: number('CONSOLE_IDLE_MINUTES', 60, 1, 720) * MINUTE_MS,
     riderFreshMs: number('RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
     orderMaxKm: number('ORDER_MAX_KM', 50, 1, 1000, false),
     orderUngrabbedMs: number('ORDER_UNGRABBED_HOURS', 2, 1, 720) * 60 * MINUTE_MS,
