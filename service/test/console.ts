@@ -47,7 +47,7 @@ export async function consoleCall(
   fields: Record<string, string | number> = {},
   options: { csrf?: boolean; method?: 'GET' | 'POST' } = {},
 ) {
-  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])).toString()
   const headers: Record<string, string> = { cookie: cookieHeader(b) }
   if (options.csrf !== false) headers['x-csrf-token'] = b.csrf
   const res =
