@@ -161,6 +161,11 @@ export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking
 export type { WalletRecordRow } from './ops/wallet'
 
 /** Every operation of the service, for routing and for the contract test. */
-export const operations: readonly Operation[] = Object.values(features)
-  .flatMap((mod) => Object.values(mod))
-  .filter((v): v is Operation => typeof v === 'object' && v !== null && 'path' in v)
+// Pure: a bundle that never reads the list (the phone's) leaves out the operations no screen calls, the console's.
+export const operations: readonly Operation[] = /* @__PURE__ */ allOperations()
+
+function allOperations(): Operation[] {
+  return Object.values(features)
+    .flatMap((mod) => Object.values(mod))
+    .filter((v): v is Operation => typeof v === 'object' && v !== null && 'path' in v)
+}

@@ -41,7 +41,7 @@ export interface ConsoleApplication extends ConsoleApplicationRow {
 }
 
 /** The console's CSRF token for this browser, and who is signed in (null: nobody). */
-export const session = consoleOp<{ csrf: string; operator: ConsoleOperator | null }>()({
+export const session = /* @__PURE__ */ consoleOp<{ csrf: string; operator: ConsoleOperator | null }>()({
   path: 'Console/session',
   method: 'GET',
   access: 'console',
@@ -50,7 +50,7 @@ export const session = consoleOp<{ csrf: string; operator: ConsoleOperator | nul
 })
 
 /** Password, and the one-time code once a second factor is enrolled; answers the operator and sets the session cookie. */
-export const login = consoleOp<ConsoleOperator>()({
+export const login = /* @__PURE__ */ consoleOp<ConsoleOperator>()({
   path: 'Console/login',
   access: 'console',
   fields: { login: 'text', password: 'text', code: 'text?' },
@@ -58,7 +58,7 @@ export const login = consoleOp<ConsoleOperator>()({
 })
 
 /** Ends every session of the operator. */
-export const logout = consoleOp<null>()({
+export const logout = /* @__PURE__ */ consoleOp<null>()({
   path: 'Console/logout',
   setup: true,
   fields: {},
@@ -66,7 +66,7 @@ export const logout = consoleOp<null>()({
 })
 
 /** A new password, which ends every other session of the operator and renews this one. */
-export const password = consoleOp<ConsoleOperator>()({
+export const password = /* @__PURE__ */ consoleOp<ConsoleOperator>()({
   path: 'Console/password',
   setup: true,
   fields: { password: 'text', new_password: 'text' },
@@ -74,7 +74,7 @@ export const password = consoleOp<ConsoleOperator>()({
 })
 
 /** A secret to enrol, shown once as an otpauth address; kept pending until a code confirms it. */
-export const totpStart = consoleOp<{ uri: string; secret: string }>()({
+export const totpStart = /* @__PURE__ */ consoleOp<{ uri: string; secret: string }>()({
   path: 'Console/totpStart',
   setup: true,
   fields: {},
@@ -82,7 +82,7 @@ export const totpStart = consoleOp<{ uri: string; secret: string }>()({
 })
 
 /** The first code of the pending secret: the second factor is enrolled from then on. */
-export const totpConfirm = consoleOp<ConsoleOperator>()({
+export const totpConfirm = /* @__PURE__ */ consoleOp<ConsoleOperator>()({
   path: 'Console/totpConfirm',
   setup: true,
   fields: { code: 'text' },
@@ -90,14 +90,14 @@ export const totpConfirm = consoleOp<ConsoleOperator>()({
 })
 
 /** The cities of the city chooser. */
-export const cities = consoleOp<string[]>()({
+export const cities = /* @__PURE__ */ consoleOp<string[]>()({
   path: 'Console/cities',
   fields: {},
   pages: ['applications'],
 })
 
 /** Applications of one kind, newest first, 20 a page: by state, city, and phone or name. */
-export const applications = consoleOp<ConsoleApplicationRow[]>()({
+export const applications = /* @__PURE__ */ consoleOp<ConsoleApplicationRow[]>()({
   path: 'Console/applications',
   action: 'applications.read',
   fields: {
@@ -110,7 +110,7 @@ export const applications = consoleOp<ConsoleApplicationRow[]>()({
   pages: ['applications'],
 })
 
-export const application = consoleOp<ConsoleApplication>()({
+export const application = /* @__PURE__ */ consoleOp<ConsoleApplication>()({
   path: 'Console/application',
   action: 'applications.read',
   fields: { kind: 'one:rider|merchant|partner', id: 'id' },
@@ -118,7 +118,7 @@ export const application = consoleOp<ConsoleApplication>()({
 })
 
 /** Approves, or rejects with the reason the applicant is told; of two decisions at once one stands. */
-export const decide = consoleOp<ConsoleApplication>()({
+export const decide = /* @__PURE__ */ consoleOp<ConsoleApplication>()({
   path: 'Console/decide',
   action: 'applications.decide',
   fields: { kind: 'one:rider|merchant|partner', id: 'id', approve: 'one:0|1', reason: 'text:100?' },
