@@ -2,6 +2,7 @@
  * The import rules of the house, checked by `npm run lint` (docs/architecture.md draws them):
  *
  *   app → platform → contract              service/ops (and admin) → domain → db
+ *   console → contract
  *                                          service/ops → service/http (routing, plumbing)
  *
  * gateways are the outside world and import neither domain nor ops; platform and contract never
@@ -87,11 +88,25 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'console-on-the-contract',
+      comment: 'The console is a client of its own: it talks to the service over HTTP and shares only contract/.',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(app|platform|service|tests|scripts)/' },
+    },
+    {
+      name: 'nothing-imports-the-console',
+      comment: 'Nothing of the phone or the service reaches into the console.',
+      severity: 'error',
+      from: { path: '^(app|platform|service|contract)/' },
+      to: { path: '^console/' },
+    },
+    {
       name: 'contract-alone',
       comment: 'The contract is the bottom layer both sides import; it imports neither.',
       severity: 'error',
       from: { path: '^contract/' },
-      to: { path: '^(app|platform|service)/' },
+      to: { path: '^(app|platform|service|console)/' },
     },
     {
       name: 'app-through-the-interface',

@@ -2,8 +2,9 @@ import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
-import { htmlPages, PAGES } from './scripts/pages'
+import { htmlPages, phonePages } from './scripts/pages'
 import { precompress } from './scripts/precompress'
+import { consoleParts } from './scripts/console-parts'
 import { vantParts } from './scripts/vant-parts'
 
 const root = import.meta.dirname
@@ -85,7 +86,7 @@ function startChunks() {
 
 export default defineConfig({
   // The worker is written once the bundle is; its compressed copies after that, with the rest.
-  plugins: [htmlPages(root), vue(), vantParts(), appWorker(resolve(root, 'public')), precompress()],
+  plugins: [htmlPages(root), vue(), vantParts(), consoleParts(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
   css: { postcss: { plugins: [embeddedIconFontOnly] } },
   build: {
@@ -94,7 +95,7 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(PAGES.map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
+      input: Object.fromEntries(phonePages.map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
       output: { manualChunks: startChunks() },
     },
   },

@@ -1,6 +1,7 @@
 import * as accounts from './ops/accounts'
 import * as addresses from './ops/addresses'
 import * as chat from './ops/chat'
+import * as consoleOps from './ops/console'
 import * as coupons from './ops/coupons'
 import * as delivery from './ops/delivery'
 import * as errands from './ops/errands'
@@ -24,11 +25,12 @@ export * from './op'
 export * from './payment'
 export * from './geo'
 export * from './map'
+export * from './roles'
 export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
+export const features = { accounts, addresses, chat, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
@@ -38,6 +40,19 @@ export const Apimsg = {
   msgView: chat.msgView,
   upfile: chat.upfile,
   upload: chat.upload,
+} as const
+/** The operators' console: its operations answer an operator's cookie session, never a phone's token. */
+export const Console = {
+  application: consoleOps.application,
+  applications: consoleOps.applications,
+  cities: consoleOps.cities,
+  decide: consoleOps.decide,
+  login: consoleOps.login,
+  logout: consoleOps.logout,
+  password: consoleOps.password,
+  session: consoleOps.session,
+  totpConfirm: consoleOps.totpConfirm,
+  totpStart: consoleOps.totpStart,
 } as const
 export const Index = {
   addCode: riders.addCode,
@@ -136,6 +151,7 @@ export const User = {
 export type { Session, UserRecord } from './ops/accounts'
 export type { AddressRecord, SavedAddress } from './ops/addresses'
 export type { ChatMessage, ChatSummary } from './ops/chat'
+export type { ApplicationKindName, ApplicationStateName, ConsoleApplication, ConsoleApplicationRow, ConsoleOperator } from './ops/console'
 export type { Coupon } from './ops/coupons'
 export type { CommissionRow } from './ops/friends'
 export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategory, PayUnit, PostedJobRow } from './ops/jobs'
@@ -148,6 +164,11 @@ export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking
 export type { IncomeDay, WalletRecordRow } from './ops/wallet'
 
 /** Every operation of the service, for routing and for the contract test. */
-export const operations: readonly Operation[] = Object.values(features)
-  .flatMap((mod) => Object.values(mod))
-  .filter((v): v is Operation => typeof v === 'object' && v !== null && 'path' in v)
+// Pure: a bundle that never reads the list (the phone's) leaves out the operations no screen calls, the console's.
+export const operations: readonly Operation[] = /* @__PURE__ */ allOperations()
+
+function allOperations(): Operation[] {
+  return Object.values(features)
+    .flatMap((mod) => Object.values(mod))
+    .filter((v): v is Operation => typeof v === 'object' && v !== null && 'path' in v)
+}

@@ -7,6 +7,8 @@
  * validates, so the two sides cannot drift apart.
  */
 
+import type { Action } from './roles'
+
 /** Field kinds. A trailing `?` marks a field that may be absent or empty. */
 export type FieldKind =
   | 'text' // any text
@@ -67,6 +69,8 @@ export type Access =
   | 'public' // no user involved
   | 'user' // `user_id` must name the caller, proven by the session token
   | 'optional-user' // `user_id` may be absent; when present it must be the caller
+  | 'console' // the console before a sign-in (the sign-in itself): no session, but CSRF-checked
+  | 'operator' // an operator's console session by cookie, CSRF-checked, of a role that may do the `action`
 
 export interface Operation<
   F extends Record<string, FieldDecl> = Record<string, FieldDecl>,
@@ -85,6 +89,12 @@ export interface Operation<
   readonly upload?: Upload
   /** The name of each capped text field, for its refusal. */
   readonly labels?: Readonly<Record<string, string>>
+  /** `operator` access: what the operation does, whose roles may call it (none: any operator signed in). */
+  readonly action?: Action
+  /** `operator` access: callable before the operator has changed the one-time password and enrolled the second factor. */
+  readonly setup?: boolean
+  /** The console's pages that call it, as `screens` names the phone's. */
+  readonly pages?: readonly string[]
   /** Phantom: the type of `data` in a successful reply (for `own` replies, the whole body). */
   readonly __reply?: R
 }
@@ -157,6 +167,30 @@ export function op<R = unknown>() {
     } & Labels<F>,
   ): Operation<F, R> => ({ method: 'POST', ...def })
 }
+
+/** The console's own pages, by their route names. */
+export type ConsolePage = 'login' | 'account' | 'applications' | 'application' | 'withdrawals' | 'users' | 'announcements' | 'audit'
+
+/**
+ * Declares one operation of the console: `Console/...`, answered to an operator's session (or,
+ * for the sign-in, to the console before one); every POST carries the CSRF token.
+ */
+export function consoleOp<R = unknown>() {
+  return <const F extends Record<string, FieldDecl>>(
+    def: {
+      path: `Console/${string}`
+      method?: 'POST' | 'GET'
+      access?: 'console' | 'operator'
+      action?: Action
+      setup?: boolean
+      fields: F
+      pages: readonly ConsolePage[]
+    } & Labels<F>,
+  ): Operation<F, R> => ({ method: 'POST', access: 'operator', screens: [], ...def })
+}
+
+/** Whether an operation is the console's (cookie session, CSRF) rather than the phone's. */
+export const isConsoleOp = (op: Pick<Operation, 'access'>) => op.access === 'console' || op.access === 'operator'
 
 /** `status` is compared by value: the numeric text "200" counts as success. */
 export function isOk<D>(reply: Envelope<D> | null | undefined): reply is Envelope<D> & { data: D } {

@@ -38,10 +38,13 @@ const halves = [
     name: 'client',
     mark: 'dist/client/index.html',
     sources: ['app', 'platform', 'contract', 'public', 'vite.config.ts', 'scripts/pages.ts', 'scripts/app-worker.ts',
-      'scripts/precompress.ts', 'scripts/vant-parts.ts', 'package-lock.json'],
+      'scripts/precompress.ts', 'scripts/vant-parts.ts', 'package-lock.json', 'console', 'vite.console.config.ts',
+      'scripts/console-parts.ts'],
     async build() {
       const { build } = await import('vite')
       await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+      // The console after the phone, whose build empties the folder they share.
+      await build({ root, configFile: join(root, 'vite.console.config.ts'), logLevel: 'warn' })
     },
   },
   {

@@ -8,8 +8,10 @@ import type { Connect, Plugin } from 'vite'
  * `screen` is the page name the stand-alone page mounts; the app alone has none, and alone
  * links the install manifest.
  */
-export const PAGES: readonly { file: string; screen?: string }[] = [
+export const PAGES: readonly { file: string; screen?: string; console?: true }[] = [
   { file: 'index.html' },
+  // The operators' console: a desktop page of its own build (vite.console.config.ts).
+  { file: 'console/index.html', console: true },
   { file: 'zhuce.html', screen: 'zhuce' },
   { file: 'zhifujieguo.html', screen: 'zhifujieguo' },
   { file: 'qtym/url.html', screen: 'url' },
@@ -18,8 +20,31 @@ export const PAGES: readonly { file: string; screen?: string }[] = [
   { file: 'liaotian/index.html', screen: 'liaotian/index' },
 ]
 
+/** The phone's pages, and the console's: each build takes its own. */
+export const phonePages = PAGES.filter((p) => !p.console)
+export const consolePages = PAGES.filter((p) => p.console)
+
+function consoleHtml(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=1280" />
+    <meta name="robots" content="noindex" />
+    <link rel="icon" href="/app/img/icon_logo.svg" />
+    <title>Marovi 运营后台</title>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="/console/main.ts"></script>
+  </body>
+</html>
+`
+}
+
 /** One page's HTML. */
 export function pageHtml(page: (typeof PAGES)[number]): string {
+  if (page.console) return consoleHtml()
   const app = !page.screen
   const mount = app
     ? `<script type="module" src="/app/main.ts"></script>`
@@ -50,9 +75,9 @@ export function pageHtml(page: (typeof PAGES)[number]): string {
  * `/` included. The dev server's fallback for other addresses (`/index.html`) comes back
  * through the same handler, after Vite's own.
  */
-export function htmlPages(root: string): Plugin {
-  const byId = new Map(PAGES.map((p) => [resolve(root, p.file), p]))
-  const byUrl = new Map(PAGES.map((p) => [`/${p.file}`, p]))
+export function htmlPages(root: string, pages: readonly (typeof PAGES)[number][] = PAGES): Plugin {
+  const byId = new Map(pages.map((p) => [resolve(root, p.file), p]))
+  const byUrl = new Map(pages.map((p) => [`/${p.file}`, p]))
   return {
     name: 'marovi-html-pages',
     enforce: 'pre',

@@ -18,15 +18,15 @@ function files(dir: string): string[] {
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
  * strongest settings: the service hands out the one the browser accepts, with no work of its
- * own per request.
+ * own per request. `under`: only that folder of the output (a build that shares it with another).
  */
-export function precompress(): Plugin {
+export function precompress(under = ''): Plugin {
   let outDir = ''
   return {
     name: 'marovi-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir, under)
     },
     closeBundle() {
       for (const file of files(outDir)) {

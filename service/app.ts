@@ -31,6 +31,7 @@ import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
 import { registerOperations } from './http/route'
+import { registerConsoleFiles, registerConsoleTransport } from './http/console'
 import type { Settings } from './settings'
 
 export interface AppDeps {
@@ -94,6 +95,8 @@ const FASTIFY_MSGS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度有误'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容无法解析'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容无法解析'],
+  FST_CSRF_MISSING_SECRET: [403, '页面已过期，请刷新后重试'],
+  FST_CSRF_INVALID_TOKEN: [403, '页面已过期，请刷新后重试'],
 }
 
 function envelopeOf(err: FastifyError): { http: number; status: number; msg: string } {
@@ -173,6 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...(deps.rateLimit === false ? { allowList: () => true } : {}),
     errorResponseBuilder: () => tooMany('请求太频繁，请稍后再试'),
   })
+  await registerConsoleTransport(app, settings)
   await registerStatic(app, settings, SEED_PICTURES)
   registerReplyCompression(app, settings.compressMinBytes)
 
@@ -214,6 +218,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   registerHealth(app, db)
   registerOperations(app, services, allServed)
+  registerConsoleFiles(app, services)
   registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })

@@ -136,6 +136,8 @@ export interface Settings {
   channels: ChannelSettings
   /** a session ends after this long without use; each use renews it */
   sessionIdleMs: number
+  /** an operator's console session ends after this long without use, and 12 hours after its login regardless */
+  consoleIdleMs: number
   /** the home map lists only riders whose last position report is this recent */
   riderFreshMs: number
   /** the farthest a destination may lie from its pick-up */
@@ -575,6 +577,7 @@ export function loadSettings(env: Env): Settings {
     payment,
     channels: paymentChannels.channels,
     sessionIdleMs: number('SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    consoleIdleMs: number('CONSOLE_IDLE_MINUTES', 60, 1, 720) * MINUTE_MS,
     riderFreshMs: number('RIDER_FRESH_MINUTES', 10, 1, 1440) * MINUTE_MS,
     orderMaxKm: number('ORDER_MAX_KM', 50, 1, 1000, false),
     orderUngrabbedMs: number('ORDER_UNGRABBED_HOURS', 2, 1, 720) * 60 * MINUTE_MS,

@@ -71,3 +71,43 @@ export async function decideApplication(
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
 }
+
+export interface ApplicationSearch {
+  state?: ApplicationState
+  /** the applicant's city name, as the application names it */
+  city?: string
+  /** the applicant's phone (whole or its last digits) or the name on the application */
+  q?: string
+  offset: number
+  limit: number
+}
+
+/** Applications of this kind, newest first, each with the applicant's phone as `account`; and how many match. */
+export async function searchApplications<T extends ApplicationTable>(db: Db, table: T, f: ApplicationSearch) {
+  const t = table as ApplicationTable
+  let q = db.selectFrom(t).innerJoin('users', 'users.user_id', `${t}.user_id`)
+  if (f.state) q = q.where(`${t}.state`, '=', f.state)
+  if (f.city) q = q.where(`${t}.city_name`, '=', f.city)
+  const text = f.q
+  if (text) {
+    q = /^\d{4,11}$/.test(text)
+      ? q.where((eb) => eb.or([eb('users.phone', '=', text), eb('users.phone', 'like', `%${text}`)]))
+      : q.where(`${t}.real_name`, 'like', `%${text.replace(/[%_\\]/g, '')}%`)
+  }
+  const [rows, total] = await Promise.all([
+    q.selectAll(t).select('users.phone as account').orderBy(`${t}.application_id`, 'desc').offset(f.offset).limit(f.limit).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows as (ApplicationRow<T> & { account: string })[], total: Number(total.n) }
+}
+
+export function findApplication<T extends ApplicationTable>(db: Db, table: T, applicationId: number) {
+  const t = table as ApplicationTable
+  return db
+    .selectFrom(t)
+    .innerJoin('users', 'users.user_id', `${t}.user_id`)
+    .selectAll(t)
+    .select('users.phone as account')
+    .where(`${t}.application_id`, '=', applicationId)
+    .executeTakeFirst() as Promise<(ApplicationRow<T> & { account: string }) | undefined>
+}

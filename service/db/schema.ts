@@ -655,6 +655,24 @@ export interface OperatorTable {
   must_change_password: Generated<number>
   disabled_at: number | null
   created_at: number
+  /** the confirmed second factor's secret (base32); null until one is enrolled */
+  totp_secret: string | null
+  /** a secret shown for enrolment and not yet confirmed by a code */
+  totp_pending: string | null
+  /** the time step of the last code spent: a code logs in once */
+  totp_step: Generated<number>
+  /** the guard of wrong logins, as the users' login_guards */
+  login_failures: Generated<number>
+  login_window_start: Generated<number>
+  login_locked_until: Generated<number>
+}
+
+/** A console session: the cookie's token stored only as its hash. */
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used_at: number
 }
 
 /** One decision, written in the decision's transaction; the database refuses to change or delete it. */
@@ -742,6 +760,7 @@ export interface Database {
   operators: OperatorTable
   audit_log: AuditLogTable
   city_rules: CityRulesTable
+  operator_sessions: OperatorSessionTable
 }
 
 export type User = Selectable<UserTable>

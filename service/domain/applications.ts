@@ -111,6 +111,8 @@ export async function decide<T extends ApplicationTable>(
   reason: string,
   now: number,
   actor: Actor,
+  /** the application the operator looked at: a newer one of the same user is not decided in its place */
+  applicationId?: number,
 ) {
   const user = await findUserByPhone(db, phone)
   if (!user) throw notFound(`没有手机号为 ${phone} 的用户`)
@@ -118,6 +120,8 @@ export async function decide<T extends ApplicationTable>(
   if (!approve && !why) throw refuse('请写明驳回原因')
   const application = await db.transaction().execute(async (trx) => {
     const application = await latestApplication(trx, kind.table, user.user_id)
+    const seen = applicationId === undefined || (application?.application_id === applicationId && application.state === 'pending')
+    if (!seen) throw conflict(`${phone} 的申请已被处理`)
     if (application?.state !== 'pending') throw notFound(`${phone} 没有待审核的${kind.what}`)
     const state = approve ? 'approved' : 'rejected'
     if (!(await decideApplication(trx, kind.table, application.application_id, state, why, now))) {

@@ -47,6 +47,12 @@ export const badRequest = (msg: string) => new Refusal(400, msg, 400)
 /** No valid session for the `user_id` named, or it ended. */
 export const unauthorized = (msg = '请重新登录') => new Refusal(401, msg, 401)
 
+/** An operator whose role may not call the console operation (the console hides it; the check is here). */
+export const forbidden = (msg = '无权进行此操作') => new Refusal(403, msg, 403)
+
+/** An operator who must change the one-time password (and enrol a second factor) before anything else. */
+export const setupFirst = () => new Refusal(428, '请先修改初始密码并绑定动态码', 200)
+
 /** The rate limiter. */
 export const tooMany = (msg = '操作太频繁，请稍后再试') => new Refusal(429, msg, 429)
 

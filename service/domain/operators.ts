@@ -1,47 +1,17 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/dialect'
-import { disableOperator, findOperatorByLogin, insertOperator, listOperators } from '../db/operators'
-import type { OperatorRole } from '../db/schema'
+import { disableOperator, findOperatorByLogin, insertOperator, listOperators, revokeOperatorSessions } from '../db/operators'
+import { isRole } from '../../contract'
 import { audit, type Actor } from './audit'
 import { conflict, gone, notFound, refuse } from './errors'
 import type { Passwords } from './passwords'
 
 // Operators are accounts of their own, never users: the command line adds them with a
-// one-time password, and each has one role, whose rights the table below holds.
+// one-time password, and each has one role, whose rights the contract's table holds
+// (the console hides what a role may not do; the check is the service's).
 
-export type Role = OperatorRole
-export const ROLES: readonly Role[] = ['admin', 'dispatch', 'finance', 'support']
-export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text)
-
-/** What the console's operations may ask of the service, each checked against the caller's role. */
-export const ACTIONS = [
-  'operators.manage',
-  'audit.read',
-  'users.read',
-  'users.block',
-  'wallets.read',
-  'applications.read',
-  'applications.decide',
-  'withdrawals.read',
-  'withdrawals.decide',
-  'withdrawals.reveal-card',
-  'withdrawals.export',
-  'announcements.read',
-  'announcements.send',
-  'rules.change',
-] as const
-export type Action = (typeof ACTIONS)[number]
-
-/** Each role's rights; admin holds every one, the operators page included. */
-const RIGHTS: Record<Role, readonly Action[]> = {
-  admin: ACTIONS,
-  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read'],
-  finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export'],
-  support: ['users.read', 'wallets.read', 'applications.read'],
-}
-
-export const mayDo = (role: Role, action: Action): boolean => RIGHTS[role].includes(action)
+export { ACTIONS, ROLES, isRole, mayDo, type Action, type Role } from '../../contract'
 
 /** 3 to 32 of lowercase letters, digits, '.', '_' and '-', from a letter. */
 export const isOperatorLogin = (text: string) => /^[a-z][a-z0-9._-]{2,31}$/.test(text)
@@ -91,13 +61,14 @@ export async function addOperator(d: OperatorDeps, actor: Actor, f: { login: str
   }
 }
 
-/** Disables an active operator: decided once, the login kept. */
+/** Disables an active operator: decided once, the login kept, every console session of theirs ended. */
 export async function disableOperatorByLogin(d: { db: Db; now: () => number }, actor: Actor, login: string) {
   const operator = await findOperatorByLogin(d.db, login)
   if (!operator) throw notFound(`没有登录名为 ${login} 的操作员`)
   const now = d.now()
   await d.db.transaction().execute(async (trx) => {
     if (!(await disableOperator(trx, operator.operator_id, now))) throw gone(`操作员 ${login} 已停用`)
+    await revokeOperatorSessions(trx, operator.operator_id)
     await audit(trx, actor, { kind: 'disable-operator', recordId: operator.operator_id, before: { disabled_at: null }, after: { disabled_at: now } }, now)
   })
   return { ...operator, disabled_at: now }

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX, maxLengthOf, oneOfValues, operations, type Operation } from '../../contract'
+import { API_PREFIX, isConsoleOp, maxLengthOf, oneOfValues, operations, type Operation } from '../../contract'
 import { build } from '../test/build'
+import { consoleCall, signedInOperator } from '../test/console'
 import { HANGZHOU, jpegDataUrl, quickUser } from '../test/fixtures'
 
 // Every text the contract gives a length is refused past it by the field check, before any
 // handler runs, in the operation's own reply shape: the envelope, or the chat's {code, msg}.
 
-const { app, db } = await build({ rateLimit: false })
+const { app, db, clock } = await build({ rateLimit: false })
 const me = await quickUser(db, { rider: true })
+// The console's operations take an operator's session instead (an admin may call each).
+const operator = await signedInOperator(app, db, clock.now, 'admin')
 
 /** A value of the declared kind, so that only the field under test can be at fault. */
 function sample(decl: string): string {
@@ -27,6 +30,10 @@ function sample(decl: string): string {
 }
 
 async function call(op: Operation, fields: Record<string, string>) {
+  if (isConsoleOp(op)) {
+    const res = await consoleCall(app, operator.browser, op.path, fields, { method: op.method })
+    return { http: res.statusCode, body: res.json() as Record<string, unknown> }
+  }
   const query = new URLSearchParams(fields).toString()
   const res = await app.inject({
     method: op.method,

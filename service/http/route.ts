@@ -1,11 +1,13 @@
 import multipart from '@fastify/multipart'
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { API_PREFIX, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_PREFIX, isConsoleOp, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
 import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
 import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from '../domain/gateways'
 import type { Passwords } from '../domain/passwords'
 import { bearerToken, sessionUser } from '../domain/sessions'
+import type { SignedIn } from '../domain/console'
+import { clearSessionCookie, consoleGuards, SESSION_COOKIE, setSessionCookie } from './console'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
 
@@ -41,6 +43,27 @@ export interface Context extends Services {
   secret: string
   /** the file of an upload operation, read once the caller is proven */
   file?: UploadedFile
+  /** the operator a console operation's session cookie proved */
+  operator: SignedIn | null
+  /** a console operation's cookies: the session's, and the CSRF token of this browser */
+  console: ConsoleCookies | null
+}
+
+export interface ConsoleCookies {
+  /** the session cookie's token as sent, unproven */
+  sessionToken(): string | undefined
+  setSession(token: string): void
+  clearSession(): void
+  csrfToken(): string
+}
+
+function consoleCookies(services: Services, reply: FastifyReply): ConsoleCookies {
+  return {
+    sessionToken: () => reply.request.cookies[SESSION_COOKIE],
+    setSession: (token) => setSessionCookie(reply, services.settings, token),
+    clearSession: () => clearSessionCookie(reply, services.settings),
+    csrfToken: () => reply.generateCsrf(),
+  }
 }
 
 export interface UploadedFile {
@@ -140,6 +163,7 @@ function contextOf(
   userId: number | null,
   token: string | null,
   file: UploadedFile | undefined,
+  cookies: ConsoleCookies | null,
 ): Context {
   return {
     db: services.db,
@@ -157,6 +181,8 @@ function contextOf(
     origin: services.settings.serverRoot,
     log: request.log,
     file,
+    operator: request.operator,
+    console: cookies,
   }
 }
 
@@ -201,12 +227,15 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
     const s = byPath.get(op.path)
     const own = op.reply === 'own'
     const callerField = op.caller ?? 'user_id'
+    const onConsole = isConsoleOp(op)
     const route = (instance: FastifyInstance) =>
       instance.route({
         method: op.method,
         url: API_PREFIX + op.path,
         config: { ...(s?.rateLimit ? { rateLimit: s.rateLimit } : {}), replyShape: own ? 'own' : 'envelope' },
         ...(s?.data && !own ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
+        // A console operation's session, role and CSRF token are proven before its fields are read.
+        ...(onConsole ? { preHandler: consoleGuards(instance, services, op) } : {}),
         handler: async (request, reply) => {
           if (!s) throw notYet()
           const raw = rawFields(request, op)
@@ -217,7 +246,8 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
             : { userId: null, token: null }
           const fields = readFields(op.fields, raw, op.labels)
           const file = op.upload ? await readUpload(request, op.upload) : undefined
-          const result = await s.handler(fields, contextOf(services, request, userId, token, file))
+          const cookies = onConsole ? consoleCookies(services, reply) : null
+          const result = await s.handler(fields, contextOf(services, request, userId, token, file, cookies))
           reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply
         },

@@ -45,6 +45,21 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, s
   const assets = join(settings.clientDir, 'assets')
   const compressed = (res: HeaderTarget) => void res.setHeader('Vary', 'Accept-Encoding')
 
+  // The console's build keeps its hashed files apart from the phone's, under the same rules.
+  const consoleAssets = join(settings.clientDir, 'console', 'assets')
+  if (existsSync(consoleAssets)) {
+    await app.register(fastifyStatic, {
+      root: consoleAssets,
+      prefix: '/console/assets/',
+      preCompressed: true,
+      maxAge: YEAR_MS,
+      immutable: true,
+      index: false,
+      decorateReply: false,
+      setHeaders: compressed,
+    })
+  }
+
   if (existsSync(assets)) {
     await app.register(fastifyStatic, {
       root: assets,

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX, operations, oneOfValues, type Operation } from '../../contract'
+import { API_PREFIX, isConsoleOp, operations, oneOfValues, type Operation } from '../../contract'
 import { allServed } from '../../service/ops'
 import { build } from '../../service/test/build'
+import { consoleCall, signedInOperator } from '../../service/test/console'
 import { quickUser } from '../../service/test/fixtures'
 
-const { app, db } = await build()
+const { app, db, clock } = await build()
 const me = await quickUser(db)
+// The console's operations answer an operator's cookie session (an admin may call every one) and its CSRF token.
+const admin = await signedInOperator(app, db, clock.now, 'admin')
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -19,6 +22,7 @@ function call(op: Operation, payload: string, headers: Record<string, string> = 
  * their session, so the request passes the caller check and meets the field checks.
  */
 function callAsCaller(op: Operation, fields: [string, string][]) {
+  if (isConsoleOp(op)) return consoleCall(app, admin.browser, op.path, Object.fromEntries(fields), { method: op.method })
   const own: [string, string][] = op.access === 'user' ? [[callerOf(op), String(me.user_id)]] : []
   const payload = new URLSearchParams([...own, ...fields]).toString()
   const headers = op.access === 'user' ? { ...FORM, authorization: `Bearer ${me.token}` } : FORM
@@ -92,6 +96,15 @@ describe('malformed requests answer an envelope with a refusal', () => {
   it.each(withRequired.map((op) => [op.path, op] as const))('%s with its fields missing meets the field checks', async (_p, op) => {
     expectFieldRefusal(await callAsCaller(op, []), /^缺少参数 \w+$/, op)
   })
+
+  it.each(withFields.filter((op) => op.access === 'operator').map((op) => [op.path, op] as const))(
+    '%s without an operator session is refused before its fields are read',
+    async (_p, op) => {
+      const res = await call(op, '')
+      expect(res.statusCode).toBe(401)
+      expect(expectEnvelope(res, op)).toEqual({ status: 401, msg: '请先登录' })
+    },
+  )
 
   it.each(withFields.filter((op) => op.access === 'user').map((op) => [op.path, op] as const))(
     '%s without a session is refused before its fields are read',

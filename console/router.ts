@@ -1,0 +1,41 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { loadSession, whenSignedOut } from './api'
+import { isSetUp, session } from './session'
+
+// Hash addresses: every page is the one document the service serves at /console/.
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/applications/rider' },
+    { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
+    { path: '/account', name: 'account', component: () => import('./pages/AccountPage.vue'), meta: { title: '账号设置' } },
+    {
+      path: '/applications/:kind(rider|merchant|partner)',
+      name: 'applications',
+      component: () => import('./pages/ApplicationsPage.vue'),
+      meta: { title: '入驻审核' },
+    },
+    {
+      path: '/applications/:kind(rider|merchant|partner)/:id(\\d+)',
+      name: 'application',
+      component: () => import('./pages/ApplicationPage.vue'),
+      meta: { title: '申请详情' },
+    },
+    { path: '/:rest(.*)', redirect: '/' },
+  ],
+})
+
+router.beforeEach(async (to) => {
+  if (!session.loaded) await loadSession()
+  const o = session.operator
+  if (!o) return to.name === 'login' ? true : { name: 'login' }
+  if (to.name === 'login') return '/'
+  if (!isSetUp(o) && to.name !== 'account') return { name: 'account' }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} - Marovi 运营后台`
+})
+
+whenSignedOut(() => void router.push({ name: 'login' }))
