@@ -163,5 +163,5 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     if (options.demo) await seedCustomerService(trx)
     await alignIdentities(trx)
   })
-  forgetReference(db)
+  await forgetReference(db)
 }

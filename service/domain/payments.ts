@@ -70,6 +70,7 @@ export async function acceptNotification(d: PaymentDeps, arrived: ArrivedNotific
   if (!n) throw badRequest('签名无效')
   if (!n.paid) throw badRequest('支付状态有误')
   const now = d.now()
+  let paidOrder: number | null = null
   const outcome = await d.db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
     const payment = await findPayment(trx, n.trade_no)
     if (!payment) {
@@ -83,7 +84,10 @@ export async function acceptNotification(d: PaymentDeps, arrived: ArrivedNotific
     if (n.amount !== payment.amount) throw badRequest('支付金额不符')
     if (n.channel && n.channel !== payment.channel) throw badRequest('支付渠道不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
-    if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
+    if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) {
+      paidOrder = payment.order_id
+      return 'paid'
+    }
     await markRefunded(trx, payment.payment_id)
     await addLedgerEntry(trx, {
       user_id: payment.user_id,
@@ -95,6 +99,7 @@ export async function acceptNotification(d: PaymentDeps, arrived: ArrivedNotific
     return 'refunded'
   })
   // A paid order waits in the hall from now on.
-  if (outcome === 'paid') await hallChanged(d.db)
+  const paid = outcome === 'paid' && paidOrder !== null ? await findOrder(d.db, paidOrder) : undefined
+  if (paid) await hallChanged(d.db, [paid])
   return outcome
 }
