@@ -5,7 +5,7 @@
 //   BENCH_RATE_LIMIT   "off" lifts the per-address limits (throughput runs); on by default
 //   BENCH_PROFILE      a file: the main thread's CPU profile from "ready" to SIGTERM (.cpuprofile)
 import { writeFileSync } from 'node:fs'
-import { cellOf } from '../service/domain/cells'
+import { cellOf } from '../service/db/cells'
 import { Session } from 'node:inspector/promises'
 import { buildApp } from '../service/app'
 import { openDatabase, type Db } from '../service/db/connect'

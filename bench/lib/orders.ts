@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Database } from '../../service/db/schema'
-import { cellOf } from '../../service/domain/cells'
+import { cellOf } from '../../service/db/cells'
 
 type OrderRow = Insertable<Database['orders']>
 

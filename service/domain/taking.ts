@@ -21,7 +21,7 @@ import { checkHandover, finishTime, newCode, type DeliveryDeps } from './deliver
 import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
-import { coveredKm, ringCells } from './cells'
+import { coveredKm, ringCells } from '../db/cells'
 import { cellKey, hallCells, hallChanged } from './hallCache'
 import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'

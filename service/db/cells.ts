@@ -1,4 +1,4 @@
-import type { Point } from './geo'
+import type { LngLat as Point } from '../../contract'
 
 // The spatial key of a place: a cell of a fixed grid of 0.01° of latitude by 0.01° of
 // longitude (about 1.1 km by 0.96 km in the demo city), numbered row by row. One integer
@@ -44,4 +44,18 @@ export function coveredKm(p: Point, r: number): number {
   const poleward = Math.min(89.9, Math.abs(p.lat) + (r + 1) * CELL_DEG)
   const side = CELL_DEG * KM_PER_DEG * Math.min(1, Math.cos((poleward * Math.PI) / 180))
   return r * side * 0.995
+}
+
+/** The middle of a cell. */
+export function cellCentre(cell: number): Point {
+  const row = Math.floor(cell / COLUMNS)
+  const column = cell % COLUMNS
+  return { lng: (column + 0.5) * CELL_DEG - 180, lat: (row + 0.5) * CELL_DEG - 90 }
+}
+
+/** How many rings around a point hold every place within `km` of it. */
+export function ringsFor(p: Point, km: number): number {
+  let r = 0
+  while (coveredKm(p, r) < km) r++
+  return r
 }
