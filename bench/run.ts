@@ -5,9 +5,10 @@
 //   http         over sockets against a bare http server; the deep hall; a login flood (wrk)
 //   processes    the hall and the chat poll on SQLite and on PostgreSQL with 1, 2 and 4 processes
 //   chat         10 000 conversations polling, against a bare http server
+//   spatial      the hall nearest first and Home's riders in a city of 100,000 orders and 80,000 phones
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
 //   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
-const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'client', 'lighthouse']
+const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'spatial', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a))
 const run = chosen.length ? chosen : all
 
@@ -22,6 +23,7 @@ for (const name of run) {
   if (name === 'http') await (await import('./http')).benchHttp()
   if (name === 'processes') await import('./processes')
   if (name === 'chat') await import('./chat')
+  if (name === 'spatial') await import('./spatial')
   if (name === 'client') await (await browserBench('client')).benchClient()
   if (name === 'lighthouse') await (await browserBench('lighthouse')).benchLighthouse()
 }
