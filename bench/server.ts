@@ -5,6 +5,7 @@
 //   BENCH_RATE_LIMIT   "off" lifts the per-address limits (throughput runs); on by default
 //   BENCH_PROFILE      a file: the main thread's CPU profile from "ready" to SIGTERM (.cpuprofile)
 import { writeFileSync } from 'node:fs'
+import { cellOf } from '../service/db/cells'
 import { Session } from 'node:inspector/promises'
 import { buildApp } from '../service/app'
 import { openDatabase, type Db } from '../service/db/connect'
@@ -57,6 +58,9 @@ async function orders(db: Db, cityId: number, n: number, users: number[], state:
       send_address: `拱墅区湖墅南路${200 + (i % 300)}号${1 + (i % 30)}单元`,
       send_lng: centre[0] + ((i % 31) - 15) * 0.003,
       send_lat: centre[1] + ((i % 23) - 11) * 0.003,
+      cell: noPickup
+        ? cellOf({ lng: centre[0] + ((i % 31) - 15) * 0.003, lat: centre[1] + ((i % 23) - 11) * 0.003 })
+        : cellOf({ lng: centre[0] + ((i % 37) - 18) * 0.002, lat: centre[1] + ((i % 29) - 14) * 0.002 }),
       send_link_man: '李四',
       send_phone: '15912345678',
       send_pro: '',

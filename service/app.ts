@@ -24,8 +24,7 @@ import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { defaultWorkers } from './domain/scryptPool'
-import { listenForHallChanges } from './domain/hallCache'
-import { listenForRuleChanges } from './domain/rules'
+import { listenForForgets } from './db/kept'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
@@ -163,8 +162,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => passwords.close())
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 
-  listenForHallChanges(db, signals)
-  listenForRuleChanges(db, signals)
+  listenForForgets(db, signals)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)

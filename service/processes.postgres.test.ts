@@ -1,5 +1,6 @@
 import { get } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
+import { forgetReference } from './db/reference'
 import { postgresSignals, signal } from './db/signals'
 import { cliActor } from './domain/audit'
 import { expireOrders } from './domain/orders'
@@ -170,14 +171,15 @@ describe('signals between processes', () => {
   })
 })
 
-describe('two processes keeping hall pages', async () => {
-  // Pages kept a minute: only the other process's signal can make one go sooner.
+describe('two processes keeping values', async () => {
+  // Kept a minute: only the other process's signal can make them go sooner.
   const c = await build({ env: { HALL_CACHE_MS: '60000' } })
   const d = await anotherProcess(c)
+  const here = { user_code: '120.155,30.27' }
   const ids = async (app: typeof c.app) =>
-    ((await post(app, 'Right/rightList', { city_id: 330100, page: 1 })).data as { id: number }[]).map((r) => r.id)
+    ((await post(app, 'Right/rightList', { city_id: 330100, page: 1, ...here })).data as { id: number }[]).map((r) => r.id)
 
-  it('forget a page when the other one takes a payment or a grab', async () => {
+  it("forget a hall cell's candidates when the other one takes a payment or a grab there", async () => {
     const customer = await quickUser(c.db)
     const first = await paidOrder(c.app, customer)
     expect(await ids(d.app)).toEqual([first.id])
@@ -186,5 +188,16 @@ describe('two processes keeping hall pages', async () => {
     const rider = await quickUser(c.db, { rider: true })
     expect((await post(c.app, 'Right/doRight', { user_id: rider.user_id, id: second.id }, rider.token)).status).toBe(200)
     await vi.waitFor(async () => expect(await ids(d.app)).toEqual([first.id]))
+  })
+
+  it("show a city added through one in the other's reference lists, without a restart", async () => {
+    const cities = async () =>
+      Object.values((await d.app.inject({ method: 'GET', url: '/index.php/App/Index/getCityList' })).json().data as Record<string, { region_name: string }[]>).flat()
+    expect((await cities()).map((x) => x.region_name)).not.toContain('测试市')
+    await c.db.insertInto('regions').values({ region_id: 990100, parent_id: 0, region_name: '测试市', level: 2 }).execute()
+    await c.db.insertInto('cities').values({ region_id: 990100, pinyin: 'ceshi', initial: 'C', lng: 100.1, lat: 20.1 }).execute()
+    // What the seed (and anyone who writes these) does once written.
+    await forgetReference(c.db)
+    await vi.waitFor(async () => expect((await cities()).map((x) => x.region_name)).toContain('测试市'))
   })
 })

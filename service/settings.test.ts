@@ -113,7 +113,7 @@ describe('loadSettings', () => {
   })
 
   it('hashes passwords at scrypt N=2^17 and keeps hall pages a second unless told otherwise', () => {
-    expect(loadSettings({})).toMatchObject({ scryptLogN: 17, passwordWorkers: undefined, hallCacheMs: 1000, compressMinBytes: 1024 })
+    expect(loadSettings({})).toMatchObject({ scryptLogN: 17, passwordWorkers: undefined, hallCacheMs: 10_000, compressMinBytes: 1024 })
     expect(loadSettings({ SCRYPT_LOG_N: '12', PASSWORD_WORKERS: '2', HALL_CACHE_MS: '0', COMPRESS_MIN_BYTES: '0' })).toMatchObject({
       scryptLogN: 12,
       passwordWorkers: 2,

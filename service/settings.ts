@@ -108,8 +108,10 @@ export interface Settings {
    * 0.01 one in a hundred. Errors and refusals are logged whatever this says.
    */
   requestLog: number
-  /** how long a page of the order hall is kept for the riders of a city, ms; 0 keeps none */
+  /** how long the order hall's candidates of a cell are kept, ms; 0 keeps none */
   hallCacheMs: number
+  /** how long the home map's riders of a cell are kept, ms; 0 keeps none */
+  nearbyKeptMs: number
   /** JSON replies of this many bytes or more travel compressed when the phone accepts it; 0 never */
   compressMinBytes: number
   /** the cost of new password hashes, log2 of scrypt's N (17 is today's recommendation) */
@@ -563,7 +565,8 @@ export function loadSettings(env: Env): Settings {
     trustProxy: read(() => parseTrustProxy(env), false),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     requestLog: read(() => parseRequestLog(env), 1),
-    hallCacheMs: number('HALL_CACHE_MS', 1000, 0, 60_000),
+    hallCacheMs: number('HALL_CACHE_MS', 10_000, 0, 60_000),
+    nearbyKeptMs: number('NEARBY_KEPT_MS', 5000, 0, 60_000),
     compressMinBytes: number('COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
     scryptLogN: number('SCRYPT_LOG_N', 17, 10, 20),
     passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : number('PASSWORD_WORKERS', 1, 1, 64),

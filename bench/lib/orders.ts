@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Database } from '../../service/db/schema'
+import { cellOf } from '../../service/db/cells'
 
 type OrderRow = Insertable<Database['orders']>
 
@@ -12,7 +13,7 @@ export function paidHallOrder(userId: number, now: number, sendnumber: string): 
     send_link_man: '李四', send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1,
     type_id: 101, remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1,
     pay_method: 2, paid_at: now, rider_id: null, rider_income: null, grabbed_at: null, finished_at: null,
-    cancelled_at: null, created_at: now, sendnumber,
+    cancelled_at: null, created_at: now, sendnumber, cell: cellOf({ lng: 120.155, lat: 30.27 }),
   }
 }
 

@@ -68,7 +68,7 @@ export function ordersUnderWay(db: Db, riderId: number) {
   return db.selectFrom('orders').select(['order_id', 'user_id']).where('rider_id', '=', riderId).where('state', '=', 2).execute()
 }
 
-/** A user's last reported position. */
+/** A rider's last reported position. */
 export function findPosition(db: Db, userId: number) {
-  return db.selectFrom('positions').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('rider_positions').select(['user_id', 'lng', 'lat', 'reported_at']).where('user_id', '=', userId).executeTakeFirst()
 }

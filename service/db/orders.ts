@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './connect'
 import type { CancelledBy, NewOrder, OrderState } from './schema'
 
@@ -69,6 +70,8 @@ const HALL_COLUMNS = [
   'orders.sendnumber',
   'orders.user_id',
   'orders.created_at',
+  'orders.cell',
+  'orders.window_end_at',
   'users.avater',
   'users.nick_name',
   'users.phone',
@@ -96,6 +99,71 @@ export function listHall(db: Db, cityId: number, type: number | null, limit: num
       return page.orderBy('order_id', 'desc').limit(limit).offset(offset)
     })
     .orderBy('orders.order_id', 'desc')
+    .execute()
+}
+
+/**
+ * The newest `perCell` orders waiting in each of some cells of a city; `type` null for every
+ * kind. The ids come from the index alone (city, state, cell, kind, id), ranked per cell; only
+ * the rows kept are read and joined.
+ */
+export function listHallCells(db: Db, cityId: number, type: number | null, cells: number[], perCell: number, endedBefore: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.user_id', 'orders.user_id')
+    .select(HALL_COLUMNS)
+    .where('orders.order_id', 'in', (eb) =>
+      eb
+        .selectFrom((inner) => {
+          let ranked = inner
+            .selectFrom('orders')
+            .select(['order_id', sql<number>`row_number() over (partition by cell order by order_id desc)`.as('rank')])
+            .where('city_id', '=', cityId)
+            .where('state', '=', 1)
+            .where('cell', 'in', cells)
+            .where((w) => w.or([w('window_end_at', '>=', endedBefore), w('window_end_at', 'is', null)]))
+          if (type !== null) ranked = ranked.where('type', '=', type)
+          return ranked.as('ranked')
+        })
+        .select('ranked.order_id')
+        .where('ranked.rank', '<=', perCell),
+    )
+    .execute()
+}
+
+/**
+ * The city's waiting orders nearest a point from `beyondKm` on, at most `limit`, by the plane's
+ * measure (good at city scale; a little nearer is let in, so nothing falls between this and what
+ * the caller walked).
+ */
+export function listHallNearest(
+  db: Db,
+  cityId: number,
+  type: number | null,
+  at: { lng: number; lat: number },
+  beyondKm: number,
+  limit: number,
+  endedBefore: number,
+) {
+  const k = Math.cos((at.lat * Math.PI) / 180) ** 2
+  const beyond = ((beyondKm * 0.98) / 111.19) ** 2
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.user_id', 'orders.user_id')
+    .select(HALL_COLUMNS)
+    .where('orders.order_id', 'in', (eb) => {
+      let near = eb
+        .selectFrom('orders')
+        .select('order_id')
+        .where('city_id', '=', cityId)
+        .where('state', '=', 1)
+        .where((w) => w.or([w('window_end_at', '>=', endedBefore), w('window_end_at', 'is', null)]))
+      if (type !== null) near = near.where('type', '=', type)
+      const lng = sql`coalesce(pickup_lng, send_lng) - ${at.lng}`
+      const lat = sql`coalesce(pickup_lat, send_lat) - ${at.lat}`
+      const d2 = sql`(${lng}) * (${lng}) * ${k} + (${lat}) * (${lat})`
+      return near.where(d2, '>=', beyond).orderBy(d2).orderBy('order_id', 'desc').limit(limit)
+    })
     .execute()
 }
 

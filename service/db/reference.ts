@@ -1,36 +1,26 @@
 import type { Db } from './connect'
+import { Kept } from './kept'
 
-// Categories, regions and service cities are written by the seed alone, when a process
-// starts: each process keeps what it read of them until it seeds again.
+// Categories, regions and service cities change seldom: the seed (or an operator) writes them.
+// Each process keeps what it read for a while; whoever writes them forgets them everywhere.
 type Region = { region_id: number; region_name: string }
-const categories = new WeakMap<Db, Promise<{ cat_id: number; cat_name: string }[]>>()
-const regionsByParent = new WeakMap<Db, Promise<Map<number, Region[]>>>()
-const serviceCities = new WeakMap<Db, Promise<{ region_id: number; region_name: string; initial: string; lng: number; lat: number }[]>>()
+type ServiceCity = { region_id: number; region_name: string; initial: string; lng: number; lat: number }
+const LIFE_MS = 10 * 60_000
+const categories = new Kept<{ cat_id: number; cat_name: string }[]>('reference', { max: 1, ttlMs: LIFE_MS })
+const regionsByParent = new Kept<Map<number, Region[]>>('regions', { max: 1, ttlMs: LIFE_MS })
+const serviceCities = new Kept<ServiceCity[]>('cities', { max: 1, ttlMs: LIFE_MS })
 
-/** Reads once per database and keeps the answer; a failed read is not kept. */
-function kept<T>(map: WeakMap<Db, Promise<T>>, db: Db, read: () => Promise<T>): Promise<T> {
-  let p = map.get(db)
-  if (!p) {
-    p = read()
-    map.set(db, p)
-    p.catch(() => map.get(db) === p && map.delete(db))
-  }
-  return p
-}
-
-/** The seed changed the regions or cities: read them afresh. */
-export function forgetReference(db: Db) {
-  categories.delete(db)
-  regionsByParent.delete(db)
-  serviceCities.delete(db)
+/** The regions or cities changed: every process reads them afresh. */
+export async function forgetReference(db: Db) {
+  await Promise.all([categories.forget(db), regionsByParent.forget(db), serviceCities.forget(db)])
 }
 
 export function listCategories(db: Db) {
-  return kept(categories, db, () => db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute())
+  return categories.get(db, '', () => db.selectFrom('categories').select(['cat_id', 'cat_name']).orderBy('cat_id').execute())
 }
 
 export async function listChildRegions(db: Db, parentId: number): Promise<Region[]> {
-  const byParent = await kept(regionsByParent, db, async () => {
+  const byParent = await regionsByParent.get(db, '', async () => {
     const rows = await db.selectFrom('regions').select(['parent_id', 'region_id', 'region_name']).orderBy('region_id').execute()
     const map = new Map<number, Region[]>()
     for (const r of rows) {
@@ -44,7 +34,7 @@ export async function listChildRegions(db: Db, parentId: number): Promise<Region
 }
 
 export function listServiceCities(db: Db) {
-  return kept(serviceCities, db, () =>
+  return serviceCities.get(db, '', () =>
     db
       .selectFrom('cities')
       .innerJoin('regions', 'regions.region_id', 'cities.region_id')

@@ -1,5 +1,8 @@
+import { sql } from 'kysely'
+import { cellOf } from './cells'
 import type { Db } from './connect'
 
+/** A customer's last position, for their own locating. */
 export async function savePosition(db: Db, userId: number, lng: number, lat: number, now: number) {
   await db
     .insertInto('positions')
@@ -8,21 +11,39 @@ export async function savePosition(db: Db, userId: number, lng: number, lat: num
     .execute()
 }
 
-/** Certified riders on duty whose last position, reported since `since`, lies inside a degree box. */
-export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLng: number; maxLng: number }, since: number) {
+/** A rider's last position, in the service city nearest it. */
+export async function saveRiderPosition(db: Db, userId: number, cityId: number, lng: number, lat: number, now: number) {
+  const cell = cellOf({ lng, lat })
+  await db
+    .insertInto('rider_positions')
+    .values({ user_id: userId, city_id: cityId, cell, lng, lat, reported_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ city_id: cityId, cell, lng, lat, reported_at: now }))
+    .execute()
+}
+
+/**
+ * The certified riders on duty of a city nearest a point, among those whose last position,
+ * reported since `since`, lies in `cells`: at most `limit`, nearest first by the plane's
+ * measure (good at city scale), the order and the limit in the query.
+ */
+export function nearestRiders(db: Db, cityId: number, cells: number[], at: { lng: number; lat: number }, since: number, limit: number) {
+  const k = Math.cos((at.lat * Math.PI) / 180) ** 2
+  const lng = sql`rider_positions.lng - ${at.lng}`
+  const lat = sql`rider_positions.lat - ${at.lat}`
   return (
     db
-      .selectFrom('positions')
-      .innerJoin('users', 'users.user_id', 'positions.user_id')
-      .select(['users.user_id', 'positions.lng', 'positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.stars'])
+      .selectFrom('rider_positions')
+      .innerJoin('users', 'users.user_id', 'rider_positions.user_id')
+      .select(['users.user_id', 'rider_positions.lng', 'rider_positions.lat', 'users.avater', 'users.nick_name', 'users.phone', 'users.stars'])
+      .where('rider_positions.city_id', '=', cityId)
+      .where('rider_positions.cell', 'in', cells)
+      .where('rider_positions.reported_at', '>=', since)
       .where('users.is_rider', '=', 1)
       // A rider who switched to resting (is_server 1) is off the map until back on duty.
       .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))
-      .where('positions.reported_at', '>=', since)
-      .where('positions.lat', '>=', box.minLat)
-      .where('positions.lat', '<=', box.maxLat)
-      .where('positions.lng', '>=', box.minLng)
-      .where('positions.lng', '<=', box.maxLng)
+      .orderBy(sql`(${lng}) * (${lng}) * ${k} + (${lat}) * (${lat})`)
+      .orderBy('users.user_id')
+      .limit(limit)
       .execute()
   )
 }
@@ -30,7 +51,7 @@ export function ridersInBox(db: Db, box: { minLat: number; maxLat: number; minLn
 /** The demo riders' reports, kept fresh while a development service runs (they have no phone to report from). */
 export async function touchPositions(db: Db, phones: readonly string[], passwordHash: string, now: number) {
   await db
-    .updateTable('positions')
+    .updateTable('rider_positions')
     .set({ reported_at: now })
     .where('user_id', 'in', (eb) =>
       eb.selectFrom('users').select('user_id').where('phone', 'in', [...phones]).where('password_hash', '=', passwordHash),

@@ -194,6 +194,8 @@ export interface OrderTable {
   amount: number
   /** the service city (cities.region_id) nearest the pick-up */
   city_id: number
+  /** the spatial key (`cellOf`) of the pick-up, or of the destination where there is none; set by `storeOrder` */
+  cell: Generated<number>
   state: Generated<OrderState>
   /** 1 Alipay, 2 WeChat Pay, 3 wallet; null while unpaid */
   pay_method: number | null
@@ -255,9 +257,20 @@ export interface ChannelRefundTable {
   settled_at: number | null
 }
 
-/** A user's last reported position. */
+/** A customer's last reported position: their own locating only. */
 export interface PositionTable {
   user_id: number
+  lng: number
+  lat: number
+  reported_at: number
+}
+
+/** A certified rider's last reported position, with the service city nearest it. */
+export interface RiderPositionTable {
+  user_id: number
+  city_id: number
+  /** `cellOf` the position */
+  cell: number
   lng: number
   lat: number
   reported_at: number
@@ -727,6 +740,7 @@ export interface Database {
   payments: PaymentTable
   channel_refunds: ChannelRefundTable
   positions: PositionTable
+  rider_positions: RiderPositionTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
   commissions: CommissionTable

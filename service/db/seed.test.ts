@@ -60,7 +60,7 @@ describe('seed', () => {
 describe('demo riders', () => {
   const tally = async () =>
     Promise.all(
-      (['users', 'positions', 'rider_applications', 'gift_options'] as const).map(async (t) =>
+      (['users', 'rider_positions', 'rider_applications', 'gift_options'] as const).map(async (t) =>
         Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
       ),
     )
@@ -68,7 +68,7 @@ describe('demo riders', () => {
   it('are certified riders in the demo city who cannot log in, seeded once', async () => {
     const riders = await db
       .selectFrom('users')
-      .innerJoin('positions', 'positions.user_id', 'users.user_id')
+      .innerJoin('rider_positions as positions', 'positions.user_id', 'users.user_id')
       .innerJoin('rider_applications', 'rider_applications.user_id', 'users.user_id')
       .select(['users.phone', 'users.is_rider', 'users.password_hash', 'positions.lng', 'positions.lat', 'rider_applications.state'])
       .execute()

@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data'
 import type { Insertable } from 'kysely'
+import { cellOf } from './cells'
 import type { Db } from './connect'
 import { alignIdentities, lockKeys } from './dialect'
 import { wgs84ToBd09 } from '../../contract/coords'
@@ -60,13 +61,19 @@ async function seedDemoRiders(db: Db) {
     )
     .onConflict((oc) => oc.doNothing())
     .execute()
+  const city = await db
+    .selectFrom('cities')
+    .innerJoin('regions', 'regions.region_id', 'cities.region_id')
+    .select('cities.region_id')
+    .where('regions.region_name', '=', DEMO_REGION.city_name)
+    .executeTakeFirstOrThrow()
   for (const [phone, nick, lng, lat] of DEMO_RIDERS) {
     const user = await db.selectFrom('users').select(['user_id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
     // A number someone registered for real is theirs, not a demo rider.
     if (!user || user.password_hash !== NO_PASSWORD) continue
     await db
-      .insertInto('positions')
-      .values({ user_id: user.user_id, lng, lat, reported_at: SEEDED_AT })
+      .insertInto('rider_positions')
+      .values({ user_id: user.user_id, city_id: city.region_id, cell: cellOf({ lng, lat }), lng, lat, reported_at: SEEDED_AT })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute()
     const applied = await db.selectFrom('rider_applications').select('application_id').where('user_id', '=', user.user_id).executeTakeFirst()
@@ -163,5 +170,5 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
     if (options.demo) await seedCustomerService(trx)
     await alignIdentities(trx)
   })
-  forgetReference(db)
+  await forgetReference(db)
 }

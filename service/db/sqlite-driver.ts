@@ -5,6 +5,7 @@
 // (1.27-1.43), the wallet's figures 1.12-1.16x (1.09-1.22), a burst of write transactions
 // 1.14-1.38x (1.03-1.45); operations that touch no database 0.94-1.04x (0.90-1.06).
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -25,7 +26,8 @@ const STATEMENTS = 512
  */
 class CachedConnection implements DatabaseConnection {
   readonly #db: SqliteDatabase
-  readonly #statements = new Map<string, Statement>()
+  // The least used goes when full: query texts with values in them never repeat.
+  readonly #statements = new LRUCache<string, Statement>({ max: STATEMENTS })
 
   constructor(db: SqliteDatabase) {
     this.#db = db
@@ -35,8 +37,6 @@ class CachedConnection implements DatabaseConnection {
     const cached = this.#statements.get(sql)
     if (cached) return cached
     const statement = this.#db.prepare(sql)
-    // The oldest goes when the cache is full: query texts with values in them never repeat.
-    if (this.#statements.size >= STATEMENTS) this.#statements.delete(this.#statements.keys().next().value!)
     this.#statements.set(sql, statement)
     return statement
   }

@@ -13,6 +13,7 @@ import {
   userIdByPhone,
 } from '../db/chat'
 import type { Db } from '../db/connect'
+import { Kept, PROCESS } from '../db/kept'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import type { UploadExtension } from './gateways'
@@ -43,16 +44,15 @@ const two = (n: number) => String(n).padStart(2, '0')
 // The polled lists show many times: the zone's offset is asked of Intl once per quarter of an
 // hour (every offset change in use falls on one), the rest is arithmetic.
 const QUARTER = 15 * 60_000
-const offsets = new Map<string, number>()
+const offsets = new Kept<number>('chat-offsets', { max: 1000 })
 
 function wallClock(ms: number, zone: string) {
   const key = `${zone} ${Math.floor(ms / QUARTER)}`
-  let offset = offsets.get(key)
+  let offset = offsets.now(PROCESS, key)
   if (offset === undefined) {
     const t = localTime(ms, zone)
     offset = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - (ms - (ms % 60_000))
-    if (offsets.size > 1000) offsets.clear()
-    offsets.set(key, offset)
+    offsets.set(PROCESS, key, offset)
   }
   const d = new Date(ms + offset)
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() }
@@ -80,18 +80,13 @@ export function fullAddress(root: string, path: string): string {
 }
 
 // Every poll of the conversation list names the customer service; its account changes seldom.
-const KEFU_KEPT_MS = 60_000
-let kefuSeen: { phone: string; id: number; at: number } | null = null
+const kefuAccounts = new Kept<number>('kefu', { max: 4, ttlMs: 60_000 })
 
 /** The customer-service account's id, 0 when none is configured. */
 export async function kefuId(d: ChatDeps): Promise<number> {
   const phone = d.settings.kefuPhone
   if (!phone) return 0
-  const now = d.now()
-  if (kefuSeen && kefuSeen.phone === phone && Math.abs(now - kefuSeen.at) < KEFU_KEPT_MS) return kefuSeen.id
-  const id = (await userIdByPhone(d.db, phone)) ?? 0
-  kefuSeen = { phone, id, at: now }
-  return id
+  return kefuAccounts.now(d.db, phone) ?? kefuAccounts.get(d.db, phone, async () => (await userIdByPhone(d.db, phone)) ?? 0)
 }
 
 const nickOf = (u: { nick_name: string; phone: string }) => u.nick_name || maskPhone(u.phone)

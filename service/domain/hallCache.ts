@@ -1,65 +1,34 @@
 import type { Db } from '../db/connect'
-import { signal, type Signals } from '../db/signals'
+import { Kept } from '../db/kept'
+import type { Order } from '../db/schema'
 
-// The order hall's public pages, kept for a short while per city, kind and page: the hall is
-// the one list every rider of a city reloads, and its page is the same for all of them but
-// for the distance, which is worked out per caller from what is kept.
+// The order hall's candidates, kept per city, kind and cell: the hall is the list every rider
+// of a city reloads, and each rider's page is made from the candidates of the cells around
+// them, with the distances from the rider's own position.
 //
-// Every change of an order's state that the hall shows most (paid, grabbed) forgets the pages,
-// after its transaction: here at once, and in every other process of the database by a
-// signal. What no signal tells of (a signal lost with its connection, an order cancelled or
-// expired, a poster's new nick name or picture) shows once a page's short life (`hallCacheMs`,
-// a second by default) is over; a rider who taps an order gone meanwhile reads the order
-// itself and is told "订单已被抢走", as after any grab between a reload and a tap.
+// A change of an order's state that the hall shows (paid, grabbed, cancelled) forgets the
+// candidates of that order's cell, after its transaction: here at once, and in every other
+// process of the database by the `kept` signal. What no signal tells of (a signal lost with
+// its connection, a poster's new nick name or picture) shows once the candidates' life
+// (`hallCacheMs`) is over; a rider who taps an order gone meanwhile reads the order itself
+// and is told "订单已被抢走", as after any grab between a reload and a tap.
 
-interface Page<R> {
-  until: number
-  rows: Promise<R[]>
-}
+/** The kinds the hall lists, each kept apart from "every kind" (''). */
+export const HALL_KINDS = [1, 2, 3, 4, 6] as const
 
-/** Keys are a city, a kind and a page from the request: at most this many are kept. */
-const PAGES_KEPT = 2000
+/** Candidates kept over all cells of a process, counted in rows. */
+const ROWS_KEPT = 100_000
 
-const pages = new WeakMap<Db, Map<string, Page<unknown>>>()
-// A monotonic clock: the service's own clock may be a test's or moved by development mode.
-const clock = () => performance.now()
+export const hallCells = new Kept<unknown[]>('hall', { max: 50_000, maxSize: ROWS_KEPT, sizeOf: (rows) => rows.length })
 
-/** The page under `key`, loaded by `load` when it is not kept or is too old; one load at a time. */
-export function cachedHallPage<R>(db: Db, ttlMs: number, key: string, load: () => Promise<R[]>): Promise<R[]> {
-  if (ttlMs <= 0) return load()
-  let kept = pages.get(db)
-  if (!kept) pages.set(db, (kept = new Map()))
-  const now = clock()
-  const page = kept.get(key) as Page<R> | undefined
-  if (page && page.until > now) return page.rows
-  if (kept.size >= PAGES_KEPT) kept.clear()
-  const rows = load()
-  const fresh = { until: now + ttlMs, rows }
-  kept.set(key, fresh)
-  // A failed load is not kept.
-  rows.catch(() => kept.get(key) === fresh && kept.delete(key))
-  return rows
-}
+export const cellKey = (cityId: number, kind: number | null, cell: number) => `${cityId} ${kind ?? ''} ${cell}`
 
-const forget = (db: Db) => pages.get(db)?.clear()
-
-/** Names the process (its database handle) a signal comes from: its own pages it forgot already. */
-const senders = new WeakMap<Db, string>()
-function senderOf(db: Db): string {
-  let id = senders.get(db)
-  if (id === undefined) senders.set(db, (id = Math.random().toString(36).slice(2)))
-  return id
-}
-
-/** Forgets every kept page of the database, in every process: an order changed its state. */
-export async function hallChanged(db: Db): Promise<void> {
-  forget(db)
-  // The change is made: a lost signal leaves the other processes' pages to their short life.
-  await signal(db, 'hall', senderOf(db)).catch(() => undefined)
-}
-
-/** Forgets this process's pages when another process changed an order (or after a gap). */
-export function listenForHallChanges(db: Db, signals: Signals) {
-  signals.on('hall', (sender) => sender !== senderOf(db) && forget(db))
-  signals.onResume(() => forget(db))
+/** Forgets the candidates of the orders' cells, in every process: they changed their state. */
+export async function hallChanged(db: Db, orders: Pick<Order, 'city_id' | 'type' | 'cell'>[]): Promise<void> {
+  const keys = new Set<string>()
+  for (const o of orders) {
+    keys.add(cellKey(o.city_id, null, o.cell))
+    keys.add(cellKey(o.city_id, o.type, o.cell))
+  }
+  await hallCells.forget(db, [...keys])
 }

@@ -16,6 +16,7 @@ import type { CancelledBy, NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
 import { conflict, gone, notFound, Refusal, refuse } from './errors'
+import { cellOf } from '../db/cells'
 import { hallChanged } from './hallCache'
 import { notify } from './messages'
 import { trimmed } from './formText'
@@ -167,7 +168,8 @@ export function pickupWindow(start: string, end: string, now: number, zone: stri
 }
 
 /** Stores a new order under a fresh order number; answers its id. */
-export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber' | 'window_end_at'>): Promise<number> {
+export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber' | 'window_end_at' | 'cell'>): Promise<number> {
+  const cell = cellOf(firstStop({ pickup_lng: order.pickup_lng ?? null, pickup_lat: order.pickup_lat ?? null, send_lng: order.send_lng, send_lat: order.send_lat }))
   const zone = d.settings.timeZone
   const end = windowEnd(order.pickup_time, order.pickup_end_time)
   const window_end_at = isDateTime(end) ? instantOfText(end, zone) : null
@@ -175,7 +177,7 @@ export async function storeOrder(d: OrderDeps, order: Omit<NewOrder, 'sendnumber
   for (let attempt = 0; ; attempt++) {
     const sendnumber = `${dateDigits(order.created_at, zone)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
     try {
-      return await insertOrder(d.db, { ...order, window_end_at, sendnumber })
+      return await insertOrder(d.db, { ...order, window_end_at, sendnumber, cell })
     } catch (err) {
       if (attempt < 5 && isUniqueViolation(err, 'orders.sendnumber')) continue
       throw err
@@ -404,7 +406,7 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
     )
     return before
   })
-  if (order.state !== 0) await hallChanged(d.db)
+  if (order.state !== 0) await hallChanged(d.db, [order])
   return order
 }
 

@@ -123,6 +123,7 @@ export async function acceptNotification(d: PaymentDeps, arrived: ArrivedNotific
  */
 export async function creditTrade(d: PaymentDeps, n: PaidTrade): Promise<NotifyOutcome> {
   const now = d.now()
+  let paidOrder: number | null = null
   const outcome = await d.db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
     const payment = await findPayment(trx, n.trade_no)
     if (!payment) {
@@ -135,7 +136,10 @@ export async function creditTrade(d: PaymentDeps, n: PaidTrade): Promise<NotifyO
     if (n.amount !== payment.amount) throw badRequest('支付金额不符')
     if (n.channel && n.channel !== payment.channel) throw badRequest('支付渠道不符')
     if (!(await settlePayment(trx, payment.payment_id, n.notify_id, now))) return 'duplicate'
-    if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) return 'paid'
+    if (await markOrderPaid(trx, payment.order_id, METHOD_OF[payment.channel], now)) {
+      paidOrder = payment.order_id
+      return 'paid'
+    }
     await markRefunded(trx, payment.payment_id)
     await addLedgerEntry(trx, {
       user_id: payment.user_id,
@@ -147,7 +151,8 @@ export async function creditTrade(d: PaymentDeps, n: PaidTrade): Promise<NotifyO
     return 'refunded'
   })
   // A paid order waits in the hall from now on.
-  if (outcome === 'paid') await hallChanged(d.db)
+  const paid = outcome === 'paid' && paidOrder !== null ? await findOrder(d.db, paidOrder) : undefined
+  if (paid) await hallChanged(d.db, [paid])
   return outcome
 }
 

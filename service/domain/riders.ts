@@ -1,9 +1,12 @@
 import type { Db } from '../db/connect'
-import { ridersInBox, savePosition, touchPositions } from '../db/riders'
+import { cellCentre, cellOf, cellsWithin, coveredKm, ringsFor } from '../db/cells'
+import { Kept } from '../db/kept'
+import { listServiceCities } from '../db/reference'
+import { nearestRiders, saveRiderPosition, savePosition, touchPositions } from '../db/riders'
 import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
 import { findUserById } from '../db/users'
 import { afterReport } from './delivery'
-import { boxAround, greatCircleKm, type Point } from './geo'
+import { greatCircleKm, type Point } from './geo'
 import { maskPhone } from './phones'
 
 const NEARBY_MAX = 50
@@ -23,10 +26,29 @@ export function starText(tenths: number | null): string {
   return `${Math.floor(r / 10)}.${r % 10}`
 }
 
-/** Keeps a user's last position; a report without a user is taken and kept nowhere. */
+/** The service city whose centre lies nearest a point (however far), null when there is none. */
+async function nearestCity(db: Db, p: Point): Promise<number | null> {
+  let best: { id: number; km: number } | null = null
+  for (const c of await listServiceCities(db)) {
+    const km = greatCircleKm(p, c)
+    if (!best || km < best.km) best = { id: c.region_id, km }
+  }
+  return best?.id ?? null
+}
+
+/**
+ * Keeps a user's last position: a certified rider's where Home and the customers of the rider's
+ * orders find it, anyone else's for their own locating only. A report without a user is taken
+ * and kept nowhere.
+ */
 export async function reportPosition(db: Db, userId: number | null, p: Point, now: number) {
   if (userId === null) return
-  await savePosition(db, userId, p.lng, p.lat, now)
+  const city = (await isCertifiedRider(db, userId)) ? await nearestCity(db, p) : null
+  if (city === null) {
+    await savePosition(db, userId, p.lng, p.lat, now)
+    return
+  }
+  await saveRiderPosition(db, userId, city, p.lng, p.lat, now)
   await afterReport(db, userId, p, now)
 }
 
@@ -35,32 +57,59 @@ const coarse = (deg: number) => String(Math.round(deg * 1000) / 1000)
 
 export interface NearbyQuery {
   km: number
+  /** how long a cell's answer is kept, ms; 0 keeps none */
+  keptMs: number
   /** only riders who reported since this time */
   since: number
 }
 
+/** The riders near a cell, kept `keptMs`: every phone on Home in a cell asks within its minute. */
+const nearbyAnswers = new Kept<ReturnType<typeof shown>[]>('riders-nearby', { max: 20_000 })
+
+/** A rider as every caller is shown them, and where they are, to rank them per caller. */
+const shown = (r: Awaited<ReturnType<typeof nearestRiders>>[number]) => ({
+  user_id: r.user_id,
+  at: { lng: r.lng, lat: r.lat },
+  shown: {
+    user_id: r.user_id,
+    lng: coarse(r.lng),
+    lat: coarse(r.lat),
+    avater: r.avater,
+    nick_name: r.nick_name,
+    phone: maskPhone(r.phone),
+    star: starText(r.stars),
+  },
+})
+
+/** Every caller of a cell lies within this of its middle. */
+const CELL_REACH_KM = 0.8
+
 /**
- * Certified riders who reported lately from within `km` of a point, nearest first. Anyone may
- * ask, from any point: positions are coarse and numbers masked for every caller. A rider's
- * number goes in full only to the customer of an order that rider holds (the posted order).
+ * Certified riders on duty who reported lately from within `km` of a point, nearest first, at
+ * most 50. Anyone may ask, from any point: positions are coarse and numbers masked for every
+ * caller. The riders near a cell's middle are kept a few seconds for every caller of the cell,
+ * each of whom gets them nearest first from their own point. A rider's number goes in full only
+ * to the customer of an order that rider holds (the posted order).
  */
 export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
-  const { km } = q
-  const rows = await ridersInBox(db, boxAround(p, km), q.since)
-  return rows
-    .map((r) => ({ r, km: greatCircleKm(p, r) }))
-    .filter((x) => x.km <= km)
+  const cell = cellOf(p)
+  const read = async () => {
+    const centre = cellCentre(cell)
+    const city = await nearestCity(db, centre)
+    if (city === null) return []
+    const reach = q.km + CELL_REACH_KM
+    // The 3 × 3 cells around first: where riders are many, the nearest 50 lie within them.
+    const near = await nearestRiders(db, city, cellsWithin(centre, 1), centre, q.since, NEARBY_MAX)
+    const settled = near.length === NEARBY_MAX && greatCircleKm(centre, near[NEARBY_MAX - 1]) <= Math.min(reach, coveredKm(centre, 1))
+    const rows = settled ? near : await nearestRiders(db, city, cellsWithin(centre, ringsFor(centre, reach)), centre, q.since, NEARBY_MAX)
+    return rows.filter((r) => greatCircleKm(centre, r) <= reach).map(shown)
+  }
+  const kept = q.keptMs > 0 ? (nearbyAnswers.now(db, String(cell)) ?? (await nearbyAnswers.get(db, String(cell), read, q.keptMs))) : await read()
+  return kept
+    .map((r) => ({ r, km: greatCircleKm(p, r.at) }))
+    .filter((x) => x.km <= q.km)
     .sort((a, b) => a.km - b.km || a.r.user_id - b.r.user_id)
-    .slice(0, NEARBY_MAX)
-    .map(({ r }) => ({
-      user_id: r.user_id,
-      lng: coarse(r.lng),
-      lat: coarse(r.lat),
-      avater: r.avater,
-      nick_name: r.nick_name,
-      phone: maskPhone(r.phone),
-      star: starText(r.stars),
-    }))
+    .map(({ r }) => r.shown)
 }
 
 /** The demo riders report as if they were out riding: a development service shows them on Home. */

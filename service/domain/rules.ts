@@ -2,11 +2,11 @@ import type { RulesInForce } from '../../contract'
 import type { Db } from '../db/connect'
 import { listServiceCities } from '../db/reference'
 import { readCityRules, writeCityRules, type CityRulesRow } from '../db/rules'
-import { signal, type Signals } from '../db/signals'
+import { Kept } from '../db/kept'
 import type { Settings, Tariff } from '../settings'
 import { audit, type Actor } from './audit'
 import { refuse } from './errors'
-import { hallChanged } from './hallCache'
+import { hallCells } from './hallCache'
 import { yuan } from './money'
 
 // The tariff and the money rules are data: the settings give the first figures, and once an
@@ -82,32 +82,12 @@ function toRow(cityId: number, r: CityRules, now: number): CityRulesRow {
 }
 
 // The rows are few (one per city with rules of its own) and read on every priced request: each
-// process keeps them, forgets them at a change's signal, and reads again after a while anyway
-// in case a signal was lost.
-const KEPT_MS = 60_000
-const kept = new WeakMap<Db, { until: number; rows: Promise<Map<number, CityRules>> }>()
+// process keeps them, forgets them at a change in any process, and reads again after a minute
+// anyway.
+const kept = new Kept<Map<number, CityRules>>('rules', { max: 1, ttlMs: 60_000 })
 
-/** Forgets this process's copy; the next read takes the table's. */
-export function forgetRules(db: Db): void {
-  kept.delete(db)
-}
-
-/** Forgets this process's copy when any process changed the rules (or after a gap in the signals). */
-export function listenForRuleChanges(db: Db, signals: Signals) {
-  signals.on('rules', () => forgetRules(db))
-  signals.onResume(() => forgetRules(db))
-}
-
-function rows(d: RulesDeps): Promise<Map<number, CityRules>> {
-  const at = Date.now()
-  const k = kept.get(d.db)
-  if (k && k.until > at) return k.rows
-  const read = readCityRules(d.db).then((list) => new Map(list.map((r) => [r.city_id, fromRow(r)])))
-  kept.set(d.db, { until: at + KEPT_MS, rows: read })
-  // A failed read is not kept: the next caller tries again.
-  read.catch(() => kept.get(d.db)?.rows === read && kept.delete(d.db))
-  return read
-}
+const rows = (d: RulesDeps) =>
+  kept.get(d.db, 'all', async () => new Map((await readCityRules(d.db)).map((r) => [r.city_id, fromRow(r)])))
 
 /** The rules a city's orders are priced by: its own, else the platform's, else the settings'. */
 export async function rulesFor(d: RulesDeps, cityId: number): Promise<CityRules> {
@@ -274,11 +254,10 @@ export async function changeRules(
     const before = figuresOf(current)
     const after = figuresOf(next)
     await audit(trx, actor, { kind: 'change-rules', recordId: cityId, reason: reason.trim(), before, after }, now)
-    await signal(trx, 'rules')
     return { before, after }
   })
-  forgetRules(d.db)
+  await kept.forget(d.db)
   // The hall's kept rows carry the riders' pay.
-  await hallChanged(d.db)
+  await hallCells.forget(d.db)
   return result
 }

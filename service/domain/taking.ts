@@ -10,6 +10,8 @@ import {
   finishOrder,
   grabOrder,
   listHall,
+  listHallCells,
+  listHallNearest,
   listRiderOrders,
   riderMonth,
 } from '../db/orders'
@@ -19,7 +21,8 @@ import { checkHandover, finishTime, newCode, type DeliveryDeps } from './deliver
 import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
-import { cachedHallPage, hallChanged } from './hallCache'
+import { coveredKm, ringCells } from '../db/cells'
+import { cellKey, hallCells, hallChanged } from './hallCache'
 import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
 import { cleanJpeg } from './pictures'
@@ -60,31 +63,125 @@ const payOf = async (d: OrderDeps, o: Pick<Order, 'fee' | 'tip' | 'city_id'>) =>
   riderIncome(o.fee, o.tip, (await rulesFor(d, o.city_id)).riderSharePercent)
 
 /** A hall row as kept: everything but the distance, which is the caller's, and where it is worked out from. */
-type HallRow = Omit<HallOrder, 'distance'> & { stop: Point }
+type HallRow = Omit<HallOrder, 'distance'> & { stop: Point; windowEnd: number | null }
 
-async function hallPage(d: OrderDeps, cityId: number, type: number | null, page: number): Promise<HallRow[]> {
-  const rows = await listHall(d.db, cityId, type, HALL_PAGE, (page - 1) * HALL_PAGE, d.now() - d.settings.orderUngrabbedMs)
-  const { riderSharePercent } = await rulesFor(d, cityId)
-  return rows.map((o) => ({
+function hallRow(d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], sharePercent: number): HallRow {
+  return {
     id: o.order_id,
     type: o.type,
     avater: o.avater,
     nick_name: o.nick_name,
     phone: maskPhone(o.phone),
     pickup_end_time: windowEnd(o.pickup_time, o.pickup_end_time),
-    money: yuan(riderIncome(o.fee, o.tip, riderSharePercent)),
+    money: yuan(riderIncome(o.fee, o.tip, sharePercent)),
     create_time: timeText(o.created_at, d.settings.timeZone),
     remark: o.remark,
     pickup_address: o.pickup_address || undefined,
     send_address: o.send_address,
     stop: firstStop(o),
-  }))
+    windowEnd: o.window_end_at,
+  }
 }
 
 /**
- * `type` 0 (or none) lists every kind; a row without a pick-up has no `pickup_address`. The
- * distance is the caller's: exact for a certified rider, to 0.1 km for anyone else. The kept
- * page holds none, so one caller's form never reaches another.
+ * Rows are ranked by rings of this width around the caller: nearest ring first, newest first
+ * within a ring. A kilometre is a few minutes' ride, less than a rider tells apart when choosing;
+ * within it the newest order comes first, as the hall listed them before, and the list does not
+ * reshuffle as the rider moves a few metres.
+ */
+export const RING_KM = 1
+/** The newest candidates kept per cell and kind; a cell holding more shows its newest. */
+const PER_CELL = 100
+/** Rings of cells walked (about 11 km) before the nearest are asked of the database at once. */
+const NEAR_RINGS = 12
+
+/** The kept candidates of some cells, those not kept read in one query and kept each on its own. */
+async function candidates(d: OrderDeps, cityId: number, kind: number | null, cells: number[], endedBefore: number): Promise<HallRow[][]> {
+  const ttl = d.settings.hallCacheMs
+  const read = async (of: number[]) => {
+    const { riderSharePercent } = await rulesFor(d, cityId)
+    return listHallCells(d.db, cityId, kind, of, PER_CELL, endedBefore).then((rows) => {
+      const byCell = new Map<number, HallRow[]>()
+      for (const o of rows) {
+        let list = byCell.get(o.cell)
+        if (!list) byCell.set(o.cell, (list = []))
+        list.push(hallRow(d, o, riderSharePercent))
+      }
+      // Newest first in each cell, as ranked.
+      for (const list of byCell.values()) list.sort((a, b) => b.id - a.id)
+      return byCell
+    })
+  }
+  if (ttl <= 0) {
+    const byCell = await read(cells)
+    return cells.map((c) => byCell.get(c) ?? [])
+  }
+  const out: (HallRow[] | Promise<HallRow[]>)[] = []
+  const missing: number[] = []
+  for (const cell of cells) {
+    const kept = hallCells.now(d.db, cellKey(cityId, kind, cell)) as HallRow[] | undefined
+    if (kept) out.push(kept)
+    else {
+      out.push([])
+      missing.push(out.length - 1)
+    }
+  }
+  if (missing.length > 0) {
+    let batch: Promise<Map<number, HallRow[]>> | undefined
+    const cellsMissing = missing.map((i) => cells[i])
+    for (const i of missing) {
+      const cell = cells[i]
+      out[i] = hallCells.get(d.db, cellKey(cityId, kind, cell), () => (batch ??= read(cellsMissing)).then((m) => m.get(cell) ?? []), ttl) as Promise<
+        HallRow[]
+      >
+    }
+  }
+  return Promise.all(out)
+}
+
+type Ranked = { row: HallRow; km: number; ring: number }
+const byRing = (a: Ranked, b: Ranked) => a.ring - b.ring || b.row.id - a.row.id
+
+/**
+ * The waiting orders of a city nearest a position, `page` rows at a time. Cells are walked ring
+ * by ring until every order nearer than the rings walked is in hand and those fill the page: an
+ * order outside them lies further than any of those. Where too few lie within about 11 km the
+ * database adds the nearest beyond.
+ */
+async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, page: number, p: Point): Promise<Ranked[]> {
+  const need = page * HALL_PAGE
+  const endedBefore = d.now() - d.settings.orderUngrabbedMs
+  const found: Ranked[] = []
+  const perRing: number[] = []
+  const take = (row: HallRow) => {
+    if (row.windowEnd !== null && row.windowEnd < endedBefore) return
+    const km = greatCircleKm(p, row.stop)
+    const ring = Math.floor(km / RING_KM)
+    found.push({ row, km, ring })
+    perRing[ring] = (perRing[ring] ?? 0) + 1
+  }
+  for (let r = 0; r <= NEAR_RINGS; r++) {
+    for (const list of await candidates(d, cityId, kind, ringCells(p, r), endedBefore)) for (const row of list) take(row)
+    const settled = Math.floor(coveredKm(p, r) / RING_KM)
+    let sure = 0
+    for (let i = 0; i < settled && sure < need; i++) sure += perRing[i] ?? 0
+    if (sure >= need) return found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need)
+  }
+  // Too few within the rings walked: the nearest beyond them from the database, ranked alike.
+  // Three pages' worth settles the rings of the page in all but a crowd exactly at a ring's edge.
+  const seen = new Set(found.map((x) => x.row.id))
+  const { riderSharePercent } = await rulesFor(d, cityId)
+  for (const o of await listHallNearest(d.db, cityId, kind, p, coveredKm(p, NEAR_RINGS), need * 3, endedBefore)) {
+    if (!seen.has(o.order_id)) take(hallRow(d, o, riderSharePercent))
+  }
+  return found.sort(byRing).slice(need - HALL_PAGE, need)
+}
+
+/**
+ * `type` 0 (or none) lists every kind; a row without a pick-up has no `pickup_address`. With a
+ * position the nearest orders come first (`nearestPage`), else the newest. The distance is the
+ * caller's: exact for a certified rider, to 0.1 km for anyone else. The kept candidates hold
+ * none, so one caller's form never reaches another.
  */
 export async function hallOrders(
   d: OrderDeps,
@@ -96,12 +193,17 @@ export async function hallOrders(
 ) {
   if (page > HALL_PAGES) return []
   const kind = type || null
-  const [rows, exact] = await Promise.all([
-    cachedHallPage(d.db, d.settings.hallCacheMs, `${cityId} ${kind} ${page}`, () => hallPage(d, cityId, kind, page)),
+  const [ranked, exact] = await Promise.all([
+    position
+      ? nearestPage(d, cityId, kind, page, position)
+      : Promise.all([
+          rulesFor(d, cityId),
+          listHall(d.db, cityId, kind, HALL_PAGE, (page - 1) * HALL_PAGE, d.now() - d.settings.orderUngrabbedMs),
+        ]).then(([rules, rows]) => rows.map((o) => ({ row: hallRow(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
     position ? isCertifiedRider(d.db, callerId) : false,
   ])
   // Written out field by field: a spread followed by more fields is slow to build.
-  return rows.map((r) => ({
+  return ranked.map(({ row: r, km }) => ({
     id: r.id,
     type: r.type,
     avater: r.avater,
@@ -112,7 +214,7 @@ export async function hallOrders(
     create_time: r.create_time,
     remark: r.remark,
     pickup_address: r.pickup_address,
-    distance: position ? kmTextFor(greatCircleKm(position, r.stop), exact) : '',
+    distance: position ? kmTextFor(km, exact) : '',
     send_address: r.send_address,
   }))
 }
@@ -171,7 +273,7 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   })
   if (won) {
     // The order leaves the hall.
-    await hallChanged(d.db)
+    await hallChanged(d.db, [order])
     return
   }
   const after = await findOrder(d.db, orderId)

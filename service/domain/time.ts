@@ -1,3 +1,5 @@
+import { Kept, PROCESS } from '../db/kept'
+
 // Wall-clock times in the service's zone (settings.timeZone). Stored times are epoch
 // milliseconds; what a person reads is a local date and time.
 
@@ -9,10 +11,10 @@ export interface LocalTime {
   minute: number
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>()
+const formats = new Kept<Intl.DateTimeFormat>('zone-formats', { max: 64 })
 
 function formatIn(zone: string): Intl.DateTimeFormat {
-  let f = formats.get(zone)
+  let f = formats.now(PROCESS, zone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
@@ -24,7 +26,7 @@ function formatIn(zone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       second: 'numeric',
     })
-    formats.set(zone, f)
+    formats.set(PROCESS, zone, f)
   }
   return f
 }
@@ -44,7 +46,7 @@ function zoneOffset(ms: number, zone: string): number {
 
 const HOUR = 3_600_000
 const OFFSETS_KEPT = 50_000
-const offsets = new Map<string, number>()
+const offsets = new Kept<number>('zone-offsets', { max: OFFSETS_KEPT })
 
 /**
  * The zone's offset at an instant, remembered per hour: asking the time-zone data costs some
@@ -55,12 +57,11 @@ const offsets = new Map<string, number>()
 function offsetAt(ms: number, zone: string): number {
   const hour = Math.floor(ms / HOUR)
   const key = `${zone} ${hour}`
-  const known = offsets.get(key)
+  const known = offsets.now(PROCESS, key)
   if (known !== undefined) return known
   const first = zoneOffset(hour * HOUR, zone)
   if (zoneOffset(hour * HOUR + HOUR - 1, zone) !== first) return zoneOffset(ms, zone)
-  if (offsets.size >= OFFSETS_KEPT) offsets.clear()
-  offsets.set(key, first)
+  offsets.set(PROCESS, key, first)
   return first
 }
 

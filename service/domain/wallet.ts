@@ -133,7 +133,7 @@ export async function walletCovers(d: WalletDeps, userId: number, orderId: numbe
  */
 export async function payFromWallet(d: WalletDeps, userId: number, orderId: number): Promise<Record<string, never>> {
   const now = d.now()
-  await d.db.transaction().execute(async (trx) => {
+  const paid = await d.db.transaction().execute(async (trx) => {
     await lockWallet(trx, userId)
     const order = await findOrder(trx, orderId)
     if (!order || order.user_id !== userId) throw orderNotFound()
@@ -143,9 +143,10 @@ export async function payFromWallet(d: WalletDeps, userId: number, orderId: numb
     if (order.amount > money) throw refuse(`余额不足，当前可用余额${yuan(Math.max(0, money))}元`)
     if (!(await markOrderPaid(trx, orderId, WALLET_PAY_METHOD, now))) throw conflict('订单已支付')
     await addLedgerEntry(trx, { user_id: userId, amount: -order.amount, kind: 'pay', order_id: orderId, created_at: now })
+    return order
   })
   // A paid order waits in the hall from now on.
-  await hallChanged(d.db)
+  await hallChanged(d.db, [paid])
   return {}
 }
 

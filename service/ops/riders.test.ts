@@ -68,9 +68,12 @@ describe('positions and nearby riders', () => {
     // Moved away beyond the 5 km: no longer near.
     await post(app, 'index/addCode', { user_id: rider.user_id, user_code: '116.50,39.99' }, rider.token)
     expect(await nearby(here)).toEqual([])
-    expect(await db.selectFrom('positions').selectAll().where('user_id', '=', rider.user_id).execute()).toMatchObject([
-      { lng: 116.5, lat: 39.99 },
+    expect(await db.selectFrom('rider_positions').selectAll().where('user_id', '=', rider.user_id).execute()).toMatchObject([
+      { lng: 116.5, lat: 39.99, city_id: 110100 },
     ])
+    // A customer's report serves only their own locating.
+    expect(await db.selectFrom('positions').select(['lng', 'lat']).where('user_id', '=', user.user_id).execute()).toEqual([{ lng: 116.4, lat: 39.9 }])
+    expect(await db.selectFrom('rider_positions').select('user_id').where('user_id', '=', user.user_id).execute()).toEqual([])
   })
 
   it('takes a logged-out report and keeps it nowhere', async () => {
@@ -84,6 +87,28 @@ describe('positions and nearby riders', () => {
     const other = await quickUser(db)
     expect((await post(app, 'index/addCode', { user_id: other.user_id, user_code: '116.4,39.9' }, me.token)).status).toBe(401)
     expect((await post(app, 'index/addCode', { user_id: me.user_id, user_code: '116.4' }, me.token)).status).toBe(400)
+  })
+})
+
+describe("Home's riders at scale", async () => {
+  const kept = await build({ env: { NEARBY_KEPT_MS: '60000' } })
+  const report = (who: { user_id: number; token: string }, user_code: string) =>
+    post(kept.app, 'index/addCode', { user_id: who.user_id, user_code }, who.token)
+  const near = async (user_code: string) => ((await post(kept.app, 'index/homeList', { user_code })).data as Nearby[]).map((r) => r.nick_name)
+
+  it('answers the nearest 50 riders, not the customers beside them, nearest first from each caller', async () => {
+    // 60 riders due east of the point, 50 m apart, and customers among them.
+    for (let i = 0; i < 60; i++) {
+      const rider = await quickUser(kept.db, { rider: true, nick: `r${i}` })
+      await report(rider, `${(87.6 + i * 0.0005).toFixed(4)},43.8`)
+      await report(await quickUser(kept.db, { nick: `c${i}` }), `${(87.6 + i * 0.0005).toFixed(4)},43.8`)
+    }
+    expect(await near('87.6,43.8')).toEqual(Array.from({ length: 50 }, (_, i) => `r${i}`))
+    // The cell's riders are kept: a caller at its other side gets them from there, nearest first.
+    const moved = await quickUser(kept.db, { rider: true, nick: 'new' })
+    await report(moved, '87.6001,43.8')
+    expect((await near('87.6049,43.8')).slice(0, 3)).toEqual(['r10', 'r9', 'r11'])
+    expect(await near('87.6001,43.8')).not.toContain('new')
   })
 })
 

@@ -16,7 +16,7 @@ export const served = [
   }),
 
   serve(Index.homeList, ({ user_code }, { db, settings, now }) =>
-    nearbyRiders(db, user_code, { km: settings.nearbyKm, since: now() - settings.riderFreshMs }),
+    nearbyRiders(db, user_code, { km: settings.nearbyKm, keptMs: settings.nearbyKeptMs, since: now() - settings.riderFreshMs }),
   ),
 
   serve(User.employer, async ({ user_id, ...application }, ctx) => {

@@ -158,24 +158,32 @@ describe('the hall as every rider of a city reads it', async () => {
     return r.data as Record<string, unknown>[]
   }
 
-  it('keeps a page, shows a payment or a grab of this process at once, and gives each caller their distance', async () => {
+  it("keeps a cell's candidates: a payment or grab there shows at once, one elsewhere forgets nothing here, and each caller gets their distance", async () => {
     const customer = await quickUser(kept.db)
     const rider = await quickUser(kept.db, { rider: true })
+    const here = { user_code: HANGZHOU.pickup }
     const a = await paidOrder(kept.app, customer)
-    expect((await list({})).map((r) => r.id)).toEqual([a.id])
-    // A change this process is not told of (another process's) waits for the page to age.
+    expect((await list(here)).map((r) => r.id)).toEqual([a.id])
+    // A change this process is not told of (another process's) waits for the candidates to age.
     await kept.db.updateTable('orders').set({ remark: '改过' }).where('order_id', '=', a.id).execute()
-    expect((await list({}))[0].remark).toBe('请轻拿轻放')
+    expect((await list(here))[0].remark).toBe('请轻拿轻放')
+    // Paid some 7 km west: its cell is forgotten, a's is not.
+    const west = await paidOrder(kept.app, customer, { pickup_code: '120.08,30.27', send_code: '120.09,30.28' })
+    expect((await list(here)).map((r) => [r.id, r.remark])).toEqual([
+      [a.id, '请轻拿轻放'],
+      [west.id, '请轻拿轻放'],
+    ])
     const b = await paidOrder(kept.app, customer)
-    expect((await list({})).map((r) => [r.id, r.remark])).toEqual([
+    expect((await list(here)).map((r) => [r.id, r.remark])).toEqual([
       [b.id, '请轻拿轻放'],
       [a.id, '改过'],
+      [west.id, '请轻拿轻放'],
     ])
     expect((await post(kept.app, 'Right/doRight', { user_id: rider.user_id, id: b.id }, rider.token)).status).toBe(200)
-    expect((await list({})).map((r) => r.id)).toEqual([a.id])
-    const [near, far] = [await list({ user_code: HANGZHOU.pickup }), await list({ user_code: HANGZHOU.send })]
+    expect((await list(here)).map((r) => r.id)).toEqual([a.id, west.id])
+    const [near, far] = [await list(here), await list({ user_code: HANGZHOU.send })]
     expect([near[0].distance, far[0].distance]).toEqual(['0.0', '2.6'])
-    // One kept page, each caller's own form of the distance, whoever read it first.
+    // The same kept candidates, each caller's own form of the distance, whoever read them first.
     const stranger = await quickUser(kept.db)
     const read = async (who: Caller) => (await list({ user_code: HANGZHOU.send }, who))[0].distance
     expect([await read(stranger), await read(rider), await read(stranger), await read(rider)]).toEqual(['2.6', '2.65', '2.6', '2.65'])
@@ -191,6 +199,39 @@ describe('the hall as every rider of a city reads it', async () => {
     expect(ids(await list({ type: 2, page: 1 }))).toEqual(waiting.filter((o) => o.type === 2).map((o) => o.order_id))
     expect(await list({ type: 2, page: 2 })).toEqual([])
     expect(await list({ page: HALL_PAGES + 1 })).toEqual([])
+  })
+})
+
+describe('the hall nearest first', async () => {
+  const city = await build()
+  const customer = await quickUser(city.db)
+  const rider = await quickUser(city.db, { rider: true })
+  const from = '120.155,30.27'
+  // Due north of `from`, placed oldest first: 0.3 km, 1.5 km, 0.8 km, 2.5 km.
+  const placed: number[] = []
+  for (const lat of ['30.2727', '30.2835', '30.2772', '30.2925']) {
+    placed.push((await paidOrder(city.app, customer, { pickup_code: `120.155,${lat}`, send_code: '120.17,30.30' })).id)
+  }
+  const [km03, km15, km08, km25] = placed
+  const ids = async (fields: Record<string, string | number>) =>
+    ((await post(city.app, 'Right/rightList', { city_id: HZ, page: 1, user_id: rider.user_id, ...fields }, rider.token)).data as { id: number; distance: string }[])
+
+  it.each([
+    ['from the position: by the kilometre, newest first within one', { user_code: from }, [km08, km03, km15, km25]],
+    ['without a position: newest first', {}, [km25, km08, km15, km03]],
+    ['from far north: the nearest first still', { user_code: '120.155,30.40' }, [km25, km15, km08, km03]],
+  ])('lists %s', async (_what, fields, order) => {
+    expect((await ids(fields)).map((r) => r.id)).toEqual(order)
+  })
+
+  it('measures each distance from the caller, however the candidates were kept', async () => {
+    expect((await ids({ user_code: from })).map((r) => r.distance)).toEqual(['0.80', '0.30', '1.50', '2.50'])
+    expect((await ids({ user_code: '120.155,30.2835' })).map((r) => [r.id, r.distance])).toEqual([
+      [km08, '0.70'],
+      [km15, '0.00'],
+      [km25, '1.00'],
+      [km03, '1.20'],
+    ])
   })
 })
 

@@ -93,6 +93,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
     // Passwords are hashed at a test's cost, not a thousandth of a minute each.
     SCRYPT_LOG_N: '12',
+    // Home's riders as they are now; a test of the kept answer asks for it.
+    NEARBY_KEPT_MS: '0',
     ...options.env,
   })
   const db = openDatabase(settings.database)
