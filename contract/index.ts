@@ -17,6 +17,7 @@ import * as reference from './ops/reference'
 import * as riders from './ops/riders'
 import * as sessions from './ops/sessions'
 import * as taking from './ops/taking'
+import * as tracking from './ops/tracking'
 import * as wallet from './ops/wallet'
 import type { Operation } from './op'
 
@@ -28,7 +29,7 @@ export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
+export const features = { accounts, addresses, chat, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, tracking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
@@ -128,6 +129,8 @@ export const User = {
   sendOffer: jobs.sendOffer,
   shopStore: merchants.shopStore,
   skillList: provider.skillList,
+  trackLink: tracking.trackLink,
+  trackSms: tracking.trackSms,
 } as const
 
 export type { Session, UserRecord } from './ops/accounts'
@@ -143,6 +146,8 @@ export type { Article, Category, GiftOption, Region } from './ops/reference'
 export type { NearbyRider } from './ops/riders'
 export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking'
 export type { WalletRecordRow } from './ops/wallet'
+export type { TrackView } from './ops/tracking'
+export { TRACK_ENDED, TRACK_TOKEN } from './ops/tracking'
 
 /** Every operation of the service, for routing and for the contract test. */
 export const operations: readonly Operation[] = Object.values(features)

@@ -26,6 +26,7 @@ import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
+import { registerTracking } from './http/track'
 import { registerOperations } from './http/route'
 import type { Settings } from './settings'
 
@@ -206,7 +207,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   registerHealth(app, db)
   registerOperations(app, services, allServed)
-  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
+  const tracking = registerTracking(app, { ...services, clientDir: settings.clientDir })
+  registerPush(app, {
+    db,
+    now: services.now,
+    pollMs: deps.pushPollMs ?? PUSH_POLL_MS,
+    signals,
+    limits: deps.pushLimits,
+    sessionSweepMs: deps.pushSweepMs,
+    onDeliver: tracking.onPush,
+  })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)

@@ -22,6 +22,7 @@ import * as cancel from './migrations/2027_01_03_110_cancel'
 import * as walletPay from './migrations/2027_01_03_120_wallet_pay'
 import * as operatorsAudit from './migrations/2027_01_03_150_operators_audit'
 import * as sessionsUsed from './migrations/2027_01_03_160_sessions_used'
+import * as tracking from './migrations/2027_01_03_250_tracking'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_120_wallet_pay': walletPay,
   '2027_01_03_150_operators_audit': operatorsAudit,
   '2027_01_03_160_sessions_used': sessionsUsed,
+  '2027_01_03_250_tracking': tracking,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -5,6 +5,8 @@ import { yuan } from '../domain/money'
 import { customerCancel, placeDelivery, postedOrder, postedOrders } from '../domain/orders'
 import { quote } from '../domain/pricing'
 import { givenRating } from '../domain/provider'
+import { trackControls } from '../domain/tracking'
+import { findOrder } from '../db/orders'
 import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
@@ -30,5 +32,6 @@ export const served = [
     ...(await postedOrder(ctx, user_id, id)),
     ...(await customerProof(ctx, id)),
     ...(await givenRating(ctx.db, id)),
+    ...trackControls(await findOrder(ctx.db, id)),
   })),
 ]
