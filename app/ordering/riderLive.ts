@@ -83,6 +83,9 @@ export function useRiderLive(win: Win, orderId: string | null) {
       view.fitPoints([at, ...(pickup ? [pickup] : []), ...(send ? [send] : [])])
     } else if (glideFrom) {
       rider.moveTo(at, { path, ms: GLIDE_MS })
+      // The rider and the next stop stay in the frame as the rider rides out of it.
+      const next = last.stage === 1 && pickup ? pickup : send
+      view.keepInView([at, ...(next ? [next] : [])])
     }
   }
 

@@ -111,12 +111,15 @@ export async function ridePosition(d: Pick<DeliveryDeps, 'db' | 'settings'>, ord
 /**
  * After a rider's position report: notes the pick-ups it comes near (for the estimate), and
  * tells the customer of each order under way, by a data push without a notice, to ask again.
+ * Answers whether the rider holds any.
  */
-export async function afterReport(db: Db, riderId: number, p: Point, now: number) {
+export async function afterReport(db: Db, riderId: number, p: Point, now: number): Promise<boolean> {
   await notePickups(db, riderId, p, now)
-  for (const o of await ordersUnderWay(db, riderId)) {
+  const underWay = await ordersUnderWay(db, riderId)
+  for (const o of underWay) {
     await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
   }
+  return underWay.length > 0
 }
 
 async function notePickups(db: Db, riderId: number, p: Point, now: number) {

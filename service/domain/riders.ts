@@ -24,10 +24,11 @@ export function starText(tenths: number | null): string {
 }
 
 /** Keeps a user's last position; a report without a user is taken and kept nowhere. */
-export async function reportPosition(db: Db, userId: number | null, p: Point, now: number) {
-  if (userId === null) return
+/** Keeps a user's report; answers whether the user is a rider with an order under way. */
+export async function reportPosition(db: Db, userId: number | null, p: Point, now: number): Promise<boolean> {
+  if (userId === null) return false
   await savePosition(db, userId, p.lng, p.lat, now)
-  await afterReport(db, userId, p, now)
+  return afterReport(db, userId, p, now)
 }
 
 /** Three decimals, about 100 m: near enough to find a rider, too coarse to follow one. */
