@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
 import { htmlPages, PAGES } from './scripts/pages'
 import { precompress } from './scripts/precompress'
@@ -83,7 +83,11 @@ function startChunks() {
   }
 }
 
-export default defineConfig({
+/** The pages of the app's own build: the tracking page is a build of its own (below). */
+const APP_PAGES = PAGES.filter((p) => !p.track)
+
+/** The main build: the app and its stand-alone pages. */
+const appConfig: UserConfig = {
   // The worker is written once the bundle is; its compressed copies after that, with the rest.
   plugins: [htmlPages(root), vue(), vantParts(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
@@ -94,11 +98,36 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself: no polyfill script to fetch first.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(PAGES.map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
+      input: Object.fromEntries(APP_PAGES.map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
       output: { manualChunks: startChunks() },
     },
   },
   server: {
-    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push'].map((path) => [path, service])),
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push', '/t/'].map((path) => [path, service])),
   },
-})
+}
+
+/**
+ * The recipient's tracking page (`vite build --mode track`, after the main build, into the
+ * same folder): a build of its own, so that it shares no chunk with the app's start (Vue, the
+ * kit, the platform) and its first script is its own few KiB; the map comes in its own chunks
+ * after the first paint. No worker: the page is none of the app's.
+ */
+export const TRACK_MODE = 'track'
+const trackConfig: UserConfig = {
+  plugins: [htmlPages(root), precompress()],
+  build: {
+    outDir: 'dist/client',
+    emptyOutDir: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.filter((p) => p.track).map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
+      output: {
+        // Leaflet apart from the map that draws with it, as in the app.
+        manualChunks: (id: string) => (id.includes('/node_modules/leaflet/') ? 'leaflet' : undefined),
+      },
+    },
+  },
+}
+
+export default defineConfig(({ mode }) => (mode === TRACK_MODE ? trackConfig : appConfig))

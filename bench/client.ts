@@ -55,6 +55,7 @@ export async function buildSites() {
   rmSync(SITE, { recursive: true, force: true })
   const quiet = { logLevel: 'warn' as const }
   await build({ ...quiet, configFile: join(ROOT, 'vite.config.ts'), build: { outDir: SITE, emptyOutDir: true } })
+  await build({ ...quiet, configFile: join(ROOT, 'vite.config.ts'), mode: 'track', build: { outDir: SITE, emptyOutDir: false } })
   await build({
     ...quiet,
     configFile: false,

@@ -42,6 +42,8 @@ const halves = [
     async build() {
       const { build } = await import('vite')
       await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+      // The tracking page, a build of its own into the same folder (vite.config.ts).
+      await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'track', logLevel: 'warn' })
     },
   },
   {

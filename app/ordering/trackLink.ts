@@ -6,9 +6,10 @@ export const TRACK_MESSAGE = { title: 'Marovi跑腿 配送跟踪', text: '您的
 
 /**
  * Our own addition: the recipient's tracking link of a delivery under way. The controls
- * follow the detail's fresh reply (`track`, `track_sms`), not the list's state.
+ * follow the detail's fresh reply (`track`, `track_sms`), not the list's state. A link sent
+ * has the order ask for the handover code: `onSent` reloads the detail to show it.
  */
-export function useTrackLink(win: Win, orderId: string | null) {
+export function useTrackLink(win: Win, orderId: string | null, onSent: () => void) {
   const track = reactive({ shown: false, sms: false, busy: false })
 
   function fill(d: { track?: unknown; track_sms?: unknown }) {
@@ -30,8 +31,10 @@ export function useTrackLink(win: Win, orderId: string | null) {
     run(async () => {
       const reply = await win.request(User.trackSms, { user_id: win.userId(), id: orderId })
       if (!reply) return
-      if (isOk(reply) && reply.data) win.toast(`跟踪链接已发送至 ${reply.data.phone}`)
-      else if (reply.msg) win.toast(reply.msg)
+      if (isOk(reply) && reply.data) {
+        win.toast(`跟踪链接已发送至 ${reply.data.phone}`)
+        onSent()
+      } else if (reply.msg) win.toast(reply.msg)
     })
 
   /** Shares a new link; `renew` first ends every link the order had. */
@@ -42,6 +45,7 @@ export function useTrackLink(win: Win, orderId: string | null) {
       if (!reply) return
       if (!isOk(reply) || !reply.data) return void (reply.msg && win.toast(reply.msg))
       const url = reply.data.url
+      onSent()
       const outcome = await win.native.share.share('wechat', { ...TRACK_MESSAGE, url })
       if (outcome === 'copied') win.toast(renew ? '新链接已复制，旧链接已失效' : '跟踪链接已复制，快去发给收件人吧')
       else if (outcome === 'failed') void win.alert(url, { title: '复制链接发给收件人' })

@@ -116,14 +116,15 @@ export function registerTracking(app: FastifyInstance, o: TrackingOptions) {
     const orderId = Number(message.payload?.order_id)
     const tokens = held.get(orderId)
     if (!tokens) return
+    const nudge = { id: message.id, title: '', content: '', payload: { type: String(message.payload?.type ?? '') } }
     for (const token of [...tokens.keys()]) {
       const live = (await trackOrderId(o, token)) === orderId
+      // An ended link's page is told too, so that it asks and shows the end at once.
+      registry.deliver([`track:${token}`], nudge)
       if (!live) {
         tokens.delete(token)
         registry.closeSession(`track:${token}`)
-        continue
       }
-      registry.deliver([`track:${token}`], { id: message.id, title: '', content: '', payload: { type: String(message.payload?.type ?? '') } })
     }
     if (tokens.size === 0) held.delete(orderId)
   }
