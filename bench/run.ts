@@ -6,7 +6,7 @@
 //   processes    the hall and the chat poll on SQLite and on PostgreSQL with 1, 2 and 4 processes
 //   chat         10 000 conversations polling, against a bare http server
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
-//   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
+//   lighthouse   Lighthouse's mobile run of the start page and the tracking page (installed on first use)
 const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a))
 const run = chosen.length ? chosen : all

@@ -1,7 +1,21 @@
 import type { Db } from '../db/connect'
 import { keepMessage, keptCode, keptMessages, type KeptMessage } from '../db/dev'
-import type { CodeMessage, NoticeMessage } from '../domain/gateways'
+import type { SmsPurpose } from '../db/schema'
 import type { SmsSettings } from '../settings'
+
+/** A verification code to deliver. Gateways never log the code. */
+export interface CodeMessage {
+  phone: string
+  code: string
+  purpose: SmsPurpose
+}
+
+/** A notice: the relay's template and its parameters (a link is a credential: never logged). */
+export interface NoticeMessage {
+  phone: string
+  template: string
+  params: Record<string, string>
+}
 
 /**
  * Development stand-in: keeps every message in the database (so every service process reads
