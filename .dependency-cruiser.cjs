@@ -111,9 +111,9 @@ module.exports = {
     {
       name: 'app-through-the-interface',
       comment:
-        'Below the composition root (app/mount.ts, app/App.vue) the app sees the platform through platform/types.ts only; screens reach it through useWin().',
+        'Below the composition roots (app/mount.ts, app/App.vue, and app/track.ts of the tracking page) the app sees the platform through platform/types.ts only; screens reach it through useWin().',
       severity: 'error',
-      from: { path: '^app/', pathNot: '^app/(mount\\.ts|App\\.vue)$' },
+      from: { path: '^app/', pathNot: '^app/(mount\\.ts|App\\.vue|track\\.ts)$' },
       to: { path: '^platform/', pathNot: '^platform/(types\\.ts|testing/)' },
     },
     {

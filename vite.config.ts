@@ -1,8 +1,8 @@
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import { appWorker } from './scripts/app-worker'
-import { htmlPages, phonePages } from './scripts/pages'
+import { htmlPages, PAGES, phonePages } from './scripts/pages'
 import { precompress } from './scripts/precompress'
 import { consoleParts } from './scripts/console-parts'
 import { vantParts } from './scripts/vant-parts'
@@ -84,7 +84,8 @@ function startChunks() {
   }
 }
 
-export default defineConfig({
+/** The main build: the app and its stand-alone pages. */
+const appConfig: UserConfig = {
   // The worker is written once the bundle is; its compressed copies after that, with the rest.
   plugins: [htmlPages(root), vue(), vantParts(), consoleParts(), appWorker(resolve(root, 'public')), precompress()],
   define: vueFlags,
@@ -100,6 +101,31 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push'].map((path) => [path, service])),
+    proxy: Object.fromEntries(['/index.php', '/uploads', '/dev', '/map', '/sandbox', '/push', '/t/'].map((path) => [path, service])),
   },
-})
+}
+
+/**
+ * The recipient's tracking page (`vite build --mode track`, after the main build, into the
+ * same folder): a build of its own, so that it shares no chunk with the app's start (Vue, the
+ * kit, the platform) and its first script is its own few KiB; the map comes in its own chunks
+ * after the first paint. No worker: the page is none of the app's.
+ */
+export const TRACK_MODE = 'track'
+const trackConfig: UserConfig = {
+  plugins: [htmlPages(root), precompress()],
+  build: {
+    outDir: 'dist/client',
+    emptyOutDir: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.filter((p) => p.track).map((p) => [p.file.replace(/\.html$/, ''), resolve(root, p.file)])),
+      output: {
+        // Leaflet apart from the map that draws with it, as in the app.
+        manualChunks: (id: string) => (id.includes('/node_modules/leaflet/') ? 'leaflet' : undefined),
+      },
+    },
+  },
+}
+
+export default defineConfig(({ mode }) => (mode === TRACK_MODE ? trackConfig : appConfig))

@@ -52,9 +52,12 @@ const PROBE = `(() => {
 })()`
 
 export async function buildSites() {
+  // Vite's build sets NODE_ENV for its process, which the services the bench starts would inherit.
+  const nodeEnv = process.env.NODE_ENV
   rmSync(SITE, { recursive: true, force: true })
   const quiet = { logLevel: 'warn' as const }
   await build({ ...quiet, configFile: join(ROOT, 'vite.config.ts'), build: { outDir: SITE, emptyOutDir: true } })
+  await build({ ...quiet, configFile: join(ROOT, 'vite.config.ts'), mode: 'track', build: { outDir: SITE, emptyOutDir: false } })
   await build({
     ...quiet,
     configFile: false,
@@ -64,6 +67,8 @@ export async function buildSites() {
     plugins: [vue(), ...(await extraPlugins())],
     build: { outDir: join(SITE, 'bench-baseline'), emptyOutDir: true },
   })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
 }
 
 /**

@@ -1,11 +1,15 @@
-// Lighthouse's mobile run (its default simulated throttling) of the start page, median of 3.
+// Lighthouse's mobile run (its default simulated throttling) of the start page and of the
+// recipient's tracking page (an order under way that the bench seeds), median of 3; and the
+// tracking page's script before its map, gzipped.
 // Lighthouse is installed on first use into bench/.cache, pinned, outside the project's
 // packages; it drives the system's Chromium.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildSites, chromiumPath, serveSites } from './client'
+import { buildSites, chromiumPath, serveSites, SITE } from './client'
+import { TRACK_TOKEN } from './server'
 import { ROOT } from './lib/proc'
 import { median } from './lib/stats'
 
@@ -23,7 +27,7 @@ function install() {
 }
 
 interface Lhr {
-  categories: { performance: { score: number } }
+  categories: { performance: { score: number }; accessibility?: { score: number } }
   audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number; items?: { items?: { node?: { snippet?: string } }[] }[] } }>
 }
 
@@ -31,7 +35,7 @@ function runOnce(url: string, chrome: string): Promise<Lhr> {
   return new Promise((res, rej) => {
     const child = spawn(
       process.execPath,
-      [CLI, url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+      [CLI, url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance,accessibility', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
       { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'pipe', 'pipe'] },
     )
     let out = ''
@@ -48,35 +52,60 @@ function runOnce(url: string, chrome: string): Promise<Lhr> {
   })
 }
 
+/** The tracking page's limit on what loads before its map. */
+const TRACK_SCRIPT_LIMIT_KIB = 30
+
+/** The gzipped size of the tracking page's scripts before the map: its entry and what the page preloads with it. */
+export function trackScriptKiB(site = SITE) {
+  const html = readFileSync(join(site, 't.html'), 'utf8')
+  const scripts = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1])
+  const gz = (file: string) => gzipSync(readFileSync(join(site, file))).length / 1024
+  const before = scripts.reduce((sum, file) => sum + gz(file), 0)
+  return { scripts, before }
+}
+
 export async function benchLighthouse(options: { build?: boolean } = {}) {
-  console.log(`\n## Lighthouse ${VERSION}, mobile, start page (median of ${RUNS})`)
   install()
   if (options.build !== false) await buildSites()
+  const { scripts, before } = trackScriptKiB()
+  console.log(`\n## The tracking page's script before its map`)
+  console.log(`${before.toFixed(1)} KiB gzipped (limit ${TRACK_SCRIPT_LIMIT_KIB}) in ${scripts.length} file(s): ${scripts.join(', ')}`)
   const chrome = chromiumPath()
   const dir = join(tmpdir(), `marovi-bench-lh-${process.pid}`)
   mkdirSync(dir, { recursive: true })
   const service = await serveSites(dir)
   try {
-    const runs: Lhr[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await runOnce(`${service.url}/`, chrome))
-    const m = (f: (l: Lhr) => number) => median(runs.map(f))
-    const audit = (id: string) => (l: Lhr) => l.audits[id]?.numericValue ?? NaN
-    const saving = (id: string) => (l: Lhr) => (l.audits[id]?.details?.overallSavingsBytes ?? 0) / 1024
-    const scores = runs.map((l) => Math.round(l.categories.performance.score * 100))
-    console.log(
-      `performance ${m((l) => l.categories.performance.score * 100).toFixed(0)} (${Math.min(...scores)}–${Math.max(...scores)}), ` +
-        `FCP ${(m(audit('first-contentful-paint')) / 1000).toFixed(1)} s, LCP ${(m(audit('largest-contentful-paint')) / 1000).toFixed(1)} s ` +
-        `(${runs.map((l) => (audit('largest-contentful-paint')(l) / 1000).toFixed(1)).join('/')}), ` +
-        `TBT ${m(audit('total-blocking-time')).toFixed(0)} ms, CLS ${m(audit('cumulative-layout-shift')).toFixed(3)}, SI ${(m(audit('speed-index')) / 1000).toFixed(1)} s`,
-    )
-    const lcpNode = runs[0].audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
-    if (lcpNode) console.log(`largest paint: ${lcpNode.slice(0, 120)}`)
-    console.log(
-      `savings Lighthouse still sees: compression ${m(saving('uses-text-compression')).toFixed(0)} KiB, ` +
-        `unused JS ${m(saving('unused-javascript')).toFixed(0)} KiB, unused CSS ${m(saving('unused-css-rules')).toFixed(0)} KiB`,
-    )
+    for (const [name, path] of [
+      ['start page', '/'],
+      ['tracking page', `/t/${TRACK_TOKEN}`],
+    ] as const) {
+      console.log(`\n## Lighthouse ${VERSION}, mobile, ${name} (median of ${RUNS})`)
+      const runs: Lhr[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(`${service.url}${path}`, chrome))
+      report(runs)
+    }
   } finally {
     await service.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+function report(runs: Lhr[]) {
+  const m = (f: (l: Lhr) => number) => median(runs.map(f))
+  const audit = (id: string) => (l: Lhr) => l.audits[id]?.numericValue ?? NaN
+  const saving = (id: string) => (l: Lhr) => (l.audits[id]?.details?.overallSavingsBytes ?? 0) / 1024
+  const scores = runs.map((l) => Math.round(l.categories.performance.score * 100))
+  console.log(
+    `performance ${m((l) => l.categories.performance.score * 100).toFixed(0)} (${Math.min(...scores)}–${Math.max(...scores)}), ` +
+      `accessibility ${m((l) => (l.categories.accessibility?.score ?? NaN) * 100).toFixed(0)}, ` +
+      `FCP ${(m(audit('first-contentful-paint')) / 1000).toFixed(1)} s, LCP ${(m(audit('largest-contentful-paint')) / 1000).toFixed(1)} s ` +
+      `(${runs.map((l) => (audit('largest-contentful-paint')(l) / 1000).toFixed(1)).join('/')}), ` +
+      `TBT ${m(audit('total-blocking-time')).toFixed(0)} ms, CLS ${m(audit('cumulative-layout-shift')).toFixed(3)}, SI ${(m(audit('speed-index')) / 1000).toFixed(1)} s`,
+  )
+  const lcpNode = runs[0].audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+  if (lcpNode) console.log(`largest paint: ${lcpNode.slice(0, 120)}`)
+  console.log(
+    `savings Lighthouse still sees: compression ${m(saving('uses-text-compression')).toFixed(0)} KiB, ` +
+      `unused JS ${m(saving('unused-javascript')).toFixed(0)} KiB, unused CSS ${m(saving('unused-css-rules')).toFixed(0)} KiB`,
+  )
 }

@@ -8,7 +8,7 @@
 //   dashboard    the operators' figures at 100 000 orders, on SQLite and PostgreSQL
 //   spatial      the hall nearest first and Home's riders in a city of 100,000 orders and 80,000 phones
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
-//   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
+//   lighthouse   Lighthouse's mobile run of the start page and the tracking page (installed on first use)
 const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'spatial', 'dashboard', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a))
 const run = chosen.length ? chosen : all

@@ -12,11 +12,14 @@ import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
 import { Passwords } from '../service/domain/passwords'
+import { hashToken } from '../service/domain/sessions'
 import { loadSettings } from '../service/settings'
 
 export const HANGZHOU = 330100
 export const SHANGHAI = 310100
 export const LOGIN = { phone: '13700000009', password: 'bench1234' }
+/** The tracking link of an order under way that the bench seeds: `/t/<token>`. */
+export const TRACK_TOKEN = 'benchTrackLink00000000'
 
 const HOUR = 3_600_000
 const NICKS = ['小林', '', '阿杰', '王女士', '', '陈先生', '跑腿达人', '']
@@ -83,6 +86,20 @@ async function orders(db: Db, cityId: number, n: number, users: number[], state:
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('orders').values(rows.slice(i, i + 500)).execute()
 }
 
+/** The first hall order grabbed by a rider who reported a position, with a tracking link. */
+async function orderUnderWay(db: Db) {
+  const now = Date.now()
+  const order = await db.selectFrom('orders').select('order_id').where('type', '=', 1).orderBy('order_id').executeTakeFirstOrThrow()
+  const rider = await db
+    .insertInto('users')
+    .values({ phone: '13700000008', password_hash: '!', nick_name: '骑手小林', invite_code: 'BRIDER', inviter_id: null, is_rider: 1, created_at: now })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('orders').set({ state: 2, rider_id: rider.user_id, grabbed_at: now }).where('order_id', '=', order.order_id).execute()
+  await db.insertInto('positions').values({ user_id: rider.user_id, lng: 120.158, lat: 30.276, reported_at: now }).execute()
+  await db.insertInto('track_links').values({ token_hash: hashToken(TRACK_TOKEN), order_id: order.order_id, created_at: now, ended_at: null }).execute()
+}
+
 async function main() {
   const settings = loadSettings(process.env)
   const db = openDatabase(settings.database)
@@ -92,6 +109,7 @@ async function main() {
   const deep = Number(process.env.BENCH_DEEP_ORDERS ?? 0)
   if (hall > 0) await orders(db, HANGZHOU, hall, await customers(db, 12, '1360000'), 1, [120.16, 30.28])
   if (deep > 0) await orders(db, SHANGHAI, deep, await customers(db, 40, '1350000'), 1, [121.48, 31.24])
+  if (hall > 0) await orderUnderWay(db)
   const passwords = new Passwords({ logN: settings.scryptLogN, workers: 1 })
   const passwordHash = await passwords.hash(LOGIN.password)
   await passwords.close()

@@ -18,6 +18,7 @@ import * as reference from './ops/reference'
 import * as riders from './ops/riders'
 import * as sessions from './ops/sessions'
 import * as taking from './ops/taking'
+import * as tracking from './ops/tracking'
 import * as wallet from './ops/wallet'
 import type { Operation } from './op'
 
@@ -30,7 +31,7 @@ export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
+export const features = { accounts, addresses, chat, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, tracking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
@@ -146,6 +147,8 @@ export const User = {
   sendOffer: jobs.sendOffer,
   shopStore: merchants.shopStore,
   skillList: provider.skillList,
+  trackLink: tracking.trackLink,
+  trackSms: tracking.trackSms,
 } as const
 
 export type { Session, UserRecord } from './ops/accounts'
@@ -162,6 +165,8 @@ export type { Article, Category, GiftOption, Region, RulesInForce } from './ops/
 export type { NearbyRider } from './ops/riders'
 export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking'
 export type { IncomeDay, WalletRecordRow } from './ops/wallet'
+export type { TrackView } from './ops/tracking'
+export { TRACK_ENDED, TRACK_TOKEN } from './ops/tracking'
 
 /** Every operation of the service, for routing and for the contract test. */
 // Pure: a bundle that never reads the list (the phone's) leaves out the operations no screen calls, the console's.

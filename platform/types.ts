@@ -369,6 +369,8 @@ export interface MapView {
   ridingRoute(from: LngLat, to: LngLat): Promise<boolean>
   /** Shows all the points, as near as the map allows. */
   fitPoints(points: LngLat[]): void
+  /** Fits all the points once the first of them (a moving marker) comes near the frame's edge or leaves it. */
+  keepInView(points: LngLat[]): void
   destroy(): void
 }
 

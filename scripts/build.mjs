@@ -45,6 +45,8 @@ const halves = [
       await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
       // The console after the phone, whose build empties the folder they share.
       await build({ root, configFile: join(root, 'vite.console.config.ts'), logLevel: 'warn' })
+      // The tracking page, a build of its own into the same folder (vite.config.ts).
+      await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'track', logLevel: 'warn' })
     },
   },
   {

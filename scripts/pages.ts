@@ -8,7 +8,7 @@ import type { Connect, Plugin } from 'vite'
  * `screen` is the page name the stand-alone page mounts; the app alone has none, and alone
  * links the install manifest.
  */
-export const PAGES: readonly { file: string; screen?: string; console?: true }[] = [
+export const PAGES: readonly { file: string; screen?: string; console?: true; track?: true }[] = [
   { file: 'index.html' },
   // The operators' console: a desktop page of its own build (vite.console.config.ts).
   { file: 'console/index.html', console: true },
@@ -18,10 +18,13 @@ export const PAGES: readonly { file: string; screen?: string; console?: true }[]
   { file: 'chengshixuanze.html', screen: 'chengshixuanze' },
   { file: 'fuwuleixing.html', screen: 'fuwuleixing' },
   { file: 'liaotian/index.html', screen: 'liaotian/index' },
+  // The recipient's tracking page: the service answers /t/<token> with it, its state in place
+  // of the mark; no app, no kit, no worker.
+  { file: 't.html', track: true },
 ]
 
-/** The phone's pages, and the console's: each build takes its own. */
-export const phonePages = PAGES.filter((p) => !p.console)
+/** The phone's pages, and the console's (the tracking page is a build of its own too): each build takes its own. */
+export const phonePages = PAGES.filter((p) => !p.console && !p.track)
 export const consolePages = PAGES.filter((p) => p.console)
 
 function consoleHtml(): string {
@@ -42,9 +45,13 @@ function consoleHtml(): string {
 `
 }
 
+/** Where the service writes the tracking page's state (service/http/track.ts). */
+export const TRACK_STATE_MARK = '<!--track-state-->'
+
 /** One page's HTML. */
 export function pageHtml(page: (typeof PAGES)[number]): string {
   if (page.console) return consoleHtml()
+  if (page.track) return trackHtml()
   const app = !page.screen
   const mount = app
     ? `<script type="module" src="/app/main.ts"></script>`
@@ -64,6 +71,27 @@ export function pageHtml(page: (typeof PAGES)[number]): string {
   <body>
     <div id="app"></div>
     ${mount}
+  </body>
+</html>
+`
+}
+
+function trackHtml(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="theme-color" content="#ff7a1a" />
+    <meta name="robots" content="noindex, nofollow" />
+    <meta name="referrer" content="no-referrer" />
+    <meta name="description" content="Marovi跑腿：查看您的包裹配送进度" />
+    <link rel="icon" href="/app/img/icon_logo.svg" />
+    <title>配送跟踪 - Marovi跑腿</title>
+  </head>
+  <body>
+    <main id="track" class="track">${TRACK_STATE_MARK}</main>
+    <script type="module" src="/app/track.ts"></script>
   </body>
 </html>
 `

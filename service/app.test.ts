@@ -77,7 +77,10 @@ describe('development mode', async () => {
     const number = phone()
     expect((await app.inject({ method: 'GET', url: `/dev/sms?phone=${number}` })).json()).toMatchObject({ status: 404 })
     const code = await codeFor(app, outbox, number)
-    expect((await app.inject({ method: 'GET', url: `/dev/sms?phone=${number}` })).json()).toEqual({ code })
+    expect((await app.inject({ method: 'GET', url: `/dev/sms?phone=${number}` })).json()).toMatchObject({
+      code,
+      messages: [{ kind: 'code', purpose: 'register', code }],
+    })
   })
 
   it('limits code requests per client ip and minute', async () => {
@@ -109,7 +112,7 @@ describe('production mode', async () => {
       SESSION_SECRET: 'p'.repeat(40),
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
     },
-    sms: { sendCode: async (m) => void sent.push(m.phone) },
+    sms: { sendCode: async (m) => void sent.push(m.phone), sendNotice: async () => {} },
   })
 
   it('has no outbox route', async () => {

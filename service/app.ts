@@ -29,6 +29,7 @@ import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
+import { registerTracking } from './http/track'
 import { registerOperations } from './http/route'
 import { registerConsoleFiles, registerConsoleTransport } from './http/console'
 import type { Settings } from './settings'
@@ -217,7 +218,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerHealth(app, db)
   registerOperations(app, services, allServed)
   registerConsoleFiles(app, services)
-  registerPush(app, { db, now: services.now, pollMs: deps.pushPollMs ?? PUSH_POLL_MS, signals, limits: deps.pushLimits, sessionSweepMs: deps.pushSweepMs })
+  const tracking = registerTracking(app, { ...services, clientDir: settings.clientDir })
+  registerPush(app, {
+    db,
+    now: services.now,
+    pollMs: deps.pushPollMs ?? PUSH_POLL_MS,
+    signals,
+    limits: deps.pushLimits,
+    sessionSweepMs: deps.pushSweepMs,
+    onDeliver: tracking.onPush,
+  })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
   else if (payments) await app.register(channelNotifyRoutes, { deps: services })

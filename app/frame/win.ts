@@ -139,6 +139,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
     addScale: () => view.addScale(),
     addNavigation: () => view.addNavigation(),
     fitPoints: (points) => view.fitPoints(points),
+    keepInView: (points) => view.keepInView(points),
     destroy: () => view.destroy(),
     onTap: (handler) => view.onTap(live(handler)),
     addMarker: (p, icon, onTap) => view.addMarker(p, icon, onTap && live(onTap)),

@@ -250,3 +250,45 @@ describe('cancelling a waiting order from its detail', () => {
     expect(open(sta).button('取消订单')).toBeUndefined()
   })
 })
+
+describe("the recipient's tracking link", () => {
+  it.each([
+    [{ track: 1, track_sms: 1 }, true, true],
+    [{ track: 1, track_sms: 0 }, false, true],
+    [{ track: 0, track_sms: 0 }, false, false],
+    [{}, false, false],
+  ])('follows the reply %j: SMS control %s, share control %s', async (over, sms, share) => {
+    const { button, answer } = open('2')
+    await answer({ status: 200, data: detail(over) })
+    expect([!!button('发送跟踪链接给收件人'), !!button('分享跟踪链接'), !!button('重新生成链接')]).toEqual([sms, share, share])
+  })
+
+  it('sends the SMS, and toasts a refusal past the caps', async () => {
+    const { s, button, answer } = open('2')
+    await answer({ status: 200, data: detail({ track: 1, track_sms: 1 }) })
+    await button('发送跟踪链接给收件人')!.trigger('click')
+    expect(s.last('User/trackSms')!.fields).toEqual({ user_id: '6', id: '31' })
+    s.last('User/trackSms')!.answer({ status: 200, data: { phone: '159****5678' } })
+    await s.flush()
+    await button('发送跟踪链接给收件人')!.trigger('click')
+    s.last('User/trackSms')!.answer({ status: 429, msg: '跟踪短信10分钟内只能发送一次，请稍后再试' })
+    await s.flush()
+    expect(s.toasts).toEqual(['跟踪链接已发送至 159****5678', '跟踪短信10分钟内只能发送一次，请稍后再试'])
+  })
+
+  it('shares a link, and renews it after a confirm, copying where the browser cannot share', async () => {
+    const { s, button, answer } = open('2')
+    s.share.answers.outcome = 'copied'
+    await answer({ status: 200, data: detail({ track: 1, track_sms: 0 }) })
+    await button('分享跟踪链接')!.trigger('click')
+    s.last('User/trackLink')!.answer({ status: 200, data: { url: 'http://m.test/t/abc' } })
+    await s.flush()
+    await button('重新生成链接')!.trigger('click')
+    await s.flush()
+    expect(s.last('User/trackLink')!.fields).toEqual({ user_id: '6', id: '31', renew: '1' })
+    s.last('User/trackLink')!.answer({ status: 200, data: { url: 'http://m.test/t/def' } })
+    await s.flush()
+    expect(s.share.shares.map((x) => x.content.url)).toEqual(['http://m.test/t/abc', 'http://m.test/t/def'])
+    expect(s.toasts).toEqual(['跟踪链接已复制，快去发给收件人吧', '新链接已复制，旧链接已失效'])
+  })
+})

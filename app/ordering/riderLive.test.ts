@@ -59,6 +59,10 @@ describe("the rider on the customer's map", () => {
         ms: GLIDE_MS,
       },
     ])
+    // On the way to the customer, the frame keeps the rider and the destination.
+    expect(ui.s.map.view().calls.filter((c) => c.method === 'keepInView').map((c) => c.args)).toEqual([
+      [[{ lng: 120.16, lat: 30.28 }, { lng: 120.17, lat: 30.29 }]],
+    ])
     // 120.16,30.28 to 120.17,30.29: about 1414 m, 6 minutes on the way to the customer.
     expect(ui.text()).toContain('骑手正在配送，预计约6分钟送达')
     vi.advanceTimersByTime(POLL_MS)

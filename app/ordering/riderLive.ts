@@ -1,38 +1,24 @@
 import { reactive } from 'vue'
 import { isOk, parsePosition, statusOf, User } from '../../contract'
 import type { LngLat, MapView, MarkerHandle, MarkerIcon } from '../../platform/types'
+import { etaMinutes, GLIDE_MS, liveLine } from '../frame/ride'
 import type { Win } from '../frame/win'
 import pickupIcon from '../img/live_pickup.svg'
 import riderIcon from '../img/live_rider.svg'
 import sendIcon from '../img/live_send.svg'
 
 // Our own addition: the rider of an order under way, live on the customer's posted-order
-// detail. The rider's phone reports every 60 s (Home's position report); each report reaches
+// detail. The rider's phone reports every 10 s while under way (Home's position report); each report reaches
 // the customer as a data push, on which the detail asks for the position, and the marker
 // glides along the riding route between two reports. Asking every POLL_MS as well keeps it
 // going where no push arrives.
 
 export const POLL_MS = 30_000
-export const GLIDE_MS = 4_000
-/** An electric bike in city traffic, about 15 km/h. */
-export const RIDING_M_PER_MIN = 250
-/** Taking the goods at the pick-up. */
-export const PICKUP_MIN = 3
+export { etaMinutes, GLIDE_MS, liveLine, PICKUP_MIN, RIDING_M_PER_MIN } from '../frame/ride'
 
 const RIDER: MarkerIcon = { icon: riderIcon, width: 34, height: 34, title: '骑手' }
 const PICKUP: MarkerIcon = { icon: pickupIcon, width: 24, height: 30, title: '取件地址' }
 const SEND: MarkerIcon = { icon: sendIcon, width: 24, height: 30, title: '送件地址' }
-
-/** Whole minutes to ride the metres, plus the stop at the pick-up when it is still ahead; at least 1. */
-export function etaMinutes(meters: number, pickupAhead: boolean): number {
-  return Math.max(1, Math.ceil(meters / RIDING_M_PER_MIN) + (pickupAhead ? PICKUP_MIN : 0))
-}
-
-/** What the detail says under the map. */
-export function liveLine(stage: number, minutes: number | null): string {
-  const doing = stage === 1 ? '骑手正在前往取件' : '骑手正在配送'
-  return minutes === null ? doing : `${doing}，预计约${minutes}分钟送达`
-}
 
 const same = (a: LngLat | null, b: LngLat | null) => !!a && !!b && a.lng === b.lng && a.lat === b.lat
 
@@ -83,6 +69,9 @@ export function useRiderLive(win: Win, orderId: string | null) {
       view.fitPoints([at, ...(pickup ? [pickup] : []), ...(send ? [send] : [])])
     } else if (glideFrom) {
       rider.moveTo(at, { path, ms: GLIDE_MS })
+      // The rider and the next stop stay in the frame as the rider rides out of it.
+      const next = last.stage === 1 && pickup ? pickup : send
+      view.keepInView([at, ...(next ? [next] : [])])
     }
   }
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Index, positionText, type NearbyRider } from '../../contract'
+import { Index, isOk, positionText, type NearbyRider } from '../../contract'
 import type { LngLat, MapView, MarkerHandle } from '../../platform/types'
 import { imageUrl } from '../frame/image'
 import { keys } from '../frame/keys'
@@ -211,13 +211,17 @@ export function useHomeMap(win: Win, mapArea: () => HTMLElement | undefined) {
     win.every(GPS_RECHECK_MS, () => void recheck())
   }
 
-  /** The position report: only once locating has started. */
-  async function report() {
+  /**
+   * The position report: only once locating has started. Answers whether the service says
+   * this rider holds an order under way (undefined when it said nothing).
+   */
+  async function report(): Promise<boolean | undefined> {
     if (!locatorStarted) return
     const p = await location.locate()
     if (!p) return
     storePosition(p)
-    void win.request(Index.addCode, { user_id: win.userId(), user_code: positionText(p) })
+    const reply = await win.request(Index.addCode, { user_id: win.userId(), user_code: positionText(p) })
+    return isOk(reply) && reply.data ? Number(reply.data.under_way) === 1 : undefined
   }
 
   return { cityLabel, gpsCheck, report, destroy: () => map?.destroy() }

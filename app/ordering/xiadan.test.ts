@@ -200,6 +200,20 @@ describe('Home', () => {
     expect(s.all('Index/categoryList')).toHaveLength(2)
   })
 
+  it('reports every 10 s while the rider holds an order under way, and every minute again after', async () => {
+    const s = await home()
+    await readyAndLocate(s)
+    await vi.advanceTimersByTimeAsync(60_000)
+    s.last('index/addCode')!.answer({ status: 200, data: { under_way: 1 } })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(s.all('index/addCode')).toHaveLength(4)
+    s.last('index/addCode')!.answer({ status: 200, data: { under_way: 0 } })
+    await vi.advanceTimersByTimeAsync(50_000)
+    expect(s.all('index/addCode')).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(s.all('index/addCode')).toHaveLength(5)
+  })
+
   it.each([0, 100, '300', 500])('takes names, city id and riders from replies of status %j', async (status) => {
     const s = await home()
     await readyAndLocate(s)

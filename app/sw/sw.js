@@ -77,6 +77,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== self.location.origin) return
+  // The recipient's tracking page is the network's alone: never kept, never the app in its place.
+  if (url.pathname.startsWith('/t/')) return
   if (request.mode === 'navigate') return event.respondWith(page(request))
   if (shellPaths.has(url.pathname)) return event.respondWith(fromShell(request, url.pathname))
   if (url.pathname === MAP_DRAWING) return event.respondWith(keptDrawing(request))

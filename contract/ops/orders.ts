@@ -98,6 +98,10 @@ export const orderDetail = op<{
   proof_img: string
   /** ours: the stars the customer gave the order (1 to 5), 0 before a rating */
   comment_star: number
+  /** ours: 1 while a delivery order is under way, and its tracking link may be shared */
+  track: number
+  /** ours: 1 when the link may also go by SMS: the recipient's phone is a mobile number */
+  track_sms: number
 }>()({
   path: 'User/orderDetail',
   access: 'user',

@@ -23,8 +23,11 @@ export const isemployer = op<null>()({
   screens: ['qiangdan', 'wodeweilogin'],
 })
 
-/** The position report; a logged-out phone reports without a user. */
-export const addCode = op<null>()({
+/**
+ * The position report; a logged-out phone reports without a user. Ours: `under_way` 1 while
+ * the reporting rider holds an order under way, for which the phone reports more often.
+ */
+export const addCode = op<{ under_way: number }>()({
   path: 'index/addCode',
   access: 'optional-user',
   fields: { user_id: 'id?', user_code: 'point' },

@@ -15,6 +15,7 @@ const NOTHING: MapView = {
   localSearch: async () => [],
   ridingRoute: async () => false,
   fitPoints: () => {},
+  keepInView: () => {},
   destroy: () => {},
 }
 
@@ -67,6 +68,7 @@ export function deferView(load: Promise<MapView>): MapView {
     localSearch: (text) => ask((v) => v.localSearch(text)),
     ridingRoute: (from: LngLat, to: LngLat) => ask((v) => v.ridingRoute(from, to)),
     fitPoints: (points) => run((v) => v.fitPoints(points)),
+    keepInView: (points) => run((v) => v.keepInView(points)),
     destroy() {
       if (dead) return
       dead = true

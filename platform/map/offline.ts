@@ -398,6 +398,12 @@ class OfflineMapView implements MapView {
     this.map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [36, 36], maxZoom: 17, animate: false })
   }
 
+  keepInView(points: LngLat[]) {
+    if (points.length === 0) return
+    // A tenth of the frame inside its edge: the marker's picture must not be cut off.
+    if (!this.map.getBounds().pad(-0.1).contains(toLatLng(points[0]))) this.fitPoints(points)
+  }
+
   clearMarkers() {
     this.markers.clearLayers()
     this.results.clearLayers()

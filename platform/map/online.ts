@@ -148,6 +148,10 @@ function view(B: BMapApi, el: HTMLElement): MapView {
     fitPoints: (points) => {
       if (points.length > 0) map.setViewport(points.map(pt))
     },
+    keepInView(points) {
+      const bounds = map.getBounds() as { containsPoint?: (p: unknown) => boolean }
+      if (points.length > 0 && bounds.containsPoint?.(pt(points[0])) === false) map.setViewport(points.map(pt))
+    },
     clearMarkers() {
       for (const m of markers) map.removeOverlay(m)
       markers.clear()

@@ -150,6 +150,7 @@ export function createFakeMap() {
         return answer(answers.route, from, to)
       },
       fitPoints: (...args) => record('fitPoints', args),
+      keepInView: (...args) => record('keepInView', args),
       destroy() {
         record('destroy', [])
         v.destroyed = true

@@ -1,20 +1,41 @@
 import type { Db } from './connect'
-import type { SmsPurpose } from './schema'
 
 // Development mode's state, in the database so every service process sees the same.
 
-export async function keepCode(db: Db, row: { phone: string; code: string; purpose: SmsPurpose; sent_at: number }) {
-  const { code, purpose, sent_at } = row
-  await db
-    .insertInto('dev_sms_outbox')
-    .values(row)
-    .onConflict((oc) => oc.column('phone').doUpdateSet({ code, purpose, sent_at }))
-    .execute()
+export interface KeptMessage {
+  phone: string
+  kind: 'code' | 'notice'
+  name: string
+  body: string
+  sent_at: number
 }
 
+export async function keepMessage(db: Db, row: KeptMessage) {
+  await db.insertInto('dev_sms_messages').values(row).execute()
+}
+
+/** The newest code sent to the number. */
 export async function keptCode(db: Db, phone: string): Promise<string | null> {
-  const row = await db.selectFrom('dev_sms_outbox').select('code').where('phone', '=', phone).executeTakeFirst()
-  return row?.code ?? null
+  const row = await db
+    .selectFrom('dev_sms_messages')
+    .select('body')
+    .where('phone', '=', phone)
+    .where('kind', '=', 'code')
+    .orderBy('message_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.body ?? null
+}
+
+/** Every message sent to the number, newest first. */
+export async function keptMessages(db: Db, phone: string, limit: number): Promise<KeptMessage[]> {
+  return db
+    .selectFrom('dev_sms_messages')
+    .select(['phone', 'kind', 'name', 'body', 'sent_at'])
+    .where('phone', '=', phone)
+    .orderBy('message_id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 const CLOCK = 1

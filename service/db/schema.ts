@@ -518,11 +518,32 @@ export interface RateLimitTable {
   window_end: number
 }
 
-/** Development only: the latest code "sent" to each number, which `/dev/sms` reads. */
-export interface DevSmsOutboxTable {
+/** Development only: every message "sent", which `/dev/sms` reads. */
+export interface DevSmsMessageTable {
+  message_id: Generated<number>
   phone: string
-  code: string
-  purpose: SmsPurpose
+  kind: 'code' | 'notice'
+  /** a code's purpose, a notice's template */
+  name: string
+  /** a code's digits, a notice's parameters as JSON */
+  body: string
+  sent_at: number
+}
+
+/** A recipient's tracking link of an order; the token itself is never kept. */
+export interface TrackLinkTable {
+  token_hash: string
+  order_id: number
+  created_at: number
+  /** when it was replaced; null while it is the order's own (it also ends with the order) */
+  ended_at: number | null
+}
+
+/** A tracking link sent by SMS, for the caps per order. */
+export interface TrackSmsTable {
+  track_sms_id: Generated<number>
+  order_id: number
+  phone: string
   sent_at: number
 }
 
@@ -759,7 +780,9 @@ export interface Database {
   jobs: JobTable
   job_applications: JobApplicationTable
   rate_limits: RateLimitTable
-  dev_sms_outbox: DevSmsOutboxTable
+  dev_sms_messages: DevSmsMessageTable
+  track_links: TrackLinkTable
+  track_sms: TrackSmsTable
   dev_clock: DevClockTable
   offer_categories: OfferCategoryTable
   coupon_rules: CouponRuleTable

@@ -91,7 +91,12 @@ export async function riderWhereabouts(d: DeliveryDeps, userId: number, orderId:
   if (order.state === 3) throw gone('订单已完成')
   if (order.state === 4) throw gone('订单已取消')
   if (order.state !== 2 || order.rider_id === null) throw gone('订单还未被抢')
-  const [position, delivery] = await Promise.all([findPosition(d.db, order.rider_id), findDelivery(d.db, orderId)])
+  return ridePosition(d, order, order.rider_id)
+}
+
+/** Where the rider of an order under way is, and the order's two places and stage. */
+export async function ridePosition(d: Pick<DeliveryDeps, 'db' | 'settings'>, order: Order, riderId: number) {
+  const [position, delivery] = await Promise.all([findPosition(d.db, riderId), findDelivery(d.db, order.order_id)])
   const pickup = pointText(order.pickup_lng, order.pickup_lat)
   return {
     rider_code: position ? pointText(position.lng, position.lat) : '',
@@ -106,12 +111,15 @@ export async function riderWhereabouts(d: DeliveryDeps, userId: number, orderId:
 /**
  * After a rider's position report: notes the pick-ups it comes near (for the estimate), and
  * tells the customer of each order under way, by a data push without a notice, to ask again.
+ * Answers whether the rider holds any.
  */
-export async function afterReport(db: Db, riderId: number, p: Point, now: number) {
+export async function afterReport(db: Db, riderId: number, p: Point, now: number): Promise<boolean> {
   await notePickups(db, riderId, p, now)
-  for (const o of await ordersUnderWay(db, riderId)) {
+  const underWay = await ordersUnderWay(db, riderId)
+  for (const o of underWay) {
     await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
   }
+  return underWay.length > 0
 }
 
 async function notePickups(db: Db, riderId: number, p: Point, now: number) {

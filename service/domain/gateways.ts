@@ -11,9 +11,23 @@ export interface CodeMessage {
   purpose: SmsPurpose
 }
 
-/** Delivers verification codes. Implementations must never log the code. */
+/**
+ * A notice: a template the relay words, as it words codes, and its parameters (a tracking
+ * link's `url`). Implementations never log the parameters: a link is a credential.
+ */
+export interface NoticeMessage {
+  phone: string
+  template: NoticeTemplate
+  params: Record<string, string>
+}
+
+/** The notices there are: `track_link`, the recipient's tracking link (`url`). */
+export type NoticeTemplate = 'track_link'
+
+/** Delivers verification codes and notices. Implementations must never log the code. */
 export interface SmsGateway {
   sendCode(message: CodeMessage): Promise<void>
+  sendNotice(message: NoticeMessage): Promise<void>
 }
 
 /** Folders of uploaded files: pictures, the chat's pictures and recordings, delivery photos. */

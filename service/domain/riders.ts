@@ -39,17 +39,17 @@ async function nearestCity(db: Db, p: Point): Promise<number | null> {
 /**
  * Keeps a user's last position: a certified rider's where Home and the customers of the rider's
  * orders find it, anyone else's for their own locating only. A report without a user is taken
- * and kept nowhere.
+ * and kept nowhere. Answers whether the user is a rider with an order under way.
  */
-export async function reportPosition(db: Db, userId: number | null, p: Point, now: number) {
-  if (userId === null) return
+export async function reportPosition(db: Db, userId: number | null, p: Point, now: number): Promise<boolean> {
+  if (userId === null) return false
   const city = (await isCertifiedRider(db, userId)) ? await nearestCity(db, p) : null
   if (city === null) {
     await savePosition(db, userId, p.lng, p.lat, now)
-    return
+    return false
   }
   await saveRiderPosition(db, userId, city, p.lng, p.lat, now)
-  await afterReport(db, userId, p, now)
+  return afterReport(db, userId, p, now)
 }
 
 /** Three decimals, about 100 m: near enough to find a rider, too coarse to follow one. */

@@ -38,6 +38,14 @@ describe('the HTTP SMS gateway', () => {
     expect(JSON.parse(r.body)).toEqual(message)
   })
 
+  it('posts a notice as its template and parameters, for the relay to word', async () => {
+    received.length = 0
+    answer = 200
+    const notice = { phone: '13812345678', template: 'track_link' as const, params: { url: 'https://m.example/t/abc' } }
+    await new HttpSmsGateway(url, 'relay-secret').sendNotice(notice)
+    expect(JSON.parse(received[0].body)).toEqual(notice)
+  })
+
   it('sends no authorization without a token', async () => {
     received.length = 0
     answer = 200

@@ -7,14 +7,23 @@ import type { SmsOutbox } from '../gateways/sms'
 
 /**
  * Development-only routes: the SMS outbox, so a local user and the end-to-end tests can
- * read the code that was "sent". Never registered in production mode.
+ * read the code that was "sent" (`code`, the newest) and every message the number got
+ * (`messages`, newest first, each with its kind: a code's purpose and digits, a notice's
+ * template and parameters). Never registered in production mode.
  */
 export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox) {
   app.get('/dev/sms', async (request) => {
     const { phone } = request.query as { phone?: unknown }
-    const code = typeof phone === 'string' ? await outbox.latestCode(phone) : null
-    if (code === null) throw protocol(404, '该号码没有验证码')
-    return { code }
+    if (typeof phone !== 'string') throw protocol(404, '该号码没有短信')
+    const kept = await outbox.messages(phone)
+    if (kept.length === 0) throw protocol(404, '该号码没有短信')
+    const messages = kept.map((m) =>
+      m.kind === 'code'
+        ? { kind: m.kind, purpose: m.name, code: m.body, sent_at: m.sent_at }
+        : { kind: m.kind, template: m.name, params: JSON.parse(m.body) as Record<string, string>, sent_at: m.sent_at },
+    )
+    const code = kept.find((m) => m.kind === 'code')?.body ?? null
+    return { code, messages }
   })
 }
 

@@ -202,6 +202,7 @@ describe('SMS caps', () => {
         sendCode: async () => {
           throw new Error('relay down')
         },
+        sendNotice: async () => {},
       },
     })
     const number = phone()

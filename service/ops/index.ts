@@ -19,6 +19,7 @@ import { served as reference } from './reference'
 import { served as riders } from './riders'
 import { served as sessions } from './sessions'
 import { served as taking } from './taking'
+import { served as tracking } from './tracking'
 import { served as wallet } from './wallet'
 
 /** Every operation with a handler, by feature; the rest of the contract answers 501. */
@@ -43,5 +44,6 @@ export const allServed: readonly Served[] = [
   ...riders,
   ...sessions,
   ...taking,
+  ...tracking,
   ...wallet,
 ]

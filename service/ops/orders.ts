@@ -6,6 +6,8 @@ import { cityAt, customerCancel, placeDelivery, postedOrder, postedOrders } from
 import { quote } from '../domain/pricing'
 import { givenRating } from '../domain/provider'
 import { PLATFORM, rulesFor } from '../domain/rules'
+import { trackControls } from '../domain/tracking'
+import { findOrder } from '../db/orders'
 import { Answer, serve } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
@@ -34,5 +36,6 @@ export const served = [
     ...(await postedOrder(ctx, user_id, id)),
     ...(await customerProof(ctx, id)),
     ...(await givenRating(ctx.db, id)),
+    ...trackControls(await findOrder(ctx.db, id)),
   })),
 ]

@@ -51,6 +51,8 @@ export interface PushOptions {
   registry?: PushRegistry
   limits?: Partial<RegistryLimits>
   sessionSweepMs?: number
+  /** told of every push relayed to this process, whoever it is for (the tracking links' streams) */
+  onDeliver?: (message: PushMessage) => void
 }
 
 export const served = [
@@ -111,6 +113,7 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
       latestId: () => latestPushId(db),
     },
     deliver(row) {
+      options.onDeliver?.(messageOf(row))
       if (row.user_id === null) registry.deliver(null, messageOf(row))
       else if (row.client_id) registry.deliver([userStreamKey(row.user_id, row.client_id)], messageOf(row))
     },

@@ -10,10 +10,9 @@ export const served = [
     return new Answer(null, '已认证骑士')
   }),
 
-  serve(Index.addCode, async ({ user_code }, { db, userId, now }) => {
-    await reportPosition(db, userId, user_code, now())
-    return null
-  }),
+  serve(Index.addCode, async ({ user_code }, { db, userId, now }) => ({
+    under_way: (await reportPosition(db, userId, user_code, now())) ? 1 : 0,
+  })),
 
   serve(Index.homeList, ({ user_code }, { db, settings, now }) =>
     nearbyRiders(db, user_code, { km: settings.nearbyKm, keptMs: settings.nearbyKeptMs, since: now() - settings.riderFreshMs }),
