@@ -171,8 +171,11 @@ describe('SMS codes sent at once', () => {
     const { counter, attempt } = countingConfirm()
     const codes = [...wrongCodes(code, SMS_POLICY.maxTries - 1), code]
     const replies = await burst(codes.map((c, i) => attempt(user.phone, c, i)))
-    expect(replies).toEqual([...codes.slice(0, -1).map(() => '验证码错误'), 'ok'])
-    expect(counter.compared).toBe(SMS_POLICY.maxTries)
+    expect(replies.at(-1)).toBe('ok')
+    // A wrong code that comes after the right one finds the code used.
+    const late = replies.slice(0, -1).filter((r) => r === '请先获取验证码').length
+    expect(replies.slice(0, -1).every((r) => r === '验证码错误' || r === '请先获取验证码')).toBe(true)
+    expect(counter.compared).toBe(SMS_POLICY.maxTries - late)
     expect(await grantsOf(user.user_id)).toBe(1)
   })
 })

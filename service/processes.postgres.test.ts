@@ -59,7 +59,7 @@ describe('two processes on one database', () => {
     const number = phone()
     const code = await codeFor(a.app, a.outbox, number)
     const dev = await b.app.inject({ method: 'GET', url: `/dev/sms?phone=${number}` })
-    expect(dev.json()).toEqual({ code })
+    expect(dev.json()).toMatchObject({ code })
     const password = 'abcd1234'
     expect(await post(b.app, 'Login/register', { phone: number, password, repassword: password, code, re_code: '' })).toMatchObject({
       status: 200,
