@@ -44,6 +44,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     ASSET_DIR: join(dir, 'assets'),
     MAROVI_MODE: 'development',
     LOG_LEVEL: 'warn',
+    // Home shows riders as they are now: a journey moves on faster than the few seconds the
+    // service keeps a cell's riders for, as the service suite does.
+    NEARBY_KEPT_MS: '0',
     ...extraEnv,
   }
   let service: Running
