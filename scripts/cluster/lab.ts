@@ -169,6 +169,11 @@ backend marovi
   http-check expect status 200
   default-server inter 1s fall 2 rise 2
 ${servers(false)}
+  # When no host is ready (the database is away from all of them) requests still go to the
+  # hosts, unchecked: the app's files are served, and an operation gets the service's own
+  # failure reply at once rather than HAProxy's page.
+  option allbackups
+${hosts.map((h) => `  server ${h.name}-any ${h.address}:${SERVICE_PORT} backup`).join('\n')}
 
 backend marovi_push
   balance roundrobin

@@ -208,7 +208,7 @@ export async function runPhones(plan: Plan): Promise<Result> {
 
   async function customer(u: PhoneUser) {
     const address = addressOf()
-    const clientId = `cl${u.phone}`
+    const clientId = `device-${u.phone}`
     const token = await login(address, u, clientId)
     if (!token) return
     const stream = holdStream(address, u, token, clientId)
@@ -260,7 +260,7 @@ export async function runPhones(plan: Plan): Promise<Result> {
 
   async function rider(u: PhoneUser) {
     const address = addressOf()
-    const token = await login(address, u, `rd${u.phone}`)
+    const token = await login(address, u, `device-${u.phone}`)
     if (!token) return
     const me = String(u.user_id)
     while (live()) {
