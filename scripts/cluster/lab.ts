@@ -438,8 +438,12 @@ const parentOf = (pid: number) => {
 /** The service's primary in a namespace: a main.js process whose parent is not one (its workers' is). */
 function primaryOf(ns: string): number | null {
   const pids = run('ip', ['netns', 'pids', ns], true).split('\n').filter(Boolean).map(Number)
-  const service = pids.filter((pid) => cmdline(pid).includes('dist/service/main.js'))
-  return service.find((pid) => !cmdline(parentOf(pid)).includes('dist/service/main.js')) ?? null
+  // node itself, not the shell npm runs it through
+  const isService = (pid: number) => {
+    const argv = cmdline(pid).split('\0')
+    return /(^|\/)node$/.test(argv[0]) && argv.some((a) => a.endsWith('dist/service/main.js'))
+  }
+  return pids.find((pid) => isService(pid) && !isService(parentOf(pid))) ?? null
 }
 
 /** HAProxy's stats socket: each server of the main backend and its state. */
