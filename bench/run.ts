@@ -7,8 +7,9 @@
 //   chat         10 000 conversations polling, against a bare http server
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
 //   lighthouse   Lighthouse's mobile run of the start page (installed on first use)
+//   cluster      the mixed load through HAProxy on 1, 2 and 3 hosts (root; only when named)
 const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'client', 'lighthouse']
-const chosen = process.argv.slice(2).filter((a) => all.includes(a))
+const chosen = process.argv.slice(2).filter((a) => all.includes(a) || a === 'cluster')
 const run = chosen.length ? chosen : all
 
 // The browser benchmarks are type-checked with the journeys (browser globals), so they are
@@ -21,6 +22,7 @@ for (const name of run) {
   if (name === 'write-locks') await import('./write-locks')
   if (name === 'http') await (await import('./http')).benchHttp()
   if (name === 'processes') await import('./processes')
+  if (name === 'cluster') await import('./cluster')
   if (name === 'chat') await import('./chat')
   if (name === 'client') await (await browserBench('client')).benchClient()
   if (name === 'lighthouse') await (await browserBench('lighthouse')).benchLighthouse()

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
-import { installMissing, ROOT, startLab, type Host, type Lab } from './cluster/lab'
-import { check, failures, ledgerDrift, leaders, makePeople, openLabDb, pushesDelivered, runLoad, type People } from './cluster/load'
+import { installMissing, ROOT, startLab, type Host } from './cluster/lab'
+import { check, failures, ledgerDrift, leaders, makePeople, openLabDb, pushesDelivered, runLoad } from './cluster/load'
 
 // `npm run cluster`: three service hosts (WORKERS=2 each) on one PostgreSQL behind HAProxy, in
 // network namespaces of this machine (root). Prints the address to open and runs until Ctrl-C.
@@ -98,20 +98,20 @@ try {
   // 2. PostgreSQL restarts mid-load: down for 3 s.
   {
     const pids = lab.hosts.map((h) => h.proc?.pid)
+    let upAt = 0
     const run = await runLoad(lab, people, { durationMs: 35_000, ordersEach: 8 }, async (start) => {
       await sleep(12_000 - (Date.now() - start))
       const at = Date.now()
-      const { downAt, upAt } = await lab.restartPostgres(3000)
-      return { at, figures: { fault: 'PostgreSQL stopped (fast) and started again', 'down for': secs(upAt - downAt), downAt, upAt } }
+      const restart = await lab.restartPostgres(3000)
+      upAt = restart.upAt
+      const figures: Record<string, unknown> = { fault: 'PostgreSQL stopped (fast) and started again', 'down for': secs(upAt - restart.downAt) }
+      return { at, figures }
     })
-    const { upAt } = run.fault.figures as { upAt: number }
     const gap = run.result.calls.filter((c) => c.t >= run.fault.at - 1000 && c.t <= upAt)
     const ok = run.result.calls.filter((c) => !c.failed && c.t >= upAt).sort((a, b) => a.t - b.t)
     run.fault.figures['requests during the gap'] = `${gap.length}, failed ${gap.filter((c) => c.failed).length}, slowest answer ${Math.max(0, ...gap.map((c) => c.ms))} ms`
     run.fault.figures['first success after PostgreSQL was back'] = ok.length ? secs(ok[0].t + ok[0].ms - upAt) : 'none'
     run.fault.figures['service processes restarted'] = lab.hosts.filter((h, i) => h.proc?.pid !== pids[i] || /a service process ended/.test(h.log)).length
-    delete run.fault.figures.downAt
-    delete run.fault.figures.upAt
     await report('PostgreSQL restart', run, upAt)
   }
 
