@@ -9,8 +9,9 @@
 //   spatial      the hall nearest first and Home's riders in a city of 100,000 orders and 80,000 phones
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
 //   lighthouse   Lighthouse's mobile run of the start page and the tracking page (installed on first use)
+//   cluster      the mixed load through HAProxy on 1, 2 and 3 hosts (root; only when named)
 const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'spatial', 'dashboard', 'client', 'lighthouse']
-const chosen = process.argv.slice(2).filter((a) => all.includes(a))
+const chosen = process.argv.slice(2).filter((a) => all.includes(a) || a === 'cluster')
 const run = chosen.length ? chosen : all
 
 // The browser benchmarks are type-checked with the journeys (browser globals), so they are
@@ -23,6 +24,7 @@ for (const name of run) {
   if (name === 'write-locks') await import('./write-locks')
   if (name === 'http') await (await import('./http')).benchHttp()
   if (name === 'processes') await import('./processes')
+  if (name === 'cluster') await import('./cluster')
   if (name === 'chat') await import('./chat')
   if (name === 'dashboard') await import('./dashboard')
   if (name === 'spatial') await import('./spatial')

@@ -1,4 +1,5 @@
 import { get } from 'node:http'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { forgetReference } from './db/reference'
 import { postgresSignals, signal } from './db/signals'
@@ -165,6 +166,40 @@ describe('signals between processes', () => {
       await listener.close()
     }
   })
+
+  it('come back by themselves when the listening link falls silent, neither failing nor closing', async () => {
+    // A relay on loopback standing for the network: `silence()` stops the connections it
+    // carries without a word, as a cut link does; connections made afterwards go through.
+    const target = new URL(url)
+    const carried = new Set<Socket>()
+    const relay = createServer((inbound) => {
+      const outbound = connect(Number(target.port), target.hostname)
+      carried.add(inbound).add(outbound)
+      inbound.pipe(outbound).pipe(inbound)
+      for (const s of [inbound, outbound]) s.on('error', () => undefined)
+    })
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r))
+    const relayed = new URL(url)
+    relayed.host = `127.0.0.1:${(relay.address() as AddressInfo).port}`
+    const listener = await postgresSignals(relayed.toString())
+    try {
+      let resumed = 0
+      listener.onResume(() => void resumed++)
+      const got: string[] = []
+      listener.on('push', (p) => got.push(p))
+      for (const s of carried) {
+        s.unpipe()
+        s.pause()
+      }
+      await expect.poll(() => resumed, { timeout: 15_000, interval: 200 }).toBe(1)
+      await signal(b.db, 'push', '43')
+      await expect.poll(() => got).toEqual(['43'])
+    } finally {
+      await listener.close()
+      for (const s of carried) s.destroy()
+      relay.close()
+    }
+  }, 20_000)
 
   it('refuse to carry content: a signal names what to read', async () => {
     await expect(signal(a.db, 'push', 'x'.repeat(2000))).rejects.toThrow(RangeError)

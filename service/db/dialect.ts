@@ -74,8 +74,27 @@ export interface PoolEvents {
   onIdleError?: (err: Error) => void
 }
 
+/**
+ * How long a query waits for a connection (a free one of the pool, or a new one) before it
+ * fails: a database that restarts or cannot be reached gives the phone the failure reply at
+ * once instead of a request that hangs until the phone gives up.
+ */
+export const CONNECT_TIMEOUT_MS = 1500
+/**
+ * The server ends a transaction left open this long: one whose process died or lost its link
+ * mid-transaction would otherwise hold its row and advisory locks against every other process.
+ */
+const IDLE_IN_TRANSACTION_MS = 10_000
+
 export function postgresPool(url: string, size: number, events: PoolEvents = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+  })
   pool.on('error', (err) => events.onIdleError?.(err))
   return pool
 }

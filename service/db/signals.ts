@@ -72,6 +72,14 @@ export function localSignals(): Signals {
 }
 
 const RETRY_MS = [100, 500, 1000, 2000, 5000]
+/**
+ * The listening connection is asked this often whether it still stands: a link that goes
+ * silent (a cut network, a host that vanished) neither errors nor closes until TCP gives up,
+ * minutes later, and until then the signals would stop unnoticed.
+ */
+const HEARTBEAT_MS = 5000
+/** An answer slower than this counts as a lost connection. */
+const HEARTBEAT_TIMEOUT_MS = 2000
 
 /** Every process of a PostgreSQL database, through one listening connection per process. */
 export async function postgresSignals(url: string, events: SignalEvents = {}): Promise<Signals> {
@@ -82,6 +90,7 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
   let client: pg.Client | null = null
   let closed = false
   let retries = 0
+  let heartbeat: ReturnType<typeof setInterval> | undefined
 
   const dispatch = (m: pg.Notification) => {
     const topic = topicOf.get(m.channel)
@@ -90,7 +99,7 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
   }
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString: url })
+    const c = new pg.Client({ connectionString: url, query_timeout: HEARTBEAT_TIMEOUT_MS, connectionTimeoutMillis: HEARTBEAT_TIMEOUT_MS, keepAlive: true })
     c.on('notification', dispatch)
     c.on('error', (err) => {
       events.onError?.(err)
@@ -100,13 +109,24 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
     await c.connect()
     for (const channel of channels) await c.query(`listen ${channel}`)
     client = c
+    clearInterval(heartbeat)
+    heartbeat = setInterval(() => {
+      c.query('select 1').catch((err: Error) => {
+        events.onError?.(err)
+        void reconnect(c)
+      })
+    }, HEARTBEAT_MS)
+    heartbeat.unref?.()
   }
 
   async function reconnect(lost: pg.Client) {
     if (closed || client !== lost) return
     client = null
+    clearInterval(heartbeat)
     lost.removeAllListeners('end')
-    await lost.end().catch(() => undefined)
+    lost.on('error', () => undefined)
+    // Not awaited: over a silent link the goodbye never completes.
+    void lost.end().catch(() => undefined)
     while (!closed) {
       await new Promise((r) => setTimeout(r, RETRY_MS[Math.min(retries, RETRY_MS.length - 1)]).unref?.())
       retries++
@@ -131,6 +151,7 @@ export async function postgresSignals(url: string, events: SignalEvents = {}): P
     onResume: (handler) => void resumed.add(handler),
     async close() {
       closed = true
+      clearInterval(heartbeat)
       const c = client
       client = null
       if (c) {
