@@ -18,7 +18,7 @@ export const TOPICS = { push: 'marovi_push', clock: 'marovi_clock', hall: 'marov
 export type Topic = keyof typeof TOPICS
 
 /** NOTIFY's payload limit is 8000 bytes: signals carry ids, not content. */
-const MAX_PAYLOAD = 1000
+export const MAX_PAYLOAD = 1000
 
 /** Listening to the signals of every process of the database. */
 export interface Signals {

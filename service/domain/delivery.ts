@@ -10,7 +10,7 @@ import {
   setCodeAsked,
   takeCodeTry,
 } from '../db/deliveries'
-import { insertPush } from '../db/messages'
+import { pushData } from '../db/bus'
 import { findOrder } from '../db/orders'
 import type { Order } from '../db/schema'
 import type { Settings } from '../settings'
@@ -110,7 +110,7 @@ export async function riderWhereabouts(d: DeliveryDeps, userId: number, orderId:
 export async function afterReport(db: Db, riderId: number, p: Point, now: number) {
   await notePickups(db, riderId, p, now)
   for (const o of await ordersUnderWay(db, riderId)) {
-    await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
+    await pushData(db, { users: [o.user_id] }, { type: 'rider', order_id: o.order_id })
   }
 }
 
