@@ -21,6 +21,7 @@ import { registerStatic } from './http/static'
 import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
+import { listenForChatChanges } from './domain/chatPolls'
 import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
@@ -154,6 +155,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 
   listenForHallChanges(db, signals)
+  listenForChatChanges(db, signals)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)

@@ -196,6 +196,22 @@ describe('the push bus between processes', async () => {
   })
 })
 
+describe('chat polls kept by two processes', () => {
+  it("show a message sent through one in the list the other kept", async () => {
+    const customer = await quickUser(a.db)
+    const rider = await quickUser(a.db, { rider: true })
+    const { id } = await paidOrder(a.app, customer)
+    expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+    const ask = async (app: typeof a.app, path: string, query: Record<string, number | string>, token: string) =>
+      (await app.inject({ method: 'GET', url: `/index.php/App/Apimsg/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, headers: { authorization: `Bearer ${token}` } })).json()
+    const line = async () => (await ask(b.app, 'msgList', { uid: customer.user_id }, customer.token)).data[0]?.content
+    await ask(a.app, 'msgAdd', { uid: rider.user_id, touid: customer.user_id, type: 1, content: '一' }, rider.token)
+    await expect.poll(line).toBe('一')
+    await ask(a.app, 'msgAdd', { uid: rider.user_id, touid: customer.user_id, type: 1, content: '二' }, rider.token)
+    await expect.poll(line).toBe('二')
+  })
+})
+
 describe('signals between processes', () => {
   const url = a.settings.database.kind === 'postgres' ? a.settings.database.url : ''
 

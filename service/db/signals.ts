@@ -14,7 +14,7 @@ import { dialectOf } from './dialect'
 // them right when a signal is late, doubled, or (across a lost connection) missed.
 
 /** The topics, each a fixed channel name. */
-export const TOPICS = { push: 'marovi_push', clock: 'marovi_clock', hall: 'marovi_hall' } as const
+export const TOPICS = { push: 'marovi_push', clock: 'marovi_clock', hall: 'marovi_hall', chat: 'marovi_chat' } as const
 export type Topic = keyof typeof TOPICS
 
 /** NOTIFY's payload limit is 8000 bytes: signals carry ids, not content. */

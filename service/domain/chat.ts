@@ -13,6 +13,7 @@ import {
   userIdByPhone,
 } from '../db/chat'
 import type { Db } from '../db/connect'
+import { chatChanged, keptList, keptView } from './chatPolls'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import type { UploadExtension } from './gateways'
@@ -103,20 +104,32 @@ function lineOf(type: number, content: string) {
   return chars.length > LINE_MAX ? chars.slice(0, LINE_MAX).join('') : content
 }
 
-/** The user's conversations, latest first, with the other party and the user's unread count. */
-/** `root` is the server root, which every address handed out starts with. */
-export async function conversations(d: ChatDeps, uid: number, root: string) {
-  const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
-  const clock = chatClock(d.now(), d.settings.timeZone)
-  const data = chats.map((c) => ({
-    uid: c.last_sender,
-    touid: c.last_sender === uid ? c.peer_id : uid,
-    u: { nick_name: nickOf(c), headimg: fullAddress(root, c.avater) },
-    date: clock(c.last_at),
-    num: c.num,
-    content: lineOf(c.last_type, c.last_content),
-  }))
-  return { count: data.length, data, kefu_id: kefu }
+/**
+ * The user's conversations, latest first, with the other party and the user's unread count, as
+ * the reply's bytes: kept while nothing they show changed (see chatPolls.ts). `root` is the
+ * server root, which every address handed out starts with.
+ */
+export function conversations(d: ChatDeps, uid: number, root: string): Promise<string> {
+  const now = d.now()
+  return keptList(d.db, uid, contextOf(now, d.settings.timeZone, root), async () => {
+    const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
+    const clock = chatClock(now, d.settings.timeZone)
+    const data = chats.map((c) => ({
+      uid: c.last_sender,
+      touid: c.last_sender === uid ? c.peer_id : uid,
+      u: { nick_name: nickOf(c), headimg: fullAddress(root, c.avater) },
+      date: clock(c.last_at),
+      num: c.num,
+      content: lineOf(c.last_type, c.last_content),
+    }))
+    return { count: data.length, data, kefu_id: kefu }
+  })
+}
+
+/** What a kept reply depends on beside the versions: the day its times are written against, the root. */
+function contextOf(now: number, zone: string, root: string) {
+  const today = wallClock(now, zone)
+  return `${today.year}-${today.month}-${today.day}|${zone}|${root}`
 }
 
 interface ShownMessage {
@@ -162,11 +175,23 @@ class Drawings {
 
 const drawingsOf = new WeakMap<Db, Drawings>()
 
-/** The latest messages of the pair, oldest first; the caller has now seen them. */
-export async function conversation(d: ChatDeps, uid: number, touid: number, root: string) {
+/** The reply to a poll whose caller shows the conversation as it stands: its transcript stays. */
+export const UNCHANGED = JSON.stringify({ code: 0, count: 0, data: [] })
+
+/**
+ * The latest messages of the pair, oldest first, as the reply's bytes, with their digest `ver`;
+ * the caller has now seen them. A caller that names the digest of what it shows (`seen`) and
+ * shows them all is answered count 0, which keeps its transcript.
+ */
+export async function conversation(d: ChatDeps, uid: number, touid: number, root: string, seen = ''): Promise<string> {
+  const now = d.now()
+  const kept = await keptView(d.db, uid, touid, contextOf(now, d.settings.timeZone, root), () => drawConversation(d, uid, touid, root, now))
+  return seen !== '' && seen === kept.ver ? UNCHANGED : kept.bytes
+}
+
+async function drawConversation(d: ChatDeps, uid: number, touid: number, root: string, now: number) {
   const chat = await chatToShow(d.db, uid, touid)
   if (!chat || chat.msg_count === 0) return { count: 0, data: [] }
-  const now = d.now()
   const zone = d.settings.timeZone
   const today = wallClock(now, zone)
   const key = `${chat.msg_count}|${chat.low_avater}|${chat.high_avater}|${root}|${zone}|${today.year}-${today.month}-${today.day}`
@@ -186,7 +211,11 @@ export async function conversation(d: ChatDeps, uid: number, touid: number, root
     drawings.set(chat.chat_id, key, data)
   }
   const unread = chat.low_id === uid ? chat.low_unread : chat.high_unread
-  if (unread > 0) await markChatRead(d.db, chat, uid, chat.msg_count)
+  if (unread > 0) {
+    await markChatRead(d.db, chat, uid, chat.msg_count)
+    // The reader's list shows the count gone.
+    await chatChanged(d.db, [uid])
+  }
   return { count: data.length, data }
 }
 
@@ -227,6 +256,7 @@ export async function send(d: ChatDeps, uid: number, touid: number, type: number
     const chat = await chatOf(trx, uid, touid, now)
     await appendMessage(trx, chat, { sender_id: uid, type, content, created_at: now })
   })
+  await chatChanged(d.db, [uid, touid])
   return { msg: '发送成功' }
 }
 
