@@ -22,6 +22,7 @@ import { registerHealth } from './http/health'
 import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { listenForChatChanges } from './domain/chatPolls'
+import { limitPictureWork } from './domain/pictures'
 import { listenForHallChanges } from './domain/hallCache'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
@@ -156,6 +157,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   listenForHallChanges(db, signals)
   listenForChatChanges(db, signals)
+  limitPictureWork(settings.pictureWorkers)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)

@@ -18,6 +18,7 @@ import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import type { UploadExtension } from './gateways'
 import { maskPhone } from './phones'
+import { pictureWork } from './pictures'
 import { localTime } from './time'
 
 // One-to-one chat between the customer and the rider of an order they share, or between a
@@ -111,7 +112,7 @@ function lineOf(type: number, content: string) {
  */
 export function conversations(d: ChatDeps, uid: number, root: string): Promise<string> {
   const now = d.now()
-  return keptList(d.db, uid, contextOf(now, d.settings.timeZone, root), async () => {
+  return keptList(d.db, d.settings.chatKeptMs, uid, contextOf(now, d.settings.timeZone, root), async () => {
     const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
     const clock = chatClock(now, d.settings.timeZone)
     const data = chats.map((c) => ({
@@ -185,7 +186,7 @@ export const UNCHANGED = JSON.stringify({ code: 0, count: 0, data: [] })
  */
 export async function conversation(d: ChatDeps, uid: number, touid: number, root: string, seen = ''): Promise<string> {
   const now = d.now()
-  const kept = await keptView(d.db, uid, touid, contextOf(now, d.settings.timeZone, root), () => drawConversation(d, uid, touid, root, now))
+  const kept = await keptView(d.db, d.settings.chatKeptMs, uid, touid, contextOf(now, d.settings.timeZone, root), () => drawConversation(d, uid, touid, root, now))
   return seen !== '' && seen === kept.ver ? UNCHANGED : kept.bytes
 }
 
@@ -269,24 +270,26 @@ const PICTURE_EDGE = 1600
  * A picture, proven by decoding it, re-encoded as a JPEG no larger than 1600 px a side: what
  * is stored is only pixels (no metadata such as the place it was taken, nothing else smuggled).
  */
-export async function checkPicture(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined
-  try {
-    format = (await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata()).format
-  } catch {
-    throw refuse('只能发送图片')
-  }
-  if (!format || !PICTURE_FORMATS.has(format)) throw refuse('只能发送图片')
-  try {
-    return await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
-      .rotate()
-      .resize({ width: PICTURE_EDGE, height: PICTURE_EDGE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82 })
-      .toBuffer()
-  } catch {
-    throw refuse('图片已损坏')
-  }
+export function checkPicture(bytes: Buffer): Promise<Buffer> {
+  return pictureWork(async () => {
+    let format: string | undefined
+    try {
+      format = (await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata()).format
+    } catch {
+      throw refuse('只能发送图片')
+    }
+    if (!format || !PICTURE_FORMATS.has(format)) throw refuse('只能发送图片')
+    try {
+      return await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
+        .rotate()
+        .resize({ width: PICTURE_EDGE, height: PICTURE_EDGE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82 })
+        .toBuffer()
+    } catch {
+      throw refuse('图片已损坏')
+    }
+  })
 }
 
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text
