@@ -10,15 +10,14 @@ import { signal, type Signals } from '../db/signals'
 // nick name or avatar changed: everybody). While the version stands, a poll is answered with
 // the kept bytes and no query. A version is read before the query its reply comes from, so a
 // change during the query leaves that reply stale at once. The day is part of what is kept (the
-// times read "14:05" today and "3月5日 14:05" after), and a reply lives a minute at most, for
-// what no signal tells of (the customer-service account, a signal lost before its process
-// caught up).
+// times read "14:05" today and "3月5日 14:05" after), and a reply lives a minute at most
+// (`CHAT_KEPT_MS`), for what no signal tells of (the customer-service account, a signal lost
+// before its process caught up).
 
 /** Users' counters share slots: two users in one slot only ask the database more often. */
 const SLOTS = 1 << 16
 /** Kept replies of each kind; beyond, the least recently asked go. */
 const KEPT = 20_000
-const KEPT_MS = 60_000
 
 interface Kept {
   version: string
@@ -32,8 +31,8 @@ interface Kept {
 class ChatVersions {
   #epoch = 0
   readonly #slots = new Uint32Array(SLOTS)
-  readonly lists = new LRUCache<number, Kept>({ max: KEPT, ttl: KEPT_MS })
-  readonly views = new LRUCache<string, Kept>({ max: KEPT, ttl: KEPT_MS })
+  readonly lists = new LRUCache<number, Kept>({ max: KEPT, ttlAutopurge: false })
+  readonly views = new LRUCache<string, Kept>({ max: KEPT, ttlAutopurge: false })
 
   of(userId: number) {
     return `${this.#epoch}.${this.#slots[userId & (SLOTS - 1)]}`
@@ -90,13 +89,14 @@ export const digest = (data: unknown) => createHash('sha256').update(JSON.string
  * The user's kept conversation list, or a fresh one from `load` (read with the version first),
  * then kept.
  */
-export async function keptList(db: Db, userId: number, context: string, load: () => Promise<object>): Promise<string> {
+export async function keptList(db: Db, ttlMs: number, userId: number, context: string, load: () => Promise<object>): Promise<string> {
+  if (ttlMs <= 0) return ownBytes(await load())
   const v = versions(db)
   const version = v.of(userId)
   const kept = v.lists.get(userId)
   if (kept && kept.version === version && kept.context === context) return kept.bytes
   const bytes = ownBytes(await load())
-  v.lists.set(userId, { version, context, bytes, ver: '' })
+  v.lists.set(userId, { version, context, bytes, ver: '' }, { ttl: ttlMs })
   return bytes
 }
 
@@ -106,19 +106,23 @@ export async function keptList(db: Db, userId: number, context: string, load: ()
  */
 export async function keptView(
   db: Db,
+  ttlMs: number,
   userId: number,
   peerId: number,
   context: string,
   load: () => Promise<{ count: number; data: unknown[] }>,
 ): Promise<KeptReply> {
+  const made = (reply: { count: number; data: unknown[] }) => {
+    const ver = reply.count === 0 ? '' : digest(reply.data)
+    return { bytes: ownBytes(reply.count === 0 ? reply : { ...reply, ver }), ver }
+  }
+  if (ttlMs <= 0) return made(await load())
   const v = versions(db)
   const key = `${userId}:${peerId}`
   const version = v.of(userId)
   const kept = v.views.get(key)
   if (kept && kept.version === version && kept.context === context) return kept
-  const reply = await load()
-  const ver = reply.count === 0 ? '' : digest(reply.data)
-  const fresh = { version, context, bytes: ownBytes(reply.count === 0 ? reply : { ...reply, ver }), ver }
-  v.views.set(key, fresh)
+  const fresh = { version, context, ...made(await load()) }
+  v.views.set(key, fresh, { ttl: ttlMs })
   return fresh
 }
