@@ -6,10 +6,15 @@
 // "most req/s" is what each answers with 64 requests in flight, for a sense of the headroom;
 // "CPU µs/req" the server's CPU time per answered request in the open-loop run, which a busy
 // machine disturbs far less than latencies.
+// Each is run twice: "before", every poll read afresh (CHAT_KEPT_MS=0) and the conversation
+// asked without the `ver` of what it shows, as phones polled before kept replies; "after", the
+// kept replies on and each conversation poll naming the `ver` of its last reply, as the phone
+// does after its first. Then both again on PostgreSQL (a throw-away cluster, when Debian's
+// binaries are there), for the CPU per poll of the service and of the database server.
 // Usage: npm run bench (CHAT_SECONDS sets each run's length, CHAT_CONVERSATIONS the load).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +22,8 @@ import { openDatabase } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
 import { hashToken } from '../service/domain/sessions'
+import type { DatabaseSettings } from '../service/settings'
+import { admin, postgresBin, startCluster } from '../service/test/postgres'
 
 const CONVERSATIONS = Number(process.env.CHAT_CONVERSATIONS ?? 10_000)
 const SECONDS = Number(process.env.CHAT_SECONDS ?? 10)
@@ -35,8 +42,8 @@ interface Party {
 }
 
 /** 10 000 pairs of users, each with a conversation of 20 messages and a session each. */
-async function seedConversations(): Promise<Party[]> {
-  const db = openDatabase({ kind: 'sqlite', file: dbFile })
+async function seedConversations(database: DatabaseSettings): Promise<Party[]> {
+  const db = openDatabase(database)
   await migrateToLatest(db)
   await seed(db)
   const now = Date.now()
@@ -99,9 +106,10 @@ async function seedConversations(): Promise<Party[]> {
   return parties
 }
 
-function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'chat-servers.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
   })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -196,79 +204,127 @@ async function capacity(port: number, paths: { path: string; token: string }[]) 
 }
 
 console.log(`chat polling: ${CONVERSATIONS} conversations, ${RATE} requests/s for ${SECONDS} s per run`)
-const parties = await seedConversations()
-const operations = {
-  'Apimsg/msgView': parties.map((p) => ({ path: `/index.php/App/Apimsg/msgView?uid=${p.uid}&touid=${p.peer}`, token: p.token })),
-  'Apimsg/msgList': parties.map((p) => ({ path: `/index.php/App/Apimsg/msgList?uid=${p.uid}`, token: p.token })),
-}
 
-const service = await start(['service', dbFile, join(dir, 'assets')])
-// The bytes the service answers for every address, for the bare server to answer alike.
-const capture: Record<string, string> = {}
-for (const list of Object.values(operations)) {
+type Path = { path: string; token: string }
+type Run = Awaited<ReturnType<typeof load>> & { capacity: number; cpuUs: number }
+
+/** The bytes a server answers for each address, checked to be the chat's success. */
+async function captured(port: number, list: Path[], into: Record<string, string>) {
   for (let i = 0; i < list.length; i += 64) {
     await Promise.all(
       list.slice(i, i + 64).map(async ({ path, token }) => {
-        const r = await get(service.port, path, token)
+        const r = await get(port, path, token)
         if (r.status !== 200 || JSON.parse(r.body).code !== 0) throw new Error(`${path} answered ${r.status} ${r.body}`)
-        capture[path] = r.body
+        into[path] = r.body
       }),
     )
   }
 }
-const captureFile = join(dir, 'capture.json')
-writeFileSync(captureFile, JSON.stringify(capture))
-const sample = capture[operations['Apimsg/msgView'][0].path]
-console.log(`msgView answers ${Buffer.byteLength(sample)} bytes (${JSON.parse(sample).count} messages); msgList ${Buffer.byteLength(capture[operations['Apimsg/msgList'][0].path])} bytes`)
-
-type Run = Awaited<ReturnType<typeof load>> & { capacity: number; cpuUs: number }
-const results: Record<string, Run> = {}
 
 /** The open-loop run, its server's CPU time per answered request, then the closed-loop most. */
-async function measure(server: { child: ChildProcess; port: number }, list: { path: string; token: string }[]): Promise<Run> {
+async function measure(server: { child: ChildProcess; port: number }, list: Path[], most = true): Promise<Run> {
   const before = await cpuOf(server.child)
   const run = await load(server.port, list)
   const cpuUs = (await cpuOf(server.child)) - before
-  return { ...run, cpuUs: cpuUs / (run.rate * SECONDS), capacity: await capacity(server.port, list) }
+  return { ...run, cpuUs: cpuUs / (run.rate * SECONDS), capacity: most ? await capacity(server.port, list) : NaN }
 }
 
-for (const [name, list] of Object.entries(operations)) results[`${name} service`] = await measure(service, list)
-await stop(service.child)
+/** The PostgreSQL server's processes' CPU times so far, in µs, by pid, from /proc. */
+function postgresCpu(): Map<string, number> {
+  const byPid = new Map<string, number>()
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/comm`, 'utf8').startsWith('postgres')) continue
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      byPid.set(pid, ((Number(fields[11]) + Number(fields[12])) / 100) * 1e6)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return byPid
+}
 
+/** The CPU time the server's processes spent since `before`: backends that ended take theirs along. */
+const postgresCpuSince = (before: Map<string, number>) =>
+  [...postgresCpu()].reduce((sum, [pid, us]) => sum + us - (before.get(pid) ?? 0), 0)
+
+const runs: Record<string, Run & { dbCpuUs?: number }> = {}
+let capture: Record<string, string> = {}
+let afterPaths: Record<string, Path[]> = {}
+
+/** Before and after on one database: each operation offered the load. */
+async function beforeAndAfter(engine: string, database: DatabaseSettings, url: string, postgres: boolean) {
+  const parties = await seedConversations(database)
+  const paths = {
+    'Apimsg/msgView': parties.map((p) => ({ path: `/index.php/App/Apimsg/msgView?uid=${p.uid}&touid=${p.peer}`, token: p.token })),
+    'Apimsg/msgList': parties.map((p) => ({ path: `/index.php/App/Apimsg/msgList?uid=${p.uid}`, token: p.token })),
+  }
+  for (const mode of ['before', 'after'] as const) {
+    const service = await start(['service', url, join(dir, 'assets')], { CHAT_KEPT_MS: mode === 'before' ? '0' : '60000' })
+    const bytes: Record<string, string> = {}
+    await captured(service.port, [...paths['Apimsg/msgView'], ...paths['Apimsg/msgList']], bytes)
+    const views =
+      mode === 'before'
+        ? paths['Apimsg/msgView']
+        : paths['Apimsg/msgView'].map((p) => ({ ...p, path: `${p.path}&ver=${JSON.parse(bytes[p.path]).ver}` }))
+    const lists = { 'Apimsg/msgView': views, 'Apimsg/msgList': paths['Apimsg/msgList'] }
+    if (mode === 'after' && !postgres) {
+      await captured(service.port, views, bytes)
+      capture = bytes
+      afterPaths = lists
+      const sample = bytes[paths['Apimsg/msgView'][0].path]
+      console.log(
+        `msgView answers ${Buffer.byteLength(sample)} bytes (${JSON.parse(sample).count} messages), ` +
+          `${Buffer.byteLength(bytes[views[0].path])} when nothing is new; msgList ${Buffer.byteLength(bytes[paths['Apimsg/msgList'][0].path])} bytes`,
+      )
+    }
+    for (const [name, list] of Object.entries(lists)) {
+      const db0 = postgres ? postgresCpu() : new Map<string, number>()
+      const run = await measure(service, list, !postgres)
+      runs[`${name} ${engine} ${mode}`] = postgres ? { ...run, dbCpuUs: postgresCpuSince(db0) / (run.rate * SECONDS) } : run
+    }
+    await stop(service.child)
+  }
+}
+
+await beforeAndAfter('SQLite', { kind: 'sqlite', file: dbFile }, dbFile, false)
+
+const captureFile = join(dir, 'capture.json')
+writeFileSync(captureFile, JSON.stringify(capture))
 const bare = await start(['bare', captureFile])
-for (const [name, list] of Object.entries(operations)) results[`${name} bare`] = await measure(bare, list)
+for (const [name, list] of Object.entries(afterPaths)) runs[`${name} bare`] = await measure(bare, list)
 await stop(bare.child)
+
+const bin = postgresBin()
+if (bin) {
+  const cluster = await startCluster(bin)
+  try {
+    await admin(cluster.url('postgres'), (c) => c.query('create database chat_bench'))
+    const url = cluster.url('chat_bench')
+    await beforeAndAfter('PostgreSQL', { kind: 'postgres', url, pool: 10 }, url, true)
+  } finally {
+    await cluster.stop()
+  }
+} else {
+  console.log("no PostgreSQL binaries (Debian's postgresql package, or PG_BIN): PostgreSQL skipped")
+}
 agent.destroy()
 
 const ms = (n: number) => Number(n.toFixed(2))
 console.table(
-  Object.keys(operations).flatMap((name) => {
-    const s = results[`${name} service`]
-    const b = results[`${name} bare`]
-    return [
-      {
-        run: `${name} service`,
-        'req/s': Math.round(s.rate),
-        'most req/s': Math.round(s.capacity),
-        'CPU µs/req': Math.round(s.cpuUs),
-        'p50 ms': ms(s.p50),
-        'p99 ms': ms(s.p99),
-        errors: s.errors,
-        'CPU ratio': (s.cpuUs / b.cpuUs).toFixed(1),
-        'p99 ratio': (s.p99 / b.p99).toFixed(1),
-      },
-      {
-        run: `${name} bare`,
-        'req/s': Math.round(b.rate),
-        'most req/s': Math.round(b.capacity),
-        'CPU µs/req': Math.round(b.cpuUs),
-        'p50 ms': ms(b.p50),
-        'p99 ms': ms(b.p99),
-        errors: b.errors,
-        'CPU ratio': '1.0',
-        'p99 ratio': '1.0',
-      },
-    ]
+  Object.entries(runs).map(([run, r]) => {
+    const bareRun = runs[`${run.split(' ')[0]} bare`]
+    return {
+      run,
+      'req/s': Math.round(r.rate),
+      'most req/s': Number.isNaN(r.capacity) ? '' : Math.round(r.capacity),
+      'CPU µs/req': Math.round(r.cpuUs),
+      'DB CPU µs/req': r.dbCpuUs === undefined ? '' : Math.round(r.dbCpuUs),
+      'p50 ms': ms(r.p50),
+      'p99 ms': ms(r.p99),
+      errors: r.errors,
+      'p99 ratio to bare': bareRun ? (r.p99 / bareRun.p99).toFixed(1) : '',
+    }
   }),
 )
 rmSync(dir, { recursive: true, force: true })

@@ -25,6 +25,8 @@ import { registerReplyCompression } from './http/compress'
 import { Passwords } from './domain/passwords'
 import { defaultWorkers } from './domain/scryptPool'
 import { listenForForgets } from './db/kept'
+import { listenForChatChanges } from './domain/chatPolls'
+import { limitPictureWork } from './domain/pictures'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
@@ -164,6 +166,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
 
   listenForForgets(db, signals)
+  listenForChatChanges(db, signals)
+  limitPictureWork(settings.pictureWorkers)
 
   // Third-party plugins first.
   await registerSecurityHeaders(app, settings)

@@ -1,3 +1,5 @@
+// First: sizes libuv's thread pool before anything starts it.
+import './pictureThreads'
 import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'

@@ -1,9 +1,11 @@
-import { get } from 'node:http'
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
+import { get, type IncomingMessage } from 'node:http'
+import type { KyselyPlugin } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { forgetReference } from './db/reference'
 import { postgresSignals, signal } from './db/signals'
 import { cliActor } from './domain/audit'
+import { notify } from './domain/messages'
 import { expireOrders } from './domain/orders'
 import { changeRules } from './domain/rules'
 import { anotherProcess, build, post } from './test/build'
@@ -136,6 +138,89 @@ describe('two processes on one database', () => {
     const moved = await clockOf(one.app, 86_400_000)
     expect(moved - Date.now()).toBeGreaterThan(86_000_000)
     await expect.poll(() => clockOf(two.app)).toBeGreaterThanOrEqual(moved)
+  })
+})
+
+describe('the push bus between processes', async () => {
+  /** A process whose reads of the push outbox are counted. */
+  const counted = async () => {
+    const reads = { n: 0 }
+    const plugin: KyselyPlugin = {
+      transformQuery({ node }) {
+        if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"pushes"')) reads.n++
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    }
+    return { ...(await anotherProcess(a, { wrapDb: (db) => db.withPlugin(plugin) })), reads }
+  }
+  const holder = await counted()
+  const bystander = await counted()
+  const address = await holder.app.listen({ port: 0, host: '127.0.0.1' })
+
+  async function deviceOn(user: { user_id: number; token: string }, clientId: string) {
+    await a.db.updateTable('users').set({ client_id: clientId }).where('user_id', '=', user.user_id).execute()
+    const { ticket } = (await post(a.app, 'Login/pushTicket', { user_id: user.user_id, client_id: clientId }, user.token)).data as { ticket: string }
+    const events: { id: string; data: { title: string; payload: unknown } }[] = []
+    const res = await new Promise<IncomingMessage>((resolve) => get(`${address}/push/stream?ticket=${ticket}`, resolve))
+    res.setEncoding('utf8')
+    res.on('data', (chunk: string) => {
+      for (const block of chunk.split('\n\n')) {
+        const id = /^id: (.*)$/m.exec(block)?.[1]
+        const data = /^data: (.*)$/m.exec(block)?.[1]
+        if (id !== undefined && data) events.push({ id, data: JSON.parse(data) })
+      }
+    })
+    return { events, close: () => res.destroy() }
+  }
+
+  it('has a push to a device that one holds read by that one only', async () => {
+    const me = await quickUser(a.db)
+    const phone = await deviceOn(me, 'bus-device-held-by-one-0001')
+    try {
+      const before = { holder: holder.reads.n, bystander: bystander.reads.n }
+      await notify(a.db, me.user_id, '审核通过', '<p>您的申请已通过</p>', a.clock.now())
+      await expect.poll(() => phone.events.map((e) => e.data.title)).toEqual(['审核通过'])
+      await new Promise((r) => setTimeout(r, 100))
+      expect(holder.reads.n - before.holder).toBe(1)
+      expect(bystander.reads.n - before.bystander).toBe(0)
+    } finally {
+      phone.close()
+    }
+  })
+
+  it("brings a rider's position to the customer's device as a data push, leaving no stored row", async () => {
+    const customer = await quickUser(a.db)
+    const rider = await quickUser(a.db, { rider: true })
+    const { id } = await paidOrder(a.app, customer)
+    expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+    const phone = await deviceOn(customer, 'bus-device-held-by-one-0002')
+    try {
+      const stored = async () => (await a.db.selectFrom('pushes').select('push_id').where('user_id', '=', customer.user_id).execute()).length
+      const before = { rows: await stored(), holder: holder.reads.n, bystander: bystander.reads.n }
+      expect((await post(bystander.app, 'index/addCode', { user_id: rider.user_id, user_code: '120.16,30.28' }, rider.token)).status).toBe(200)
+      await expect.poll(() => phone.events).toEqual([{ id: '', data: { title: '', content: '', payload: { type: 'rider', order_id: id } } }])
+      expect(await stored()).toBe(before.rows)
+      expect([holder.reads.n - before.holder, bystander.reads.n - before.bystander]).toEqual([0, 0])
+    } finally {
+      phone.close()
+    }
+  })
+})
+
+describe('chat polls kept by two processes', () => {
+  it("show a message sent through one in the list the other kept", async () => {
+    const customer = await quickUser(a.db)
+    const rider = await quickUser(a.db, { rider: true })
+    const { id } = await paidOrder(a.app, customer)
+    expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+    const ask = async (app: typeof a.app, path: string, query: Record<string, number | string>, token: string) =>
+      (await app.inject({ method: 'GET', url: `/index.php/App/Apimsg/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, headers: { authorization: `Bearer ${token}` } })).json()
+    const line = async () => (await ask(b.app, 'msgList', { uid: customer.user_id }, customer.token)).data[0]?.content
+    await ask(a.app, 'msgAdd', { uid: rider.user_id, touid: customer.user_id, type: 1, content: '一' }, rider.token)
+    await expect.poll(line).toBe('一')
+    await ask(a.app, 'msgAdd', { uid: rider.user_id, touid: customer.user_id, type: 1, content: '二' }, rider.token)
+    await expect.poll(line).toBe('二')
   })
 })
 

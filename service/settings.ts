@@ -112,12 +112,16 @@ export interface Settings {
   hallCacheMs: number
   /** how long the home map's riders of a cell are kept, ms; 0 keeps none */
   nearbyKeptMs: number
+  /** how long a chat poll's reply is kept for its user while nothing it shows changed, ms; 0 keeps none */
+  chatKeptMs: number
   /** JSON replies of this many bytes or more travel compressed when the phone accepts it; 0 never */
   compressMinBytes: number
   /** the cost of new password hashes, log2 of scrypt's N (17 is today's recommendation) */
   scryptLogN: number
   /** threads that hash passwords; absent: the machine's cores less one, at most eight */
   passwordWorkers: number | undefined
+  /** pictures decoded and encoded at once; more wait in a queue, and past it are refused */
+  pictureWorkers: number
   /**
    * scheme and host of the service as phones reach it: the one origin of every address the
    * service hands out (cashier, assets, invitations), never the request's own Host
@@ -567,9 +571,11 @@ export function loadSettings(env: Env): Settings {
     requestLog: read(() => parseRequestLog(env), 1),
     hallCacheMs: number('HALL_CACHE_MS', 10_000, 0, 60_000),
     nearbyKeptMs: number('NEARBY_KEPT_MS', 5000, 0, 60_000),
+    chatKeptMs: number('CHAT_KEPT_MS', 60_000, 0, 600_000),
     compressMinBytes: number('COMPRESS_MIN_BYTES', 1024, 0, 100_000_000),
     scryptLogN: number('SCRYPT_LOG_N', 17, 10, 20),
     passwordWorkers: value(env, 'PASSWORD_WORKERS') === undefined ? undefined : number('PASSWORD_WORKERS', 1, 1, 64),
+    pictureWorkers: number('PICTURE_WORKERS', 2, 1, 16),
     serverRoot: read(() => parseServerRoot(env, mode, host, port), ''),
     timeZone: read(() => parseTimeZone(env), 'Asia/Shanghai'),
     tariff: read(() => parseTariff(env), parseTariff({})),

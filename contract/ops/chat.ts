@@ -35,10 +35,15 @@ export const msgList = chatOp<{ count: number; data: ChatSummary[]; kefu_id: num
   screens: ['liaotian/chat'],
 })
 
-/** The latest messages of the conversation of `uid` and `touid`; showing them marks them read. */
-export const msgView = chatOp<{ count: number; data: ChatMessage[] }>()({
+/**
+ * The latest messages of the conversation of `uid` and `touid`; showing them marks them read.
+ * `ver` tells these messages apart; a poll that names the `ver` of what it shows is answered
+ * `count` 0 while they are still the latest (the transcript stays), saving the bytes.
+ */
+export const msgView = chatOp<{ count: number; data: ChatMessage[]; ver?: string }>()({
   path: 'Apimsg/msgView',
-  fields: { uid: 'id', touid: 'id' },
+  fields: { uid: 'id', touid: 'id', ver: 'text:40?' },
+  labels: { ver: '版本' },
   screens: ['liaotian/chat_view'],
 })
 

@@ -1,5 +1,5 @@
+import { signalStoredPush } from './bus'
 import type { Db, Trx } from './connect'
-import { signal } from './signals'
 import { pruneBefore } from './prune'
 
 export interface PushFields {
@@ -10,8 +10,9 @@ export interface PushFields {
 }
 
 /**
- * Queues a push to the user's devices (everybody's for `null`), in the caller's transaction,
- * and signals it to every service process, which each hand it to the devices they hold.
+ * Stores a push to the user's device (everybody's for `null`), to be given again to a phone
+ * that reconnects, in the caller's transaction, and signals it to the process that holds the
+ * device's stream (see bus.ts). What a phone need not replay is a data push (`pushData`).
  */
 export async function insertPush(db: Db, userId: number | null, title: string, content: string, now: number, payload?: Record<string, unknown>) {
   const row = await db
@@ -19,7 +20,7 @@ export async function insertPush(db: Db, userId: number | null, title: string, c
     .values({ user_id: userId, title, content, payload: payload ? JSON.stringify(payload) : '', created_at: now })
     .returning('push_id')
     .executeTakeFirstOrThrow()
-  await signal(db, 'push', String(row.push_id))
+  await signalStoredPush(db, row.push_id, userId)
 }
 
 /** A notice to one user, and its push, in the caller's transaction. */
@@ -169,7 +170,7 @@ export function pushById(db: Db, pushId: number) {
 
 /**
  * What a device missed since `afterId`, newest first: its user's pushes and everybody's, from
- * `since` on. Data pushes without a title (a rider's position) are of the moment: not given again.
+ * `since` on. Data pushes are never stored; rows without a title (from before) are not given again.
  */
 export function missedPushes(db: Db, userId: number | null, afterId: number, since: number, limit: number) {
   return db

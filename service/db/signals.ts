@@ -14,11 +14,11 @@ import { dialectOf } from './dialect'
 // them right when a signal is late, doubled, or (across a lost connection) missed.
 
 /** The topics, each a fixed channel name. */
-export const TOPICS = { push: 'marovi_push', clock: 'marovi_clock', kept: 'marovi_kept' } as const
+export const TOPICS = { push: 'marovi_push', clock: 'marovi_clock', kept: 'marovi_kept', chat: 'marovi_chat' } as const
 export type Topic = keyof typeof TOPICS
 
 /** NOTIFY's payload limit is 8000 bytes: signals carry ids, not content. */
-const MAX_PAYLOAD = 1000
+export const MAX_PAYLOAD = 1000
 
 /** Listening to the signals of every process of the database. */
 export interface Signals {

@@ -14,10 +14,12 @@ import {
 } from '../db/chat'
 import type { Db } from '../db/connect'
 import { Kept, PROCESS } from '../db/kept'
+import { chatChanged, keptList, keptView } from './chatPolls'
 import type { Settings } from '../settings'
 import { notYours, refuse } from './errors'
 import type { UploadExtension } from './gateways'
 import { maskPhone } from './phones'
+import { pictureWork } from './pictures'
 import { localTime } from './time'
 
 // One-to-one chat between the customer and the rider of an order they share, or between a
@@ -98,20 +100,32 @@ function lineOf(type: number, content: string) {
   return chars.length > LINE_MAX ? chars.slice(0, LINE_MAX).join('') : content
 }
 
-/** The user's conversations, latest first, with the other party and the user's unread count. */
-/** `root` is the server root, which every address handed out starts with. */
-export async function conversations(d: ChatDeps, uid: number, root: string) {
-  const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
-  const clock = chatClock(d.now(), d.settings.timeZone)
-  const data = chats.map((c) => ({
-    uid: c.last_sender,
-    touid: c.last_sender === uid ? c.peer_id : uid,
-    u: { nick_name: nickOf(c), headimg: fullAddress(root, c.avater) },
-    date: clock(c.last_at),
-    num: c.num,
-    content: lineOf(c.last_type, c.last_content),
-  }))
-  return { count: data.length, data, kefu_id: kefu }
+/**
+ * The user's conversations, latest first, with the other party and the user's unread count, as
+ * the reply's bytes: kept while nothing they show changed (see chatPolls.ts). `root` is the
+ * server root, which every address handed out starts with.
+ */
+export function conversations(d: ChatDeps, uid: number, root: string): Promise<string> {
+  const now = d.now()
+  return keptList(d.db, d.settings.chatKeptMs, uid, contextOf(now, d.settings.timeZone, root), async () => {
+    const [chats, kefu] = await Promise.all([listChats(d.db, uid, LIST_MAX), kefuId(d)])
+    const clock = chatClock(now, d.settings.timeZone)
+    const data = chats.map((c) => ({
+      uid: c.last_sender,
+      touid: c.last_sender === uid ? c.peer_id : uid,
+      u: { nick_name: nickOf(c), headimg: fullAddress(root, c.avater) },
+      date: clock(c.last_at),
+      num: c.num,
+      content: lineOf(c.last_type, c.last_content),
+    }))
+    return { count: data.length, data, kefu_id: kefu }
+  })
+}
+
+/** What a kept reply depends on beside the versions: the day its times are written against, the root. */
+function contextOf(now: number, zone: string, root: string) {
+  const today = wallClock(now, zone)
+  return `${today.year}-${today.month}-${today.day}|${zone}|${root}`
 }
 
 interface ShownMessage {
@@ -157,11 +171,23 @@ class Drawings {
 
 const drawingsOf = new WeakMap<Db, Drawings>()
 
-/** The latest messages of the pair, oldest first; the caller has now seen them. */
-export async function conversation(d: ChatDeps, uid: number, touid: number, root: string) {
+/** The reply to a poll whose caller shows the conversation as it stands: its transcript stays. */
+export const UNCHANGED = JSON.stringify({ code: 0, count: 0, data: [] })
+
+/**
+ * The latest messages of the pair, oldest first, as the reply's bytes, with their digest `ver`;
+ * the caller has now seen them. A caller that names the digest of what it shows (`seen`) and
+ * shows them all is answered count 0, which keeps its transcript.
+ */
+export async function conversation(d: ChatDeps, uid: number, touid: number, root: string, seen = ''): Promise<string> {
+  const now = d.now()
+  const kept = await keptView(d.db, d.settings.chatKeptMs, uid, touid, contextOf(now, d.settings.timeZone, root), () => drawConversation(d, uid, touid, root, now))
+  return seen !== '' && seen === kept.ver ? UNCHANGED : kept.bytes
+}
+
+async function drawConversation(d: ChatDeps, uid: number, touid: number, root: string, now: number) {
   const chat = await chatToShow(d.db, uid, touid)
   if (!chat || chat.msg_count === 0) return { count: 0, data: [] }
-  const now = d.now()
   const zone = d.settings.timeZone
   const today = wallClock(now, zone)
   const key = `${chat.msg_count}|${chat.low_avater}|${chat.high_avater}|${root}|${zone}|${today.year}-${today.month}-${today.day}`
@@ -181,7 +207,11 @@ export async function conversation(d: ChatDeps, uid: number, touid: number, root
     drawings.set(chat.chat_id, key, data)
   }
   const unread = chat.low_id === uid ? chat.low_unread : chat.high_unread
-  if (unread > 0) await markChatRead(d.db, chat, uid, chat.msg_count)
+  if (unread > 0) {
+    await markChatRead(d.db, chat, uid, chat.msg_count)
+    // The reader's list shows the count gone.
+    await chatChanged(d.db, [uid])
+  }
   return { count: data.length, data }
 }
 
@@ -222,6 +252,7 @@ export async function send(d: ChatDeps, uid: number, touid: number, type: number
     const chat = await chatOf(trx, uid, touid, now)
     await appendMessage(trx, chat, { sender_id: uid, type, content, created_at: now })
   })
+  await chatChanged(d.db, [uid, touid])
   return { msg: '发送成功' }
 }
 
@@ -234,24 +265,26 @@ const PICTURE_EDGE = 1600
  * A picture, proven by decoding it, re-encoded as a JPEG no larger than 1600 px a side: what
  * is stored is only pixels (no metadata such as the place it was taken, nothing else smuggled).
  */
-export async function checkPicture(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined
-  try {
-    format = (await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata()).format
-  } catch {
-    throw refuse('只能发送图片')
-  }
-  if (!format || !PICTURE_FORMATS.has(format)) throw refuse('只能发送图片')
-  try {
-    return await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
-      .rotate()
-      .resize({ width: PICTURE_EDGE, height: PICTURE_EDGE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82 })
-      .toBuffer()
-  } catch {
-    throw refuse('图片已损坏')
-  }
+export function checkPicture(bytes: Buffer): Promise<Buffer> {
+  return pictureWork(async () => {
+    let format: string | undefined
+    try {
+      format = (await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata()).format
+    } catch {
+      throw refuse('只能发送图片')
+    }
+    if (!format || !PICTURE_FORMATS.has(format)) throw refuse('只能发送图片')
+    try {
+      return await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
+        .rotate()
+        .resize({ width: PICTURE_EDGE, height: PICTURE_EDGE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82 })
+        .toBuffer()
+    } catch {
+      throw refuse('图片已损坏')
+    }
+  })
 }
 
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text

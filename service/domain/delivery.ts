@@ -10,7 +10,7 @@ import {
   setCodeAsked,
   takeCodeTry,
 } from '../db/deliveries'
-import { insertPush } from '../db/messages'
+import { pushData } from '../db/bus'
 import { findOrder } from '../db/orders'
 import type { Order } from '../db/schema'
 import type { Settings } from '../settings'
@@ -117,7 +117,7 @@ export async function afterReport(db: Db, riderId: number, p: Point, now: number
   await notePickups(db, riderId, p, now)
   const underWay = await ordersUnderWay(db, riderId)
   for (const o of underWay) {
-    await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
+    await pushData(db, { users: [o.user_id] }, { type: 'rider', order_id: o.order_id })
   }
   return underWay.length > 0
 }

@@ -1,6 +1,54 @@
+import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
-import { refuse } from './errors'
+import { refuse, unavailable } from './errors'
 import type { UploadKind, Uploads } from './gateways'
+
+// Picture work is bounded: `sharp` runs each picture on one of libuv's threads, the pool that
+// also reads the files the service sends, so a burst of photo uploads would hold every thread
+// and stall them. At most `workers` pictures are worked on at once (the pool is sized for them
+// beside its own four: service/pictureThreads.ts), each on a few of libvips' own threads; more
+// wait their turn, and past a queue of 32 a worker the upload is refused, as logins are when
+// the password threads are full.
+
+/** A counting semaphore with a bounded queue. */
+export class PictureQueue {
+  #free: number
+  readonly #waiting: (() => void)[] = []
+
+  constructor(
+    readonly workers: number,
+    readonly maxWaiting = workers * 32,
+  ) {
+    this.#free = workers
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#free > 0) this.#free--
+    else {
+      if (this.#waiting.length >= this.maxWaiting) throw unavailable('上传的人太多，请稍后再试')
+      await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    }
+    try {
+      return await work()
+    } finally {
+      const next = this.#waiting.shift()
+      // The slot passes straight to the next in line.
+      if (next) next()
+      else this.#free++
+    }
+  }
+}
+
+let queue = new PictureQueue(2)
+
+/** Sets how many pictures are worked on at once, and libvips' threads for each (the cores shared out). */
+export function limitPictureWork(workers: number) {
+  queue = new PictureQueue(workers)
+  sharp.concurrency(Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / workers))))
+}
+
+/** Runs picture work (every use of `sharp`) in its turn. */
+export const pictureWork = <T>(work: () => Promise<T>): Promise<T> => queue.run(work)
 
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024
 /** Far beyond the 360-pixel pictures the client sends; keeps a decompression bomb out before decoding. */
@@ -13,16 +61,18 @@ type Upload = { mime: string; bytes: Buffer }
  * JPEG header in front of something else does not pass, and what is kept holds nothing but
  * pixels (no trailing bytes, no metadata such as a phone's location).
  */
-async function reencoded(bytes: Buffer): Promise<Buffer | null> {
-  try {
-    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
-    const meta = await image.metadata()
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return null
-    // Turned upright by its orientation tag, which the new encoding drops.
-    return await image.rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer()
-  } catch {
-    return null
-  }
+function reencoded(bytes: Buffer): Promise<Buffer | null> {
+  return pictureWork(async () => {
+    try {
+      const image = sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS })
+      const meta = await image.metadata()
+      if (meta.format !== 'jpeg' || !meta.width || !meta.height) return null
+      // Turned upright by its orientation tag, which the new encoding drops.
+      return await image.rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+    } catch {
+      return null
+    }
+  })
 }
 
 function checkUpload(upload: Upload, what: string) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect'
 import { findUserById, setAvatar, updateProfile } from '../db/users'
+import { chatChanged } from './chatPolls'
 import { notFound, refuse } from './errors'
 import type { Uploads } from './gateways'
 import { cleanJpeg, PICTURE_MAX_BYTES } from './pictures'
@@ -24,6 +25,8 @@ export async function changeAvatar(
     throw err
   }
   if (before) await uploads.remove(before.avater)
+  // Every conversation with the user shows the avatar.
+  await chatChanged(db, 'everybody')
 }
 
 export async function changeProfile(db: Db, userId: number, nickName: string | undefined, sex: number | undefined) {
@@ -33,4 +36,5 @@ export async function changeProfile(db: Db, userId: number, nickName: string | u
   if (!user) throw notFound('用户不存在')
   if (user.nick_name === nick && user.sex === sex) throw refuse('您没有修改任何数据')
   await updateProfile(db, userId, { nick_name: nick, sex })
+  if (user.nick_name !== nick) await chatChanged(db, 'everybody')
 }

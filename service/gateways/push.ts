@@ -1,13 +1,15 @@
 import type { ServerResponse } from 'node:http'
+import { userStreamKey } from '../db/bus'
 
 // The push service's stand-in: each installation of the app keeps a Server-Sent Events stream
 // open under its user and client id, and pushes reach it there. Which devices are connected is known
 // only to the process holding their streams; a deployment of several processes keeps one
-// registry in each and brings every push to all of them (see service/ops/push.ts).
+// registry in each, and each push's signal names its streams, so that only their holder acts
+// (service/db/bus.ts, service/ops/push.ts).
 
 export interface PushMessage {
-  /** the outbox id: a device that reconnects names the last it saw */
-  id: number
+  /** the outbox id, which a device that reconnects names as the last it saw; null for a data push, never given again */
+  id: number | null
   title: string
   content: string
   /** what the app may act on, null when none */
@@ -36,8 +38,7 @@ export interface StreamHolder {
   session: string
 }
 
-/** The stream key of a user's pushes on one device. */
-export const userStreamKey = (userId: number, clientId: string) => `user:${userId}:${clientId}`
+export { userStreamKey }
 
 /** Which cap a new stream would pass. */
 export type StreamCap = 'key' | 'user' | 'address' | 'total'
@@ -47,6 +48,8 @@ export interface PushRegistry {
   fullFor(holder: StreamHolder): StreamCap | null
   /** Adds a stream; returns its removal. */
   add(holder: StreamHolder, connection: PushConnection): () => void
+  /** Of these keys, the ones this registry holds a stream of. */
+  held(keys: readonly string[]): string[]
   /** Delivers to the streams of these keys (`null`: every user's stream); answers how many got it. */
   deliver(keys: readonly string[] | null, message: PushMessage): number
   /** The sessions open streams live by. */
@@ -131,6 +134,7 @@ export function createPushRegistry(limits: RegistryLimits = REGISTRY_LIMITS): Pu
         remove(e)
       }
     },
+    held: (keys) => keys.filter((k) => byKey.map.has(k)),
     deliver(keys, message) {
       const targets = keys === null ? [...byUser.map.values()] : keys.map((k) => byKey.map.get(k)).filter((s) => s !== undefined)
       let n = 0
@@ -181,7 +185,9 @@ export function eventStream(res: ServerResponse, onClose: () => void): PushConne
     send(m) {
       if (!open) return
       const data = JSON.stringify({ title: m.title, content: m.content, payload: m.payload })
-      res.write(`id: ${m.id}\nevent: message\ndata: ${data}\n\n`)
+      // A data push's empty id clears the event's last id: the device then neither takes it for
+      // a push seen already nor counts it among those it may be given again.
+      res.write(`id: ${m.id ?? ''}\nevent: message\ndata: ${data}\n\n`)
     },
     close(retryMs) {
       if (open && retryMs !== undefined) res.write(`retry: ${Math.round(retryMs)}\n\n`)

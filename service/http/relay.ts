@@ -21,6 +21,11 @@ export interface RelayOptions<R extends { id: number }> {
   topic: Topic
   source: OutboxSource<R>
   deliver: (row: R) => void
+  /**
+   * The row a signal tells of and whether this process is to read it (it holds whom the row is
+   * for); null for a signal that tells of no row. A bare id, always read, unless told.
+   */
+  wanted?: (payload: string) => { id: number; read: boolean } | null
   /** read the table this often as well; null where signals reach every process */
   pollMs: number | null
   onError: (err: unknown) => void
@@ -75,9 +80,15 @@ export function relayOutbox<R extends { id: number }>(o: RelayOptions<R>): Relay
       }
     })())
 
+  const wanted = o.wanted ?? ((payload: string) => (/^\d{1,15}$/.test(payload) ? { id: Number(payload), read: true } : null))
   o.signals.on(o.topic, (payload) => {
-    if (!started || !/^\d{1,15}$/.test(payload)) return
-    o.source.byId(Number(payload)).then((row) => row && give(row), o.onError)
+    if (!started) return
+    const told = wanted(payload)
+    if (!told) return
+    // A row for others counts as seen: a catch-up after a gap starts past it.
+    newest = Math.max(newest, told.id)
+    if (!told.read || delivered.has(told.id)) return
+    o.source.byId(told.id).then((row) => row && give(row), o.onError)
   })
   o.signals.onResume(() => void (started && catchUp(o.pollMs === null)))
 

@@ -89,10 +89,14 @@ export class Answer<D> {
   ) {}
 }
 
-type Handler<O extends Operation> = (
-  fields: FieldsOf<O>,
-  ctx: Context,
-) => Promise<ReplyOf<O> | Answer<ReplyOf<O>>> | ReplyOf<O> | Answer<ReplyOf<O>>
+/** A reply's bytes made already (a kept one): sent as they are, as JSON. */
+export class Bytes {
+  constructor(readonly json: string) {}
+}
+
+type Result<O extends Operation> = ReplyOf<O> | Answer<ReplyOf<O>> | Bytes
+
+type Handler<O extends Operation> = (fields: FieldsOf<O>, ctx: Context) => Promise<Result<O>> | Result<O>
 
 export interface RateLimit {
   max: number
@@ -248,7 +252,9 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           const file = op.upload ? await readUpload(request, op.upload) : undefined
           const cookies = onConsole ? consoleCookies(services, reply) : null
           const result = await s.handler(fields, contextOf(services, request, userId, token, file, cookies))
-          reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
+          // The type Fastify gives a reply it serialises itself, so that kept bytes match fresh ones.
+          if (result instanceof Bytes) reply.type('application/json; charset=utf-8').send(result.json)
+          else reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply
         },
       })

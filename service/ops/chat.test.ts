@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_KEFU_PHONE } from '../settings'
 import { amr, id3Header, m4a, mp3, ogg, wav, webm } from '../test/audio'
 import { build, post } from '../test/build'
-import { paidOrder, quickUser, type Caller } from '../test/fixtures'
+import { paidOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings } = await build({ rateLimit: false })
 
@@ -259,5 +259,68 @@ describe('the next day', () => {
     expect((await view(customer, rider)).data![0].time).toMatch(/^\d\d:\d\d$/)
     clock.advance(24 * 60 * MINUTE)
     expect((await view(customer, rider)).data![0].time).toMatch(/^\d+月\d+日 \d\d:\d\d$/)
+  })
+})
+
+describe('polls that find nothing new', () => {
+  /** `pair`, with an order picked up from the test clock's now, wherever earlier tests moved it. */
+  async function pairNow() {
+    const customer = await quickUser(db)
+    const rider = await quickUser(db, { rider: true })
+    const { id } = await paidOrder(app, customer, windowAt(clock.now()))
+    expect((await post(app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+    return { customer, rider }
+  }
+  const raw = async (path: string, query: Record<string, string | number>, token: string) => {
+    const res = await app.inject({ method: 'GET', url: `/index.php/App/Apimsg/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, headers: { authorization: `Bearer ${token}` } })
+    return { type: res.headers['content-type'], body: res.body }
+  }
+
+  it('answer the list kept, byte for byte as when fresh, until a message, a read or a new nick name moves it', async () => {
+    const { customer, rider } = await pairNow()
+    await say(rider, customer, '到楼下了')
+    const fresh = await raw('msgList', { uid: customer.user_id }, customer.token)
+    expect(await raw('msgList', { uid: customer.user_id }, customer.token)).toEqual(fresh)
+    // Changed behind the service's back: the kept reply, not the table, answers.
+    await db.updateTable('chats').set({ last_content: '改过' }).where('low_id', 'in', [customer.user_id, rider.user_id]).execute()
+    expect((await raw('msgList', { uid: customer.user_id }, customer.token)).body).toBe(fresh.body)
+
+    const line = async () => (await list(customer)).data![0]
+    await say(rider, customer, '您在哪')
+    expect(await line()).toMatchObject({ content: '您在哪', num: 2 })
+    await view(customer, rider)
+    expect(await line()).toMatchObject({ num: 0 })
+    await post(app, 'User/editUser', { user_id: rider.user_id, nick_name: '老王', sex: 1 }, rider.token)
+    expect(await line()).toMatchObject({ u: { nick_name: '老王' } })
+  })
+
+  it('write the list times against the day it is asked on', async () => {
+    const { customer, rider } = await pairNow()
+    await say(rider, customer, '好的')
+    const today = (await list(customer)).data![0].date as string
+    expect(today).toMatch(/^\d\d:\d\d$/)
+    clock.advance(24 * 60 * MINUTE)
+    expect((await list(customer)).data![0].date).toMatch(new RegExp(`^\\d+月\\d+日 ${today}$`))
+  })
+
+  it('answer a conversation whose shown version is named with count 0, and anything newer in full', async () => {
+    const { customer, rider } = await pairNow()
+    await say(rider, customer, '在吗')
+    const first = await view(customer, rider)
+    expect(first).toMatchObject({ code: 0, count: 1 })
+    const ver = (first as { ver?: string }).ver!
+    expect(ver).toMatch(/^[\w-]{22}$/)
+    const poll = (v: string) => raw('msgView', { uid: customer.user_id, touid: rider.user_id, ver: v }, customer.token)
+    expect((await poll(ver)).body).toBe('{"code":0,"count":0,"data":[]}')
+    // A poll without it (a screen just opened) and one naming another get the whole conversation.
+    expect(await view(customer, rider)).toEqual(first)
+    expect({ http: 200, ...JSON.parse((await poll('x'.repeat(22))).body) }).toEqual(first)
+
+    await say(rider, customer, '到了')
+    const newer = JSON.parse((await poll(ver)).body)
+    expect(newer.data.map((m: { content: string }) => m.content)).toEqual(['在吗', '到了'])
+    expect(newer.ver).not.toBe(ver)
+    expect((await list(customer)).data![0]).toMatchObject({ num: 0 })
+    expect((await poll(newer.ver)).body).toBe('{"code":0,"count":0,"data":[]}')
   })
 })

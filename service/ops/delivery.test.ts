@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
-import { missedPushes } from '../db/messages'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { readBusSignal, userStreamKey } from '../db/bus'
+import { openSignals } from '../db/signals'
 import { build, post } from '../test/build'
 import { HANGZHOU, paidOrder, quickUser, type Caller } from '../test/fixtures'
 
@@ -177,20 +178,27 @@ describe("the rider's live position", () => {
     expect((await whereabouts(customer, id)).data).toMatchObject({ rider_code: '120.16,30.28', stage: 2 })
   })
 
-  it("tells the customer of each order under way by a data push at each report, and nobody else", async () => {
+  it('tells the customer of each order under way by a data push at each report, and nobody else, storing none', async () => {
     const { customer, rider, id } = await underWay()
     const idle = await quickUser(db, { rider: true })
-    const pushes = () => db.selectFrom('pushes').selectAll().where('title', '=', '').execute()
-    const before = (await pushes()).length
+    const device = `delivery-device-${customer.user_id}`
+    await db.updateTable('users').set({ client_id: device }).where('user_id', '=', customer.user_id).execute()
+    const signals = await openSignals(settings.database)
+    onTestFinished(() => signals.close())
+    const told: unknown[] = []
+    signals.on('push', (p) => told.push(readBusSignal(p)))
+    const stored = async () => (await db.selectFrom('pushes').select('push_id').execute()).length
+    const before = await stored()
     await report(rider, '120.16,30.28')
     await report(idle, '120.16,30.28')
-    const queued = (await pushes()).slice(before)
-    expect(queued.map((p) => [p.user_id, p.content, JSON.parse(p.payload)])).toEqual([[customer.user_id, '', { type: 'rider', order_id: id }]])
-    // Of the moment: a device that connects again is not given it.
-    expect((await missedPushes(db, customer.user_id, 0, 0, 50)).filter((p) => p.title === '')).toEqual([])
+    const push = { kind: 'data', to: [userStreamKey(customer.user_id, device)], data: { type: 'rider', order_id: id } }
+    await expect.poll(() => told).toEqual([push])
+    expect(await stored()).toBe(before)
     await finish(rider, id)
+    told.length = 0
     await report(rider, '120.161,30.281')
-    expect((await pushes()).length).toBe(before + 1)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(told.filter((t) => (t as { kind: string }).kind === 'data')).toEqual([])
   })
 
   it('is refused to anyone else, and to everyone after the finish', async () => {

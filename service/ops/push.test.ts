@@ -1,6 +1,8 @@
 import { get, type IncomingMessage } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
+import { pushData } from '../db/bus'
+import { openSignals } from '../db/signals'
 import { notify } from '../domain/messages'
 import { build, post } from '../test/build'
 import { PASSWORD, paidOrder, quickUser, registerUser } from '../test/fixtures'
@@ -98,6 +100,29 @@ describe('the push stream', () => {
     expect(Number(event.id)).toBeGreaterThan(0)
     await pause()
     expect(stranger.events).toEqual([])
+  })
+
+  it('brings a data push to the open stream of each device addressed, with an empty id, storing nothing', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => quickUser(db)))
+    // Keys of 64-character client ids: thirty of them need several signals.
+    const long = (i: number) => `data-push-device-${String(i).padStart(4, '0')}-`.padEnd(64, 'x')
+    for (const [i, u] of users.entries()) await bind(u.user_id, long(i))
+    const held = [await device(users[0], long(0)), await device(users[29], long(29))]
+    const other = await device(await quickUser(db), cid(5))
+    await Promise.all([...held, other].map((d) => d.opened))
+    const signals = await openSignals(settings.database)
+    const sizes: number[] = []
+    signals.on('push', (p) => sizes.push(Buffer.byteLength(p)))
+    const stored = (await db.selectFrom('pushes').select('push_id').execute()).length
+
+    await pushData(db, { users: users.map((u) => u.user_id) }, { type: 'rider', order_id: 42 })
+    for (const d of held) expect(await d.next()).toEqual({ id: '', event: 'message', data: { title: '', content: '', payload: { type: 'rider', order_id: 42 } } })
+    expect(sizes.length).toBeGreaterThan(1)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(1000)
+    await pause()
+    expect(other.events).toEqual([])
+    expect((await db.selectFrom('pushes').select('push_id').execute()).length).toBe(stored)
+    await signals.close()
   })
 
   it('brings an announcement to every device, an operator command in another process too', async () => {

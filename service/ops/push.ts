@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
 import { dialectOf } from '../db/dialect'
 import { Login } from '../../contract'
+import { readBusSignal } from '../db/bus'
 import { latestPushId, missedPushes, pushById, pushesAfter } from '../db/messages'
 import { liveSessions } from '../db/pushTickets'
 import type { Signals } from '../db/signals'
@@ -24,10 +25,11 @@ import { serve } from '../http/route'
 // The push stream: GET /push/stream?ticket=<ticket> holds a device's Server-Sent Events
 // stream open. The ticket comes from `Login/pushTicket` a moment before (an EventSource
 // sends no headers), names the session and the client id, and opens one stream once.
-// Pushes are written to the outbox (`pushes`) in the transaction of what they tell, by any
-// process (the operators' command too), and signalled; every service process relays each
-// push once to the streams it holds (http/relay.ts: by LISTEN/NOTIFY on PostgreSQL, and by
-// reading the outbox now and then on SQLite). A user's push goes to the streams of that
+// A push's signal names the streams it is for (db/bus.ts), and only the process holding one
+// acts on it. A data push is the signal alone. A stored push is written to the outbox
+// (`pushes`) in the transaction of what it tells, by any process (the operators' command
+// too), and its holder reads it and relays it once (http/relay.ts: by LISTEN/NOTIFY on
+// PostgreSQL, and by reading the outbox now and then on SQLite). A user's push goes to the streams of that
 // user on the device the user last logged in on: a login elsewhere on that device takes it
 // over. A stream that reconnects names the last id it got (`last`, or Last-Event-ID) and is
 // given what it missed.
@@ -111,6 +113,16 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
       },
       after: async (id, limit) => (await pushesAfter(db, id, limit)).map((row) => ({ ...row, id: row.push_id })),
       latestId: () => latestPushId(db),
+    },
+    wanted(payload) {
+      const told = readBusSignal(payload)
+      if (!told) return null
+      if (told.kind === 'data') {
+        const held = registry.held(told.to)
+        if (held.length > 0) registry.deliver(held, { id: null, title: '', content: '', payload: told.data })
+        return null
+      }
+      return { id: told.id, read: told.to === null || registry.held(told.to).length > 0 }
     },
     deliver(row) {
       options.onDeliver?.(messageOf(row))

@@ -132,9 +132,16 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
  */
 export async function anotherProcess(
   first: Built,
-  options: { now?: (() => number) | null; rateLimit?: boolean; upkeep?: AppDeps['upkeep'] } = {},
+  options: {
+    now?: (() => number) | null
+    rateLimit?: boolean
+    upkeep?: AppDeps['upkeep']
+    /** the process's database handle made from its own, such as one that counts queries */
+    wrapDb?: (db: Db) => Db
+  } = {},
 ) {
-  const db = openDatabase(first.settings.database)
+  const own = openDatabase(first.settings.database)
+  const db = options.wrapDb ? options.wrapDb(own) : own
   const now = options.now === null ? undefined : (options.now ?? first.clock.now)
   const app = await buildApp(first.settings, {
     db,

@@ -97,6 +97,18 @@ describe('the conversation', () => {
     expect(lines(s)).toEqual([{ own: true, text: '旧消息', time: '08:00' }])
   })
 
+  it('names the version it drew on the next poll, never the stored one, and keeps the transcript on count 0', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const s = await open({ stored: [{ key: '0:旧消息', own: true, kind: 'text', content: '旧消息', avatar: '', time: '' }] })
+    expect(s.last('Apimsg/msgView')!.fields).toEqual({ uid: '6', touid: '12' })
+    await view(s, { code: 0, count: 1, data: [msg(12, '新消息')], ver: 'v1' })
+    vi.advanceTimersByTime(5000)
+    await s.flush()
+    expect(s.last('Apimsg/msgView')!.fields).toEqual({ uid: '6', touid: '12', ver: 'v1' })
+    await view(s, { code: 0, count: 0, data: [] })
+    expect(lines(s).map((l) => l.text)).toEqual(['新消息'])
+  })
+
   it('asks every 5 seconds while open, and no more once closed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const s = await open()

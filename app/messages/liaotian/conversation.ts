@@ -82,10 +82,13 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
   const recording = ref(false)
   const playing = ref<string | null>(null)
   let drawnFor = ''
+  /** the service's `ver` of the transcript drawn, '' for one from the store */
+  let drawnVer = ''
 
-  const show = async (drawing: Bubble[], query: string) => {
+  const show = async (drawing: Bubble[], query: string, ver = '') => {
     bubbles.value = drawing
     drawnFor = query
+    drawnVer = ver
     await nextTick()
     scrollToEnd()
   }
@@ -97,11 +100,14 @@ export function useConversation(win: Win, scrollToEnd: () => void) {
       const stored = storedTranscript(await win.native.storage.getItem(transcriptKey(own, peer)))
       if (stored && drawnFor !== query) await show(stored, query)
     }
-    const reply = await win.request(Apimsg.msgView, { uid: own, touid: peer })
+    // What the service drew last is named, so a poll that finds nothing new is answered count 0;
+    // the first poll of an opened screen names nothing and gets the whole conversation.
+    const ver = drawnFor === query ? drawnVer : ''
+    const reply = await win.request(Apimsg.msgView, { uid: own, touid: peer, ...(ver ? { ver } : {}) })
     if (!reply || !Number(reply.count) || !Array.isArray(reply.data)) return
     const drawing = drawTranscript(reply.data, own)
     title.value = parties().nick
-    await show(drawing, query)
+    await show(drawing, query, typeof reply.ver === 'string' ? reply.ver : '')
     await win.native.storage.setItem(transcriptKey(own, peer), JSON.stringify(drawing))
   }
 
