@@ -117,7 +117,8 @@ export async function afterReport(db: Db, riderId: number, p: Point, now: number
   await notePickups(db, riderId, p, now)
   const underWay = await ordersUnderWay(db, riderId)
   for (const o of underWay) {
-    await pushData(db, { users: [o.user_id] }, { type: 'rider', order_id: o.order_id })
+    // The order's key too: a tracking page of the order may be open where the customer's phone is not.
+    await pushData(db, { users: [o.user_id], keys: [`order:${o.order_id}`] }, { type: 'rider', order_id: o.order_id })
   }
   return underWay.length > 0
 }

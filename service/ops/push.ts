@@ -118,8 +118,11 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
       const told = readBusSignal(payload)
       if (!told) return null
       if (told.kind === 'data') {
+        const message = { id: null, title: '', content: '', payload: told.data }
         const held = registry.held(told.to)
-        if (held.length > 0) registry.deliver(held, { id: null, title: '', content: '', payload: told.data })
+        if (held.length > 0) registry.deliver(held, message)
+        // Streams of other kinds (the tracking pages) look for their orders in every data push.
+        options.onDeliver?.(message)
         return null
       }
       return { id: told.id, read: told.to === null || registry.held(told.to).length > 0 }
