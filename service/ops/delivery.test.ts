@@ -191,7 +191,7 @@ describe("the rider's live position", () => {
     const before = await stored()
     await report(rider, '120.16,30.28')
     await report(idle, '120.16,30.28')
-    const push = { kind: 'data', to: [userStreamKey(customer.user_id, device)], data: { type: 'rider', order_id: id } }
+    const push = { kind: 'data', to: [userStreamKey(customer.user_id, device), `order:${id}`], data: { type: 'rider', order_id: id } }
     await expect.poll(() => told).toEqual([push])
     expect(await stored()).toBe(before)
     await finish(rider, id)
