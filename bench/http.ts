@@ -10,10 +10,11 @@ import { join } from 'node:path'
 import { startEntry, type Running } from '../service/test/processes'
 import { median, ratioText } from './lib/stats'
 import { haveWrk, wrk, type Load, type Request } from './lib/wrk'
+import { cannon } from './lib/autocannon'
 import { HANGZHOU, LOGIN, SHANGHAI } from './server'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const API = '/index.php/App/'
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
@@ -34,7 +35,6 @@ function serviceEnv(dir: string, extra: Record<string, string> = {}): Record<str
     CLIENT_DIR: join(dir, 'none'),
     LOG_LEVEL: 'info',
     HOTLINE: '400-800-1234',
-    REQUEST_LOG: 'off',
     BENCH_RATE_LIMIT: 'off',
     ...extra,
   }
@@ -85,7 +85,9 @@ function report(name: string, pairs: [Load, Load][], against: string) {
   const p99s = service.map((l) => l.p99)
   const errors = service.reduce((n, l) => n + l.errors, 0)
   // CPU per request is steadier than throughput on a shared machine: the same ratio, by CPU.
-  const cpu = pairs.every(([x, y]) => x.cpuUs && y.cpuUs) ? `; by CPU per request ${ratioText(pairs.map(([x, y]) => [y.cpuUs!, x.cpuUs!]))}` : ''
+  const cpu = pairs.every(([x, y]) => x.cpuUs && y.cpuUs)
+    ? `; by CPU per request ${ratioText(pairs.map(([x, y]) => [y.cpuUs!, x.cpuUs!]))} (${median(pairs.map(([x]) => x.cpuUs!)).toFixed(1)} µs against ${median(pairs.map(([, y]) => y.cpuUs!)).toFixed(1)})`
+    : ''
   // A stall of the machine lifts a round's p99 for both servers alike; the best round's is the
   // servers' own, so it is given beside the median, for both.
   const theirs = pairs.map((p) => p[1].p99)
@@ -128,17 +130,28 @@ export async function benchHttp() {
     const hallPage = JSON.parse(brotliDecompressSync(brBody).toString()) as { data: unknown[] }
     console.log(`hall page: ${Buffer.from(replies[hall.path], 'base64').length} bytes, ${brBody.length} as brotli, ${hallPage.data.length} rows`)
     const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
+    const floor = await start('bench/bare-fastify.ts', { BARE_REPLIES: JSON.stringify(replies) })
     for (const [name, r, c] of cases) {
       if (!chosen(name)) continue
       const opts = { connections: c, seconds: SECONDS }
-      report(
-        `${name} (c=${c})`,
-        await rounds(() => wrk(service.url, r, { ...opts, pid: service.child.pid }), () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })),
-        'bare http',
-      )
+      const ours = () => wrk(service.url, r, { ...opts, pid: service.child.pid })
+      report(`${name} (c=${c})`, await rounds(ours, () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })), 'bare http')
+      if (r.path === hall.path) {
+        report(`${name} (c=${c})`, await rounds(ours, () => wrk(floor.url, r, { ...opts, pid: floor.child.pid })), 'bare Fastify')
+        // Another client: autocannon counts no request it did not send, where wrk adds those a stall held back.
+        report(
+          `${name}, autocannon (c=${c})`,
+          await rounds(
+            () => cannon(service.url, r, { ...opts, pid: service.child.pid }),
+            () => cannon(bare.url, r, { ...opts, pid: bare.child.pid }),
+          ),
+          'bare http',
+        )
+      }
     }
     await service.stop()
     await bare.stop()
+    await floor.stop()
 
     if (chosen('deep hall')) await deepHall(start, dir)
     if (chosen('login flood')) await loginFlood(start, dir)

@@ -44,14 +44,22 @@ describe('request lines', () => {
     ])
   })
 
-  it('can be switched off, while errors and refusals stay logged', async () => {
+  it('can be switched off, while errors and refusals stay logged, each once', async () => {
     const { app, db, logs } = await build({ captureLogs: true, env: { REQUEST_LOG: 'off' } })
     await post(app, 'Index/getCall')
+    // A refusal a screen shows (HTTP 200, its own status), and one no screen shows (404).
+    await post(app, 'Index/getCityId', { city_name: '不存在市' })
+    await post(app, 'Index/noSuchThing')
     await app.inject({ method: 'POST', url: '/index.php/App/Index/getCall', headers: { 'content-type': 'application/json' }, payload: '{' })
     await db.schema.dropTable('articles').execute()
     await post(app, 'Login/article', { type: 1 })
     expect(answered(logs)).toEqual([])
-    expect(logs.filter((l) => l.includes('request refused'))).toHaveLength(1)
+    const refused = logs.filter((l) => l.includes('request refused')).map((l) => JSON.parse(l) as { status: number; req?: { url: string } })
+    expect(refused.map((l) => [l.req?.url, l.status])).toEqual([
+      ['/index.php/App/Index/getCityId', 404],
+      ['/index.php/App/Index/noSuchThing', 404],
+      [undefined, 400],
+    ])
     expect(logs.filter((l) => l.includes('request failed'))).toHaveLength(1)
   })
 })

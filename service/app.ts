@@ -110,6 +110,13 @@ function envelopeOf(err: FastifyError): { http: number; status: number; msg: str
   return { http: 500, status: 500, msg: '服务器繁忙，请稍后再试' }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the envelope's status of the refusal this request was answered with; null: logged already as an error */
+    refusedWith?: number | null
+  }
+}
+
 function carriesNul(fields: unknown): boolean {
   if (fields === null || typeof fields !== 'object' || Buffer.isBuffer(fields)) return false
   return Object.values(fields).some((v) =>
@@ -183,15 +190,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerStatic(app, settings, SEED_PICTURES)
   registerReplyCompression(app, settings.compressMinBytes)
 
-  if (settings.requestLog > 0) {
-    const share = settings.requestLog
-    app.addHook('onResponse', (request, reply, done) => {
-      if (share >= 1 || Math.random() < share) {
-        request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request answered')
-      }
-      done()
-    })
-  }
+  // Every refusal and error gets its line, a share of the successes (REQUEST_LOG) theirs.
+  const share = settings.requestLog
+  app.addHook('onResponse', (request, reply, done) => {
+    const refused = request.refusedWith
+    if (refused === null) return done()
+    if (refused !== undefined || reply.statusCode >= 400) {
+      request.log.info({ req: request, status: refused ?? reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request refused')
+    } else if (share >= 1 || (share > 0 && Math.random() < share)) {
+      request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request answered')
+    }
+    done()
+  })
 
   // The chat family refuses in its own shape, `{code, msg}`; everything else in the envelope.
   const refusal = (request: FastifyRequest, status: number, msg: string) =>
@@ -199,10 +209,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
+      request.refusedWith = err.status
       if (err.cause) request.log.warn({ err: err.cause }, err.message)
       return reply.code(err.http).send(refusal(request, err.status, err.message))
     }
     const e = envelopeOf(err)
+    request.refusedWith = null
     if (e.http >= 500) request.log.error({ err }, 'request failed')
     else request.log.info({ errCode: err.code ?? null, status: e.status }, 'request refused')
     return reply.code(e.http).send(refusal(request, e.status, e.msg))

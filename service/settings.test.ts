@@ -112,6 +112,11 @@ describe('loadSettings', () => {
     expect(loadSettings(raw === undefined ? {} : { REQUEST_LOG: raw }).requestLog).toBe(share)
   })
 
+  it('logs a hundredth of the successes in production unless told otherwise', () => {
+    expect(loadSettings(production).requestLog).toBe(0.01)
+    expect(loadSettings({ ...production, REQUEST_LOG: 'on' }).requestLog).toBe(1)
+  })
+
   it('hashes passwords at scrypt N=2^17 and keeps hall pages a second unless told otherwise', () => {
     expect(loadSettings({})).toMatchObject({ scryptLogN: 17, passwordWorkers: undefined, hallCacheMs: 10_000, compressMinBytes: 1024 })
     expect(loadSettings({ SCRYPT_LOG_N: '12', PASSWORD_WORKERS: '2', HALL_CACHE_MS: '0', COMPRESS_MIN_BYTES: '0' })).toMatchObject({

@@ -104,8 +104,8 @@ export interface Settings {
   trustProxy: false | number | string[]
   logLevel: string
   /**
-   * The share of requests that get a line of their own when answered: 1 logs each, 0 none,
-   * 0.01 one in a hundred. Errors and refusals are logged whatever this says.
+   * The share of successful requests that get a line of their own when answered: 1 logs each, 0
+   * none, 0.01 one in a hundred. Errors and refusals get theirs whatever this says.
    */
   requestLog: number
   /** how long the order hall's candidates of a cell are kept, ms; 0 keeps none */
@@ -328,8 +328,15 @@ function parseTariff(env: Env): Tariff {
   }
 }
 
-function parseRequestLog(env: Env): number {
-  const raw = value(env, 'REQUEST_LOG') ?? 'on'
+/**
+ * Production logs one success in a hundred by default, and every refusal and error: enough lines
+ * for each path's latency over a few minutes at any real load, at a hundredth of the cost of a
+ * line each. Development logs every request.
+ */
+export const PRODUCTION_REQUEST_LOG = 0.01
+
+function parseRequestLog(env: Env, mode: Mode): number {
+  const raw = value(env, 'REQUEST_LOG') ?? (mode === 'production' ? String(PRODUCTION_REQUEST_LOG) : 'on')
   if (raw === 'on') return 1
   if (raw === 'off') return 0
   const share = Number(raw)
@@ -568,7 +575,7 @@ export function loadSettings(env: Env): Settings {
     sms: read(() => parseSms(env, mode), { gateway: 'outbox' }),
     trustProxy: read(() => parseTrustProxy(env), false),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
-    requestLog: read(() => parseRequestLog(env), 1),
+    requestLog: read(() => parseRequestLog(env, mode), 1),
     hallCacheMs: number('HALL_CACHE_MS', 10_000, 0, 60_000),
     nearbyKeptMs: number('NEARBY_KEPT_MS', 5000, 0, 60_000),
     chatKeptMs: number('CHAT_KEPT_MS', 60_000, 0, 600_000),

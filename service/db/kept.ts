@@ -35,7 +35,8 @@ export interface KeptStats {
   misses: number
 }
 
-const byTopic = new Map<string, Kept<unknown>>()
+/** Every kind of value of a topic: what a topic's signal forgets (a list and its replies as bytes, say). */
+const byTopic = new Map<string, Kept<unknown>[]>()
 
 export class Kept<V> {
   readonly #stores = new WeakMap<object, LRUCache<string, Slot<V>>>()
@@ -46,10 +47,11 @@ export class Kept<V> {
     readonly topic: string,
     options: KeptOptions<V>,
   ) {
-    if (byTopic.has(topic)) throw new Error(`kept values of topic ${topic} exist already`)
     if (topic.includes(' ') || topic.includes('\n')) throw new Error('a topic is one word')
     this.#options = options
-    byTopic.set(topic, this as Kept<unknown>)
+    let kinds = byTopic.get(topic)
+    if (!kinds) byTopic.set(topic, (kinds = []))
+    kinds.push(this as Kept<unknown>)
   }
 
   #store(scope: object): LRUCache<string, Slot<V>> {
@@ -113,7 +115,7 @@ export class Kept<V> {
 
   /** Forgets entries of the database in every process, this one at once: what they hold changed. */
   async forget(db: Db, keys?: readonly string[]): Promise<void> {
-    this.forgetHere(db, keys)
+    for (const kind of byTopic.get(this.topic) ?? []) kind.forgetHere(db, keys)
     await sendForget(db, this.topic, keys)
   }
 }
@@ -154,9 +156,9 @@ export function listenForForgets(db: Db, signals: Signals) {
     const [head, ...keys] = payload.split('\n')
     const [sender, topic] = head.split(' ')
     if (sender === senderOf(db)) return
-    byTopic.get(topic)?.forgetHere(db, keys.length > 0 ? keys : undefined)
+    for (const kind of byTopic.get(topic) ?? []) kind.forgetHere(db, keys.length > 0 ? keys : undefined)
   })
   signals.onResume(() => {
-    for (const kept of byTopic.values()) kept.forgetHere(db)
+    for (const kinds of byTopic.values()) for (const kept of kinds) kept.forgetHere(db)
   })
 }

@@ -5,7 +5,7 @@ import { Kept } from './kept'
 // Each process keeps what it read for a while; whoever writes them forgets them everywhere.
 type Region = { region_id: number; region_name: string }
 type ServiceCity = { region_id: number; region_name: string; initial: string; lng: number; lat: number }
-const LIFE_MS = 10 * 60_000
+export const LIFE_MS = 10 * 60_000
 const categories = new Kept<{ cat_id: number; cat_name: string }[]>('reference', { max: 1, ttlMs: LIFE_MS })
 const regionsByParent = new Kept<Map<number, Region[]>>('regions', { max: 1, ttlMs: LIFE_MS })
 const serviceCities = new Kept<ServiceCity[]>('cities', { max: 1, ttlMs: LIFE_MS })

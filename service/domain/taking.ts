@@ -62,11 +62,15 @@ const posterName = (nick: string, phone: string) => nick || maskPhone(phone)
 const payOf = async (d: OrderDeps, o: Pick<Order, 'fee' | 'tip' | 'city_id'>) =>
   riderIncome(o.fee, o.tip, (await rulesFor(d, o.city_id)).riderSharePercent)
 
-/** A hall row as kept: everything but the distance, which is the caller's, and where it is worked out from. */
-type HallRow = Omit<HallOrder, 'distance'> & { stop: Point; windowEnd: number | null }
+/**
+ * A hall row as kept: everything but the distance, which is the caller's, and where it is worked
+ * out from; and the row's JSON written once, around the distance (`head`, then the distance, then
+ * `tail`), so that a page is the caller's distances between kept bytes.
+ */
+type HallRow = Omit<HallOrder, 'distance'> & { stop: Point; windowEnd: number | null; head: Buffer; tail: Buffer }
 
 function hallRow(d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], sharePercent: number): HallRow {
-  return {
+  const shown: Omit<HallOrder, 'distance'> = {
     id: o.order_id,
     type: o.type,
     avater: o.avater,
@@ -78,9 +82,28 @@ function hallRow(d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], 
     remark: o.remark,
     pickup_address: o.pickup_address || undefined,
     send_address: o.send_address,
-    stop: firstStop(o),
-    windowEnd: o.window_end_at,
   }
+  // The reply's field order, as the contract lists them: the distance between the pick-up and
+  // the destination.
+  const { send_address, ...before } = shown
+  const head = Buffer.from(`${JSON.stringify(before).slice(0, -1)},"distance":`)
+  const tail = Buffer.from(`,"send_address":${JSON.stringify(send_address)}}`)
+  return { ...shown, stop: firstStop(o), windowEnd: o.window_end_at, head, tail }
+}
+
+const COMMA = Buffer.from(',')
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
+
+/** A page's JSON array: each row's kept bytes around the caller's distance; one buffer's parts. */
+function pageBytes(rows: readonly { row: HallRow; distance: string }[]): Buffer[] {
+  const parts: Buffer[] = [OPEN]
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) parts.push(COMMA)
+    parts.push(rows[i].row.head, Buffer.from(JSON.stringify(rows[i].distance)), rows[i].row.tail)
+  }
+  parts.push(CLOSE)
+  return parts
 }
 
 /**
@@ -183,14 +206,7 @@ async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, pa
  * caller's: exact for a certified rider, to 0.1 km for anyone else. The kept candidates hold
  * none, so one caller's form never reaches another.
  */
-export async function hallOrders(
-  d: OrderDeps,
-  callerId: number | null,
-  cityId: number,
-  type: number | undefined,
-  page: number,
-  position?: Point,
-) {
+async function hallPage(d: OrderDeps, callerId: number | null, cityId: number, type: number | undefined, page: number, position?: Point) {
   if (page > HALL_PAGES) return []
   const kind = type || null
   const [ranked, exact] = await Promise.all([
@@ -202,8 +218,13 @@ export async function hallOrders(
         ]).then(([rules, rows]) => rows.map((o) => ({ row: hallRow(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
     position ? isCertifiedRider(d.db, callerId) : false,
   ])
+  return ranked.map(({ row, km }) => ({ row, distance: position ? kmTextFor(km, exact) : '' }))
+}
+
+/** The hall's page as rows. */
+export async function hallOrders(...args: Parameters<typeof hallPage>): Promise<HallOrder[]> {
   // Written out field by field: a spread followed by more fields is slow to build.
-  return ranked.map(({ row: r, km }) => ({
+  return (await hallPage(...args)).map(({ row: r, distance }) => ({
     id: r.id,
     type: r.type,
     avater: r.avater,
@@ -214,9 +235,14 @@ export async function hallOrders(
     create_time: r.create_time,
     remark: r.remark,
     pickup_address: r.pickup_address,
-    distance: position ? kmTextFor(km, exact) : '',
+    distance,
     send_address: r.send_address,
   }))
+}
+
+/** The hall's page as the reply's JSON array (the same bytes as the rows serialised), in parts. */
+export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<Buffer[]> {
+  return pageBytes(await hallPage(...args))
 }
 
 async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeof findOrderWithCustomer>>>) {

@@ -3,6 +3,26 @@ import type { FastifyInstance } from 'fastify'
 
 export type Encoding = 'br' | 'gzip'
 
+/** A reply kept whole: its JSON bytes, and each encoding once some phone asked for it. */
+export interface WholeReply {
+  json: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/**
+ * A kept reply in an encoding, compressed once at the qualities static files are built with:
+ * it is sent many times for each time it is made.
+ */
+export function encodeOnce(whole: WholeReply, encoding: Encoding): Buffer {
+  if (encoding === 'br') {
+    return (whole.br ??= brotliCompressSync(whole.json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: whole.json.length },
+    }))
+  }
+  return (whole.gzip ??= gzipSync(whole.json, { level: 9 }))
+}
+
 /** The encoding to answer in, by the request's Accept-Encoding: brotli before gzip; q=0 refuses one. */
 export function encodingFor(accept: string | undefined): Encoding | null {
   if (!accept) return null
@@ -18,10 +38,13 @@ export function encodingFor(accept: string | undefined): Encoding | null {
 }
 
 /**
- * JSON replies of `minBytes` or more travel compressed when the phone accepts it. A hall page
- * of 7 KB shrinks to half a KB; brotli at quality 4 costs some 30 µs of CPU for it, which on a
- * phone's link buys tens of milliseconds. Smaller replies go as they are: their bytes fit the
- * first packets anyway. 0 compresses nothing.
+ * JSON replies of `minBytes` or more travel compressed when the phone accepts it: a hall page of
+ * 6.9 KB shrinks to 1.1 KB, which on a phone's link buys tens of milliseconds. Measured on that
+ * page (bench/README.md): brotli q1 14 µs for 1099 B, q2 18 µs for 991 B, q4 30 µs for 891 B,
+ * gzip 1 16 µs for 1066 B, gzip 6 24 µs; every one fits the first packets, so the cheapest wins.
+ * On the main thread: zlib's own threads cost 51 µs of CPU a call for the same page, and they
+ * are the threads that read the files the service sends. Smaller replies go as they are. 0
+ * compresses nothing.
  */
 export function registerReplyCompression(app: FastifyInstance, minBytes: number) {
   if (minBytes <= 0) return
@@ -37,8 +60,8 @@ export function registerReplyCompression(app: FastifyInstance, minBytes: number)
     if (!encoding) return done(null, payload)
     const body =
       encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
-        : gzipSync(payload, { level: 6 })
+        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
+        : gzipSync(payload, { level: 1 })
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     done(null, body)

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, isConsoleOp, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
+import type { Kept } from '../db/kept'
 import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
 import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from '../domain/gateways'
 import type { Passwords } from '../domain/passwords'
@@ -10,6 +11,7 @@ import type { SignedIn } from '../domain/console'
 import { clearSessionCookie, consoleGuards, SESSION_COOKIE, setSessionCookie } from './console'
 import type { Settings } from '../settings'
 import { parseKind, readFields, type FieldsOf } from './fields'
+import { encodingFor, encodeOnce, type WholeReply } from './compress'
 
 /** What the app is built from; tests pass their own clock and gateways. */
 export interface Services {
@@ -89,14 +91,37 @@ export class Answer<D> {
   ) {}
 }
 
-/** A reply's bytes made already (a kept one): sent as they are, as JSON. */
-export class Bytes {
-  constructor(readonly json: string) {}
+/**
+ * A reply written already, sent as it is: a success reply's `data` as UTF-8 JSON in parts, for a
+ * reply made of kept fragments (the hall's rows), or a whole reply kept as it went out before
+ * (`Serialised.whole`, the chat's polls). Nothing serialises it again, and a Buffer's length is
+ * its byte count, where a string's must be counted and encoded on the way out.
+ */
+export class Serialised {
+  constructor(
+    readonly data: Buffer[],
+    /** the whole reply, envelope and all; `data` is then its one part */
+    readonly whole = false,
+  ) {}
+
+  static whole(json: string | Buffer): Serialised {
+    return new Serialised([typeof json === 'string' ? Buffer.from(json) : json], true)
+  }
 }
 
-type Result<O extends Operation> = ReplyOf<O> | Answer<ReplyOf<O>> | Bytes
+const SUCCESS_HEAD = Buffer.from('{"status":200,"msg":"操作成功","data":')
+const SUCCESS_TAIL = Buffer.from('}')
 
-type Handler<O extends Operation> = (fields: FieldsOf<O>, ctx: Context) => Promise<Result<O>> | Result<O>
+function serialisedEnvelope(data: Buffer[]): Buffer {
+  let length = SUCCESS_HEAD.length + SUCCESS_TAIL.length
+  for (const b of data) length += b.length
+  return Buffer.concat([SUCCESS_HEAD, ...data, SUCCESS_TAIL], length)
+}
+
+type Handler<O extends Operation> = (
+  fields: FieldsOf<O>,
+  ctx: Context,
+) => Promise<ReplyOf<O> | Answer<ReplyOf<O>> | Serialised> | ReplyOf<O> | Answer<ReplyOf<O>> | Serialised
 
 export interface RateLimit {
   max: number
@@ -111,6 +136,7 @@ export interface Served {
   handler: (fields: Record<string, unknown>, ctx: Context) => unknown
   rateLimit?: RateLimit
   data?: DataSchema
+  whole?: Kept<WholeReply>
 }
 
 /**
@@ -120,9 +146,17 @@ export interface Served {
 export function serve<O extends Operation>(
   op: O,
   handler: Handler<O>,
-  options: { rateLimit?: RateLimit; data?: DataSchema } = {},
+  options: {
+    rateLimit?: RateLimit
+    data?: DataSchema
+    /**
+     * For a reply the same for every caller (a public list): kept whole as bytes, per encoding,
+     * keyed by the fields, and forgotten with the values of the kept store's topic.
+     */
+    whole?: Kept<WholeReply>
+  } = {},
 ): Served {
-  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit, data: options.data }
+  return { op, handler: handler as Served['handler'], rateLimit: options.rateLimit, data: options.data, whole: options.whole }
 }
 
 /** The envelope around a described `data`; refusals travel in it too (status and msg). */
@@ -214,6 +248,8 @@ function envelope(result: unknown) {
   return { status: 200, msg: '操作成功', data: result ?? null }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 const notYet = () => protocol(501, '该功能暂未开放')
 
 /**
@@ -251,9 +287,22 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
           const fields = readFields(op.fields, raw, op.labels)
           const file = op.upload ? await readUpload(request, op.upload) : undefined
           const cookies = onConsole ? consoleCookies(services, reply) : null
-          const result = await s.handler(fields, contextOf(services, request, userId, token, file, cookies))
-          // The type Fastify gives a reply it serialises itself, so that kept bytes match fresh ones.
-          if (result instanceof Bytes) reply.type('application/json; charset=utf-8').send(result.json)
+          const ctx = () => contextOf(services, request, userId, token, file, cookies)
+          if (s.whole) {
+            const whole = await s.whole.get(services.db, JSON.stringify(fields), async () => ({
+              json: Buffer.from(JSON.stringify(envelope(await s.handler(fields, ctx())))),
+            }))
+            const minBytes = services.settings.compressMinBytes
+            const compressible = minBytes > 0 && whole.json.length >= minBytes
+            const encoding = compressible ? encodingFor(request.headers['accept-encoding']) : null
+            reply.type(JSON_TYPE)
+            if (compressible) reply.header('vary', 'Accept-Encoding')
+            if (encoding) reply.header('content-encoding', encoding)
+            reply.send(encoding ? encodeOnce(whole, encoding) : whole.json)
+            return reply
+          }
+          const result = await s.handler(fields, ctx())
+          if (result instanceof Serialised) reply.type(JSON_TYPE).send(result.whole ? result.data[0] : serialisedEnvelope(result.data))
           else reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply
         },

@@ -2,7 +2,7 @@ import { Apimsg } from '../../contract'
 import { checkPicture, checkVoice, conversation, conversations, send } from '../domain/chat'
 import { badRequest } from '../domain/errors'
 import type { UploadExtension } from '../domain/gateways'
-import { Bytes, serve, type Context } from '../http/route'
+import { Serialised, serve, type Context } from '../http/route'
 
 const MINUTE = 60_000
 
@@ -18,9 +18,9 @@ async function stored(ctx: Context, bytes: Buffer, ext: UploadExtension) {
 }
 
 export const served = [
-  serve(Apimsg.msgList, async ({ uid }, ctx) => new Bytes(await conversations(ctx, uid, ctx.origin))),
+  serve(Apimsg.msgList, async ({ uid }, ctx) => Serialised.whole(await conversations(ctx, uid, ctx.origin))),
 
-  serve(Apimsg.msgView, async ({ uid, touid, ver }, ctx) => new Bytes(await conversation(ctx, uid, touid, ctx.origin, ver ?? ''))),
+  serve(Apimsg.msgView, async ({ uid, touid, ver }, ctx) => Serialised.whole(await conversation(ctx, uid, touid, ctx.origin, ver ?? ''))),
 
   serve(Apimsg.msgAdd, ({ uid, touid, type, content }, ctx) => send(ctx, uid, touid, type, content ?? '', ctx.origin), {
     rateLimit: { max: 120, timeWindow: MINUTE },

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { seed } from '../db/seed'
 import { build, post } from '../test/build'
@@ -48,6 +49,25 @@ describe('reference lists', () => {
     expect(await names()).toEqual([])
     await seed(db)
     expect(await names()).toEqual(['新街道'])
+  })
+
+  it('answers the kept lists alike in every encoding, and afresh once the seed changed them', async () => {
+    const cities = async (encoding?: string) => {
+      const res = await app.inject({ method: 'GET', url: '/index.php/App/Index/getCityList', headers: encoding ? { 'accept-encoding': encoding } : {} })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      const enc = res.headers['content-encoding']
+      const body = enc === 'br' ? brotliDecompressSync(res.rawPayload) : enc === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+      return { enc, body: body.toString() }
+    }
+    const plain = await cities()
+    expect(plain.enc).toBeUndefined()
+    expect(await cities('gzip, deflate, br')).toEqual({ enc: 'br', body: plain.body })
+    expect(await cities('gzip')).toEqual({ enc: 'gzip', body: plain.body })
+    expect(await cities('br;q=0, gzip')).toEqual({ enc: 'gzip', body: plain.body })
+    await db.insertInto('regions').values({ region_id: 990100, region_name: '新城市', parent_id: 990000, level: 2 }).execute()
+    await db.insertInto('cities').values({ region_id: 990100, initial: 'X', pinyin: 'xincheng', lng: 120, lat: 30 }).execute()
+    await seed(db)
+    for (const encoding of [undefined, 'br', 'gzip']) expect((await cities(encoding)).body).toContain('新城市')
   })
 
   it.each([

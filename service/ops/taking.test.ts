@@ -50,6 +50,29 @@ describe('the order hall', () => {
     })
   })
 
+  it('writes each row as it serialises, in the contract\'s field order, whatever its texts hold', async () => {
+    const customer = await quickUser(db, { nick: '小"明" \\ 😀' })
+    const { id } = await paidOrder(app, customer, { remark: 'a "b" \\ c\n</script>' })
+    const rider = await quickUser(db, { rider: true })
+    for (const [caller, fields] of [
+      [rider, { user_code: HANGZHOU.send }],
+      [undefined, {}],
+    ] as const) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/index.php/App/Right/rightList',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(caller ? { authorization: `Bearer ${caller.token}` } : {}) },
+        payload: new URLSearchParams({ city_id: String(HZ), page: '1', ...named(caller), ...fields } as Record<string, string>).toString(),
+      })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      // The canonical serialisation of what it parses to: no field twice, none lost, escapes right.
+      expect(res.body).toBe(JSON.stringify(res.json()))
+      const row = (res.json() as { data: Record<string, unknown>[] }).data.find((r) => r.id === id)
+      expect(row).toMatchObject({ nick_name: '小"明" \\ 😀', remark: 'a "b" \\ c\n</script>', distance: caller ? '2.65' : '' })
+      expect(Object.keys(row ?? {})).toEqual(['id', 'type', 'avater', 'nick_name', 'phone', 'pickup_end_time', 'money', 'create_time', 'remark', 'pickup_address', 'distance', 'send_address'])
+    }
+  })
+
   it.each([
     ['type 1', { type: 1 }, [1]],
     ['type 2', { type: 2 }, [2]],

@@ -1,7 +1,7 @@
 import { Right, User } from '../../contract'
 import { riderProof } from '../domain/delivery'
-import { acceptedMonth, acceptedOrder, finish, grab, hallOrder, hallOrders } from '../domain/taking'
-import { Answer, serve } from '../http/route'
+import { acceptedMonth, acceptedOrder, finish, grab, hallOrder, hallOrdersJson } from '../domain/taking'
+import { Answer, serve, Serialised } from '../http/route'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
@@ -32,7 +32,8 @@ const HALL_ROWS = {
 export const served = [
   serve(
     Right.rightList,
-    ({ city_id, page, type, user_code }, ctx) => hallOrders(ctx, ctx.userId, city_id, type, pageOf(page), user_code),
+    async ({ city_id, page, type, user_code }, ctx) =>
+      new Serialised(await hallOrdersJson(ctx, ctx.userId, city_id, type, pageOf(page), user_code)),
     { data: HALL_ROWS },
   ),
 
