@@ -39,6 +39,7 @@ async function leaveForChannel(page: Page, screen: string, label: string, button
 async function answerChannel(page: Page, answer: '支付' | '取消') {
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.waitForURL((u) => u.origin === journey.service.url && u.pathname === '/zhifujieguo.html')
+  await win(page, 'zhifujieguo').waitFor()
 }
 
 async function orderThrough(page: Page, channel: keyof typeof CHANNEL_PAGES) {
