@@ -102,6 +102,26 @@ describe('the payment screen', () => {
     expect(s.payments).toHaveLength(2)
   })
 
+  it('waits on 支付 while the payment is prepared and its cashier is open: a second tap asks nothing more', async () => {
+    const { s, payThrough } = payment()
+    s.ready()
+    await s.flush()
+    const button = () => s.wrapper.find('.payment__pay')
+    await button().trigger('click')
+    expect(button().text()).toBe('支付中...')
+    await button().trigger('click')
+    expect(s.requests.filter((r) => r.path === 'Right/orderPay')).toHaveLength(1)
+    s.last('Right/orderPay')!.answer({ status: 200, data: { url: URL_WX } })
+    await s.flush()
+    await button().trigger('click')
+    expect(s.payments).toHaveLength(1)
+    s.payments[0].settle({ ok: false, code: -100, message: '用户取消' })
+    await s.flush()
+    expect(button().text()).toBe('支付')
+    await payThrough()
+    expect(s.payments).toHaveLength(2)
+  })
+
   it('says so when the chosen channel was not reported', async () => {
     const { s, payThrough } = payment()
     s.setChannels([{ id: 'alipay', description: '支付宝', serviceReady: true }])

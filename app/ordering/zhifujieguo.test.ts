@@ -24,10 +24,14 @@ describe('the return page of a channel\'s cashier', () => {
     await s.flush()
     expect(s.requests.filter((r) => r.path === 'Right/payResult')).toHaveLength(2)
     await answer({ kind: 'order', state: 'paid' })
+    // My posted orders once the alert is closed: leaving the page would take it away unread.
     expect(s.alerts).toEqual([{ message: '支付订单成功!', title: '支付' }])
-    expect(s.navigated).toEqual([])
-    vi.advanceTimersByTime(1500)
     expect(s.navigated).toEqual(['/?open=wodefadan'])
+  })
+
+  it('offers no back control: what lies behind the page is the channel\'s cashier', () => {
+    const { s } = returned()
+    expect(s.wrapper.find('[aria-label="返回"]').exists()).toBe(false)
   })
 
   it.each([

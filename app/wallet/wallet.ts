@@ -61,7 +61,20 @@ export function useRecharge(win: Win) {
     if (isOk(reply) && Array.isArray(reply.data) && reply.data[0]) balance.value = reply.data[0].money
   })
 
+  /** Ours: 立即充值 waits while the payment is prepared and its cashier is up or being opened. */
+  const paying = ref(false)
+
   async function submit() {
+    if (paying.value) return
+    paying.value = true
+    try {
+      await recharge()
+    } finally {
+      paying.value = false
+    }
+  }
+
+  async function recharge() {
     const problem = rechargeProblem(amount.value)
     if (problem) return win.toast(problem)
     const chosen = channel.value
@@ -79,7 +92,7 @@ export function useRecharge(win: Win) {
     }
   }
 
-  return { amount, channel, balance, submit }
+  return { amount, channel, balance, paying, submit }
 }
 
 export interface WithdrawalForm {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpReply, PageKit, PaymentChannel } from '../types'
+import { PAYMENT_CANCELLED, type HttpReply, type PageKit, type PaymentChannel } from '../types'
 import { createPaymentService } from './payment'
 
 const CASHIER =
@@ -114,6 +114,19 @@ describe('the browser payment service', () => {
     expect(sheet()).toBeNull()
     expect(posts).toEqual([])
   })
+
+  it('settles as cancelled when the browser\'s back shows the page again from its memory, not on a fresh load', async () => {
+    const { service } = setup()
+    let settledWith: unknown = 'unsettled'
+    void service.request(await channel(service, 'wxpay'), 'https://wx.tenpay.com/checkmweb?prepay_id=wx1').then((r) => (settledWith = r))
+    const shown = (persisted: boolean) => window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }))
+    shown(false)
+    await settled()
+    expect(settledWith).toBe('unsettled')
+    shown(true)
+    await settled()
+    expect(settledWith).toEqual({ ok: false, code: PAYMENT_CANCELLED, message: '用户取消' })
+  })
 })
 
 describe('a real channel\'s phone cashier', () => {
@@ -132,5 +145,18 @@ describe('a real channel\'s phone cashier', () => {
     expect(settledWith).toEqual(leaves ? 'unsettled' : { ok: false, code: -1, message: '无效的支付订单' })
     expect(sheet()).toBeNull()
     expect(posts).toEqual([])
+  })
+
+  it('settles as cancelled when the browser\'s back shows the page again from its memory, not on a fresh load', async () => {
+    const { service } = setup()
+    let settledWith: unknown = 'unsettled'
+    void service.request(await channel(service, 'wxpay'), 'https://wx.tenpay.com/checkmweb?prepay_id=wx1').then((r) => (settledWith = r))
+    const shown = (persisted: boolean) => window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }))
+    shown(false)
+    await settled()
+    expect(settledWith).toBe('unsettled')
+    shown(true)
+    await settled()
+    expect(settledWith).toEqual({ ok: false, code: PAYMENT_CANCELLED, message: '用户取消' })
   })
 })

@@ -75,7 +75,8 @@ function channelPage(address: string): boolean {
  * paying posts the signed order back to the sandbox, which notifies the service. A real
  * channel's phone cashier (支付宝's phone-web payment, 微信's H5 address) takes the tab: the
  * app is left, and the channel leads back to the return page, which asks the service how the
- * payment stands. That request never settles here: the page is gone.
+ * payment stands. That request never settles here, the page being gone, unless the browser's
+ * back brings the page back as it was.
  */
 export function createPaymentService(
   kit: PageKit,
@@ -94,8 +95,17 @@ export function createPaymentService(
     async request(channel, address) {
       const order = parseCashierUrl(address)
       if (!order && channelPage(address)) {
-        leave(address)
-        return new Promise<PaymentResult>(() => {})
+        return new Promise<PaymentResult>((resolve) => {
+          // The browser's back from the channel's page shows this page again from its memory, the
+          // screen still waiting: it was left unpaid (a payer who paid is led to the return page).
+          const shownAgain = (e: PageTransitionEvent) => {
+            if (!e.persisted) return
+            window.removeEventListener('pageshow', shownAgain)
+            resolve({ ok: false, code: PAYMENT_CANCELLED, message: '用户取消' })
+          }
+          window.addEventListener('pageshow', shownAgain)
+          leave(address)
+        })
       }
       if (!order) return { ok: false, code: -1, message: '无效的支付订单' }
       // An order prepared for the other channel would be paid through the wrong one.

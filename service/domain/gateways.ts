@@ -77,6 +77,8 @@ export interface PaymentOrder {
   payer_ip: string
   /** `web`: a page the browser opens; `app`: what a native wrapper hands the channel's SDK */
   client: PaymentClient
+  /** the last moment (epoch ms) the payer may pay at the channel: after it, the trade is closed there */
+  expires_at: number
 }
 
 export type PaymentClient = 'web' | 'app'

@@ -73,7 +73,10 @@ export async function preparePayment(
     return fresh
   })
   const subject = `${TYPE_NAMES[order.type] ?? ''}订单 ${order.sendnumber}`
-  return { url: await prepareThrough(gateway, { channel, trade_no, amount: order.amount, subject, payer_ip: d.ip, client }) }
+  // The channel closes the trade when the upkeep cancels the order unpaid; one paid just
+  // before and notified after is a second payment, kept in the wallet.
+  const expires_at = order.created_at + d.settings.orderUnpaidMs
+  return { url: await prepareThrough(gateway, { channel, trade_no, amount: order.amount, subject, payer_ip: d.ip, client, expires_at }) }
 }
 
 /** A channel whose keys are not set (development): not offered. */

@@ -31,7 +31,7 @@ import { hallChanged } from './hallCache'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
 import type { PaymentClient } from './gateways'
-import { channelOff, PAY_METHODS, paymentGateway, prepareThrough, type PaymentDeps } from './payments'
+import { ASK_UNTIL_MS, channelOff, PAY_METHODS, paymentGateway, prepareThrough, type PaymentDeps } from './payments'
 import { PLATFORM, rulesFor } from './rules'
 import { dateDigits, dayStart, timeText } from './time'
 import type { IncomeDay } from '../../contract'
@@ -109,7 +109,9 @@ export async function prepareRecharge(
   // "R" keeps recharge numbers apart from order payments, which start with the date.
   const trade_no = `R${dateDigits(now, d.settings.timeZone)}${randomBytes(8).toString('hex')}`
   await insertRecharge(d.db, { trade_no, user_id: userId, amount, channel, created_at: now })
-  return { url: await prepareThrough(gateway, { channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip, client }) }
+  // Payable while the upkeep still asks after a lost notification, never after.
+  const expires_at = now + ASK_UNTIL_MS
+  return { url: await prepareThrough(gateway, { channel, trade_no, amount, subject: '钱包充值', payer_ip: d.ip, client, expires_at }) }
 }
 
 // ---- paying an order from the wallet ---------------------------------------------------------

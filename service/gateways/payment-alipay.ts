@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { fen, yuan } from '../../contract/money'
-import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from './payment-shapes'
+import { beijingTime, type PaymentNotice, type PaymentOrder, type PaymentStanding, type RefundNotice, type RefundOrder, type RefundStanding, type RefusedNotice } from './payment-shapes'
 import type { AlipaySettings } from '../settings'
 
 // 支付宝 through its own SDK (open platform 2.0, RSA2): the phone-web payment
@@ -51,7 +51,13 @@ export class AlipayChannel {
   }
 
   async prepare(order: PaymentOrder): Promise<string> {
-    const biz = { out_trade_no: order.trade_no, total_amount: yuan(order.amount), subject: order.subject }
+    // The absolute expiry, `yyyy-MM-dd HH:mm:ss` on 支付宝's clock (Beijing time): no trade is paid there after we gave up on it.
+    const biz = {
+      out_trade_no: order.trade_no,
+      total_amount: yuan(order.amount),
+      subject: order.subject,
+      time_expire: beijingTime(order.expires_at).replace('T', ' '),
+    }
     if (order.client === 'app') {
       return this.sdk.sdkExecute('alipay.trade.app.pay', {
         bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' },

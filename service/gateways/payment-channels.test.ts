@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
+import { expireOrders } from '../domain/orders'
 import { refundToChannel, settleUnnotified } from '../domain/payments'
 import { startAlipayFake } from '../test/fakes/alipay'
 import { startWechatFake } from '../test/fakes/wechatpay'
@@ -44,7 +45,13 @@ interface Channel {
   pay: (tradeNo: string, opts: { notify: boolean }) => Promise<void>
   /** the channel's own success reply */
   accepted: (res: { statusCode: number; body: string }) => boolean
+  /** the expiry the fake holds for a trade, and the text the channel documents for a moment */
+  expiry: (tradeNo: string) => string
+  expiryText: (ms: number) => string
 }
+
+/** A moment on Beijing's clock, `YYYY-MM-DD HH:mm:ss`. */
+const beijing = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(ms)
 
 const form = (body: string): Arrived => ({ body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 
@@ -73,6 +80,8 @@ const CHANNELS: Channel[] = [
     ],
     pay: (t, o) => alipay.pay(t, o),
     accepted: (res) => res.statusCode === 200 && res.body === 'success',
+    expiry: (t) => alipay.trades.get(t)!.time_expire,
+    expiryText: beijing,
   },
   {
     name: 'wxpay',
@@ -103,6 +112,8 @@ const CHANNELS: Channel[] = [
     ],
     pay: (t, o) => wechat.pay(t, o),
     accepted: (res) => res.statusCode === 204 || res.statusCode === 200,
+    expiry: (t) => wechat.trades.get(t)!.time_expire,
+    expiryText: (ms) => `${beijing(ms).replace(' ', 'T')}+08:00`,
   },
 ]
 
@@ -185,12 +196,33 @@ describe.each(CHANNELS)('paying through $name', (c) => {
     expect(await orderRow(order.id)).toMatchObject({ state: 1 })
   })
 
+  it('closes the trade at the channel when the order expires unpaid; one paid before and notified after goes to the wallet', async () => {
+    const u = await quickUser(db)
+    const { order, url, trade_no } = await prepared(c, u)
+    await c.open(url)
+    const { created_at } = await db.selectFrom('orders').select('created_at').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    expect(c.expiry(trade_no)).toBe(c.expiryText(created_at + built.settings.orderUnpaidMs))
+
+    await c.pay(trade_no, { notify: false })
+    clock.advance(built.settings.orderUnpaidMs + 60_000)
+    await expireOrders(deps())
+    expect(await orderRow(order.id)).toMatchObject({ state: 4 })
+    const n = c.notification(trade_no)
+    for (let i = 0; i < 3; i++) expect(c.accepted(await notify(c, n))).toBe(true)
+    expect(await orderRow(order.id)).toMatchObject({ state: 4 })
+    expect(await paymentOf(order.id)).toMatchObject({ state: 'refunded' })
+    expect(await ledger(u.user_id)).toEqual([{ kind: 'refund', amount: 1250 }])
+  })
+
   it('credits a recharge once', async () => {
     const u = await quickUser(db)
     const r = await post(app, 'User/addRecharge', { user_id: u.user_id, money: '30.00', pay_method: c.pay_method }, u.token)
     expect(r).toMatchObject({ status: 200 })
     const { trade_no } = await db.selectFrom('recharges').select('trade_no').where('user_id', '=', u.user_id).executeTakeFirstOrThrow()
     await c.open((r.data as { url: string }).url)
+    // Payable as long as the upkeep would ask after it, two hours.
+    const { created_at } = await db.selectFrom('recharges').select('created_at').where('trade_no', '=', trade_no).executeTakeFirstOrThrow()
+    expect(c.expiry(trade_no)).toBe(c.expiryText(created_at + 2 * 3600_000))
     const n = c.notification(trade_no)
     for (let i = 0; i < 3; i++) expect(c.accepted(await notify(c, n))).toBe(true)
     expect(await ledger(u.user_id)).toEqual([{ kind: 'recharge', amount: 3000 }])

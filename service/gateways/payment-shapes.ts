@@ -17,6 +17,8 @@ export interface PaymentOrder {
   payer_ip: string
   /** `web`: a page the browser opens; `app`: what a native wrapper hands the channel's SDK */
   client: PaymentClient
+  /** the last moment (epoch ms) the payer may pay at the channel: after it, the trade is closed there */
+  expires_at: number
 }
 
 export type PaymentClient = 'web' | 'app'
@@ -92,4 +94,9 @@ export interface RefundStanding {
   state: 'refunded' | 'pending' | 'failed'
   /** the channel's own refund number, once it gave one */
   channel_refund_no: string | null
+}
+
+/** A moment as Beijing time's wall clock, `YYYY-MM-DDTHH:mm:ss`: both channels read their times so (UTC+8, no summer time). */
+export function beijingTime(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000 + 8 * 3600_000).toISOString().slice(0, 19)
 }

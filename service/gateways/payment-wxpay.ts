@@ -1,5 +1,5 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
-import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from './payment-shapes'
+import { beijingTime, type PaymentNotice, type PaymentOrder, type PaymentStanding, type RefundNotice, type RefundOrder, type RefundStanding, type RefusedNotice } from './payment-shapes'
 import type { WxpaySettings } from '../settings'
 import type { ChannelAddresses } from './payment-alipay'
 
@@ -115,6 +115,8 @@ export class WxpayChannel {
       mchid: s.mchId,
       description: order.subject,
       out_trade_no: order.trade_no,
+      // RFC 3339: after it the payer cannot pay this trade.
+      time_expire: `${beijingTime(order.expires_at)}+08:00`,
       notify_url: this.addresses.notifyUrl,
       amount: { total: order.amount, currency: 'CNY' },
     }

@@ -32,6 +32,8 @@ export interface EntryOptions {
   ready?: string
   /** the checkout the entry runs in (its own tsx and modules); this one unless told */
   cwd?: string
+  /** the loopback port to serve on, when it must be known before start (a fixed SERVER_ROOT); a free one unless told */
+  port?: number
 }
 
 /**
@@ -41,7 +43,7 @@ export interface EntryOptions {
  */
 export async function startEntry(entry: string, env: Record<string, string>, options: EntryOptions = {}): Promise<Running> {
   const { ready = 'ready', cwd = ROOT } = options
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },

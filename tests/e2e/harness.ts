@@ -1,11 +1,13 @@
 import { execSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { admin } from '../../service/test/postgres'
-import { SERVICE_READY, startEntry, type Running } from '../../service/test/processes'
+import { listenLoopback } from '../../service/test/fakes/http'
+import { freePort, SERVICE_READY, startEntry, type Running } from '../../service/test/processes'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -13,7 +15,35 @@ export interface Service {
   url: string
   dir: string
   env: Record<string, string>
+  /** the latest code sent to a number: the development outbox's, or the SMS relay's in production */
+  latestCode(phone: string): Promise<string | null>
   stop(): Promise<void>
+}
+
+export interface ServiceOptions {
+  /**
+   * Production mode, as deployed: a session secret of the run, codes through a local SMS relay
+   * (which answers 2xx and keeps them for the journey), and SERVER_ROOT on a port chosen
+   * before start, since the channels' fakes call back to it.
+   */
+  production?: boolean
+}
+
+/** A stand-in for the SMS provider's relay: takes `{phone, code}` as the service posts it, keeps the latest per number. */
+async function smsRelay() {
+  const codes = new Map<string, string>()
+  const server = await listenLoopback((req, body, res) => {
+    if (req.method !== 'POST') return void res.writeHead(405).end()
+    const { phone, code } = JSON.parse(body) as { phone?: string; code?: string }
+    if (phone && code) codes.set(phone, code)
+    res.writeHead(204).end()
+  })
+  return { url: `${server.origin}/sms`, codes, close: server.close }
+}
+
+async function outboxCode(url: string, phone: string): Promise<string | null> {
+  const res = await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)
+  return ((await res.json()) as { code?: string }).code ?? null
 }
 
 let databases = 0
@@ -35,37 +65,52 @@ async function journeyDatabase(dir: string): Promise<{ env: Record<string, strin
 }
 
 /** The real service, as `npm start` runs it, on a temporary database, serving the built client. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
+export async function startService(extraEnv: Record<string, string> = {}, options: ServiceOptions = {}): Promise<Service> {
   if (!existsSync(join(ROOT, 'dist', 'client', 'index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'marovi-e2e-'))
   const database = await journeyDatabase(dir)
+  const relay = options.production ? await smsRelay() : null
+  const port = options.production ? await freePort() : undefined
+  const production: Record<string, string> = relay
+    ? {
+        MAROVI_MODE: 'production',
+        SESSION_SECRET: randomBytes(32).toString('base64url'),
+        SMS_GATEWAY: 'http',
+        SMS_GATEWAY_URL: relay.url,
+        SERVER_ROOT: `http://127.0.0.1:${port}`,
+      }
+    : { MAROVI_MODE: 'development' }
   const settings = {
     ...database.env,
     ASSET_DIR: join(dir, 'assets'),
-    MAROVI_MODE: 'development',
     LOG_LEVEL: 'warn',
     // Home shows riders as they are now: a journey moves on faster than the few seconds the
     // service keeps a cell's riders for, as the service suite does.
     NEARBY_KEPT_MS: '0',
+    ...production,
     ...extraEnv,
+  }
+  const cleanUp = async () => {
+    await database.drop()
+    await relay?.close()
+    rmSync(dir, { recursive: true, force: true })
   }
   let service: Running
   try {
-    service = await startEntry('service/main.ts', settings, { ready: SERVICE_READY })
+    service = await startEntry('service/main.ts', settings, { ready: SERVICE_READY, port })
   } catch (err) {
     // A service that never answered leaves neither its database nor its folder behind.
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
+    await cleanUp()
     throw err
   }
   return {
     url: service.url,
     dir,
     env: { PORT: String(service.port), HOST: '127.0.0.1', ...settings },
+    latestCode: async (phone) => (relay ? (relay.codes.get(phone) ?? null) : outboxCode(service.url, phone)),
     async stop() {
       await service.stop()
-      await database.drop()
-      rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }
@@ -154,12 +199,11 @@ export const win = (page: Page, id: string) => page.locator(`[data-window="${id}
 export const tabBar = (page: Page, label: string) =>
   win(page, 'footer-tab').getByRole('tab', { name: label, exact: true })
 
-/** The latest SMS code of a number, from the development outbox. */
+/** The latest SMS code of a number, from the development outbox or the production relay. */
 export async function smsCode(service: Service, phone: string): Promise<string> {
-  const res = await fetch(`${service.url}/dev/sms?phone=${encodeURIComponent(phone)}`)
-  const body = (await res.json()) as { code?: string }
-  if (!body.code) throw new Error(`no code for ${phone}`)
-  return body.code
+  const code = await service.latestCode(phone)
+  if (!code) throw new Error(`no code for ${phone}`)
+  return code
 }
 
 let serial = 0
@@ -171,10 +215,10 @@ export function uniquePhone(): string {
 }
 
 /** A journey file's service and browser: started before its tests, stopped after them. */
-export function useJourney(extraEnv: Record<string, string> = {}, options: { browserArgs?: readonly string[] } = {}) {
+export function useJourney(extraEnv: Record<string, string> = {}, options: { browserArgs?: readonly string[] } & ServiceOptions = {}) {
   const journey = {} as { service: Service; browser: Browser }
   beforeAll(async () => {
-    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv), launchBrowser(options.browserArgs)])
+    ;[journey.service, journey.browser] = await Promise.all([startService(extraEnv, options), launchBrowser(options.browserArgs)])
   })
   afterAll(async () => {
     await journey.browser?.close()

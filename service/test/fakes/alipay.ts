@@ -12,6 +12,8 @@ export interface AlipayTrade {
   subject: string
   notify_url: string
   return_url: string
+  /** `yyyy-MM-dd HH:mm:ss`, Beijing time, as the merchant asked; '' for none */
+  time_expire: string
   status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   trade_no: string
   refunds: Map<string, string>
@@ -84,6 +86,7 @@ export async function startAlipayFake(options: { appId?: string } = {}) {
       subject: biz.subject,
       notify_url: fields.notify_url,
       return_url: fields.return_url ?? '',
+      time_expire: biz.time_expire ?? '',
       status: 'WAIT_BUYER_PAY',
       trade_no: `2027${randomBytes(8).toString('hex')}`,
       refunds: new Map(),

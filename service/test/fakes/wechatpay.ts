@@ -13,6 +13,8 @@ export interface WxTrade {
   description: string
   total: number
   notify_url: string
+  /** RFC 3339, as the merchant asked; '' for none */
+  time_expire: string
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
   transaction_id: string
   prepay_id: string
@@ -122,7 +124,7 @@ export async function startWechatFake(options: { appId?: string; mchId?: string 
       requests.push({ method: req.method ?? '', path, body })
       const kind = /^\/v3\/pay\/transactions\/(h5|app)$/.exec(url.pathname)?.[1]
       if (kind) {
-        const o = JSON.parse(body) as { appid: string; mchid: string; out_trade_no: string; description: string; notify_url: string; amount: { total: number } }
+        const o = JSON.parse(body) as { appid: string; mchid: string; out_trade_no: string; description: string; notify_url: string; time_expire?: string; amount: { total: number } }
         if (o.mchid !== mchId || o.appid !== appId) return reply(res, 400, { code: 'PARAM_ERROR', message: 'appid/mchid' })
         const t = trades.get(o.out_trade_no) ?? {
           appid: o.appid,
@@ -130,6 +132,7 @@ export async function startWechatFake(options: { appId?: string; mchId?: string 
           description: o.description,
           total: o.amount.total,
           notify_url: o.notify_url,
+          time_expire: o.time_expire ?? '',
           trade_state: 'NOTPAY' as const,
           transaction_id: `4200${randomBytes(8).toString('hex')}`,
           prepay_id: `wx${randomBytes(10).toString('hex')}`,

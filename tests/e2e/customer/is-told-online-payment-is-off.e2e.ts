@@ -3,9 +3,8 @@ import { openWallet, submitInstantOrder } from '../flows'
 import { useJourney, win } from '../harness'
 import { loggedInPhone, post, registeredUser } from '../session'
 
-// Development mode with the channels switched off: production mode needs an SMS relay and a
-// server root on a port fixed in advance, which the harness does not give.
-const journey = useJourney({ PAYMENT_GATEWAY: 'none' })
+// Production mode, as deployed without payment settings: online payment is off.
+const journey = useJourney({ PAYMENT_GATEWAY: 'none' }, { production: true })
 
 describe('a customer while online payment is switched off', () => {
   it('taps 支付 and is told so; the order stays unpaid and no cashier opens', async () => {
