@@ -38,7 +38,7 @@ router.beforeEach(async (to) => {
   if (to.name === 'login') return '/'
   if (!isSetUp(o) && to.name !== 'account') return { name: 'account' }
   // The start page is the first one the operator's role may read.
-  if (to.redirectedFrom?.path === '/' && !mayDo(o.role, 'applications.read')) {
+  if (to.name === 'applications' && to.redirectedFrom?.path === '/' && !mayDo(o.role, 'applications.read')) {
     if (mayDo(o.role, 'withdrawals.read')) return { name: 'withdrawals' }
     if (mayDo(o.role, 'users.read')) return { name: 'users' }
   }

@@ -1,7 +1,7 @@
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { openTotpSecret } from '../domain/console'
+import { openTotpSecret } from './console'
 import { build, post } from '../test/build'
 import { consoleCall, NEW_PASSWORD, openConsole, signedInOperator, type ConsoleBrowser } from '../test/console'
 import { confirmCashier, PASSWORD, quickUser, registerUser, type Caller } from '../test/fixtures'
