@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { loadSession, whenSignedOut } from './api'
+import { mayDo } from '../contract'
 import { isSetUp, session } from './session'
 
 // Hash addresses: every page is the one document the service serves at /console/.
@@ -21,6 +22,11 @@ export const router = createRouter({
       component: () => import('./pages/ApplicationPage.vue'),
       meta: { title: '申请详情' },
     },
+    { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { title: '提现审核' } },
+    { path: '/users', name: 'users', component: () => import('./pages/UsersPage.vue'), meta: { title: '用户查询' } },
+    { path: '/users/:id(\\d+)', name: 'user', component: () => import('./pages/UserPage.vue'), meta: { title: '用户详情' } },
+    { path: '/announcements', name: 'announcements', component: () => import('./pages/AnnouncementsPage.vue'), meta: { title: '公告' } },
+    { path: '/audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],
 })
@@ -31,6 +37,11 @@ router.beforeEach(async (to) => {
   if (!o) return to.name === 'login' ? true : { name: 'login' }
   if (to.name === 'login') return '/'
   if (!isSetUp(o) && to.name !== 'account') return { name: 'account' }
+  // The start page is the first one the operator's role may read.
+  if (to.name === 'applications' && to.redirectedFrom?.path === '/' && !mayDo(o.role, 'applications.read')) {
+    if (mayDo(o.role, 'withdrawals.read')) return { name: 'withdrawals' }
+    if (mayDo(o.role, 'users.read')) return { name: 'users' }
+  }
   return true
 })
 

@@ -44,16 +44,28 @@ export const Apimsg = {
 } as const
 /** The operators' console: its operations answer an operator's cookie session, never a phone's token. */
 export const Console = {
+  announce: consoleOps.announce,
+  announcements: consoleOps.announcements,
   application: consoleOps.application,
   applications: consoleOps.applications,
+  audit: consoleOps.audit,
+  block: consoleOps.block,
   cities: consoleOps.cities,
   decide: consoleOps.decide,
   login: consoleOps.login,
   logout: consoleOps.logout,
   password: consoleOps.password,
+  payWithdrawal: consoleOps.payWithdrawal,
+  refuseWithdrawal: consoleOps.refuseWithdrawal,
   session: consoleOps.session,
   totpConfirm: consoleOps.totpConfirm,
   totpStart: consoleOps.totpStart,
+  unblock: consoleOps.unblock,
+  user: consoleOps.user,
+  users: consoleOps.users,
+  withdrawalCard: consoleOps.withdrawalCard,
+  withdrawals: consoleOps.withdrawals,
+  withdrawalsExport: consoleOps.withdrawalsExport,
 } as const
 export const Index = {
   addCode: riders.addCode,
@@ -154,7 +166,21 @@ export const User = {
 export type { Session, UserRecord } from './ops/accounts'
 export type { AddressRecord, SavedAddress } from './ops/addresses'
 export type { ChatMessage, ChatSummary } from './ops/chat'
-export type { ApplicationKindName, ApplicationStateName, ConsoleApplication, ConsoleApplicationRow, ConsoleOperator } from './ops/console'
+export type {
+  ApplicationKindName,
+  ApplicationStateName,
+  ConsoleAnnouncement,
+  ConsoleApplication,
+  ConsoleApplicationRow,
+  ConsoleAuditEntry,
+  ConsoleLedgerLine,
+  ConsoleOperator,
+  ConsoleOrderLine,
+  ConsoleUser,
+  ConsoleUserRow,
+  ConsoleWithdrawal,
+  WithdrawalStateName,
+} from './ops/console'
 export type { Coupon } from './ops/coupons'
 export type { CommissionRow } from './ops/friends'
 export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategory, PayUnit, PostedJobRow } from './ops/jobs'
@@ -167,6 +193,9 @@ export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking
 export type { IncomeDay, WalletRecordRow } from './ops/wallet'
 export type { TrackView } from './ops/tracking'
 export { TRACK_ENDED, TRACK_TOKEN } from './ops/tracking'
+
+export { RICH_TEXT_OPTIONS } from './richText'
+export { ACCOUNT_BLOCKED, BLOCKED_TEXT } from './ops/accounts'
 
 /** Every operation of the service, for routing and for the contract test. */
 // Pure: a bundle that never reads the list (the phone's) leaves out the operations no screen calls, the console's.

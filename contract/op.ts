@@ -169,7 +169,7 @@ export function op<R = unknown>() {
 }
 
 /** The console's own pages, by their route names. */
-export type ConsolePage = 'login' | 'account' | 'applications' | 'application' | 'withdrawals' | 'users' | 'announcements' | 'audit'
+export type ConsolePage = 'login' | 'account' | 'applications' | 'application' | 'withdrawals' | 'users' | 'user' | 'announcements' | 'audit'
 
 /**
  * Declares one operation of the console: `Console/...`, answered to an operator's session (or,

@@ -68,6 +68,16 @@ describe('login', () => {
     expect([s.store.get('user_id'), s.sent, s.closed]).toEqual([undefined, [], []])
   })
 
+  it("shows the service's own message for a blocked account, and stays logged out", async () => {
+    const s = open()
+    await fill(s, { 请输入手机号: '13812345678', 请输入密码: 'secret' })
+    await tap(s, '立即登录')
+    s.last('Login/login')!.answer({ status: 423, msg: '账号已被停用，请联系客服' })
+    await s.flush()
+    expect(s.toasts).toEqual(['账号已被停用，请联系客服'])
+    expect([s.store.get('user_id'), s.sent, s.closed]).toEqual([undefined, [], []])
+  })
+
   it('opens password recovery and the agreement', async () => {
     const s = open()
     await tap(s, '忘记密码')

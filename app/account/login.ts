@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk, Login } from '../../contract'
+import { ACCOUNT_BLOCKED, BLOCKED_TEXT, isOk, Login, statusOf } from '../../contract'
 import { notices } from '../frame/notices'
 import type { Win } from '../frame/win'
 import { isPhone } from '../../contract'
@@ -25,7 +25,8 @@ export function useLoginForm(win: Win) {
     if (password.value === '') return win.toast('密码不能为空')
     const reply = await win.request(Login.login, { phone: phone.value, password: password.value, client_id: clientId })
     if (reply === null) return
-    // The service's reason is not shown: it would tell which of the two was wrong.
+    // A blocked account is told why; any other reason is not shown: it would tell which of the two was wrong.
+    if (statusOf(reply) === ACCOUNT_BLOCKED) return win.toast(reply.msg || BLOCKED_TEXT)
     if (!isOk(reply)) return win.toast('帐号或密码错误')
     if (!storeSession(win, reply.data)) return
     win.toast('登陆成功')

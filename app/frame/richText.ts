@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_OPTIONS } from '../../contract'
 
 /**
  * Operator rich text (articles, announcements) made safe for `v-html`: markup and styles stay,
@@ -6,8 +7,5 @@ import DOMPurify from 'dompurify'
  */
 export function richText(html: string | null | undefined): string {
   if (html == null || html === '') return ''
-  return DOMPurify.sanitize(String(html), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  })
+  return DOMPurify.sanitize(String(html), RICH_TEXT_OPTIONS)
 }

@@ -10,3 +10,22 @@ export const STATE_TAGS: Record<ApplicationStateName, 'warning' | 'success' | 'i
 export const COMMON_REASONS = ['证件照片不清晰', '身份信息与证件不符', '资料填写不完整', '所在城市暂未开通']
 
 export const isKind = (text: unknown): text is ApplicationKindName => text === 'rider' || text === 'merchant' || text === 'partner'
+
+/** The audit log's kinds as the console names them. */
+export const AUDIT_KIND_NAMES: Record<string, string> = {
+  'approve-rider': '通过骑士认证',
+  'reject-rider': '驳回骑士认证',
+  'approve-merchant': '通过商家认证',
+  'reject-merchant': '驳回商家认证',
+  'approve-partner': '通过合伙人申请',
+  'reject-partner': '驳回合伙人申请',
+  'pay-withdrawal': '提现打款',
+  'refuse-withdrawal': '拒绝提现',
+  'reveal-card': '查看完整卡号',
+  announce: '发布公告',
+  'block-user': '停用用户',
+  'unblock-user': '恢复用户',
+  'add-operator': '添加操作员',
+  'disable-operator': '停用操作员',
+  'change-rules': '修改计费规则',
+}

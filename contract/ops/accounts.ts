@@ -103,3 +103,8 @@ export const editPwd = op<Session>()({
   fields: { user_id: 'id', password: 'text', repassword: 'text' },
   screens: ['shezhixinmima'],
 })
+
+/** The login's status for an account an operator blocked: the login screen shows its `msg`. */
+export const ACCOUNT_BLOCKED = 423
+/** What a blocked user is told, at the login and on every request (HTTP 401). */
+export const BLOCKED_TEXT = '账号已被停用，请联系客服'

@@ -125,3 +125,197 @@ export const decide = /* @__PURE__ */ consoleOp<ConsoleApplication>()({
   labels: { reason: '驳回原因' },
   pages: ['application'],
 })
+
+// ---- withdrawals ------------------------------------------------------------------------------
+
+export type WithdrawalStateName = 'pending' | 'paid' | 'refused'
+
+/** A line of a user's ledger as the console shows it. */
+export interface ConsoleLedgerLine {
+  time: string
+  kind: string
+  /** yuan, signed ("-50.00") */
+  amount: string
+}
+
+export interface ConsoleWithdrawal {
+  withdrawal_id: number
+  user_id: number
+  phone: string
+  nick_name: string
+  /** yuan */
+  amount: string
+  holder: string
+  bank_name: string
+  /** "**** 1234": the full number only through `withdrawalCard`, which is audited */
+  card: string
+  state: WithdrawalStateName
+  reason: string
+  reference: string
+  create_time: string
+  decide_time: string
+  /** the user's wallet balance now, yuan */
+  balance: string
+  /** the user's latest ledger lines, newest first */
+  ledger: ConsoleLedgerLine[]
+}
+
+/** Withdrawals of a state (pending by default, oldest first; decided ones newest first), 20 a page. */
+export const withdrawals = /* @__PURE__ */ consoleOp<ConsoleWithdrawal[]>()({
+  path: 'Console/withdrawals',
+  action: 'withdrawals.read',
+  fields: { state: 'one:pending|paid|refused?', page: 'int?' },
+  pages: ['withdrawals'],
+})
+
+/** The card number in full, to pay it: every look is an audit entry. */
+export const withdrawalCard = /* @__PURE__ */ consoleOp<{ card: string }>()({
+  path: 'Console/withdrawalCard',
+  action: 'withdrawals.reveal-card',
+  fields: { id: 'id' },
+  pages: ['withdrawals'],
+})
+
+/** Paid out by the bank transfer of that reference; of two decisions at once one stands. */
+export const payWithdrawal = /* @__PURE__ */ consoleOp<ConsoleWithdrawal>()({
+  path: 'Console/payWithdrawal',
+  action: 'withdrawals.decide',
+  fields: { id: 'id', reference: 'text:64?' },
+  labels: { reference: '转账单号' },
+  pages: ['withdrawals'],
+})
+
+/** Refused with the reason the user is told; the amount goes back to their balance. */
+export const refuseWithdrawal = /* @__PURE__ */ consoleOp<ConsoleWithdrawal>()({
+  path: 'Console/refuseWithdrawal',
+  action: 'withdrawals.decide',
+  fields: { id: 'id', reason: 'text:100?' },
+  labels: { reason: '拒绝原因' },
+  pages: ['withdrawals'],
+})
+
+/** Every withdrawal asked for in a range of days (YYYY-MM-DD, the city's calendar) as CSV, UTF-8 with a BOM. */
+export const withdrawalsExport = /* @__PURE__ */ consoleOp<{ filename: string; csv: string; rows: number }>()({
+  path: 'Console/withdrawalsExport',
+  method: 'GET',
+  action: 'withdrawals.export',
+  fields: { from: 'text', to: 'text' },
+  pages: ['withdrawals'],
+})
+
+// ---- users ------------------------------------------------------------------------------------
+
+export interface ConsoleUserRow {
+  user_id: number
+  phone: string
+  nick_name: string
+  create_time: string
+  is_rider: boolean
+  blocked: boolean
+}
+
+export interface ConsoleOrderLine {
+  order_id: number
+  order_no: string
+  type: number
+  state: number
+  /** yuan */
+  money: string
+  create_time: string
+}
+
+export interface ConsoleUser extends ConsoleUserRow {
+  sex: number
+  invite_code: string
+  agent_name: string
+  blocked_reason: string
+  block_time: string
+  roles: { rider: boolean; merchant: boolean; partner: boolean }
+  /** yuan; null when the operator's role may not read wallets */
+  balance: string | null
+  ledger: ConsoleLedgerLine[] | null
+  posted: { count: number; last: ConsoleOrderLine[] }
+  taken: { count: number; last: ConsoleOrderLine[] }
+  applications: ConsoleApplicationRow[]
+}
+
+/** By phone (in full or its last four), nick name or user id; 20 a page. */
+export const users = /* @__PURE__ */ consoleOp<ConsoleUserRow[]>()({
+  path: 'Console/users',
+  action: 'users.read',
+  fields: { q: 'text', page: 'int?' },
+  pages: ['users'],
+})
+
+export const user = /* @__PURE__ */ consoleOp<ConsoleUser>()({
+  path: 'Console/user',
+  action: 'users.read',
+  fields: { id: 'id' },
+  pages: ['user'],
+})
+
+/** Blocks the account with a reason: its sessions end and every request of theirs is refused. */
+export const block = /* @__PURE__ */ consoleOp<ConsoleUser>()({
+  path: 'Console/block',
+  action: 'users.block',
+  fields: { id: 'id', reason: 'text:100?' },
+  labels: { reason: '停用原因' },
+  pages: ['user'],
+})
+
+export const unblock = /* @__PURE__ */ consoleOp<ConsoleUser>()({
+  path: 'Console/unblock',
+  action: 'users.block',
+  fields: { id: 'id', reason: 'text:100?' },
+  labels: { reason: '恢复原因' },
+  pages: ['user'],
+})
+
+// ---- announcements ----------------------------------------------------------------------------
+
+export interface ConsoleAnnouncement {
+  message_id: number
+  title: string
+  body: string
+  create_time: string
+}
+
+/** What was announced, newest first, 20 a page. */
+export const announcements = /* @__PURE__ */ consoleOp<ConsoleAnnouncement[]>()({
+  path: 'Console/announcements',
+  action: 'announcements.read',
+  fields: { page: 'int?' },
+  pages: ['announcements'],
+})
+
+/** To everybody, as the command's `announce`: the body is rich text, shown as the phone shows it. */
+export const announce = /* @__PURE__ */ consoleOp<ConsoleAnnouncement>()({
+  path: 'Console/announce',
+  action: 'announcements.send',
+  fields: { title: 'text:60', body: 'text' },
+  labels: { title: '公告标题' },
+  pages: ['announcements'],
+})
+
+// ---- the audit log ----------------------------------------------------------------------------
+
+export interface ConsoleAuditEntry {
+  audit_id: number
+  time: string
+  /** "姓名（login）" for an operator, "命令行（user）" for the command line */
+  actor: string
+  kind: string
+  record_id: number
+  reason: string
+  /** JSON, as written ('null' for a new record) */
+  before: string
+  after: string
+}
+
+/** Newest first, 50 a page: by operator (login, or the command line's OS user), kind, days (YYYY-MM-DD) and record id. */
+export const audit = /* @__PURE__ */ consoleOp<ConsoleAuditEntry[]>()({
+  path: 'Console/audit',
+  action: 'audit.read',
+  fields: { operator: 'text?', kind: 'text?', from: 'text?', to: 'text?', record_id: 'id?', page: 'int?' },
+  pages: ['audit'],
+})

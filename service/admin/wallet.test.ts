@@ -31,12 +31,13 @@ const cash = async (u: Caller) => (await post(app, 'User/getCash', { user_id: u.
 const notices = (userId: number) => db.selectFrom('messages').select(['title', 'body']).where('user_id', '=', userId).execute()
 
 describe('the withdrawal commands', () => {
-  it('lists the pending withdrawals with the card in full, for the operator to pay', async () => {
+  it('lists the pending withdrawals with the card masked (the console shows it in full, audited)', async () => {
     expect(await admin('withdrawals')).toMatchObject({ code: 0, out: 'No pending withdrawals.' })
     const { u, id } = await asked()
     const r = await admin('withdrawals')
     expect(r.code).toBe(0)
-    expect(r.out).toContain(`#${id}  ${u.phone}  30.00 yuan  to 王小明  ${CARD}  工商银行西湖支行  asked 2026-12-23 17:00`)
+    expect(r.out).toContain(`#${id}  ${u.phone}  30.00 yuan  to 王小明  **** 0123  工商银行西湖支行  asked 2026-12-23 17:00`)
+    expect(r.out).not.toContain(CARD)
   })
 
   it('pays: the frozen amount is gone, the record keeps it, the user is told', async () => {

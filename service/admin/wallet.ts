@@ -3,10 +3,10 @@ import type { Db } from '../db/connect'
 import { findWithdrawal } from '../db/wallet'
 import { yuan } from '../domain/money'
 import { timeText } from '../domain/time'
-import { payWithdrawal, pendingWithdrawals, REFERENCE_MAX, refuseWithdrawal } from '../domain/wallet'
+import { maskCard, payWithdrawal, pendingWithdrawals, REFERENCE_MAX, refuseWithdrawal } from '../domain/wallet'
 
 export const WALLET_USAGE = [
-  '  withdrawals                     list pending withdrawals (the card in full, to pay it)',
+  '  withdrawals                     list pending withdrawals (the card masked: the console shows it in full, audited)',
   '  pay-withdrawal <id> <reference> mark the pending withdrawal paid out by the bank transfer of that reference; the user is notified with it',
   '  refuse-withdrawal <id> <reason> refuse the pending withdrawal: the amount goes back to the wallet and the user is told why',
 ]
@@ -46,7 +46,7 @@ export async function walletCommands(args: string[], { db, zone, now, io, actor 
     }
     io.out(`${rows.length} pending withdrawal(s):`)
     for (const w of rows) {
-      io.out(`#${w.withdrawal_id}  ${w.phone}  ${yuan(w.amount)} yuan  to ${w.holder}  ${w.bank_number}  ${w.bank_name}  asked ${timeText(w.created_at, zone)}`)
+      io.out(`#${w.withdrawal_id}  ${w.phone}  ${yuan(w.amount)} yuan  to ${w.holder}  ${maskCard(w.bank_number)}  ${w.bank_name}  asked ${timeText(w.created_at, zone)}`)
     }
     return 0
   }

@@ -78,6 +78,8 @@ export interface ApplicationSearch {
   city?: string
   /** the applicant's phone (whole or its last digits) or the name on the application */
   q?: string
+  /** one applicant's */
+  userId?: number
   offset: number
   limit: number
 }
@@ -88,6 +90,7 @@ export async function searchApplications<T extends ApplicationTable>(db: Db, tab
   let q = db.selectFrom(t).innerJoin('users', 'users.user_id', `${t}.user_id`)
   if (f.state) q = q.where(`${t}.state`, '=', f.state)
   if (f.city) q = q.where(`${t}.city_name`, '=', f.city)
+  if (f.userId) q = q.where(`${t}.user_id`, '=', f.userId)
   const text = f.q
   if (text) {
     q = /^\d{4,11}$/.test(text)

@@ -1,4 +1,4 @@
-import type { Trx } from './connect'
+import type { Db, Trx } from './connect'
 import type { LedgerTable } from './schema'
 
 /**
@@ -14,5 +14,16 @@ export async function addLedgerEntry(
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '+', entry.amount) }))
     .where('user_id', '=', entry.user_id)
+    .execute()
+}
+
+/** A user's latest ledger entries, newest first. */
+export function recentLedger(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('ledger')
+    .select(['entry_id', 'amount', 'kind', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('entry_id', 'desc')
+    .limit(limit)
     .execute()
 }

@@ -194,3 +194,13 @@ export async function dropPushesBefore(db: Db, before: number, limit: number): P
 export async function unbindClient(db: Db, userId: number, clientId: string) {
   await db.updateTable('users').set({ client_id: '' }).where('user_id', '=', userId).where('client_id', '=', clientId).execute()
 }
+
+/** What was announced, newest first, and how many. */
+export async function sentAnnouncements(db: Db, limit: number, offset: number) {
+  const base = db.selectFrom('messages').where('kind', '=', 'announcement')
+  const [rows, total] = await Promise.all([
+    base.select(['message_id', 'title', 'body', 'created_at']).orderBy('message_id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}

@@ -27,6 +27,7 @@ import * as channelPayments from './migrations/2027_01_03_200_channel_payments'
 import * as consoleSessions from './migrations/2027_01_03_210_console_sessions'
 import * as spatial from './migrations/2027_01_03_220_spatial'
 import * as tracking from './migrations/2027_01_03_250_tracking'
+import * as userBlocks from './migrations/2027_01_03_280_user_blocks'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_210_console_sessions': consoleSessions,
   '2027_01_03_220_spatial': spatial,
   '2027_01_03_250_tracking': tracking,
+  '2027_01_03_280_user_blocks': userBlocks,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -288,3 +288,13 @@ export async function riderMonth(db: Db, riderId: number, from: number, to: numb
     .executeTakeFirstOrThrow()
   return { count: Number(count.n), income: Number(income.fen ?? 0) }
 }
+
+/** A user's orders as the customer or as the rider: how many, and the latest. */
+export async function ordersOfUser(db: Db, side: 'user_id' | 'rider_id', userId: number, limit: number) {
+  const base = db.selectFrom('orders').where(side, '=', userId)
+  const [rows, total] = await Promise.all([
+    base.select(['order_id', 'sendnumber', 'type', 'state', 'amount', 'created_at']).orderBy('order_id', 'desc').limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.n) }
+}

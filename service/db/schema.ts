@@ -65,6 +65,10 @@ export interface UserTable {
   /** push client id of the device of the last login, '' when none */
   client_id: Generated<string>
   created_at: number
+  /** when an operator blocked the account (every request refused); null while it may be used */
+  blocked_at: Generated<number | null>
+  /** the operator's reason for the block, '' when none */
+  blocked_reason: Generated<string>
 }
 
 export interface SessionTable {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './connect'
 import type { NewUser } from './schema'
 
@@ -39,4 +40,43 @@ export async function updateProfile(db: Db, userId: number, profile: { nick_name
 
 export async function setAvatar(db: Db, userId: number, path: string) {
   await db.updateTable('users').set({ avater: path }).where('user_id', '=', userId).execute()
+}
+
+export type UserSearch = { phone: string } | { lastFour: string } | { userId: number; lastFour?: string } | { nick: string }
+
+/** Users the console looks for, newest first, and how many there are. */
+export async function searchUsers(db: Db, s: UserSearch, page: { limit: number; offset: number }) {
+  const base = db.selectFrom('users').where((eb) => {
+    if ('phone' in s) return eb('phone', '=', s.phone)
+    // The wildcards typed are matched as themselves.
+    if ('nick' in s) return sql<boolean>`nick_name like ${`%${s.nick.replace(/[%_\\]/g, (c) => `\\${c}`)}%`} escape '\\'`
+    if ('userId' in s) return s.lastFour ? eb.or([eb('user_id', '=', s.userId), eb('phone', 'like', `%${s.lastFour}`)]) : eb('user_id', '=', s.userId)
+    return eb('phone', 'like', `%${s.lastFour}`)
+  })
+  const [rows, total] = await Promise.all([
+    base
+      .select(['user_id', 'phone', 'nick_name', 'created_at', 'is_rider', 'blocked_at'])
+      .orderBy('user_id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** Blocks or unblocks; false when the account already stood so (another operator first). */
+export async function setBlocked(db: Db, userId: number, block: { at: number; reason: string } | null) {
+  const r = await db
+    .updateTable('users')
+    .set(block ? { blocked_at: block.at, blocked_reason: block.reason } : { blocked_at: null, blocked_reason: '' })
+    .where('user_id', '=', userId)
+    .where('blocked_at', block ? 'is' : 'is not', null)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function isBlocked(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('blocked_at').where('user_id', '=', userId).executeTakeFirst()
+  return row?.blocked_at != null
 }

@@ -283,3 +283,36 @@ export function listPendingWithdrawals(db: Db) {
     .orderBy('withdrawals.withdrawal_id')
     .execute()
 }
+
+/** Withdrawals of one state with the user's phone, nick name and balance: pending oldest first, decided newest first. */
+export async function listWithdrawalsByState(db: Db, state: WithdrawalState, page: { limit: number; offset: number }) {
+  const base = db.selectFrom('withdrawals').where('withdrawals.state', '=', state)
+  const order = state === 'pending' ? 'asc' : 'desc'
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('users', 'users.user_id', 'withdrawals.user_id')
+      .selectAll('withdrawals')
+      .select(['users.phone', 'users.nick_name', 'users.balance'])
+      .orderBy(state === 'pending' ? 'withdrawals.created_at' : 'withdrawals.decided_at', order)
+      .orderBy('withdrawals.withdrawal_id', order)
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** Every withdrawal asked for in [from, to), oldest first, for an export. */
+export function withdrawalsAskedBetween(db: Db, from: number, to: number) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.user_id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.phone'])
+    .where('withdrawals.created_at', '>=', from)
+    .where('withdrawals.created_at', '<', to)
+    .orderBy('withdrawals.created_at')
+    .orderBy('withdrawals.withdrawal_id')
+    .execute()
+}

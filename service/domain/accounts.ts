@@ -1,17 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { isPassword, isPhone } from '../../contract'
+import { ACCOUNT_BLOCKED, BLOCKED_TEXT, isPassword, isPhone } from '../../contract'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/errors'
 import type { SmsPurpose, User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { clearLoginGuard, giveBackLoginAttempt, lockIfFull, takeLoginAttempt } from '../db/logins'
 import { consumeCode, findResetGrant, insertResetGrant, useResetGrant } from '../db/sms'
-import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, setClientId, setPasswordHash } from '../db/users'
+import { findUserById, findUserByInviteCode, findUserByPhone, insertUser, isBlocked, setClientId, setPasswordHash } from '../db/users'
 import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import type { Passwords } from './passwords'
-import { hashToken, openSession, type Session } from './sessions'
+import { endSession, hashToken, openSession, type Session } from './sessions'
 import { checkCode, sendCode, type SmsDeps } from './sms'
 
 /** A reset must follow its confirmed code within this time. */
@@ -27,6 +27,8 @@ export const LOGIN_GUARD = { window: 15 * MINUTE, max: 10, lock: 15 * MINUTE } a
 
 const badLogin = () => refuse('手机号或密码错误')
 const lockedOut = () => capped('密码错误次数过多，请15分钟后再试')
+/** Told only to whoever knows the password: nobody else learns that the account was blocked. */
+const blocked = () => refuse(BLOCKED_TEXT, ACCOUNT_BLOCKED)
 const noTicket = () => notYours('请先验证手机号')
 
 export const notRegistered = () => notFound('该手机号未注册')
@@ -150,9 +152,16 @@ export async function login(d: LoginDeps, phone: string, password: string, clien
   await giveBackLoginAttempt(db, user.user_id, window)
   // A password kept at a lower cost than today's is kept at today's from this login on.
   if (d.passwords.needsRehash(user.password_hash)) await setPasswordHash(db, user.user_id, await d.passwords.hash(password))
+  if (user.blocked_at !== null) throw blocked()
   const push = clientId?.trim()
   if (push && push.length <= 128) await setClientId(db, user.user_id, push)
-  return openSession(db, user.user_id, now)
+  const session = await openSession(db, user.user_id, now)
+  // A block that committed while this login ran: its revocation may have missed this session.
+  if (await isBlocked(db, user.user_id)) {
+    await endSession(db, session.token)
+    throw blocked()
+  }
+  return session
 }
 
 /**
@@ -182,6 +191,7 @@ export async function resetPassword(d: SmsDeps & PasswordDeps, phone: string, ti
     throw noTicket()
   }
   checkNewPassword(password, repassword)
+  if (user.blocked_at !== null) throw blocked()
   const hash = await d.passwords.hash(password)
   return d.db.transaction().execute(async (trx) => {
     if (!(await useResetGrant(trx, grant, now))) throw noTicket()

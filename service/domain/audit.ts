@@ -22,6 +22,9 @@ export const AUDIT_KINDS = [
   'add-operator',
   'disable-operator',
   'change-rules',
+  'reveal-card',
+  'block-user',
+  'unblock-user',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 

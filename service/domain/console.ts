@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { ConsoleOperator } from '../../contract'
 import type { Db } from '../db/connect'
@@ -41,6 +41,35 @@ export interface ConsoleDeps {
   /** production: no operator works without a second factor */
   totpRequired: boolean
   idleMs: number
+  /** SESSION_SECRET: the second factor's secrets are kept sealed with a key drawn from it */
+  secret: string
+}
+
+// A second factor's secret is stored sealed (AES-256-GCM under a key derived from the
+// service's secret), so a copy of the database alone mints no codes.
+const SEALED = 'v1:'
+const totpKey = (secret: string) => Buffer.from(hkdfSync('sha256', secret, 'marovi-console', 'totp secret', 32))
+
+export function sealTotpSecret(plain: string, secret: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', totpKey(secret), iv)
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+  return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')
+}
+
+/** The secret a stored value seals; null when it does not open with this key (the service's secret changed). */
+export function openTotpSecret(stored: string, secret: string): string | null {
+  // Enrolled before secrets were sealed: kept as it was until the operator enrols again.
+  if (!stored.startsWith(SEALED)) return stored
+  const raw = Buffer.from(stored.slice(SEALED.length), 'base64url')
+  if (raw.length < 29) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', totpKey(secret), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
 }
 
 /** The operator a session proved, with what the route checks. */
@@ -70,8 +99,8 @@ const badLogin = () => refuse('登录名、密码或动态码错误')
 const locked = () => capped('错误次数过多，请15分钟后再试')
 
 /** A code of six digits for the secret at this moment (one step either side for a clock that drifts); its time step, or null. */
-async function codeStep(secret: string, code: string, now: number): Promise<number | null> {
-  if (!/^\d{6}$/.test(code)) return null
+async function codeStep(secret: string | null, code: string, now: number): Promise<number | null> {
+  if (secret === null || !/^\d{6}$/.test(code)) return null
   const r = await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30 })
   return r.valid && 'timeStep' in r ? r.timeStep : null
 }
@@ -98,7 +127,7 @@ export async function consoleLogin(d: ConsoleDeps, login: string, password: stri
   const right = await d.passwords.verify(password, operator.password_hash)
   let step: number | null = null
   if (right && operator.totp_secret !== null) {
-    step = await codeStep(operator.totp_secret, code.trim(), now)
+    step = await codeStep(openTotpSecret(operator.totp_secret, d.secret), code.trim(), now)
     if (step !== null && !(await spendTotpStep(d.db, operator.operator_id, step))) step = null
   }
   if (!right || (operator.totp_secret !== null && step === null)) {
@@ -151,7 +180,7 @@ export async function changeOperatorPassword(d: ConsoleDeps, operatorId: number,
 export async function startTotp(d: ConsoleDeps, operator: SignedIn) {
   if (operator.totp_secret !== null) throw refuse('已绑定动态码')
   const secret = generateSecret()
-  await setTotpPending(d.db, operator.operator_id, secret)
+  await setTotpPending(d.db, operator.operator_id, sealTotpSecret(secret, d.secret))
   return { secret, uri: generateURI({ issuer: ISSUER, label: operator.login, secret }) }
 }
 
@@ -159,7 +188,7 @@ export async function startTotp(d: ConsoleDeps, operator: SignedIn) {
 export async function confirmTotpCode(d: ConsoleDeps, operatorId: number, code: string) {
   const operator = await findOperator(d.db, operatorId)
   if (!operator?.totp_pending || operator.totp_secret !== null) throw refuse('请先获取绑定二维码')
-  const step = await codeStep(operator.totp_pending, code.trim(), d.now())
+  const step = await codeStep(openTotpSecret(operator.totp_pending, d.secret), code.trim(), d.now())
   if (step === null) throw refuse('动态码错误')
   if (!(await confirmTotp(d.db, operatorId, operator.totp_pending, step))) throw refuse('请先获取绑定二维码')
   return operatorView({ ...operator, totp_secret: operator.totp_pending }, d.totpRequired)

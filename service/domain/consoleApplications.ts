@@ -144,3 +144,16 @@ export async function consoleDecide(
   if (!r) throw notFound('申请不存在')
   await decide(db, v.kind, r.account, approve, reason, now, actor, id)
 }
+
+/** A user's applications of every kind, newest first within each kind. */
+export async function userApplications(db: Db, zone: string, userId: number): Promise<ConsoleApplicationRow[]> {
+  const names = Object.keys(VIEWS) as ApplicationKindName[]
+  const lists = await Promise.all(
+    names.map(async (name) => {
+      const v = VIEWS[name] as View<ApplicationTable>
+      const { rows } = await searchApplications(db, v.kind.table, { userId, offset: 0, limit: CONSOLE_PAGE })
+      return rows.map((r) => rowOf(name, v, r as Row<ApplicationTable>, zone))
+    }),
+  )
+  return lists.flat()
+}

@@ -147,3 +147,15 @@ export function parseMonth(text: string): Month | null {
   const month = Number(m[2])
   return year >= 1970 && year <= 2999 && month >= 1 && month <= 12 ? { year, month } : null
 }
+
+/** A calendar day "2027-01-03" of the zone: [its midnight, the next one); null when not such a day. */
+export function dayBounds(text: string, zone: string): [number, number] | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const check = new Date(Date.UTC(year, month - 1, day))
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null
+  const start = localInstant({ year, month, day, hour: 0, minute: 0 }, zone)
+  // Noon of the next day is safely inside it whatever the zone's shifts; its midnight ends this one.
+  return [start, dayStart(start + 36 * 3600_000, zone)]
+}

@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { API_PREFIX, isConsoleOp, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
+import { API_PREFIX, BLOCKED_TEXT, isConsoleOp, operations, type Operation, type ReplyOf, type Upload } from '../../contract'
 import type { Db } from '../db/connect'
 import type { Kept } from '../db/kept'
+import { isBlocked } from '../db/users'
 import { badRequest, protocol, refuse, unauthorized } from '../domain/errors'
 import type { Geocoder, PaymentGateway, SmsGateway, Uploads } from '../domain/gateways'
 import type { Passwords } from '../domain/passwords'
@@ -187,7 +188,8 @@ async function proveCaller(services: Services, request: FastifyRequest, raw: unk
   const token = bearerToken(request.headers.authorization)
   if (typeof userId !== 'number' || token === null) throw unauthorized()
   const owner = await sessionUser(services.db, token, services.now(), services.settings.sessionIdleMs)
-  if (owner !== userId) throw unauthorized()
+  // A blocked account's sessions ended with the block: its phone is told why, not just to log in again.
+  if (owner !== userId) throw unauthorized((await isBlocked(services.db, userId)) ? BLOCKED_TEXT : undefined)
   return { userId, token }
 }
 
@@ -249,6 +251,8 @@ function envelope(result: unknown) {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+/** Every console operation without a limit of its own: far above a person's pace at a desk. */
+export const CONSOLE_LIMIT: RateLimit = { max: 240, timeWindow: 60_000 }
 
 const notYet = () => protocol(501, '该功能暂未开放')
 
@@ -268,11 +272,12 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
     const own = op.reply === 'own'
     const callerField = op.caller ?? 'user_id'
     const onConsole = isConsoleOp(op)
+    const limit = s?.rateLimit ?? (onConsole ? CONSOLE_LIMIT : undefined)
     const route = (instance: FastifyInstance) =>
       instance.route({
         method: op.method,
         url: API_PREFIX + op.path,
-        config: { ...(s?.rateLimit ? { rateLimit: s.rateLimit } : {}), replyShape: own ? 'own' : 'envelope' },
+        config: { ...(limit ? { rateLimit: limit } : {}), replyShape: own ? 'own' : 'envelope' },
         ...(s?.data && !own ? { schema: { response: { 200: envelopeSchema(s.data) } } } : {}),
         // A console operation's session, role and CSRF token are proven before its fields are read.
         ...(onConsole ? { preHandler: consoleGuards(instance, services, op) } : {}),

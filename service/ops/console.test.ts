@@ -6,7 +6,7 @@ import { build, post } from '../test/build'
 import { consoleCall, NEW_PASSWORD, newOperator, openConsole, signedInOperator } from '../test/console'
 import { quickUser, riderApplication } from '../test/fixtures'
 
-const { app, db, clock } = await build()
+const { app, db, clock } = await build({ rateLimit: false })
 
 const operatorOps = (Object.values(features.console) as Operation[]).filter((op) => op.access === 'operator')
 

@@ -53,7 +53,8 @@ describe('a customer with an empty wallet', () => {
 
     // The operator pays it out; the frozen amount empties and the record shows it.
     const pending = await admin(journey.service, 'withdrawals')
-    expect(pending.stdout).toContain('6222021234567890123')
+    expect(pending.stdout).toContain('**** 0123')
+    expect(pending.stdout).not.toContain('6222021234567890123')
     const id = /#(\d+)\s+\d+\s+0\.01 yuan/.exec(pending.stdout)![1]
     expect((await admin(journey.service, 'pay-withdrawal', id, 'ICBC20270103001')).stdout).toContain(`Paid: withdrawal #${id}`)
     await win(page, 'qianbao').getByRole('button', { name: '返回' }).click()
