@@ -230,7 +230,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     signals,
     limits: deps.pushLimits,
     sessionSweepMs: deps.pushSweepMs,
-    onDeliver: tracking.onPush,
+    others: [tracking.streams],
   })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })

@@ -18,6 +18,7 @@ import type { Settings } from '../settings'
 import { conflict, gone, notFound, Refusal, refuse } from './errors'
 import { cellOf } from '../db/cells'
 import { hallChanged } from './hallCache'
+import { pushData, trackStreamKey } from '../db/bus'
 import { notify } from './messages'
 import { trimmed } from './formText'
 import { greatCircleKm, kmText, type Point } from './geo'
@@ -404,6 +405,8 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
       now,
       { content: `${line}。原因：${c.reason}`, payload: { type: 'order', order_id: before.order_id, status: 4 } },
     )
+    // An order under way may have tracking pages open: they show the end at once.
+    if (before.state === 2) await pushData(trx, { keys: [trackStreamKey(before.order_id)] }, { type: 'order', order_id: before.order_id, status: 4 })
     return before
   })
   if (order.state !== 0) await hallChanged(d.db, [order])
