@@ -275,6 +275,7 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (won) {
     // The order leaves the hall.
     await hallChanged(d.db, [order])
+    d.hallNews?.changed(order.city_id, null)
     return
   }
   const after = await findOrder(d.db, orderId)
