@@ -5,8 +5,7 @@ import { TRACK_ENDED, type TrackView } from '../../contract'
 import { tooMany } from '../domain/errors'
 import { trackOrderId, trackPhoto, trackView, type TrackingDeps } from '../domain/tracking'
 import { trackStreamKey } from '../db/bus'
-import { createPushRegistry, eventStream, type PushRegistry } from '../gateways/push'
-import type { BusStreams } from '../ops/push'
+import { createPushRegistry, eventStream, type BusStreams, type PushRegistry } from '../gateways/push'
 
 // The recipient's tracking page at /t/<token>, its state, its photo and its push stream. The
 // token is the credential: an unknown, malformed, replaced or ended one gets the same bytes

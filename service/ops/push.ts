@@ -10,6 +10,7 @@ import { findUserById } from '../db/users'
 import { tooMany, unauthorized } from '../domain/errors'
 import { issuePushTicket, PUSHES_KEPT_MS, redeemPushTicket } from '../domain/push'
 import {
+  type BusStreams,
   createPushRegistry,
   eventStream,
   REGISTRY_LIMITS,
@@ -57,8 +58,6 @@ export interface PushOptions {
   others?: readonly BusStreams[]
 }
 
-/** Streams that data pushes of the bus reach by their keys. */
-export type BusStreams = Pick<PushRegistry, 'held' | 'deliver'>
 
 export const served = [
   // Per address and minute: room for every stream an address may hold to open anew at once
