@@ -208,6 +208,11 @@ export interface AudioService {
   /** Plays an address; resolves when playback ends (or another play, or `stop`, ends it), rejects on an error. */
   play(url: string): Promise<void>
   stop(): void
+  /**
+   * A short alert, as a phone's notification has it: a tone and a short vibration, each where
+   * the phone allows (a browser plays a tone only after the user has touched the page).
+   */
+  cue(): void
 }
 
 export interface UploadFile {

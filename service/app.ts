@@ -27,6 +27,7 @@ import { defaultWorkers } from './domain/scryptPool'
 import { listenForForgets } from './db/kept'
 import { listenForChatChanges } from './domain/chatPolls'
 import { limitPictureWork } from './domain/pictures'
+import { createHallNews } from './domain/hallNews'
 import { startUpkeep, type UpkeepOptions } from './upkeep'
 import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
@@ -170,7 +171,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     workers: settings.passwordWorkers ?? defaultWorkers(settings.workers),
   })
   app.addHook('onClose', async () => passwords.close())
-  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords }
+  const hallNews = createHallNews({ db, now, freshMs: settings.riderFreshMs, onError: (err) => app.log.error({ err }, 'hall news failed') })
+  // Before the database closes: what waits is of the moment, and dropped.
+  app.addHook('preClose', async () => hallNews.close())
+  const services = { db, settings, sms, uploads, now, geocoder: deps.geocoder ?? gazetteer, payments, passwords, hallNews }
 
   listenForForgets(db, signals)
   listenForChatChanges(db, signals)
@@ -242,10 +246,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     signals,
     limits: deps.pushLimits,
     sessionSweepMs: deps.pushSweepMs,
-    onDeliver: tracking.onPush,
+    others: [tracking.streams],
   })
   await app.register(gazetteerRoutes, { gazetteer })
-  if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments })
+  if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments, hallNews })
   else if (payments) await app.register(channelNotifyRoutes, { deps: services })
   if (settings.mode === 'development' && sms instanceof SmsOutbox) registerDevRoutes(app, sms)
   if (clock) registerDevClock(app, clock)

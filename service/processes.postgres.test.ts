@@ -206,6 +206,48 @@ describe('the push bus between processes', async () => {
       phone.close()
     }
   })
+
+  it("nudges a tracking page that one holds at a rider's report and a finish made through the other, and ends a replaced link's stream", async () => {
+    const customer = await quickUser(a.db)
+    const rider = await quickUser(a.db, { rider: true })
+    const { id } = await paidOrder(a.app, customer, windowAt(a.clock.now()))
+    expect((await post(a.app, 'Right/doRight', { user_id: rider.user_id, id }, rider.token)).status).toBe(200)
+    const link = async (renew: number) => {
+      const r = await post(a.app, 'User/trackLink', { user_id: customer.user_id, id, renew }, customer.token)
+      return new URL((r.data as { url: string }).url).pathname
+    }
+    const page = async (path: string) => {
+      const res = await new Promise<IncomingMessage>((resolve) => get(`${address}${path}/stream`, resolve))
+      const nudges: unknown[] = []
+      let ended = false
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) if (line.startsWith('data: ')) nudges.push(JSON.parse(line.slice(6)).payload)
+      })
+      res.on('end', () => (ended = true))
+      return { nudges, ended: () => ended, close: () => res.destroy() }
+    }
+    const old = await page(await link(0))
+    try {
+      expect((await post(a.app, 'index/addCode', { user_id: rider.user_id, user_code: '120.16,30.28' }, rider.token)).status).toBe(200)
+      await expect.poll(() => old.nudges).toEqual([{ type: 'rider' }])
+
+      const fresh = await page(await link(1))
+      try {
+        await expect.poll(() => old.nudges).toEqual([{ type: 'rider' }, { type: 'track' }])
+        await expect.poll(old.ended).toBe(true)
+        // The first link has the order asked for the handover code.
+        const { code } = await a.db.selectFrom('deliveries').select('code').where('order_id', '=', id).executeTakeFirstOrThrow()
+        expect((await post(bystander.app, 'User/finishOrder', { user_id: rider.user_id, order_id: id, code }, rider.token)).status).toBe(200)
+        await expect.poll(() => fresh.nudges).toEqual([{ type: 'order' }])
+        expect(fresh.ended()).toBe(false)
+      } finally {
+        fresh.close()
+      }
+    } finally {
+      old.close()
+    }
+  })
 })
 
 describe('chat polls kept by two processes', () => {

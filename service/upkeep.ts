@@ -6,6 +6,7 @@ import { dropPushesBefore } from './db/messages'
 import { dropPushTicketsBefore } from './db/pushTickets'
 import { deleteIdleSessions } from './db/sessions'
 import { expireOrders } from './domain/orders'
+import type { HallNews } from './domain/hallNews'
 import type { PaymentGateway } from './domain/gateways'
 import { settleUnnotified } from './domain/payments'
 import { PUSHES_KEPT_MS } from './domain/push'
@@ -45,7 +46,7 @@ async function dropInBatches(drop: (limit: number) => Promise<number>) {
  */
 export function startUpkeep(
   app: FastifyInstance,
-  s: { db: Db; settings: Settings; now: () => number; payments: PaymentGateway | null },
+  s: { db: Db; settings: Settings; now: () => number; payments: PaymentGateway | null; hallNews?: HallNews },
   options: UpkeepOptions = {},
 ) {
   const roundMs = options.roundMs ?? MINUTE

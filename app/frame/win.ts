@@ -180,6 +180,7 @@ export function createWin(platform: Platform, info: { key: number; id: string; q
       },
       play: (url) => whileOpen(platform.audio.play(url)),
       stop: () => platform.audio.stop(),
+      cue: () => open && platform.audio.cue(),
     },
     storage: {
       getItem: (key) => whileOpen(platform.storage.getItem(key)),

@@ -5,6 +5,7 @@ import { gated } from '../frame/gate'
 import { keys } from '../frame/keys'
 import { events } from '../frame/notices'
 import type { Win } from '../frame/win'
+import { useHallNews } from './hallNews'
 import { typeLabel } from './orderTypes'
 
 /**
@@ -25,11 +26,21 @@ export function useHall(win: Win) {
   const filterOpen = ref(false)
   const highlighted = ref<string | null>(null)
 
+  // The kind the list shows now: what a reload on the hall's news asks for again.
+  let listedType: string | number = 0
+
   async function loadOrders(type: string | number) {
+    listedType = type
     // The session is sent so that a rider is told the exact distances; others get them to 0.1 km.
     const reply = await win.request(Right.rightList, { user_id: win.userId(), city_id: cityId, page: 1, type, user_code: position })
     if (isOk(reply) && Array.isArray(reply.data)) orders.value = reply.data
   }
+
+  const { banner, fresh } = useHallNews(win, {
+    reload: () => (cityId ? loadOrders(listedType) : Promise.resolve()),
+    find: (id) => orders.value.find((o) => String(o.id) === id),
+    showing: () => showing.value === 'orders',
+  })
 
   async function loadJobs() {
     const reply = await win.request(Right.partList, { city_id: win.store.get(keys.city_id), page: 1 })
@@ -79,5 +90,5 @@ export function useHall(win: Win) {
     gated(win, win.userId(), () => win.open('jianzhishenqing'))
   }
 
-  return { showing, orders, jobs, filterOpen, highlighted, showJobs, pickFilter, confirmFilter, openOrder, applyJob }
+  return { showing, orders, jobs, filterOpen, highlighted, banner, fresh, showJobs, pickFilter, confirmFilter, openOrder, applyJob }
 }

@@ -168,3 +168,78 @@ describe('the order hall', () => {
     expect(s.toasts).toEqual(['请登录'])
   })
 })
+
+describe("the hall's news", () => {
+  const hallPush = (order_id?: number) => ({ title: '', payload: order_id ? { type: 'hall', order_id } : { type: 'hall' } })
+  /** A hall that listed orders of a confirmed kind, as the rider sees it: nothing above it. */
+  async function listed(kind = '3') {
+    const s = hall({ type_id: kind })
+    s.setOpenWindows([{ key: 1, id: 'qiangdan', query: '', visible: true }])
+    const click = (text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await click('筛选')
+    await click('确定')
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ id: 7, type: 3 })] })
+    await s.flush()
+    return s
+  }
+  const rows = (s: ReturnType<typeof hall>) => s.wrapper.findAll('article').map((a) => ({ text: a.text(), fresh: a.classes('hall-order--fresh') }))
+  const banner = (s: ReturnType<typeof hall>) => s.wrapper.find('[role="status"]').text()
+
+  it('reloads page 1 of the confirmed kind, lights the new row, names it once in 10 s, and cues only while seen', async () => {
+    const s = await listed()
+    s.pushMessage(hallPush(8))
+    expect(s.last('Right/rightList')!.fields).toMatchObject({ page: '1', type: '3' })
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ id: 8, type: 3, money: '9.00', distance: '0.80' }), order({ id: 7, type: 3 })] })
+    await s.flush()
+    expect(rows(s).map((r) => r.fresh)).toEqual([true, false])
+    expect(banner(s)).toBe('新订单：帮我买 9.00元，距您0.80km')
+    expect(s.cues.n).toBe(1)
+
+    // Within 10 s: the list follows, the banner stays the first one's.
+    s.pushMessage(hallPush(9))
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ id: 9, type: 3, money: '20.00' }), order({ id: 8, type: 3 })] })
+    await s.flush()
+    expect(rows(s).map((r) => r.fresh)).toEqual([true, false])
+    expect(banner(s)).toBe('新订单：帮我买 9.00元，距您0.80km')
+    expect(s.cues.n).toBe(1)
+    expect(s.toasts).toEqual([])
+  })
+
+  it('drops a grabbed row without a banner, and makes one more reload for the pushes during one', async () => {
+    const s = await listed()
+    const before = s.all('Right/rightList').length
+    s.pushMessage(hallPush())
+    s.pushMessage(hallPush())
+    s.pushMessage(hallPush())
+    expect(s.all('Right/rightList')).toHaveLength(before + 1)
+    s.last('Right/rightList')!.answer({ status: 200, data: [] })
+    await s.flush()
+    expect(s.all('Right/rightList')).toHaveLength(before + 2)
+    s.last('Right/rightList')!.answer({ status: 200, data: [] })
+    await s.flush()
+    expect(s.all('Right/rightList')).toHaveLength(before + 2)
+    expect(rows(s)).toEqual([])
+    expect([banner(s), s.cues.n, s.toasts]).toEqual(['', 0, []])
+  })
+
+  it.each([
+    ['a window above it', [{ key: 1, id: 'qiangdan', query: '', visible: true }, { key: 2, id: 'xiangqing', query: '', visible: true }]],
+    ['another tab showing', [{ key: 1, id: 'qiangdan', query: '', visible: false }, { key: 2, id: 'xiaoxi', query: '', visible: true }]],
+  ])('shows the banner but sounds nothing with %s', async (_, windows) => {
+    const s = await listed()
+    s.setOpenWindows(windows)
+    s.pushMessage(hallPush(8))
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ id: 8, type: 1, money: '9.00', distance: '' })] })
+    await s.flush()
+    expect(banner(s)).toBe('新订单：即时送 9.00元')
+    expect(s.cues.n).toBe(0)
+  })
+
+  it('tells nothing of an order that is not on its page (another kind, too far)', async () => {
+    const s = await listed()
+    s.pushMessage(hallPush(8))
+    s.last('Right/rightList')!.answer({ status: 200, data: [order({ id: 7, type: 3 })] })
+    await s.flush()
+    expect([banner(s), s.cues.n]).toEqual(['', 0])
+  })
+})

@@ -17,6 +17,10 @@ function extensionOf(type: string): string {
 
 let serial = 0
 
+/** The alert's two-note tone, in seconds, and its vibration, in ms. */
+const CUE_TONE_S = 0.25
+const CUE_VIBRATE_MS = 120
+
 function createRecorder(): AudioRecorder {
   let starting: Promise<void> | null = null
   let recorder: MediaRecorder | null = null
@@ -68,9 +72,32 @@ export function createAudioService(): AudioService {
     current.audio.pause()
     current.done()
   }
+  let context: AudioContext | null = null
   return {
     recorder: createRecorder,
     stop,
+    cue() {
+      navigator.vibrate?.(CUE_VIBRATE_MS)
+      try {
+        if (typeof AudioContext === 'undefined') return
+        context ??= new AudioContext()
+        // Suspended until the user has touched the page: then nothing sounds, as the phone allows.
+        if (context.state !== 'running') void context.resume().catch(() => undefined)
+        const t = context.currentTime
+        const tone = context.createOscillator()
+        const gain = context.createGain()
+        tone.frequency.setValueAtTime(880, t)
+        tone.frequency.setValueAtTime(1320, t + 0.09)
+        gain.gain.setValueAtTime(0.0001, t)
+        gain.gain.exponentialRampToValueAtTime(0.2, t + 0.02)
+        gain.gain.exponentialRampToValueAtTime(0.0001, t + CUE_TONE_S)
+        tone.connect(gain).connect(context.destination)
+        tone.start(t)
+        tone.stop(t + CUE_TONE_S)
+      } catch {
+        // No sound where the phone gives none.
+      }
+    },
     play(url) {
       // One recording plays at a time: a new one ends the one before.
       stop()

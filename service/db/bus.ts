@@ -18,6 +18,9 @@ import { MAX_PAYLOAD, signal } from './signals'
 /** The stream key of a user's pushes on one device. */
 export const userStreamKey = (userId: number, clientId: string) => `user:${userId}:${clientId}`
 
+/** The stream key of the tracking pages of an order, whichever of its links they hold. */
+export const trackStreamKey = (orderId: number) => `track:${orderId}`
+
 /** What a push signal says, as `readBusSignal` gives it back. */
 export type BusSignal =
   /** a stored push: the row `id`, for the streams `to`, or for whoever its row names when `to` is null */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { cellOf } from './cells'
 import type { Db } from './connect'
+import { userStreamKey } from './bus'
 
 /** A customer's last position, for their own locating. */
 export async function savePosition(db: Db, userId: number, lng: number, lat: number, now: number) {
@@ -61,4 +62,22 @@ export async function touchPositions(db: Db, phones: readonly string[], password
 
 export async function setRider(db: Db, userId: number, isRider: boolean) {
   await db.updateTable('users').set({ is_rider: isRider ? 1 : 0 }).where('user_id', '=', userId).execute()
+}
+
+/**
+ * The devices of a city's certified riders on duty who reported since `since`: the stream
+ * keys their pushes go to, in one query.
+ */
+export async function cityRiderDevices(db: Db, cityId: number, since: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rider_positions')
+    .innerJoin('users', 'users.user_id', 'rider_positions.user_id')
+    .select(['users.user_id', 'users.client_id'])
+    .where('rider_positions.city_id', '=', cityId)
+    .where('rider_positions.reported_at', '>=', since)
+    .where('users.is_rider', '=', 1)
+    .where('users.client_id', '!=', '')
+    .where('users.user_id', 'not in', (eb) => eb.selectFrom('employers').select('employers.user_id').where('employers.is_server', '=', 1))
+    .execute()
+  return rows.map((r) => userStreamKey(r.user_id, r.client_id))
 }

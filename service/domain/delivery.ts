@@ -10,7 +10,7 @@ import {
   setCodeAsked,
   takeCodeTry,
 } from '../db/deliveries'
-import { pushData } from '../db/bus'
+import { pushData, trackStreamKey } from '../db/bus'
 import { findOrder } from '../db/orders'
 import type { Order } from '../db/schema'
 import type { Settings } from '../settings'
@@ -117,8 +117,8 @@ export async function afterReport(db: Db, riderId: number, p: Point, now: number
   await notePickups(db, riderId, p, now)
   const underWay = await ordersUnderWay(db, riderId)
   for (const o of underWay) {
-    // The order's key too: a tracking page of the order may be open where the customer's phone is not.
-    await pushData(db, { users: [o.user_id], keys: [`order:${o.order_id}`] }, { type: 'rider', order_id: o.order_id })
+    // The customer's app and the order's tracking pages, in one signal.
+    await pushData(db, { users: [o.user_id], keys: [trackStreamKey(o.order_id)] }, { type: 'rider', order_id: o.order_id })
   }
   return underWay.length > 0
 }

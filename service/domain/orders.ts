@@ -18,6 +18,8 @@ import type { Settings } from '../settings'
 import { conflict, gone, notFound, Refusal, refuse } from './errors'
 import { cellOf } from '../db/cells'
 import { hallChanged } from './hallCache'
+import type { HallNews } from './hallNews'
+import { pushData, trackStreamKey } from '../db/bus'
 import { notify } from './messages'
 import { trimmed } from './formText'
 import { greatCircleKm, kmText, type Point } from './geo'
@@ -30,6 +32,8 @@ export interface OrderDeps {
   db: Db
   settings: Settings
   now: () => number
+  /** tells the city's riders of the hall's changes; none where nobody is to be told (a bare test) */
+  hallNews?: HallNews
 }
 
 /** The order type shown in lists: 1 instant, 2 same-day, 3 buy-for-me, 4 repair, 5 job, 6 other. */
@@ -404,9 +408,12 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
       now,
       { content: `${line}。原因：${c.reason}`, payload: { type: 'order', order_id: before.order_id, status: 4 } },
     )
+    // An order under way may have tracking pages open: they show the end at once.
+    if (before.state === 2) await pushData(trx, { keys: [trackStreamKey(before.order_id)] }, { type: 'order', order_id: before.order_id, status: 4 })
     return before
   })
   if (order.state !== 0) await hallChanged(d.db, [order])
+  if (order.state === 1) d.hallNews?.changed(order.city_id, null)
   return order
 }
 

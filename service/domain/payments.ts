@@ -155,7 +155,10 @@ export async function creditTrade(d: PaymentDeps, n: PaidTrade): Promise<NotifyO
   })
   // A paid order waits in the hall from now on.
   const paid = outcome === 'paid' && paidOrder !== null ? await findOrder(d.db, paidOrder) : undefined
-  if (paid) await hallChanged(d.db, [paid])
+  if (paid) {
+    await hallChanged(d.db, [paid])
+    d.hallNews?.changed(paid.city_id, paid.order_id)
+  }
   return outcome
 }
 

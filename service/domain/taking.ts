@@ -2,6 +2,7 @@ import type { HallOrder } from '../../contract'
 import type { Db } from '../db/connect'
 import { ensureDelivery, setDeliveryPhoto } from '../db/deliveries'
 import { addLedgerEntry } from '../db/ledger'
+import { pushData, trackStreamKey } from '../db/bus'
 import { notify } from './messages'
 import {
   customerRecord,
@@ -300,6 +301,7 @@ export async function grab(d: OrderDeps, riderId: number, orderId: number) {
   if (won) {
     // The order leaves the hall.
     await hallChanged(d.db, [order])
+    d.hallNews?.changed(order.city_id, null)
     return
   }
   const after = await findOrder(d.db, orderId)
@@ -320,6 +322,8 @@ async function tellCustomer(trx: Db, order: Pick<Order, 'order_id' | 'user_id' |
     content: line,
     payload: { type: 'order', order_id: order.order_id, status: state },
   })
+  // The recipient's tracking pages show the finish at once; before the grab there are none.
+  if (state === 3) await pushData(trx, { keys: [trackStreamKey(order.order_id)] }, { type: 'order', order_id: order.order_id, status: state })
 }
 
 /** Why an order cannot be finished by this rider; 300 for one already finished. */

@@ -3,7 +3,7 @@ import { TRACK_TOKEN, type TrackView } from '../../contract'
 import type { Db } from '../db/connect'
 import { lockKeys } from '../db/dialect'
 import { ensureDelivery, findDelivery, setCodeAsked } from '../db/deliveries'
-import { insertPush } from '../db/messages'
+import { pushData, trackStreamKey } from '../db/bus'
 import { findOrder } from '../db/orders'
 import type { Order } from '../db/schema'
 import {
@@ -95,8 +95,8 @@ async function newLink(d: TrackingDeps, orderId: number, renew: boolean): Promis
 export async function shareLink(d: TrackingDeps, userId: number, orderId: number, renew: boolean) {
   await trackableOrder(d.db, userId, orderId)
   const url = linkOf(d.settings, await newLink(d, orderId, renew))
-  // The old links' open pages learn at once that they ended (a data push, no banner).
-  if (renew) await insertPush(d.db, userId, '', '', d.now(), { type: 'track', order_id: orderId })
+  // The old links' open pages learn at once that they ended.
+  if (renew) await pushData(d.db, { keys: [trackStreamKey(orderId)] }, { type: 'track', order_id: orderId })
   return { url }
 }
 

@@ -28,6 +28,7 @@ import {
 import type { Settings } from '../settings'
 import { conflict, gone, notFound, refuse } from './errors'
 import { hallChanged } from './hallCache'
+import type { HallNews } from './hallNews'
 import { fen, yuan } from './money'
 import { orderNotFound } from './orders'
 import type { PaymentClient } from './gateways'
@@ -44,6 +45,7 @@ export interface WalletDeps {
   db: Db
   settings: Settings
   now: () => number
+  hallNews?: HallNews
 }
 
 /** The ledger kinds that make up the income record and the total income. */
@@ -149,6 +151,7 @@ export async function payFromWallet(d: WalletDeps, userId: number, orderId: numb
   })
   // A paid order waits in the hall from now on.
   await hallChanged(d.db, [paid])
+  d.hallNews?.changed(paid.city_id, paid.order_id)
   return {}
 }
 

@@ -61,6 +61,9 @@ export interface PushRegistry {
   closeAll(retryMs?: () => number): void
 }
 
+/** Streams that data pushes of the bus reach by their keys (a registry of another kind of stream too). */
+export type BusStreams = Pick<PushRegistry, 'held' | 'deliver'>
+
 export interface RegistryLimits {
   /** streams of one key (the app open in several tabs) */
   perKey: number

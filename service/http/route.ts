@@ -11,6 +11,7 @@ import { bearerToken, sessionUser } from '../domain/sessions'
 import type { SignedIn } from '../domain/console'
 import { clearSessionCookie, consoleGuards, SESSION_COOKIE, setSessionCookie } from './console'
 import type { Settings } from '../settings'
+import type { HallNews } from '../domain/hallNews'
 import { parseKind, readFields, type FieldsOf } from './fields'
 import { encodingFor, encodeOnce, type WholeReply } from './compress'
 
@@ -27,6 +28,8 @@ export interface Services {
   payments: PaymentGateway | null
   /** the cost of password hashes and the threads that make them, closed with the app */
   passwords: Passwords
+  /** tells a city's riders of the changes of its hall */
+  hallNews: HallNews
 }
 
 /** What a handler gets beside its fields. */
@@ -214,6 +217,7 @@ function contextOf(
     geocoder: services.geocoder,
     payments: services.payments,
     passwords: services.passwords,
+    hallNews: services.hallNews,
     secret: services.settings.secret,
     userId,
     token,

@@ -5,6 +5,7 @@ import { findOrder } from '../db/orders'
 import { findPayment } from '../db/payments'
 import { badRequest, protocol, Refusal } from '../domain/errors'
 import type { ArrivedNotification } from '../domain/gateways'
+import type { HallNews } from '../domain/hallNews'
 import { acceptNotification } from '../domain/payments'
 import type { SandboxPayments } from '../gateways/payment-sandbox'
 import type { Settings } from '../settings'
@@ -26,6 +27,7 @@ export interface SandboxOptions {
   settings: Settings
   now: () => number
   sandbox: SandboxPayments
+  hallNews?: HallNews
 }
 
 /** The single-valued text fields of a form or query; anything else reads as ''. */
@@ -53,7 +55,7 @@ function queueByKey() {
 
 export const paymentSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app: FastifyInstance, options) => {
   const { sandbox } = options
-  const deps = { db: options.db, settings: options.settings, now: options.now, payments: sandbox }
+  const deps = { db: options.db, settings: options.settings, now: options.now, payments: sandbox, hallNews: options.hallNews }
   const oneOrderAtATime = queueByKey()
 
   const orderOf = (request: FastifyRequest, raw: unknown) => {

@@ -4,15 +4,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { TRACK_ENDED, type TrackView } from '../../contract'
 import { tooMany } from '../domain/errors'
 import { trackOrderId, trackPhoto, trackView, type TrackingDeps } from '../domain/tracking'
-import { createPushRegistry, eventStream, type PushMessage, type PushRegistry } from '../gateways/push'
+import { trackStreamKey } from '../db/bus'
+import { createPushRegistry, eventStream, type BusStreams, type PushRegistry } from '../gateways/push'
 
 // The recipient's tracking page at /t/<token>, its state, its photo and its push stream. The
 // token is the credential: an unknown, malformed, replaced or ended one gets the same bytes
 // everywhere, and nothing here is kept by a cache, indexed, or sent on as a referrer.
 
 export const TRACK_PREFIX = '/t/'
-/** Streams one link may hold open (the page in a few tabs), and from one address. */
-export const TRACK_STREAM_LIMITS = { perKey: 3, perUser: 0, perAddress: 50, total: 5000 }
+/** Streams one link may hold open (the page in a few tabs). */
+export const TRACK_STREAMS_PER_LINK = 3
+/** Streams of one order's links together, and from one address. */
+export const TRACK_STREAM_LIMITS = { perKey: 4 * TRACK_STREAMS_PER_LINK, perUser: 0, perAddress: 50, total: 5000 }
 /** Requests to /t/ per address and minute: a page's poll, its reloads and a handful of neighbours behind one NAT. */
 export const TRACK_RATE = { max: 120, timeWindow: 60_000 }
 
@@ -86,8 +89,9 @@ export function registerTracking(app: FastifyInstance, o: TrackingOptions) {
     if (what !== 'stream') return ended(reply, 404)
     const orderId = await trackOrderId(o, token)
     if (orderId === null) return ended(reply, 404)
-    const holder = { key: `track:${token}`, user: null, address: request.ip, session: `track:${token}` }
-    if (registry.fullFor(holder)) throw tooMany('跟踪连接太多')
+    // Kept by the order, which the pushes name; each stream lives by its own link.
+    const holder = { key: trackStreamKey(orderId), user: null, address: request.ip, session: `track:${token}` }
+    if ((held.get(orderId)?.get(token) ?? 0) >= TRACK_STREAMS_PER_LINK || registry.fullFor(holder)) throw tooMany('跟踪连接太多')
     reply.hijack()
     reply.raw.setHeader('Cache-Control', 'no-store')
     reply.raw.setHeader('Referrer-Policy', 'no-referrer')
@@ -108,31 +112,36 @@ export function registerTracking(app: FastifyInstance, o: TrackingOptions) {
   })
 
   /**
-   * A push of the bus about an order (a rider's report, a new state, a replaced link) goes on
-   * to the streams of that order's links that still live, as a bare nudge: the page asks its
-   * state again. What the customer was told stays the customer's. Ended links' streams close.
+   * A data push of the bus to an order's pages (a rider's report, the finish, a cancel, a
+   * replaced link) goes on as a bare nudge: the page asks its state again. An ended link's
+   * page is nudged too, so that it shows the end at once, and then its stream closes.
    */
-  async function onPush(message: PushMessage) {
-    const orderId = Number(message.payload?.order_id)
+  async function nudge(orderId: number, type: string) {
+    registry.deliver([trackStreamKey(orderId)], { id: null, title: '', content: '', payload: { type } })
     const tokens = held.get(orderId)
     if (!tokens) return
-    const nudge = { id: message.id, title: '', content: '', payload: { type: String(message.payload?.type ?? '') } }
     for (const token of [...tokens.keys()]) {
-      const live = (await trackOrderId(o, token)) === orderId
-      // An ended link's page is told too, so that it asks and shows the end at once.
-      registry.deliver([`track:${token}`], nudge)
-      if (!live) {
-        tokens.delete(token)
-        registry.closeSession(`track:${token}`)
-      }
+      if ((await trackOrderId(o, token)) === orderId) continue
+      tokens.delete(token)
+      registry.closeSession(`track:${token}`)
     }
     if (tokens.size === 0) held.delete(orderId)
   }
 
+  const streams: BusStreams = {
+    held: (keys) => registry.held(keys),
+    deliver(keys, message) {
+      let n = 0
+      for (const key of keys ?? []) {
+        const orderId = Number(key.slice(key.indexOf(':') + 1))
+        for (const count of held.get(orderId)?.values() ?? []) n += count
+        void nudge(orderId, String(message.payload?.type ?? '')).catch((err) => app.log.error({ err }, 'tracking push failed'))
+      }
+      return n
+    },
+  }
+
   app.addHook('preClose', async () => registry.closeAll(() => 1000 + Math.random() * 4000))
 
-  return {
-    registry,
-    onPush: (message: PushMessage) => void onPush(message).catch((err) => app.log.error({ err }, 'tracking push failed')),
-  }
+  return { registry, streams }
 }

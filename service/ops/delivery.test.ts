@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { readBusSignal, userStreamKey } from '../db/bus'
+import { readBusSignal, trackStreamKey, userStreamKey } from '../db/bus'
 import { openSignals } from '../db/signals'
 import { build, post } from '../test/build'
 import { HANGZHOU, paidOrder, quickUser, type Caller } from '../test/fixtures'
@@ -191,7 +191,7 @@ describe("the rider's live position", () => {
     const before = await stored()
     await report(rider, '120.16,30.28')
     await report(idle, '120.16,30.28')
-    const push = { kind: 'data', to: [userStreamKey(customer.user_id, device), `order:${id}`], data: { type: 'rider', order_id: id } }
+    const push = { kind: 'data', to: [userStreamKey(customer.user_id, device), trackStreamKey(id)], data: { type: 'rider', order_id: id } }
     await expect.poll(() => told).toEqual([push])
     expect(await stored()).toBe(before)
     await finish(rider, id)

@@ -10,6 +10,7 @@ import { findUserById } from '../db/users'
 import { tooMany, unauthorized } from '../domain/errors'
 import { issuePushTicket, PUSHES_KEPT_MS, redeemPushTicket } from '../domain/push'
 import {
+  type BusStreams,
   createPushRegistry,
   eventStream,
   REGISTRY_LIMITS,
@@ -53,9 +54,10 @@ export interface PushOptions {
   registry?: PushRegistry
   limits?: Partial<RegistryLimits>
   sessionSweepMs?: number
-  /** told of every push relayed to this process, whoever it is for (the tracking links' streams) */
-  onDeliver?: (message: PushMessage) => void
+  /** streams of other kinds held by registries of their own (the tracking pages'), given the data pushes for their keys */
+  others?: readonly BusStreams[]
 }
+
 
 export const served = [
   // Per address and minute: room for every stream an address may hold to open anew at once
@@ -118,17 +120,15 @@ export function registerPush(app: FastifyInstance, options: PushOptions) {
       const told = readBusSignal(payload)
       if (!told) return null
       if (told.kind === 'data') {
-        const message = { id: null, title: '', content: '', payload: told.data }
-        const held = registry.held(told.to)
-        if (held.length > 0) registry.deliver(held, message)
-        // Streams of other kinds (the tracking pages) look for their orders in every data push.
-        options.onDeliver?.(message)
+        for (const streams of [registry, ...(options.others ?? [])]) {
+          const held = streams.held(told.to)
+          if (held.length > 0) streams.deliver(held, { id: null, title: '', content: '', payload: told.data })
+        }
         return null
       }
       return { id: told.id, read: told.to === null || registry.held(told.to).length > 0 }
     },
     deliver(row) {
-      options.onDeliver?.(messageOf(row))
       if (row.user_id === null) registry.deliver(null, messageOf(row))
       else if (row.client_id) registry.deliver([userStreamKey(row.user_id, row.client_id)], messageOf(row))
     },

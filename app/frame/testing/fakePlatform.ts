@@ -117,6 +117,8 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
   /** `fails`: the recorder cannot start; `durationMs`: how long each recording lasts */
   const recorder = { fails: false, durationMs: 2000, started: 0, recordings: [] as Recording[] }
   const playbacks: FakePlayback[] = []
+  /** the short alerts (tone and vibration) asked for */
+  const cues = { n: 0 }
   const storage = new Map<string, string>()
   const split = (url: string) => {
     const [address, query = ''] = url.split('?')
@@ -269,6 +271,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
       stop: () => {
         for (const p of playbacks) p.end()
       },
+      cue: () => void cues.n++,
     },
     uploader: {
       upload: (url, file, options) =>
@@ -328,6 +331,7 @@ export function createFakePlatform(options: { apiBase?: string; store?: Record<s
     pushListeners: () => pushHandlers.size,
     recorder,
     playbacks,
+    cues,
     /** the platform's own storage (chat transcripts) */
     storage,
     /** The latest unanswered-or-not request of an operation path. */
