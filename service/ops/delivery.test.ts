@@ -198,7 +198,9 @@ describe("the rider's live position", () => {
     told.length = 0
     await report(rider, '120.161,30.281')
     await new Promise((r) => setTimeout(r, 50))
-    expect(told.filter((t) => (t as { kind: string }).kind === 'data')).toEqual([])
+    // The finish itself tells the tracking pages; no report after it tells anyone.
+    const positions = told.filter((t) => (t as { kind: string; data?: { type?: string } }).data?.type === 'rider')
+    expect(positions).toEqual([])
   })
 
   it('is refused to anyone else, and to everyone after the finish', async () => {

@@ -1,9 +1,9 @@
 import { get, type IncomingMessage } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
-import { saveRiderPosition } from '../db/riders'
-import { HALL_NEWS_MS } from '../domain/hallNews'
-import { build, post } from '../test/build'
-import { cashierFor, confirmCashier, paidOrder, placeOrder, quickUser } from '../test/fixtures'
+import { saveRiderPosition } from './db/riders'
+import { HALL_NEWS_MS } from './domain/hallNews'
+import { build, post } from './test/build'
+import { cashierFor, confirmCashier, paidOrder, placeOrder, quickUser } from './test/fixtures'
 
 const { app, db, clock, settings } = await build({ pushPollMs: 20 })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
