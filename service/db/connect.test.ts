@@ -1,6 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { build } from '../test/build'
 import { openDatabase } from './connect'
 
 // A database host behind a dead link: the connection is accepted and nothing ever comes back.
@@ -28,4 +29,24 @@ describe('a PostgreSQL database that does not answer', () => {
       await db.destroy()
     }
   }, 10_000)
+})
+
+describe('a busy PostgreSQL pool', async () => {
+  const { settings } = await build()
+  it.runIf(settings.database.kind === 'postgres')(
+    "queues a query behind its working connections for longer than a connection's opening may take",
+    async () => {
+      if (settings.database.kind !== 'postgres') return
+      const db = openDatabase({ ...settings.database, pool: 1 })
+      try {
+        const slow = sql`select pg_sleep(2)`.execute(db)
+        const queued = sql<{ one: number }>`select 1 as one`.execute(db)
+        const [, answer] = await Promise.all([slow, queued])
+        expect(answer.rows).toEqual([{ one: 1 }])
+      } finally {
+        await db.destroy()
+      }
+    },
+    10_000,
+  )
 })

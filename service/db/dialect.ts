@@ -75,11 +75,25 @@ export interface PoolEvents {
 }
 
 /**
- * How long a query waits for a connection (a free one of the pool, or a new one) before it
- * fails: a database that restarts or cannot be reached gives the phone the failure reply at
- * once instead of a request that hangs until the phone gives up.
+ * How long a new connection may take to open before the query waiting for it fails: a database
+ * that restarts or cannot be reached gives the phone the failure reply at once instead of a
+ * request that hangs until the phone gives up.
  */
 export const CONNECT_TIMEOUT_MS = 1500
+/**
+ * How long a query may wait for a free connection of a busy pool. Longer than a connection's
+ * opening: a burst queues behind the pool's connections, which are all working, and that is
+ * no failure.
+ */
+const QUEUE_TIMEOUT_MS = 10_000
+
+/** A connection that gives up opening after `CONNECT_TIMEOUT_MS`, whatever the pool waits. */
+class QuickConnection extends pg.Client {
+  // The pool hands its own options over; typed as optional, as the pool's typing has it.
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  }
+}
 /**
  * The server ends a transaction left open this long: one whose process died or lost its link
  * mid-transaction would otherwise hold its row and advisory locks against every other process.
@@ -91,7 +105,8 @@ export function postgresPool(url: string, size: number, events: PoolEvents = {})
     connectionString: url,
     max: size,
     types: pgTypes,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    Client: QuickConnection,
+    connectionTimeoutMillis: QUEUE_TIMEOUT_MS,
     keepAlive: true,
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
   })
