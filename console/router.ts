@@ -6,7 +6,8 @@ import { isSetUp, session } from './session'
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
-    { path: '/', redirect: '/applications/rider' },
+    { path: '/', redirect: '/dashboard' },
+    { path: '/dashboard', name: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '数据概览' } },
     { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
     { path: '/account', name: 'account', component: () => import('./pages/AccountPage.vue'), meta: { title: '账号设置' } },
     {

@@ -169,7 +169,19 @@ export function op<R = unknown>() {
 }
 
 /** The console's own pages, by their route names. */
-export type ConsolePage = 'login' | 'account' | 'applications' | 'application' | 'withdrawals' | 'users' | 'announcements' | 'audit'
+export type ConsolePage =
+  | 'login'
+  | 'account'
+  | 'applications'
+  | 'application'
+  | 'withdrawals'
+  | 'users'
+  | 'announcements'
+  | 'audit'
+  | 'dashboard'
+  | 'rules'
+  | 'orders'
+  | 'order'
 
 /**
  * Declares one operation of the console: `Console/...`, answered to an operator's session (or,

@@ -3,6 +3,7 @@ import { served as accounts } from './accounts'
 import { served as addresses } from './addresses'
 import { served as chat } from './chat'
 import { served as consoleOps } from './console'
+import { served as consoleCity } from './consoleCity'
 import { served as coupons } from './coupons'
 import { served as delivery } from './delivery'
 import { served as errands } from './errands'
@@ -27,6 +28,7 @@ export const allServed: readonly Served[] = [
   ...addresses,
   ...chat,
   ...consoleOps,
+  ...consoleCity,
   ...coupons,
   ...delivery,
   ...errands,
