@@ -22,6 +22,7 @@ export const router = createRouter({
       component: () => import('./pages/ApplicationPage.vue'),
       meta: { title: '申请详情' },
     },
+    { path: '/rules', name: 'rules', component: () => import('./pages/RulesPage.vue'), meta: { title: '计价规则' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],
 })
