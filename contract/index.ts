@@ -2,7 +2,7 @@ import * as accounts from './ops/accounts'
 import * as addresses from './ops/addresses'
 import * as chat from './ops/chat'
 import * as consoleOps from './ops/console'
-import * as consoleCity from './ops/consoleCity'
+import * as citylive from './ops/citylive'
 import * as coupons from './ops/coupons'
 import * as delivery from './ops/delivery'
 import * as errands from './ops/errands'
@@ -31,7 +31,7 @@ export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, console: consoleOps, consoleCity, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
+export const features = { accounts, addresses, chat, citylive, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
@@ -47,14 +47,17 @@ export const Console = {
   application: consoleOps.application,
   applications: consoleOps.applications,
   cities: consoleOps.cities,
-  dashboard: consoleCity.dashboard,
+  dashboard: citylive.dashboard,
   decide: consoleOps.decide,
   login: consoleOps.login,
+  order: citylive.order,
+  orderAct: citylive.orderAct,
+  orders: citylive.orders,
   logout: consoleOps.logout,
   password: consoleOps.password,
-  rules: consoleCity.rules,
+  rules: citylive.rules,
   session: consoleOps.session,
-  setRules: consoleCity.setRules,
+  setRules: citylive.setRules,
   totpConfirm: consoleOps.totpConfirm,
   totpStart: consoleOps.totpStart,
 } as const
@@ -156,7 +159,7 @@ export type { Session, UserRecord } from './ops/accounts'
 export type { AddressRecord, SavedAddress } from './ops/addresses'
 export type { ChatMessage, ChatSummary } from './ops/chat'
 export type { ApplicationKindName, ApplicationStateName, ConsoleApplication, ConsoleApplicationRow, ConsoleOperator } from './ops/console'
-export type { ConsoleDashboard, ConsoleDayFigures, ConsoleRuleFigures, ConsoleRules } from './ops/consoleCity'
+export type { ConsoleDashboard, ConsoleDayFigures, ConsoleOrder, ConsoleOrderRow, ConsoleRuleFigures, ConsoleRules, ConsoleStoryStep } from './ops/citylive'
 export type { Coupon } from './ops/coupons'
 export type { CommissionRow } from './ops/friends'
 export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategory, PayUnit, PostedJobRow } from './ops/jobs'

@@ -26,6 +26,7 @@ import * as cityRules from './migrations/2027_01_03_170_city_rules'
 import * as channelPayments from './migrations/2027_01_03_200_channel_payments'
 import * as consoleSessions from './migrations/2027_01_03_210_console_sessions'
 import * as spatial from './migrations/2027_01_03_220_spatial'
+import * as consoleOrders from './migrations/2027_01_03_290_console_orders'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_200_channel_payments': channelPayments,
   '2027_01_03_210_console_sessions': consoleSessions,
   '2027_01_03_220_spatial': spatial,
+  '2027_01_03_290_console_orders': consoleOrders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

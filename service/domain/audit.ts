@@ -22,6 +22,8 @@ export const AUDIT_KINDS = [
   'add-operator',
   'disable-operator',
   'change-rules',
+  'cancel-order',
+  'release-order',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 

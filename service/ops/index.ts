@@ -2,8 +2,8 @@ import type { Served } from '../http/route'
 import { served as accounts } from './accounts'
 import { served as addresses } from './addresses'
 import { served as chat } from './chat'
+import { served as citylive } from './citylive'
 import { served as consoleOps } from './console'
-import { served as consoleCity } from './consoleCity'
 import { served as coupons } from './coupons'
 import { served as delivery } from './delivery'
 import { served as errands } from './errands'
@@ -27,8 +27,8 @@ export const allServed: readonly Served[] = [
   ...accounts,
   ...addresses,
   ...chat,
+  ...citylive,
   ...consoleOps,
-  ...consoleCity,
   ...coupons,
   ...delivery,
   ...errands,

@@ -100,3 +100,98 @@ export const setRules = /* @__PURE__ */ consoleOp<{ before: ConsoleRuleFigures; 
   labels: { reason: '修改原因' },
   pages: ['rules'],
 })
+
+export interface ConsoleOrderRow {
+  order_id: number
+  sendnumber: string
+  /** 即时送, 当日达, … */
+  kind: string
+  /** 0 unpaid, 1 waiting for a rider, 2 under way, 3 finished, 4 cancelled */
+  state: number
+  city_name: string
+  customer_phone: string
+  rider_phone: string
+  rider_name: string
+  recipient_phone: string
+  send_address: string
+  /** yuan */
+  amount: string
+  create_time: string
+}
+
+/**
+ * Orders newest first, 20 at a time: by order number, a phone (the customer's, the rider's or the
+ * recipient's), kind, state, city and the days they were placed ("YYYY-MM-DD", both included).
+ * `after` is the `next` of the page before; `next` is '' after the last page.
+ */
+export const orders = /* @__PURE__ */ consoleOp<{ rows: ConsoleOrderRow[]; next: string }>()({
+  path: 'Console/orders',
+  method: 'GET',
+  action: 'orders.read',
+  fields: {
+    number: 'text?',
+    phone: 'text?',
+    kind: 'one:1|2|3|4|6?',
+    state: 'one:0|1|2|3|4?',
+    city: 'text?',
+    from: 'text?',
+    to: 'text?',
+    after: 'text?',
+  },
+  pages: ['orders'],
+})
+
+export interface ConsoleStoryStep {
+  /** "YYYY-MM-DD HH:MM:SS" */
+  at: string
+  /** placed, payment, paid, grabbed, finished, rated, cancelled, refund, released, ... */
+  kind: string
+  title: string
+  detail: string
+  /** who did it: the customer, a rider, an operator by name, the service */
+  who: string
+}
+
+export interface ConsoleOrder extends ConsoleOrderRow {
+  pickup_address: string
+  pickup_link_man: string
+  pickup_link_phone: string
+  send_link_man: string
+  remark: string
+  distance_km: string
+  /** yuan: the mileage fee, the tip, and the rider's pay fixed at the grab ('' before it) */
+  fee: string
+  tip: string
+  rider_income: string
+  pay_method: string
+  cancel_reason: string
+  story: ConsoleStoryStep[]
+  /** the handover check and the delivery photo as the customer sees them; null before the finish */
+  proof: { checked: boolean; photo: string } | null
+  ledger: { at: string; user: string; kind: string; amount: string }[]
+  notices: { at: string; user: string; title: string }[]
+  /** whether it was paid through a channel (its cancel may refund there) */
+  channel_paid: boolean
+}
+
+/** An order with its whole story, the money it moved and the notices it caused; no chat. */
+export const order = /* @__PURE__ */ consoleOp<ConsoleOrder>()({
+  path: 'Console/order',
+  method: 'GET',
+  action: 'orders.read',
+  fields: { id: 'id' },
+  pages: ['order'],
+})
+
+/**
+ * Acts on a stuck order: `cancel` a paid order (waiting or under way), refunded to the wallet or
+ * to the channel it was paid through; `release` an order under way back to the hall. `state`
+ * is the state the operator saw: a moved order is refused.
+ */
+export const orderAct = /* @__PURE__ */ consoleOp<ConsoleOrder>()({
+  path: 'Console/orderAct',
+  action: 'orders.act',
+  fields: { id: 'id', act: 'one:cancel|release', state: 'one:1|2', refund: 'one:wallet|channel?', reason: 'text:100' },
+  labels: { reason: '原因' },
+  pages: ['order'],
+})

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect'
 import { listServiceCities } from '../db/reference'
 import { readCityRules } from '../db/rules'
 import type { Actor } from '../domain/audit'
+import { consoleOrder, consoleOrders, operatorCancel, operatorRelease } from '../domain/citylive'
 import { dashboard, ordersPerHour, paidPerDay } from '../domain/dashboard'
 import { refuse, unauthorized } from '../domain/errors'
 import { changeRules, figuresOf, PLATFORM, RULE_NAMES, rulesFor, type RuleName, type RulesDeps } from '../domain/rules'
@@ -50,5 +51,21 @@ export const served = [
     const d = { db: ctx.db, settings: ctx.settings, now: ctx.now }
     const { before, after } = await changeRules(d, actorOf(ctx), cityId, patch, fields.reason)
     return new Answer({ before, after, rules: await rulesView(d, cityId, fields.city?.trim() ?? '') }, '规则已修改')
+  }),
+
+  serve(Console.orders, async ({ number, phone, kind, state, city, from, to, after }, ctx) => {
+    const cityId = await cityIdOf(ctx.db, city)
+    return consoleOrders(ctx, { number, phone, kind, state, cityId, from, to, after })
+  }),
+
+  serve(Console.order, ({ id }, ctx) => consoleOrder(ctx, id)),
+
+  serve(Console.orderAct, async ({ id, act, state, refund, reason }, ctx) => {
+    const actor = actorOf(ctx)
+    const said =
+      act === 'cancel'
+        ? await operatorCancel(ctx, actor, { orderId: id, act, seen: state, refund: refund ?? 'wallet', reason })
+        : await operatorRelease(ctx, actor, { orderId: id, seen: state, reason })
+    return new Answer(await consoleOrder(ctx, id), said)
   }),
 ]
