@@ -22,6 +22,8 @@ export const router = createRouter({
       component: () => import('./pages/ApplicationPage.vue'),
       meta: { title: '申请详情' },
     },
+    { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单查询' } },
+    { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
     { path: '/rules', name: 'rules', component: () => import('./pages/RulesPage.vue'), meta: { title: '计价规则' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],

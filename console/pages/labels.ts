@@ -10,3 +10,20 @@ export const STATE_TAGS: Record<ApplicationStateName, 'warning' | 'success' | 'i
 export const COMMON_REASONS = ['证件照片不清晰', '身份信息与证件不符', '资料填写不完整', '所在城市暂未开通']
 
 export const isKind = (text: unknown): text is ApplicationKindName => text === 'rider' || text === 'merchant' || text === 'partner'
+
+/** The kinds an order search offers (jobs are not orders of the hall). */
+export const ORDER_KINDS = [
+  { value: '1', label: '即时送' },
+  { value: '2', label: '当日达' },
+  { value: '3', label: '帮我买' },
+  { value: '4', label: '维修' },
+  { value: '6', label: '其他' },
+]
+export const ORDER_STATE_NAMES: Record<number, string> = { 0: '待支付', 1: '待接单', 2: '配送中', 3: '已完成', 4: '已取消' }
+export const ORDER_STATE_TAGS: Record<number, 'info' | 'warning' | 'primary' | 'success' | 'danger'> = {
+  0: 'info',
+  1: 'warning',
+  2: 'primary',
+  3: 'success',
+  4: 'danger',
+}
