@@ -17,43 +17,54 @@ export interface OrderSearch {
   after?: { createdAt: number; orderId: number }
 }
 
-export function searchOrders(db: Db, s: OrderSearch, limit: number) {
-  let q = db
+export function searchQuery(db: Db, s: OrderSearch, limit: number) {
+  // The page is chosen from the orders alone, then its few rows joined: the engine's walk of the
+  // index does not hang on its guess of how many rows a join keeps.
+  let page = db
     .selectFrom('orders as o')
-    .leftJoin('users as c', 'c.user_id', 'o.user_id')
-    .leftJoin('users as r', 'r.user_id', 'o.rider_id')
-    .leftJoin('regions as g', 'g.region_id', 'o.city_id')
+    .select(['o.order_id', 'o.sendnumber', 'o.type', 'o.state', 'o.send_phone', 'o.send_address', 'o.amount', 'o.created_at', 'o.user_id', 'o.rider_id', 'o.city_id'])
+  if (s.number) page = page.where('o.sendnumber', '=', s.number)
+  if (s.phone) {
+    const phone = s.phone
+    const users = db.selectFrom('users').select('user_id').where('phone', '=', phone)
+    page = page.where((w) => w.or([w('o.user_id', 'in', users), w('o.rider_id', 'in', users), w('o.send_phone', '=', phone)]))
+  }
+  if (s.kind !== undefined) page = page.where('o.type', '=', s.kind)
+  if (s.state !== undefined) page = page.where('o.state', '=', s.state)
+  if (s.cityId != null) page = page.where('o.city_id', '=', s.cityId)
+  if (s.from !== undefined) page = page.where('o.created_at', '>=', s.from)
+  // A page after the first is bounded by its keyset alone when that lies within the days: a
+  // second upper bound would have the engine start the walk at the days' end, not at the keyset.
+  if (s.to !== undefined && !(s.after && s.after.createdAt < s.to)) page = page.where('o.created_at', '<', s.to)
+  if (s.after) {
+    const { createdAt, orderId } = s.after
+    page = page.where((w) => w(w.refTuple('o.created_at', 'o.order_id'), '<', w.tuple(createdAt, orderId)))
+  }
+  const chosen = page.orderBy('o.created_at', 'desc').orderBy('o.order_id', 'desc').limit(limit)
+  return db
+    .selectFrom(chosen.as('p'))
+    .leftJoin('users as c', 'c.user_id', 'p.user_id')
+    .leftJoin('users as r', 'r.user_id', 'p.rider_id')
+    .leftJoin('regions as g', 'g.region_id', 'p.city_id')
     .select([
-      'o.order_id',
-      'o.sendnumber',
-      'o.type',
-      'o.state',
-      'o.send_phone',
-      'o.send_address',
-      'o.amount',
-      'o.created_at',
+      'p.order_id',
+      'p.sendnumber',
+      'p.type',
+      'p.state',
+      'p.send_phone',
+      'p.send_address',
+      'p.amount',
+      'p.created_at',
       'c.phone as customer_phone',
       'r.phone as rider_phone',
       'r.nick_name as rider_name',
       'g.region_name as city_name',
     ])
-  if (s.number) q = q.where('o.sendnumber', '=', s.number)
-  if (s.phone) {
-    const phone = s.phone
-    const users = db.selectFrom('users').select('user_id').where('phone', '=', phone)
-    q = q.where((w) => w.or([w('o.user_id', 'in', users), w('o.rider_id', 'in', users), w('o.send_phone', '=', phone)]))
-  }
-  if (s.kind !== undefined) q = q.where('o.type', '=', s.kind)
-  if (s.state !== undefined) q = q.where('o.state', '=', s.state)
-  if (s.cityId != null) q = q.where('o.city_id', '=', s.cityId)
-  if (s.from !== undefined) q = q.where('o.created_at', '>=', s.from)
-  if (s.to !== undefined) q = q.where('o.created_at', '<', s.to)
-  if (s.after) {
-    const { createdAt, orderId } = s.after
-    q = q.where((w) => w(w.refTuple('o.created_at', 'o.order_id'), '<', w.tuple(createdAt, orderId)))
-  }
-  return q.orderBy('o.created_at', 'desc').orderBy('o.order_id', 'desc').limit(limit).execute()
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.order_id', 'desc')
 }
+
+export const searchOrders = (db: Db, s: OrderSearch, limit: number) => searchQuery(db, s, limit).execute()
 
 export type OrderSearchRow = Awaited<ReturnType<typeof searchOrders>>[number]
 
