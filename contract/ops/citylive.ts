@@ -172,6 +172,11 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   notices: { at: string; user: string; title: string }[]
   /** whether it was paid through a channel (its cancel may refund there) */
   channel_paid: boolean
+  /** BD-09 degrees: the pick-up (null for an order without one), the destination */
+  pickup_point: { lng: number; lat: number } | null
+  send_point: { lng: number; lat: number }
+  /** the rider's reports while it was under way, oldest first; "HH:MM" of the zone */
+  track: { lng: number; lat: number; at: string }[]
 }
 
 /** An order with its whole story, the money it moved and the notices it caused; no chat. */

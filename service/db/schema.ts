@@ -737,6 +737,15 @@ export interface EndedAcceptanceTable {
   ended_at: number
 }
 
+/** One of the rider's reports while the order was under way. */
+export interface OrderTrackTable {
+  point_id: Generated<number>
+  order_id: number
+  lng: number
+  lat: number
+  at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -755,6 +764,7 @@ export interface Database {
   positions: PositionTable
   rider_positions: RiderPositionTable
   ended_acceptances: EndedAcceptanceTable
+  order_tracks: OrderTrackTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
   commissions: CommissionTable

@@ -3,6 +3,7 @@ import type { Trx } from '../db/connect'
 import { operatorNames, orderStoryRows, searchOrders, type OrderSearch, type OrderSearchRow } from '../db/consoleOrders'
 import { lockKeys } from '../db/dialect'
 import { findOrder, releaseOrder } from '../db/orders'
+import { trackOf } from '../db/tracks'
 import { insertChannelRefund } from '../db/payments'
 import type { Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
@@ -101,11 +102,12 @@ export async function consoleOrder(d: StoryDeps, orderId: number): Promise<Conso
   const zone = d.settings.timeZone
   const o = await findOrder(d.db, orderId)
   if (!o) throw orderNotFound()
-  const [customer, rider, rows, proof] = await Promise.all([
+  const [customer, rider, rows, proof, track] = await Promise.all([
     findUserById(d.db, o.user_id),
     o.rider_id === null ? undefined : findUserById(d.db, o.rider_id),
     orderStoryRows(d.db, orderId),
     o.state === 3 ? customerProof(d, orderId) : null,
+    trackOf(d.db, orderId),
   ])
   const names = await operatorNames(
     d.db,
@@ -176,6 +178,9 @@ export async function consoleOrder(d: StoryDeps, orderId: number): Promise<Conso
     ledger: rows.ledger.map((l) => ({ at: t(l.created_at), user: l.phone, kind: LEDGER_NAMES[l.kind] ?? l.kind, amount: yuan(l.amount) })),
     notices: rows.notices.map((n) => ({ at: t(n.created_at), user: n.phone, title: n.title })),
     channel_paid: channelPaid,
+    pickup_point: o.pickup_lng === null || o.pickup_lat === null ? null : { lng: o.pickup_lng, lat: o.pickup_lat },
+    send_point: { lng: o.send_lng, lat: o.send_lat },
+    track: track.map((p) => ({ lng: p.lng, lat: p.lat, at: timeText(p.at, zone).slice(11) })),
   }
 }
 

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { addTrackPoint } from '../db/tracks'
 import type { Db } from '../db/connect'
 import {
   ensureDelivery,
@@ -109,10 +110,17 @@ export async function riderWhereabouts(d: DeliveryDeps, userId: number, orderId:
  */
 export async function afterReport(db: Db, riderId: number, p: Point, now: number) {
   await notePickups(db, riderId, p, now)
-  for (const o of await ordersUnderWay(db, riderId)) {
+  const underWay = await ordersUnderWay(db, riderId)
+  for (const o of underWay) {
     await insertPush(db, o.user_id, '', '', now, { type: 'rider', order_id: o.order_id })
   }
+  if (underWay.length > 0) await addTrackPoint(db, underWay.map((o) => o.order_id), p, now, TRACK_BOUNDS)
 }
+
+/** A point every 10 s at most, 1 440 an order (four hours of them): enough to draw any delivery. */
+export const TRACK_BOUNDS = { everyMs: 10_000, max: 1440 }
+/** How long after an order ended its track is kept, for an operator looking into it. */
+export const TRACK_KEPT_MS = 7 * 24 * 3_600_000
 
 async function notePickups(db: Db, riderId: number, p: Point, now: number) {
   const ahead = await pickupsAhead(db, riderId)

@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { dropEndedTracks, trackOf } from '../db/tracks'
+import { TRACK_KEPT_MS } from '../domain/delivery'
 import { build, post } from '../test/build'
 import { consoleCall, signedInOperator } from '../test/console'
 import { startAlipayFake } from '../test/fakes/alipay'
@@ -115,9 +117,20 @@ describe("an order's story", () => {
     const order = await paidOrder(app, customer, windowAt(clock.now()))
     clock.advance(60_000)
     await grab(rider, order.id)
-    clock.advance(60_000)
+    // The track: a report, one too soon after it (left out), one later; none after the finish.
+    const report = async (user_code: string) => expect((await post(app, 'index/addCode', { user_id: rider.user_id, user_code }, rider.token)).status).toBe(200)
+    await report('120.156,30.271')
+    clock.advance(5_000)
+    await report('120.157,30.272')
+    clock.advance(55_000)
+    await report('120.165,30.285')
     expect((await post(app, 'User/finishOrder', { user_id: rider.user_id, order_id: order.id }, rider.token)).status).toBe(200)
+    clock.advance(20_000)
+    await report('120.2,30.3')
     const { data } = await get(dispatch, 'Console/order', { id: order.id })
+    expect(data.track).toHaveLength(2)
+    expect(data.track[1]).toMatchObject({ lng: expect.closeTo(120.165, 2), lat: expect.closeTo(30.285, 2) })
+    expect(data.send_point).toEqual({ lng: 120.17, lat: 30.29 })
     expect(data.story.map((s: { kind: string }) => s.kind)).toEqual(['placed', 'payment', 'paid', 'grabbed', 'finished'])
     expect(data.story[3]).toMatchObject({ title: '骑手接单', who: `骑手 ${rider.phone}`, detail: `快骑 ${rider.phone}` })
     expect(data.story[0].who).toBe(`用户 ${customer.phone}`)
@@ -126,6 +139,11 @@ describe("an order's story", () => {
     expect(data.notices.map((n: { title: string }) => n.title)).toEqual(['您的订单已被骑手接单', '您的订单已完成'])
     expect(data).toMatchObject({ state: 3, channel_paid: false })
     expect(await get(dispatch, 'Console/order', { id: 999999 })).toMatchObject({ status: 404 })
+
+    // Kept a week after the finish, then dropped.
+    expect(await dropEndedTracks(db, clock.now() - TRACK_KEPT_MS, 100)).toBe(0)
+    expect(await dropEndedTracks(db, clock.now() + TRACK_KEPT_MS, 100)).toBeGreaterThanOrEqual(2)
+    expect(await trackOf(db, order.id)).toEqual([])
   })
 })
 

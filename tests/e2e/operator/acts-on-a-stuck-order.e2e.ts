@@ -80,8 +80,10 @@ describe('a dispatcher acting on stuck orders', () => {
     await page.getByText('原因：商家已打烊').waitFor()
     expect(await hallIds(second)).not.toContain(waiting)
 
-    // The order under way, given back to the hall.
+    // The order under way, its rider's track drawn from the report, given back to the hall.
+    expect((await post(service, 'index/addCode', { user_id: first.user_id, user_code: '120.16,30.28' }, first.token)).status).toBe(200)
     await page.goto(`/console/#/orders/${underWay}`)
+    await page.getByRole('img', { name: /^骑手轨迹：1 个位置/ }).waitFor()
     await page.getByRole('button', { name: '退回抢单大厅' }).waitFor()
     await act(page, '退回抢单大厅', '骑手车辆故障', '确认退回')
     await page.getByText('已退回抢单大厅').first().waitFor()
