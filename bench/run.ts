@@ -6,11 +6,12 @@
 //   processes    the hall and the chat poll on SQLite and on PostgreSQL with 1, 2 and 4 processes
 //   chat         10 000 conversations polling, against a bare http server
 //   dashboard    the operators' figures at 100 000 orders, on SQLite and PostgreSQL
+//   console-orders  the console's order search at 100 000 orders: page 1 against page 200 of a month
 //   spatial      the hall nearest first and Home's riders in a city of 100,000 orders and 80,000 phones
 //   client       Home against a one-screen page at 4× CPU, taps, the initial download
 //   lighthouse   Lighthouse's mobile run of the start page and the tracking page (installed on first use)
 //   cluster      the mixed load through HAProxy on 1, 2 and 3 hosts (root; only when named)
-const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'spatial', 'dashboard', 'client', 'lighthouse']
+const all = ['service', 'sqlite-driver', 'write-locks', 'http', 'processes', 'chat', 'spatial', 'dashboard', 'console-orders', 'client', 'lighthouse']
 const chosen = process.argv.slice(2).filter((a) => all.includes(a) || a === 'cluster')
 const run = chosen.length ? chosen : all
 
@@ -27,6 +28,7 @@ for (const name of run) {
   if (name === 'cluster') await import('./cluster')
   if (name === 'chat') await import('./chat')
   if (name === 'dashboard') await import('./dashboard')
+  if (name === 'console-orders') await import('./console-orders')
   if (name === 'spatial') await import('./spatial')
   if (name === 'client') await (await browserBench('client')).benchClient()
   if (name === 'lighthouse') await (await browserBench('lighthouse')).benchLighthouse()

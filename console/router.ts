@@ -7,7 +7,8 @@ import { isSetUp, session } from './session'
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
-    { path: '/', redirect: '/applications/rider' },
+    { path: '/', redirect: '/dashboard' },
+    { path: '/dashboard', name: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '数据概览' } },
     { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
     { path: '/account', name: 'account', component: () => import('./pages/AccountPage.vue'), meta: { title: '账号设置' } },
     {
@@ -27,6 +28,9 @@ export const router = createRouter({
     { path: '/users/:id(\\d+)', name: 'user', component: () => import('./pages/UserPage.vue'), meta: { title: '用户详情' } },
     { path: '/announcements', name: 'announcements', component: () => import('./pages/AnnouncementsPage.vue'), meta: { title: '公告' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志' } },
+    { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单查询' } },
+    { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
+    { path: '/rules', name: 'rules', component: () => import('./pages/RulesPage.vue'), meta: { title: '计价规则' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],
 })

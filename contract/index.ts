@@ -2,6 +2,7 @@ import * as accounts from './ops/accounts'
 import * as addresses from './ops/addresses'
 import * as chat from './ops/chat'
 import * as consoleOps from './ops/console'
+import * as citylive from './ops/citylive'
 import * as coupons from './ops/coupons'
 import * as delivery from './ops/delivery'
 import * as errands from './ops/errands'
@@ -31,7 +32,7 @@ export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, tracking, wallet }
+export const features = { accounts, addresses, chat, citylive, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
@@ -51,13 +52,19 @@ export const Console = {
   audit: consoleOps.audit,
   block: consoleOps.block,
   cities: consoleOps.cities,
+  dashboard: citylive.dashboard,
   decide: consoleOps.decide,
   login: consoleOps.login,
+  order: citylive.order,
+  orderAct: citylive.orderAct,
+  orders: citylive.orders,
   logout: consoleOps.logout,
   password: consoleOps.password,
   payWithdrawal: consoleOps.payWithdrawal,
   refuseWithdrawal: consoleOps.refuseWithdrawal,
+  rules: citylive.rules,
   session: consoleOps.session,
+  setRules: citylive.setRules,
   totpConfirm: consoleOps.totpConfirm,
   totpStart: consoleOps.totpStart,
   unblock: consoleOps.unblock,
@@ -181,6 +188,7 @@ export type {
   ConsoleWithdrawal,
   WithdrawalStateName,
 } from './ops/console'
+export type { ConsoleDashboard, ConsoleDayFigures, ConsoleOrder, ConsoleOrderRow, ConsoleRuleFigures, ConsoleRules, ConsoleStoryStep } from './ops/citylive'
 export type { Coupon } from './ops/coupons'
 export type { CommissionRow } from './ops/friends'
 export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategory, PayUnit, PostedJobRow } from './ops/jobs'

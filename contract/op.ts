@@ -169,7 +169,20 @@ export function op<R = unknown>() {
 }
 
 /** The console's own pages, by their route names. */
-export type ConsolePage = 'login' | 'account' | 'applications' | 'application' | 'withdrawals' | 'users' | 'user' | 'announcements' | 'audit'
+export type ConsolePage =
+  | 'login'
+  | 'account'
+  | 'applications'
+  | 'application'
+  | 'withdrawals'
+  | 'users'
+  | 'user'
+  | 'announcements'
+  | 'audit'
+  | 'dashboard'
+  | 'rules'
+  | 'orders'
+  | 'order'
 
 /**
  * Declares one operation of the console: `Console/...`, answered to an operator's session (or,

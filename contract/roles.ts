@@ -24,15 +24,17 @@ export const ACTIONS = [
   'announcements.read',
   'announcements.send',
   'rules.change',
+  'orders.read',
+  'orders.act',
 ] as const
 export type Action = (typeof ACTIONS)[number]
 
 /** Each role's rights; admin holds every one, the operators page included. */
 const RIGHTS: Record<Role, readonly Action[]> = {
   admin: ACTIONS,
-  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read'],
-  finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export'],
-  support: ['users.read', 'wallets.read', 'applications.read'],
+  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act'],
+  finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export', 'orders.read'],
+  support: ['users.read', 'wallets.read', 'applications.read', 'orders.read'],
 }
 
 export const mayDo = (role: Role, action: Action): boolean => RIGHTS[role].includes(action)

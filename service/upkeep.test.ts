@@ -97,7 +97,7 @@ describe('the upkeep of the one process', () => {
     expect(left).toEqual([])
     expect((await one.db.selectFrom('pushes').select('title').execute()).map((p) => p.title)).toEqual(['kept'])
     for (const ran of rounds) {
-      expect(ran).toEqual(['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'the demo riders report'])
+      expect(ran).toEqual(['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'dropping the tracks of ended orders', 'the demo riders report'])
     }
   })
 })

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { dropEndedTracks } from './db/tracks'
+import { TRACK_KEPT_MS } from './domain/delivery'
 import type { Db } from './db/connect'
 import { openLeadership } from './db/leader'
 import { dropEndedWindows } from './db/limits'
@@ -36,7 +38,8 @@ async function dropInBatches(drop: (limit: number) => Promise<number>) {
  * Background upkeep of a running service, a round a minute: sessions unused past their
  * lifetime, rate-limit windows that ended and pushes past their replay are dropped, orders
  * nobody grabbed or paid in time are cancelled (paid ones refunded), payments whose channel
- * never notified are asked of it (and credited if paid), and in development the
+ * never notified are asked of it (and credited if paid), the riders' tracks of orders that
+ * ended a week ago are dropped, and in development the
  * demo riders report their positions (they have no phones), so a fresh service still shows
  * them on Home. One process of the database does it at a time, the leader (db/leader.ts);
  * the others try to take the lead at each round, so one takes over within a round of the
@@ -64,6 +67,7 @@ export function startUpkeep(
     // Before the expiry: an order paid at the channel whose notification was lost is not cancelled.
     ['asking the channels about unnotified payments', () => settleUnnotified(s, app.log)],
     ['expiring orders', () => expireOrders(s)],
+    ['dropping the tracks of ended orders', () => dropInBatches((n) => dropEndedTracks(s.db, s.now() - TRACK_KEPT_MS, n))],
   ]
   if (s.settings.mode === 'development') tasks.push(['the demo riders report', () => reportDemoRiders(s.db, s.now())])
 

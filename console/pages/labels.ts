@@ -28,4 +28,23 @@ export const AUDIT_KIND_NAMES: Record<string, string> = {
   'add-operator': '添加操作员',
   'disable-operator': '停用操作员',
   'change-rules': '修改计费规则',
+  'cancel-order': '取消订单',
+  'release-order': '释放订单',
+}
+
+/** The kinds an order search offers (jobs are not orders of the hall). */
+export const ORDER_KINDS = [
+  { value: '1', label: '即时送' },
+  { value: '2', label: '当日达' },
+  { value: '3', label: '帮我买' },
+  { value: '4', label: '维修' },
+  { value: '6', label: '其他' },
+]
+export const ORDER_STATE_NAMES: Record<number, string> = { 0: '待支付', 1: '待接单', 2: '配送中', 3: '已完成', 4: '已取消' }
+export const ORDER_STATE_TAGS: Record<number, 'info' | 'warning' | 'primary' | 'success' | 'danger'> = {
+  0: 'info',
+  1: 'warning',
+  2: 'primary',
+  3: 'success',
+  4: 'danger',
 }

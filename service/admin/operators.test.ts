@@ -96,7 +96,7 @@ describe('the operator commands', () => {
     [['operators', 'x'], 'operators takes no arguments; unexpected "x"'],
     [['disable-operator'], "disable-operator needs <login>, the operator's login"],
     [['audit', '--kind'], '--kind needs a value'],
-    [['audit', '--kind', 'promote'], '--kind must be one of approve-rider, reject-rider, approve-merchant, reject-merchant, approve-partner, reject-partner, pay-withdrawal, refuse-withdrawal, announce, add-operator, disable-operator, change-rules, reveal-card, block-user, unblock-user; not "promote"'],
+    [['audit', '--kind', 'promote'], '--kind must be one of approve-rider, reject-rider, approve-merchant, reject-merchant, approve-partner, reject-partner, pay-withdrawal, refuse-withdrawal, announce, add-operator, disable-operator, change-rules, reveal-card, block-user, unblock-user, cancel-order, release-order; not "promote"'],
     [['audit', '--record', 'x1'], '--record must be a record\'s id such as 12, not "x1"'],
     [['audit', '--since', '1'], 'audit takes --kind and --record; unexpected "--since"'],
   ])('on %j say which argument and why, then the usage of the command (exit 2)', async (args, message) => {

@@ -115,4 +115,32 @@ describe('the dashboard', () => {
     expect(days.find((x) => x.date === '2026-12-03')).toEqual({ date: '2026-12-03', paidAmount: 4321 })
     expect(days.find((x) => x.date === '2026-12-16')).toEqual({ date: '2026-12-16', paidAmount: 800 + 900 })
   })
+
+  it('counts riders on duty in the city of their last report, and those who reported lately', async () => {
+    const fresh = NOW - MINUTE
+    const stale = NOW - settings.riderFreshMs - MINUTE
+    // The seed's demo riders are there already: what this test adds is counted beside them.
+    const before = await Promise.all([HANGZHOU, SHANGHAI, null].map((c) => dashboard(d, c)))
+    const riders = [
+      [HANGZHOU, fresh],
+      [HANGZHOU, stale],
+      [SHANGHAI, fresh],
+      [null, null],
+    ] as const
+    for (const [city, at] of riders) {
+      const r = await quickUser(db, { rider: true })
+      if (city !== null) await db.insertInto('rider_positions').values({ user_id: r.user_id, city_id: city, cell: 0, lng: 120, lat: 30, reported_at: at }).execute()
+    }
+    // Resting, and a customer who is no rider: neither counts.
+    const resting = await quickUser(db, { rider: true })
+    await db.insertInto('rider_positions').values({ user_id: resting.user_id, city_id: HANGZHOU, cell: 0, lng: 120, lat: 30, reported_at: fresh }).execute()
+    await db.insertInto('employers').values({ user_id: resting.user_id, is_server: 1, created_at: NOW }).execute()
+    const after = await Promise.all([HANGZHOU, SHANGHAI, null].map((c) => dashboard(d, c)))
+    const added = after.map((a, i) => [a.ridersOnDuty - before[i].ridersOnDuty, a.ridersFresh - before[i].ridersFresh])
+    expect(added).toEqual([
+      [2, 1],
+      [1, 1],
+      [4, 2],
+    ])
+  })
 })

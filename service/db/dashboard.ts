@@ -94,13 +94,18 @@ export async function bucketed(
   return out
 }
 
-/** Riders on duty (certified, not resting), and of them those who reported since `since`. */
-export async function ridersOnDuty(db: Db, since: number): Promise<{ onDuty: number; fresh: number }> {
+/**
+ * Riders on duty (certified, not resting), and of them those who reported since `since`. A city's
+ * are those whose last report lies in it (a rider who never reported belongs to none); every
+ * city's are all of them.
+ */
+export async function ridersOnDuty(db: Db, cityId: number | null, since: number): Promise<{ onDuty: number; fresh: number }> {
   const r = await sql<{ on_duty: number | string; fresh: number | string }>`
     select count(*) as on_duty, coalesce(sum(case when p.reported_at >= ${since} then 1 else 0 end), 0) as fresh
     from users u
-    left join positions p on p.user_id = u.user_id
-    where u.is_rider = 1 and not exists (select 1 from employers e where e.user_id = u.user_id and e.is_server = 1)`.execute(db)
+    ${cityId === null ? sql`left join` : sql`inner join`} rider_positions p on p.user_id = u.user_id
+    where u.is_rider = 1 and ${cityId === null ? sql`1 = 1` : sql`p.city_id = ${cityId}`}
+      and not exists (select 1 from employers e where e.user_id = u.user_id and e.is_server = 1)`.execute(db)
   return { onDuty: Number(r.rows[0].on_duty), fresh: Number(r.rows[0].fresh) }
 }
 

@@ -25,7 +25,8 @@ export async function insertPush(db: Db, userId: number | null, title: string, c
 
 /** A notice to one user, and its push, in the caller's transaction. */
 export async function insertNotice(db: Db, userId: number, title: string, body: string, now: number, push: PushFields) {
-  await db.insertInto('messages').values({ user_id: userId, kind: 'notice', title, body, created_at: now }).execute()
+  const about = push.payload?.type === 'order' && typeof push.payload.order_id === 'number' ? push.payload.order_id : null
+  await db.insertInto('messages').values({ user_id: userId, kind: 'notice', title, body, created_at: now, order_id: about }).execute()
   await insertPush(db, userId, title, push.content, now, push.payload)
 }
 

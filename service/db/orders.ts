@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './connect'
-import type { CancelledBy, NewOrder, OrderState } from './schema'
+import type { CancelledBy, NewOrder, Order, OrderState } from './schema'
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('order_id').executeTakeFirstOrThrow()
@@ -253,24 +253,77 @@ export async function markOrderPaid(db: Db, orderId: number, payMethod: number, 
 }
 
 /** The orders a rider grabbed in [from, to), newest first. */
+/**
+ * A rider's accepted orders grabbed in [from, to), newest grab first: the orders that name them,
+ * and those an operator gave back to the hall (state 4 here: the acceptance ended).
+ */
 export function listRiderOrders(db: Db, riderId: number, from: number, to: number, limit: number, offset: number) {
-  return db
+  const own = db
     .selectFrom('orders')
-    .select(['order_id', 'type', 'rider_income', 'state', 'created_at'])
+    .select(['order_id', 'type', 'rider_income', 'state', 'created_at', 'grabbed_at'])
     .where('rider_id', '=', riderId)
     .where('grabbed_at', '>=', from)
     .where('grabbed_at', '<', to)
-    .orderBy('grabbed_at', 'desc')
-    .orderBy('order_id', 'desc')
+  const ended = db
+    .selectFrom('ended_acceptances as e')
+    .innerJoin('orders as o', 'o.order_id', 'e.order_id')
+    .select(['e.order_id', 'o.type', 'e.rider_income', sql<OrderState>`4`.as('state'), 'o.created_at', 'e.grabbed_at'])
+    .where('e.rider_id', '=', riderId)
+    .where('e.grabbed_at', '>=', from)
+    .where('e.grabbed_at', '<', to)
+  return db
+    .selectFrom(own.unionAll(ended).as('a'))
+    .select(['a.order_id', 'a.type', 'a.rider_income', 'a.state', 'a.created_at'])
+    .orderBy('a.grabbed_at', 'desc')
+    .orderBy('a.order_id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
+}
+
+/** The rider's acceptance of an order an operator gave back to the hall, if they had one. */
+export function findEndedAcceptance(db: Db, orderId: number, riderId: number) {
+  return db
+    .selectFrom('ended_acceptances')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('rider_id', '=', riderId)
+    .orderBy('acceptance_id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * Gives an order under way back to the hall, the rider's acceptance kept as ended: the
+ * conditional update on the state and the rider decides a race with a finish or a cancel.
+ */
+export async function releaseOrder(db: Db, order: Pick<Order, 'order_id' | 'rider_id' | 'rider_income' | 'grabbed_at'>, now: number) {
+  if (order.rider_id === null || order.grabbed_at === null) return false
+  const r = await db
+    .updateTable('orders')
+    .set({ state: 1, rider_id: null, rider_income: null, grabbed_at: null })
+    .where('order_id', '=', order.order_id)
+    .where('state', '=', 2)
+    .where('rider_id', '=', order.rider_id)
+    .executeTakeFirst()
+  if (r.numUpdatedRows !== 1n) return false
+  await db
+    .insertInto('ended_acceptances')
+    .values({ order_id: order.order_id, rider_id: order.rider_id, rider_income: order.rider_income, grabbed_at: order.grabbed_at, ended_at: now })
+    .execute()
+  return true
 }
 
 /** How many orders a rider grabbed in [from, to), and the income credited for them. */
 export async function riderMonth(db: Db, riderId: number, from: number, to: number) {
   const count = await db
     .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('rider_id', '=', riderId)
+    .where('grabbed_at', '>=', from)
+    .where('grabbed_at', '<', to)
+    .executeTakeFirstOrThrow()
+  const ended = await db
+    .selectFrom('ended_acceptances')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('rider_id', '=', riderId)
     .where('grabbed_at', '>=', from)
@@ -286,7 +339,7 @@ export async function riderMonth(db: Db, riderId: number, from: number, to: numb
     .where('orders.grabbed_at', '>=', from)
     .where('orders.grabbed_at', '<', to)
     .executeTakeFirstOrThrow()
-  return { count: Number(count.n), income: Number(income.fen ?? 0) }
+  return { count: Number(count.n) + Number(ended.n), income: Number(income.fen ?? 0) }
 }
 
 /** A user's orders as the customer or as the rider: how many, and the latest. */

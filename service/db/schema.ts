@@ -380,6 +380,8 @@ export interface MessageTable {
   /** a notice's read flag; announcements keep theirs per user in message_reads */
   is_read: Generated<number>
   created_at: number
+  /** the order a notice is about, when it is about one */
+  order_id: Generated<number | null>
 }
 
 /** A user's reading of an announcement. */
@@ -749,6 +751,26 @@ export interface AuditLogTable {
   after: string
 }
 
+/** A rider's acceptance an operator ended by giving the order back to the hall. */
+export interface EndedAcceptanceTable {
+  acceptance_id: Generated<number>
+  order_id: number
+  rider_id: number
+  /** fen, the pay fixed at the grab */
+  rider_income: number | null
+  grabbed_at: number
+  ended_at: number
+}
+
+/** One of the rider's reports while the order was under way. */
+export interface OrderTrackTable {
+  point_id: Generated<number>
+  order_id: number
+  lng: number
+  lat: number
+  at: number
+}
+
 export interface Database {
   categories: CategoryTable
   regions: RegionTable
@@ -766,6 +788,8 @@ export interface Database {
   channel_refunds: ChannelRefundTable
   positions: PositionTable
   rider_positions: RiderPositionTable
+  ended_acceptances: EndedAcceptanceTable
+  order_tracks: OrderTrackTable
   rider_applications: RiderApplicationTable
   ledger: LedgerTable
   commissions: CommissionTable

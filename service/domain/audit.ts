@@ -25,6 +25,8 @@ export const AUDIT_KINDS = [
   'reveal-card',
   'block-user',
   'unblock-user',
+  'cancel-order',
+  'release-order',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 

@@ -38,8 +38,8 @@ export interface Dashboard {
 const minutes = (ms: number | null) => (ms === null ? null : Math.round((ms / MINUTE) * 10) / 10)
 
 /**
- * A city's figures (null: every city's). Orders are counted in their city; riders and what waits
- * for an operator belong to no city yet, so they are the whole service's.
+ * A city's figures (null: every city's). Orders are counted in their city, riders in the city of
+ * their last report; what waits for an operator belongs to no city, so it is the whole service's.
  */
 export async function dashboard(d: DashboardDeps, cityId: number | null): Promise<Dashboard> {
   const now = d.now()
@@ -55,7 +55,7 @@ export async function dashboard(d: DashboardDeps, cityId: number | null): Promis
     medianGap(d.db, cityId, 'paid_at', 'grabbed_at', lastWeek),
     medianGap(d.db, cityId, 'grabbed_at', 'finished_at', today),
     medianGap(d.db, cityId, 'grabbed_at', 'finished_at', lastWeek),
-    ridersOnDuty(d.db, now - d.settings.riderFreshMs),
+    ridersOnDuty(d.db, cityId, now - d.settings.riderFreshMs),
     waiting(d.db),
   ])
   return {

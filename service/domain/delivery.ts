@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { addTrackPoint } from '../db/tracks'
 import type { Db } from '../db/connect'
 import {
   ensureDelivery,
@@ -120,8 +121,14 @@ export async function afterReport(db: Db, riderId: number, p: Point, now: number
     // The customer's app and the order's tracking pages, in one signal.
     await pushData(db, { users: [o.user_id], keys: [trackStreamKey(o.order_id)] }, { type: 'rider', order_id: o.order_id })
   }
+  if (underWay.length > 0) await addTrackPoint(db, underWay.map((o) => o.order_id), p, now, TRACK_BOUNDS)
   return underWay.length > 0
 }
+
+/** A point every 10 s at most, 1 440 an order (four hours of them): enough to draw any delivery. */
+export const TRACK_BOUNDS = { everyMs: 10_000, max: 1440 }
+/** How long after an order ended its track is kept, for an operator looking into it. */
+export const TRACK_KEPT_MS = 7 * 24 * 3_600_000
 
 async function notePickups(db: Db, riderId: number, p: Point, now: number) {
   const ahead = await pickupsAhead(db, riderId)

@@ -4,9 +4,9 @@ import { ACTIONS, mayDo, ROLES, type Action, type Role } from './operators'
 // Which role may do what: the service checks it on every console operation.
 const MAY: Record<Role, Action[]> = {
   admin: [...ACTIONS],
-  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read'],
-  finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export'],
-  support: ['users.read', 'wallets.read', 'applications.read'],
+  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act'],
+  finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export', 'orders.read'],
+  support: ['users.read', 'wallets.read', 'applications.read', 'orders.read'],
 }
 
 describe('the roles', () => {

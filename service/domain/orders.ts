@@ -15,6 +15,7 @@ import { findGiftOption, findRegion, listServiceCities } from '../db/reference'
 import type { CancelledBy, NewOrder, Order, OrderState } from '../db/schema'
 import { findUserById } from '../db/users'
 import type { Settings } from '../settings'
+import { audit, type Actor } from './audit'
 import { conflict, gone, notFound, Refusal, refuse } from './errors'
 import { cellOf } from '../db/cells'
 import { hallChanged } from './hallCache'
@@ -355,6 +356,10 @@ export interface Cancel {
   by: CancelledBy
   reason: string
   refund?: RefundTo
+  /** the state the canceller saw: an order that moved since is refused */
+  seen?: OrderState
+  /** an operator's decision: its audit entry is written in the cancel's transaction */
+  audit?: Actor
 }
 
 /**
@@ -367,6 +372,9 @@ function cancellableFrom(c: Pick<Cancel, 'by' | 'reason'>): OrderState[] {
   if (c.by === 'service') return c.reason === UNPAID_REASON ? [0] : [1]
   return [1]
 }
+
+/** The order is no longer in the state the operator acted on. */
+export const moved = () => conflict('订单状态已变化，请刷新后重试')
 
 /** Why an order cannot be cancelled (now). */
 function notCancellable(order: Pick<Order, 'state'> | undefined): Refusal {
@@ -389,8 +397,9 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
   const order = await d.db.transaction().execute(async (trx) => {
     const before = await findOrder(trx, c.orderId)
     if (!before || !cancellableFrom(c).includes(before.state)) throw notCancellable(before)
+    if (c.seen !== undefined && before.state !== c.seen) throw moved()
     if (!(await markOrderCancelled(trx, c.orderId, before.state, { by: c.by, reason: c.reason, now }))) {
-      throw notCancellable(await findOrder(trx, c.orderId))
+      throw c.seen !== undefined ? moved() : notCancellable(await findOrder(trx, c.orderId))
     }
     const paid = before.state !== 0 && before.amount > 0
     const refund = c.refund ?? 'wallet'
@@ -410,6 +419,26 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
     )
     // An order under way may have tracking pages open: they show the end at once.
     if (before.state === 2) await pushData(trx, { keys: [trackStreamKey(before.order_id)] }, { type: 'order', order_id: before.order_id, status: 4 })
+    // An order under way was the rider's too: their acceptance ends with it.
+    if (before.state === 2 && before.rider_id !== null) {
+      await notify(
+        trx,
+        before.rider_id,
+        '订单已取消',
+        `<p>订单号：${before.sendnumber}</p><p>您接的订单已取消，无需继续配送。</p><p>原因：${escapeHtml(c.reason)}</p>`,
+        now,
+        { content: `您接的订单已取消，无需继续配送。原因：${c.reason}`, payload: { type: 'order', order_id: before.order_id, status: 4 } },
+      )
+    }
+    if (c.audit) {
+      await audit(trx, c.audit, {
+        kind: 'cancel-order',
+        recordId: before.order_id,
+        reason: c.reason,
+        before: { state: before.state, rider_id: before.rider_id },
+        after: { state: 4, refund: paid ? (refund === 'wallet' ? 'wallet' : 'channel') : 'none', amount: paid ? before.amount : 0 },
+      }, now)
+    }
     return before
   })
   if (order.state !== 0) await hallChanged(d.db, [order])

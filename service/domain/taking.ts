@@ -6,6 +6,7 @@ import { pushData, trackStreamKey } from '../db/bus'
 import { notify } from './messages'
 import {
   customerRecord,
+  findEndedAcceptance,
   findOrder,
   findOrderWithCustomer,
   finishOrder,
@@ -398,8 +399,15 @@ export async function acceptedMonth(d: OrderDeps, riderId: number, m: Month, pag
 
 /** One of the rider's accepted orders; `meter` from the position, `distance` along the order. */
 export async function acceptedOrder(d: OrderDeps, riderId: number, orderId: number, position?: Point) {
-  const o = await findOrderWithCustomer(d.db, orderId)
-  if (!o || o.rider_id !== riderId) throw orderNotFound()
+  const found = await findOrderWithCustomer(d.db, orderId)
+  if (!found) throw orderNotFound()
+  let o = found
+  if (found.rider_id !== riderId) {
+    // An operator gave it back to the hall: to this rider it reads as cancelled.
+    const ended = await findEndedAcceptance(d.db, orderId, riderId)
+    if (!ended) throw orderNotFound()
+    o = { ...found, state: 4, rider_income: ended.rider_income }
+  }
   return {
     ...(await particulars(d, o)),
     money: yuan(o.rider_income ?? 0),

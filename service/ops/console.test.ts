@@ -8,7 +8,7 @@ import { quickUser, riderApplication } from '../test/fixtures'
 
 const { app, db, clock } = await build({ rateLimit: false })
 
-const operatorOps = (Object.values(features.console) as Operation[]).filter((op) => op.access === 'operator')
+const operatorOps = ([...Object.values(features.console), ...Object.values(features.citylive)] as Operation[]).filter((op) => op.access === 'operator')
 
 const browsers = Object.fromEntries(await Promise.all(ROLES.map(async (role) => [role, (await signedInOperator(app, db, clock.now, role)).browser] as const)))
 const stranger = await openConsole(app)

@@ -2,6 +2,7 @@ import type { Served } from '../http/route'
 import { served as accounts } from './accounts'
 import { served as addresses } from './addresses'
 import { served as chat } from './chat'
+import { served as citylive } from './citylive'
 import { served as consoleOps } from './console'
 import { served as coupons } from './coupons'
 import { served as delivery } from './delivery'
@@ -27,6 +28,7 @@ export const allServed: readonly Served[] = [
   ...accounts,
   ...addresses,
   ...chat,
+  ...citylive,
   ...consoleOps,
   ...coupons,
   ...delivery,

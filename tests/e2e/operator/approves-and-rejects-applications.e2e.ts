@@ -99,6 +99,9 @@ describe('an operator', () => {
     await page.getByRole('button', { name: '确认绑定' }).click()
     await page.getByText('已绑定动态码，登录时需填写验证器中的6位数字。').waitFor()
     await page.getByRole('button', { name: '进入后台' }).click()
+    // The console opens on the dashboard.
+    await page.getByRole('heading', { name: /^今日/ }).waitFor()
+    await page.getByRole('menuitem', { name: '骑士认证' }).click()
 
     // The rider's application, with its photos served to the operator.
     const riders = page.getByRole('region', { name: '骑士认证' })
