@@ -32,7 +32,7 @@ export * from './rules'
 export * from './text'
 
 /** The operation modules, one per feature: `contract/ops/<feature>.ts`, served by `service/ops/<feature>.ts`. */
-export const features = { accounts, addresses, chat, citylive, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, wallet }
+export const features = { accounts, addresses, chat, citylive, console: consoleOps, coupons, delivery, errands, friends, jobs, merchants, messages, orders, payments, profile, provider, push, reference, riders, sessions, taking, tracking, wallet }
 
 // The operations by the controller their path starts with (`User/getUser` is `User.getUser`),
 // as the screens name them.
