@@ -1,6 +1,5 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { loadSession, whenSignedOut } from './api'
-import { mayDo } from '../contract'
 import { isSetUp, session } from './session'
 
 // Hash addresses: every page is the one document the service serves at /console/.
@@ -41,11 +40,7 @@ router.beforeEach(async (to) => {
   if (!o) return to.name === 'login' ? true : { name: 'login' }
   if (to.name === 'login') return '/'
   if (!isSetUp(o) && to.name !== 'account') return { name: 'account' }
-  // The start page is the first one the operator's role may read.
-  if (to.name === 'applications' && to.redirectedFrom?.path === '/' && !mayDo(o.role, 'applications.read')) {
-    if (mayDo(o.role, 'withdrawals.read')) return { name: 'withdrawals' }
-    if (mayDo(o.role, 'users.read')) return { name: 'users' }
-  }
+  // The start page, the dashboard, is every role's.
   return true
 })
 

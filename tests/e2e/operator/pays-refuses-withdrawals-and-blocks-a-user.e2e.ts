@@ -63,6 +63,8 @@ describe('a finance operator', () => {
     await twoWithdrawals(service, user)
 
     const { page, context } = await signedInDesk('qian', 'finance')
+    // Every role starts on the dashboard.
+    await page.getByRole('menuitem', { name: '提现审核' }).click()
     const queue = page.getByRole('region', { name: '提现审核' })
     await row(queue, '20.00').waitFor()
     await expect.poll(() => row(queue, '20.00').innerText()).toContain('**** 0123')
