@@ -5,7 +5,7 @@
  *   console → contract
  *                                          service/ops → service/http (routing, plumbing)
  *
- * gateways are the outside world and import neither domain nor ops; platform and contract never
+ * gateways are the outside world and import neither domain (but the interfaces it declares for them) nor ops; platform and contract never
  * import app or service; no file and no folder reaches itself through its imports (a folder's
  * index.ts gathering its own children is no cycle). Tests may reach any layer, so they are not
  * cruised.
@@ -146,10 +146,11 @@ module.exports = {
     },
     {
       name: 'gateways-are-the-outside',
-      comment: 'A gateway stands for the outside world: it imports neither the domain nor the routes.',
+      comment:
+        'A gateway stands for the outside world: it imports neither the domain nor the routes, only the interfaces the domain declares for it (domain/gateways.ts).',
       severity: 'error',
       from: { path: '^service/gateways/' },
-      to: { path: '^service/(domain|ops|http|admin|test)/|^service/(app|admin|main)\\.ts$' },
+      to: { path: '^service/(domain|ops|http|admin|test)/|^service/(app|admin|main)\\.ts$', pathNot: '^service/domain/gateways\\.ts$' },
     },
     {
       name: 'migrations-stand-alone',

@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { fen, yuan } from '../../contract/money'
-import { beijingTime, type PaymentNotice, type PaymentOrder, type PaymentStanding, type RefundNotice, type RefundOrder, type RefundStanding, type RefusedNotice } from './payment-shapes'
+import { beijingTime } from './channel-time'
+import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from '../domain/gateways'
 import type { AlipaySettings } from '../settings'
 
 // 支付宝 through its own SDK (open platform 2.0, RSA2): the phone-web payment

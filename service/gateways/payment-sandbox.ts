@@ -1,7 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { SANDBOX_PATHS, type ChannelId, type SandboxOrder } from '../../contract'
 import { fen, yuan } from '../../contract/money'
-import type { ArrivedNotification, PaymentNotice } from './payment-shapes'
+import type { ArrivedNotification, PaymentNotice } from '../domain/gateways'
 
 // The sandbox stands in for both channels (development only: it takes no money). A prepared
 // payment is a cashier address whose query the service signs with its cashier key; the

@@ -1,5 +1,6 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
-import { beijingTime, type PaymentNotice, type PaymentOrder, type PaymentStanding, type RefundNotice, type RefundOrder, type RefundStanding, type RefusedNotice } from './payment-shapes'
+import { beijingTime } from './channel-time'
+import type { PaymentNotice, PaymentOrder, PaymentStanding, RefundNotice, RefundOrder, RefundStanding, RefusedNotice } from '../domain/gateways'
 import type { WxpaySettings } from '../settings'
 import type { ChannelAddresses } from './payment-alipay'
 

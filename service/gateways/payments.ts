@@ -1,5 +1,5 @@
 import { CHANNEL_PATHS, type ChannelId } from '../../contract/payment'
-import type { ArrivedNotification, PaymentOrder, RefundOrder } from './payment-shapes'
+import type { ArrivedNotification, PaymentOrder, RefundOrder } from '../domain/gateways'
 import type { ChannelSettings, Settings } from '../settings'
 import { AlipayChannel } from './payment-alipay'
 import { SandboxPayments } from './payment-sandbox'
