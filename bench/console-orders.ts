@@ -2,9 +2,6 @@
 // search (the keyset of page 199 walked to first), every city and one city, and one customer's
 // month by phone; median of 7 runs on SQLite and, when its binaries are here, PostgreSQL. The goal
 // is page 200 within 1.5× of page 1. Usage: npm run bench -- console-orders
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
@@ -13,7 +10,7 @@ import { consoleOrders, type OrderFilters } from '../service/domain/citylive'
 import { timeText } from '../service/domain/time'
 import type { DatabaseSettings } from '../service/settings'
 import { loadSettings } from '../service/settings'
-import { admin, postgresBin, startCluster } from '../service/test/postgres'
+import { onBothEngines } from './lib/engines'
 import { paidHallOrder } from './lib/orders'
 import { median } from './lib/stats'
 
@@ -87,20 +84,4 @@ async function bench(name: string, database: DatabaseSettings) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'marovi-console-orders-'))
-try {
-  await bench('SQLite', { kind: 'sqlite', file: join(dir, 'orders.sqlite') })
-  const bin = postgresBin()
-  if (!bin) console.log("\nPostgreSQL: no binaries (Debian's postgresql package, or PG_BIN); skipped")
-  else {
-    const cluster = await startCluster(bin)
-    try {
-      await admin(cluster.url('postgres'), (c) => c.query('create database console_orders'))
-      await bench('PostgreSQL', { kind: 'postgres', url: cluster.url('console_orders'), pool: 10 })
-    } finally {
-      await cluster.stop()
-    }
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true })
-}
+await onBothEngines('console-orders', bench)

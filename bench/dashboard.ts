@@ -1,9 +1,6 @@
 // The operators' dashboard at 100 000 orders over 30 days: each figure's latency (median and
 // range of 7 runs) on SQLite and, when its binaries are here, PostgreSQL. The goal is under
 // 200 ms a figure. Usage: npm run bench -- dashboard
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { openDatabase, type Db } from '../service/db/connect'
 import { migrateToLatest } from '../service/db/migrate'
 import { seed } from '../service/db/seed'
@@ -11,7 +8,7 @@ import { insertUser } from '../service/db/users'
 import { dashboard, ordersPerHour, paidPerDay } from '../service/domain/dashboard'
 import type { DatabaseSettings } from '../service/settings'
 import { loadSettings } from '../service/settings'
-import { admin, postgresBin, startCluster } from '../service/test/postgres'
+import { onBothEngines } from './lib/engines'
 import { paidHallOrder } from './lib/orders'
 import { median } from './lib/stats'
 
@@ -67,20 +64,4 @@ async function bench(name: string, database: DatabaseSettings) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'marovi-dashboard-'))
-try {
-  await bench('SQLite', { kind: 'sqlite', file: join(dir, 'dashboard.sqlite') })
-  const bin = postgresBin()
-  if (!bin) console.log("\nPostgreSQL: no binaries (Debian's postgresql package, or PG_BIN); skipped")
-  else {
-    const cluster = await startCluster(bin)
-    try {
-      await admin(cluster.url('postgres'), (c) => c.query('create database dashboard'))
-      await bench('PostgreSQL', { kind: 'postgres', url: cluster.url('dashboard'), pool: 10 })
-    } finally {
-      await cluster.stop()
-    }
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true })
-}
+await onBothEngines('dashboard', bench)
