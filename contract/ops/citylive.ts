@@ -44,7 +44,10 @@ export const dashboard = /* @__PURE__ */ consoleOp<ConsoleDashboard>()({
   pages: ['dashboard'],
 })
 
-/** The rules by the names an operator uses; money in fen, the day hours "HH:MM-HH:MM". */
+/**
+ * The rules by the names an operator uses; money in fen, the day hours "HH:MM-HH:MM". A type,
+ * not an interface: the audit entry takes it as a plain record.
+ */
 export type ConsoleRuleFigures = {
   day_hours: string
   base_km: number

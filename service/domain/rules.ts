@@ -1,4 +1,4 @@
-import type { RulesInForce } from '../../contract'
+import type { ConsoleRuleFigures, RulesInForce } from '../../contract'
 import type { Db } from '../db/connect'
 import { listServiceCities } from '../db/reference'
 import { readCityRules, writeCityRules, type CityRulesRow } from '../db/rules'
@@ -125,21 +125,8 @@ export async function rulesInForce(d: RulesDeps, cityId: number): Promise<RulesI
 /** One rule by the name an operator uses (the command line, the console, the audit log). */
 export type RuleName = keyof RuleFigures
 
-// A type, not an interface: the audit entry takes it as a plain record.
-export type RuleFigures = {
-  /** "HH:MM-HH:MM" */
-  day_hours: string
-  base_km: number
-  day_base_fen: number
-  day_per_km_fen: number
-  night_base_fen: number
-  night_per_km_fen: number
-  order_max_km: number
-  rider_share_percent: number
-  other_service_fen: number
-  invite_reward_fen: number
-  recharge_cap_fen: number
-}
+/** The figures as the console and the audit log carry them. */
+export type RuleFigures = ConsoleRuleFigures
 
 function clock(minute: number): string {
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
