@@ -34,9 +34,10 @@ async function prepareDatabase(settings: Settings) {
 }
 
 /**
- * Serves until SIGTERM or SIGINT, then closes: readiness fails and the listener takes no new
- * connection at once, push streams end with a hint to reconnect (elsewhere), and what is in
- * flight finishes within the grace. Exits 0 when everything finished, 1 when the grace ran out.
+ * Serves until SIGTERM or SIGINT, then closes: readiness fails at once; after the drain
+ * (`SHUTDOWN_DRAIN_MS`, as long as a balancer takes to notice) the listener takes no new
+ * connection, push streams end with a hint to reconnect (elsewhere), and what is in flight
+ * finishes within the grace. Exits 0 when everything finished, 1 when the grace ran out.
  */
 async function serve(settings: Settings) {
   const app = await buildApp(settings)
@@ -49,8 +50,12 @@ async function serve(settings: Settings) {
     setTimeout(() => {
       app.log.error({ graceMs }, 'shutdown grace ran out: exiting with requests unfinished')
       process.exit(1)
-    }, graceMs)
-    app.close().then(
+    }, settings.shutdownDrainMs + graceMs)
+    // Until the balancer has seen readiness fail, it may still send requests, on connections it
+    // keeps too: served whole until then, none meets a closed listener or a closing connection.
+    app.drain()
+    const drained = new Promise((r) => setTimeout(r, settings.shutdownDrainMs))
+    drained.then(() => app.close()).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed')
@@ -126,7 +131,7 @@ async function runWorkers(settings: Settings) {
       console.error('Marovi: a service process did not stop within the grace; ending it')
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
       process.exit(1)
-    }, settings.shutdownGraceMs + STOP_MARGIN_MS)
+    }, settings.shutdownDrainMs + settings.shutdownGraceMs + STOP_MARGIN_MS)
   }
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)

@@ -162,6 +162,8 @@ export interface Settings {
   kefuPhone: string
   /** how long a stopping process lets what is in flight finish before it exits regardless, ms */
   shutdownGraceMs: number
+  /** after SIGTERM, how long readiness fails while everything is still served, before the close begins */
+  shutdownDrainMs: number
 }
 
 export class SettingsError extends Error {
@@ -603,6 +605,7 @@ export function loadSettings(env: Env): Settings {
     galleryMax: number('GALLERY_MAX', 9, 1, 100),
     kefuPhone: read(() => parseKefu(env, mode), ''),
     shutdownGraceMs: number('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: number('SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
   }
   if (problems.length > 0) throw new SettingsError(problems.join('\n'))
   return settings

@@ -189,6 +189,25 @@ describe('SIGTERM', () => {
     expect(exit.at - signalled).toBeLessThan(8000)
   }, 30_000)
 
+  it('with a drain, fails readiness at once but still serves what a balancer sends before it notices, on kept connections too', async () => {
+    const service = await start(2000, { SHUTDOWN_DRAIN_MS: '1500' })
+    const kept = new Agent({ keepAlive: true })
+    const isRegister = () => call(`${service.url}/index.php/App/Login/isRegister`, { phone: phone() }, kept)
+    expect((await isRegister()).status).toBe(200)
+    const signalled = Date.now()
+    service.child.kill('SIGTERM')
+    await expect.poll(() => service.log(), { timeout: 3000, interval: 5 }).toContain('shutting down')
+    expect((await call(`${service.url}/ready`)).status).toBe(503)
+    // The balancer's kept connection, reused within the drain: answered, and kept.
+    const during = await isRegister()
+    expect(during.status).toBe(200)
+    expect(during.headers.connection).not.toBe('close')
+    kept.destroy()
+    const exit = await service.exited
+    expect(exit.code).toBe(0)
+    expect(exit.at - signalled).toBeGreaterThanOrEqual(1500)
+  }, 30_000)
+
   it('exits 1 once the grace runs out with a request still unfinished', async () => {
     const user = await userAtCost()
     const service = await start(100)

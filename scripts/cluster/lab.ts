@@ -299,6 +299,8 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       PORT: String(SERVICE_PORT),
       SERVER_ROOT: `http://${LB_ADDRESS}`,
       TRUST_PROXY: '1',
+      // HAProxy notices a failed /ready within two checks a second apart: served until then.
+      SHUTDOWN_DRAIN_MS: '3000',
       DATABASE_URL: dbUrl,
       WORKERS: String(o.workers),
       SESSION_SECRET,

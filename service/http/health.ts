@@ -25,13 +25,21 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Fails readiness from now on while everything is still served: the balancer takes the process out first. */
+    drain(): void
+  }
+}
+
 export function registerHealth(app: FastifyInstance, db: Db) {
   let closing = false
+  let draining = false
   // Once every migration has run it stays run for this build; the database is still asked each time.
   let migrated = false
 
   async function check(): Promise<string | null> {
-    if (closing) return 'closing'
+    if (closing || draining) return 'closing'
     try {
       await within(CHECK_TIMEOUT_MS, sql`select 1`.execute(db))
       if (!migrated) {
@@ -49,6 +57,9 @@ export function registerHealth(app: FastifyInstance, db: Db) {
     }
   }
 
+  app.decorate('drain', () => {
+    draining = true
+  })
   app.addHook('preClose', async () => {
     closing = true
   })
