@@ -23,7 +23,9 @@ export async function cityLive(d: CityLiveDeps, cityName: string): Promise<Conso
   if (!city) throw refuse('请先选择服务城市')
   const now = d.now()
   const zone = d.settings.timeZone
-  const clock = (ms: number) => timeText(ms, zone).slice(11, 16)
+  const clock = (ms: number) => timeText(ms, zone).slice(11)
+  // Every zone in use is offset by whole minutes: the seconds are the instant's own.
+  const seconds = String(Math.floor(now / 1000) % 60).padStart(2, '0')
   const [orders, riders] = await Promise.all([
     liveOrders(d.db, city.region_id, LIVE_MAX + 1),
     liveRiders(d.db, city.region_id, now - d.settings.riderFreshMs, LIVE_MAX + 1),
@@ -34,7 +36,7 @@ export async function cityLive(d: CityLiveDeps, cityName: string): Promise<Conso
   return {
     city_name: city.region_name,
     centre: { lng: city.lng, lat: city.lat },
-    at: timeText(now, zone).slice(11),
+    at: `${clock(now)}:${seconds}`,
     fresh_minutes: Math.round(d.settings.riderFreshMs / MINUTE_MS),
     waiting: waiting.slice(0, LIVE_MAX).map((o) => ({
       order_id: o.order_id,
