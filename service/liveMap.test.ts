@@ -1,9 +1,9 @@
 import { get, type IncomingMessage } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { LIVE_STREAM_PATH } from '../../contract'
-import { build, post } from '../test/build'
-import { consoleCall, openConsole, signedInOperator, type ConsoleBrowser } from '../test/console'
-import { paidOrder, quickUser, windowAt, type Caller } from '../test/fixtures'
+import { LIVE_STREAM_PATH } from '../contract'
+import { build, post } from './test/build'
+import { consoleCall, openConsole, signedInOperator, type ConsoleBrowser } from './test/console'
+import { paidOrder, quickUser, windowAt, type Caller } from './test/fixtures'
 
 // Streams of ended sessions are closed within a fifth of a second here.
 const { app, db, clock, settings } = await build({ pushSweepMs: 200 })
