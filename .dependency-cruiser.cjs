@@ -2,7 +2,7 @@
  * The import rules of the house, checked by `npm run lint` (docs/architecture.md draws them):
  *
  *   app → platform → contract              service/ops (and admin) → domain → db
- *   console → contract
+ *   console → contract, platform/map (the map layer, at desktop size)
  *                                          service/ops → service/http (routing, plumbing)
  *
  * gateways are the outside world and import neither domain (but the interfaces it declares for them) nor ops; platform and contract never
@@ -89,10 +89,11 @@ module.exports = {
     },
     {
       name: 'console-on-the-contract',
-      comment: 'The console is a client of its own: it talks to the service over HTTP and shares only contract/.',
+      comment:
+        'The console is a client of its own: it talks to the service over HTTP and shares contract/, and of the platform only the map layer (platform/map/ and the types it speaks), so that its maps are the phone\'s.',
       severity: 'error',
       from: { path: '^console/' },
-      to: { path: '^(app|platform|service|tests|scripts)/' },
+      to: { path: '^(app|platform|service|tests|scripts)/', pathNot: '^platform/(map/|types\\.ts$)' },
     },
     {
       name: 'nothing-imports-the-console',

@@ -29,6 +29,7 @@ export const router = createRouter({
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志' } },
     { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单查询' } },
     { path: '/orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
+    { path: '/live', name: 'live', component: () => import('./pages/LivePage.vue'), meta: { title: '实时地图' } },
     { path: '/rules', name: 'rules', component: () => import('./pages/RulesPage.vue'), meta: { title: '计价规则' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],

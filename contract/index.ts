@@ -52,6 +52,7 @@ export const Console = {
   audit: consoleOps.audit,
   block: consoleOps.block,
   cities: consoleOps.cities,
+  live: citylive.live,
   dashboard: citylive.dashboard,
   decide: consoleOps.decide,
   login: consoleOps.login,
@@ -188,7 +189,7 @@ export type {
   ConsoleWithdrawal,
   WithdrawalStateName,
 } from './ops/console'
-export type { ConsoleDashboard, ConsoleDayFigures, ConsoleOrder, ConsoleOrderRow, ConsoleRuleFigures, ConsoleRules, ConsoleStoryStep } from './ops/citylive'
+export type { ConsoleDashboard, ConsoleDayFigures, ConsoleLive, ConsoleOrder, ConsoleOrderRow, ConsoleRuleFigures, ConsoleRules, ConsoleStoryStep } from './ops/citylive'
 export type { Coupon } from './ops/coupons'
 export type { CommissionRow } from './ops/friends'
 export type { AppliedJobRow, HallJob, JobApplicant, JobParticulars, OfferCategory, PayUnit, PostedJobRow } from './ops/jobs'
@@ -201,6 +202,7 @@ export type { AcceptedOrderRow, HallOrder, OrderParticulars } from './ops/taking
 export type { IncomeDay, WalletRecordRow } from './ops/wallet'
 export type { TrackView } from './ops/tracking'
 export { TRACK_ENDED, TRACK_TOKEN } from './ops/tracking'
+export { LIVE_MAX, LIVE_STREAM_PATH } from './ops/citylive'
 
 export { RICH_TEXT_OPTIONS } from './richText'
 export { ACCOUNT_BLOCKED, BLOCKED_TEXT } from './ops/accounts'

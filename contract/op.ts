@@ -183,6 +183,7 @@ export type ConsolePage =
   | 'rules'
   | 'orders'
   | 'order'
+  | 'live'
 
 /**
  * Declares one operation of the console: `Console/...`, answered to an operator's session (or,

@@ -26,13 +26,14 @@ export const ACTIONS = [
   'rules.change',
   'orders.read',
   'orders.act',
+  'city.live',
 ] as const
 export type Action = (typeof ACTIONS)[number]
 
 /** Each role's rights; admin holds every one, the operators page included. */
 const RIGHTS: Record<Role, readonly Action[]> = {
   admin: ACTIONS,
-  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act'],
+  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act', 'city.live'],
   finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export', 'orders.read'],
   support: ['users.read', 'wallets.read', 'applications.read', 'orders.read'],
 }

@@ -334,6 +334,17 @@ export interface MarkerHandle {
   moveTo(p: LngLat, options?: { path?: LngLat[]; ms?: number }): void
 }
 
+/** How a line is drawn: a CSS colour, its width in pixels, dashed or whole. */
+export interface LineStyle {
+  color: string
+  weight?: number
+  dashed?: boolean
+}
+
+export interface LineHandle {
+  remove(): void
+}
+
 /** A riding route found without drawing it: its points and its length. */
 export interface RidingPlan {
   points: LngLat[]
@@ -353,7 +364,10 @@ export interface MapView {
   panTo(p: LngLat): void
   /** Reports every tap on the map (not on a marker) with the tapped point. */
   onTap(handler: (p: LngLat) => void): void
-  addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void): MarkerHandle
+  /** With `onHover`, tells when the pointer (or the keyboard's focus) comes onto the marker and leaves it. */
+  addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void, onHover?: (over: boolean) => void): MarkerHandle
+  /** Draws a line through the points, under the markers; `clearMarkers` leaves it. */
+  addLine(points: LngLat[], style: LineStyle): LineHandle
   /** Removes every marker, search results included, and closes the info window. */
   clearMarkers(): void
   openInfoWindow(p: LngLat, content: HTMLElement, options: InfoWindowOptions): void

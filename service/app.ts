@@ -33,6 +33,7 @@ import { allServed } from './ops'
 import type { RegistryLimits } from './gateways/push'
 import { registerPush } from './ops/push'
 import { registerTracking } from './http/track'
+import { registerLiveStream } from './http/liveStream'
 import { registerOperations } from './http/route'
 import { registerConsoleFiles, registerConsoleTransport } from './http/console'
 import type { Settings } from './settings'
@@ -239,6 +240,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerOperations(app, services, allServed)
   registerConsoleFiles(app, services)
   const tracking = registerTracking(app, { ...services, clientDir: settings.clientDir })
+  const live = registerLiveStream(app, { ...services, sweepMs: deps.pushSweepMs })
   registerPush(app, {
     db,
     now: services.now,
@@ -246,7 +248,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     signals,
     limits: deps.pushLimits,
     sessionSweepMs: deps.pushSweepMs,
-    others: [tracking.streams],
+    others: [tracking.streams, live.streams],
   })
   await app.register(gazetteerRoutes, { gazetteer })
   if (payments instanceof SandboxPayments) await app.register(paymentSandboxRoutes, { db, settings, now: services.now, sandbox: payments, hallNews })

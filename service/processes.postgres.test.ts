@@ -8,7 +8,9 @@ import { cliActor } from './domain/audit'
 import { notify } from './domain/messages'
 import { expireOrders } from './domain/orders'
 import { changeRules } from './domain/rules'
+import { LIVE_STREAM_PATH } from '../contract'
 import { anotherProcess, build, post } from './test/build'
+import { signedInOperator } from './test/console'
 import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
 
 // Two service processes on one PostgreSQL database: each with its own connections, signals and
@@ -246,6 +248,23 @@ describe('the push bus between processes', async () => {
       }
     } finally {
       old.close()
+    }
+  })
+  it("nudges an operator's live map that one holds at a payment made through the other", async () => {
+    const operator = await signedInOperator(a.app, a.db, a.clock.now, 'dispatch')
+    const cookie = [...operator.browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+    const res = await new Promise<IncomingMessage>((resolve) => get(`${address}${LIVE_STREAM_PATH}?city=${encodeURIComponent('杭州市')}`, { headers: { cookie } }, resolve))
+    const nudges: unknown[] = []
+    res.setEncoding('utf8')
+    res.on('data', (chunk: string) => {
+      for (const line of chunk.split('\n')) if (line.startsWith('data: ')) nudges.push(JSON.parse(line.slice(6)).payload)
+    })
+    try {
+      expect(res.statusCode).toBe(200)
+      await paidOrder(bystander.app, await quickUser(a.db), windowAt(a.clock.now()))
+      await expect.poll(() => nudges, { timeout: 5000 }).toEqual([{ type: 'live' }])
+    } finally {
+      res.destroy()
     }
   })
 })

@@ -203,3 +203,80 @@ export const orderAct = /* @__PURE__ */ consoleOp<ConsoleOrder>()({
   labels: { reason: '原因' },
   pages: ['order'],
 })
+
+/** A paid order waiting for a rider, as a pin. */
+export interface ConsoleLiveWaiting {
+  order_id: number
+  sendnumber: string
+  kind: string
+  /** yuan */
+  amount: string
+  /** whole minutes since it was paid */
+  wait_minutes: number
+  /** where the pin stands: the pick-up, or the destination for an order without one (BD-09) */
+  point: { lng: number; lat: number }
+  send_point: { lng: number; lat: number }
+  pickup_address: string
+  send_address: string
+}
+
+/** An order under way: its rider's last report (null before any) to the destination. */
+export interface ConsoleLiveUnderWay {
+  order_id: number
+  sendnumber: string
+  kind: string
+  rider_name: string
+  rider_phone: string
+  rider_point: { lng: number; lat: number } | null
+  /** "HH:MM" of the zone, '' before any report */
+  report_time: string
+  send_point: { lng: number; lat: number }
+  send_address: string
+}
+
+/** A rider on duty who reported lately. */
+export interface ConsoleLiveRider {
+  user_id: number
+  name: string
+  phone: string
+  point: { lng: number; lat: number }
+  /** "HH:MM" of the zone */
+  report_time: string
+  /** holds an order under way */
+  busy: boolean
+}
+
+export interface ConsoleLive {
+  city_name: string
+  /** the city's middle, where the map opens */
+  centre: { lng: number; lat: number }
+  /** "HH:MM:SS" of the zone: the state as of this instant */
+  at: string
+  /** the minutes within which a rider's report counts */
+  fresh_minutes: number
+  /** oldest first */
+  waiting: ConsoleLiveWaiting[]
+  under_way: ConsoleLiveUnderWay[]
+  riders: ConsoleLiveRider[]
+  /** some of a list were left out (the map shows the first `LIVE_MAX` of each) */
+  truncated: boolean
+}
+
+/** The most of each list the live map is given. */
+export const LIVE_MAX = 500
+
+/**
+ * A city at this moment: the paid orders waiting for a rider, the orders under way and the
+ * riders on duty who reported within the fresh minutes. The map asks it again on each nudge of
+ * its stream (`/console/live/stream?city=`), and every 30 s.
+ */
+export const live = /* @__PURE__ */ consoleOp<ConsoleLive>()({
+  path: 'Console/live',
+  method: 'GET',
+  action: 'city.live',
+  fields: { city: 'text' },
+  pages: ['live'],
+})
+
+/** The live map's push stream, by the operator's session cookie: `?city=<name>`. */
+export const LIVE_STREAM_PATH = '/console/live/stream'

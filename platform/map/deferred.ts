@@ -1,4 +1,4 @@
-import type { LngLat, MapService, MapView, MarkerHandle } from '../types'
+import type { LineHandle, LngLat, MapService, MapView, MarkerHandle } from '../types'
 
 /** What a map does when its adapter could not be loaded: nothing, and finds nothing. */
 const NOTHING: MapView = {
@@ -6,6 +6,7 @@ const NOTHING: MapView = {
   panTo: () => {},
   onTap: () => {},
   addMarker: () => ({ remove: () => {}, moveTo: () => {} }),
+  addLine: () => ({ remove: () => {} }),
   clearMarkers: () => {},
   openInfoWindow: () => {},
   addZoomControl: () => {},
@@ -40,13 +41,13 @@ export function deferView(load: Promise<MapView>): MapView {
     centerAndZoom: (p, zoom) => run((v) => v.centerAndZoom(p, zoom)),
     panTo: (p) => run((v) => v.panTo(p)),
     onTap: (handler) => run((v) => v.onTap(handler)),
-    addMarker(p, icon, onTap) {
+    addMarker(p, icon, onTap, onHover) {
       let handle: MarkerHandle | null = null
       let removed = false
       // Moves asked for before the adapter came: the marker starts at the last one's point.
       let at = p
       run((v) => {
-        if (!removed) handle = v.addMarker(at, icon, onTap)
+        if (!removed) handle = v.addMarker(at, icon, onTap, onHover)
       })
       return {
         remove() {
@@ -56,6 +57,19 @@ export function deferView(load: Promise<MapView>): MapView {
         moveTo(to, options) {
           if (handle) handle.moveTo(to, options)
           else at = to
+        },
+      }
+    },
+    addLine(points, style) {
+      let handle: LineHandle | null = null
+      let removed = false
+      run((v) => {
+        if (!removed) handle = v.addLine(points, style)
+      })
+      return {
+        remove() {
+          removed = true
+          handle?.remove()
         },
       }
     },

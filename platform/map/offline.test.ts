@@ -312,6 +312,31 @@ describe('the offline map', () => {
     expect(m.el.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0)
   })
 
+  it('tells a marker\'s hover by pointer and focus, and draws lines under the markers that clearing them leaves', () => {
+    const m = mapOn()
+    m.view.centerAndZoom(CENTRE, 17)
+    const hovers: boolean[] = []
+    m.view.addMarker(CENTRE, { icon: '/img/icon_logo.svg', width: 22, height: 28, title: '订单' }, () => {}, (over) => hovers.push(over))
+    const icon = m.el.querySelector<HTMLImageElement>('img.leaflet-marker-icon')!
+    icon.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))
+    icon.dispatchEvent(new MouseEvent('mouseout', { bubbles: true }))
+    icon.dispatchEvent(new FocusEvent('focus'))
+    icon.dispatchEvent(new FocusEvent('blur'))
+    expect(hovers).toEqual([true, false, true, false])
+
+    const whole = m.view.addLine([CENTRE, { lng: 120.162, lat: 30.281 }], { color: '#2f7de1' })
+    m.view.addLine([CENTRE, { lng: 120.158, lat: 30.279 }], { color: '#b34700', dashed: true, weight: 2 })
+    const paths = () => [...m.el.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')]
+    expect(paths().map((p) => [p.getAttribute('stroke'), p.getAttribute('stroke-dasharray')])).toEqual([
+      ['#2f7de1', null],
+      ['#b34700', '6 6'],
+    ])
+    m.view.clearMarkers()
+    expect(paths()).toHaveLength(2)
+    whole.remove()
+    expect(paths()).toHaveLength(1)
+  })
+
   it('opens a 280 by 100 info window with the given content', () => {
     const m = mapOn()
     m.view.centerAndZoom(CENTRE, 18)

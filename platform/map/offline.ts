@@ -6,7 +6,7 @@
 import L from 'leaflet'
 import { escapeHtml } from '../../contract'
 import 'leaflet/dist/leaflet.css'
-import type { InfoWindowOptions, LngLat, LocationService, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
+import type { InfoWindowOptions, LineHandle, LineStyle, LngLat, LocationService, MapService, MapView, MarkerHandle, MarkerIcon, Place } from '../types'
 import { boxesMeet, cityModel, type Box, type CityModel } from './city'
 import type { GazetteerClient } from './gazetteer'
 import { alongLine, besideDot, level, placeLabels, roughMeasure, type Label, type Measure, type Pt, type Rect } from './labels'
@@ -139,6 +139,7 @@ function inPolygon(p: Pt, ring: Pt[]): boolean {
 class OfflineMapView implements MapView {
   private readonly map: L.Map
   private readonly route = L.layerGroup()
+  private readonly lines = L.layerGroup()
   private readonly markers = L.layerGroup()
   private readonly results = L.layerGroup()
   private readonly labelPane: HTMLElement
@@ -172,7 +173,7 @@ class OfflineMapView implements MapView {
     })
     // Names sit over the ground and under the route and the markers.
     this.labelPane = this.map.createPane('mvLabels')
-    for (const layer of [this.route, this.markers, this.results]) layer.addTo(this.map)
+    for (const layer of [this.lines, this.route, this.markers, this.results]) layer.addTo(this.map)
     this.map.on('zoomstart', () => this.labelPane.classList.add('mv-labels--moving'))
     this.map.on('moveend zoomend', () => this.relabelSoon())
     this.map.on('resize', () => {
@@ -349,7 +350,18 @@ class OfflineMapView implements MapView {
     this.map.on('click', (e: L.LeafletMouseEvent) => handler(toPoint(e.latlng)))
   }
 
-  addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void): MarkerHandle {
+  addLine(points: LngLat[], style: LineStyle): LineHandle {
+    const line = L.polyline(points.map(toLatLng), {
+      color: style.color,
+      weight: style.weight ?? 4,
+      opacity: 0.9,
+      dashArray: style.dashed ? '6 6' : undefined,
+      interactive: false,
+    }).addTo(this.lines)
+    return { remove: () => void this.lines.removeLayer(line) }
+  }
+
+  addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void, onHover?: (over: boolean) => void): MarkerHandle {
     // A marker one can tap is at least 44 px square to the finger: the picture keeps its size and
     // the rest is padding around it, which the anchor allows for.
     const padX = onTap ? Math.max(0, (44 - icon.width) / 2) : 0
@@ -367,8 +379,13 @@ class OfflineMapView implements MapView {
       interactive: Boolean(onTap),
     })
     if (onTap) marker.on('click', () => onTap())
+    if (onHover) marker.on('mouseover', () => onHover(true)).on('mouseout', () => onHover(false))
     marker.addTo(this.markers)
     const el = marker.getElement()
+    if (el && onHover) {
+      el.addEventListener('focus', () => onHover(true))
+      el.addEventListener('blur', () => onHover(false))
+    }
     if (el && (padX || padY)) el.style.padding = `${padY}px ${padX}px`
     this.relabelSoon()
     let stop = () => {}

@@ -59,6 +59,7 @@ export interface BMapApi {
   Size: Ctor<unknown, [number, number]>
   Icon: Ctor<unknown, [string, unknown]>
   Marker: Ctor<BMarker, [BPoint, object]>
+  Polyline: Ctor<unknown, [BPoint[], object]>
   InfoWindow: Ctor<unknown, [HTMLElement, object]>
   NavigationControl: Ctor<unknown, [object]>
   GeolocationControl: Ctor<BEventTarget, [object]>
@@ -123,12 +124,26 @@ function view(B: BMapApi, el: HTMLElement): MapView {
     centerAndZoom: (p, zoom) => map.centerAndZoom(pt(p), zoom),
     panTo: (p) => map.panTo(pt(p)),
     onTap: (handler) => map.addEventListener('click', (e) => handler(lngLat(e.point))),
-    addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void): MarkerHandle {
+    addLine(points, style) {
+      const line = new B.Polyline(points.map(pt), {
+        strokeColor: style.color,
+        strokeWeight: style.weight ?? 4,
+        strokeOpacity: 0.9,
+        strokeStyle: style.dashed ? 'dashed' : 'solid',
+      })
+      map.addOverlay(line)
+      return { remove: () => map.removeOverlay(line) }
+    },
+    addMarker(p: LngLat, icon: MarkerIcon, onTap?: () => void, onHover?: (over: boolean) => void): MarkerHandle {
       const marker = new B.Marker(pt(p), {
         icon: new B.Icon(icon.icon, new B.Size(icon.width, icon.height)),
         title: icon.title ?? '',
       })
       if (onTap) marker.addEventListener('click', () => onTap())
+      if (onHover) {
+        marker.addEventListener('mouseover', () => onHover(true))
+        marker.addEventListener('mouseout', () => onHover(false))
+      }
       map.addOverlay(marker)
       markers.add(marker)
       let stop = () => {}

@@ -123,6 +123,10 @@ export function createFakeMap() {
           },
         }
       },
+      addLine(points, style) {
+        record('addLine', [points, style])
+        return { remove: () => {} }
+      },
       clearMarkers() {
         record('clearMarkers', [])
         for (const m of v.markers) m.removed = true

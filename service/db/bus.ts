@@ -21,6 +21,9 @@ export const userStreamKey = (userId: number, clientId: string) => `user:${userI
 /** The stream key of the tracking pages of an order, whichever of its links they hold. */
 export const trackStreamKey = (orderId: number) => `track:${orderId}`
 
+/** The stream key of the operators' live maps of a city. */
+export const liveStreamKey = (cityId: number) => `ops:${cityId}`
+
 /** What a push signal says, as `readBusSignal` gives it back. */
 export type BusSignal =
   /** a stored push: the row `id`, for the streams `to`, or for whoever its row names when `to` is null */

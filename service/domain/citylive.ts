@@ -276,5 +276,7 @@ export async function operatorRelease(d: OrderDeps, actor: Actor, a: { orderId: 
     return before
   })
   await hallChanged(d.db, [order])
+  // Waiting again: the city's riders hear of it as of a new payment.
+  d.hallNews?.changed(order.city_id, order.order_id)
   return '已退回抢单大厅'
 }

@@ -153,6 +153,16 @@ export async function sessionOperator(d: Pick<ConsoleDeps, 'db' | 'idleMs'>, tok
   return row
 }
 
+/**
+ * The operator of a session that still lives, read without using it: what a long-held stream
+ * checks now and then, which must not keep an idle session alive by itself.
+ */
+export async function liveSessionOperator(d: Pick<ConsoleDeps, 'db' | 'idleMs'>, token: string, now: number): Promise<SignedIn | null> {
+  const row = await findOperatorSession(d.db, hashToken(token))
+  if (!row || row.disabled_at !== null || now - row.last_used_at > d.idleMs || now - row.created_at > CONSOLE_SESSION_MAX_MS) return null
+  return row
+}
+
 export const endOperatorSessions = (db: Db, operatorId: number) => revokeOperatorSessions(db, operatorId)
 
 /** 10 to 64 characters, with letters and digits. */

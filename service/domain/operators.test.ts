@@ -4,7 +4,7 @@ import { ACTIONS, mayDo, ROLES, type Action, type Role } from './operators'
 // Which role may do what: the service checks it on every console operation.
 const MAY: Record<Role, Action[]> = {
   admin: [...ACTIONS],
-  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act'],
+  dispatch: ['applications.read', 'applications.decide', 'announcements.read', 'announcements.send', 'users.read', 'orders.read', 'orders.act', 'city.live'],
   finance: ['withdrawals.read', 'withdrawals.decide', 'withdrawals.reveal-card', 'withdrawals.export', 'orders.read'],
   support: ['users.read', 'wallets.read', 'applications.read', 'orders.read'],
 }

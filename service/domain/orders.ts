@@ -443,6 +443,8 @@ export async function cancelOrder(d: OrderDeps, c: Cancel): Promise<Order> {
   })
   if (order.state !== 0) await hallChanged(d.db, [order])
   if (order.state === 1) d.hallNews?.changed(order.city_id, null)
+  // An order under way leaves the operators' map, not the hall.
+  else if (order.state === 2) d.hallNews?.stirred(order.city_id)
   return order
 }
 

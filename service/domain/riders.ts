@@ -6,6 +6,7 @@ import { nearestRiders, saveRiderPosition, savePosition, touchPositions } from '
 import { DEMO_RIDERS, NO_PASSWORD } from '../db/seed/riders'
 import { findUserById } from '../db/users'
 import { afterReport } from './delivery'
+import type { HallNews } from './hallNews'
 import { greatCircleKm, type Point } from './geo'
 import { maskPhone } from './phones'
 
@@ -41,7 +42,7 @@ async function nearestCity(db: Db, p: Point): Promise<number | null> {
  * orders find it, anyone else's for their own locating only. A report without a user is taken
  * and kept nowhere. Answers whether the user is a rider with an order under way.
  */
-export async function reportPosition(db: Db, userId: number | null, p: Point, now: number): Promise<boolean> {
+export async function reportPosition(db: Db, userId: number | null, p: Point, now: number, news?: Pick<HallNews, 'stirred'>): Promise<boolean> {
   if (userId === null) return false
   const city = (await isCertifiedRider(db, userId)) ? await nearestCity(db, p) : null
   if (city === null) {
@@ -49,6 +50,8 @@ export async function reportPosition(db: Db, userId: number | null, p: Point, no
     return false
   }
   await saveRiderPosition(db, userId, city, p.lng, p.lat, now)
+  // The rider's dot on the operators' map moves.
+  news?.stirred(city)
   return afterReport(db, userId, p, now)
 }
 

@@ -376,6 +376,8 @@ export async function finish(d: OrderDeps & DeliveryDeps, riderId: number, order
     if (path) await d.uploads.remove(path)
     throw err
   }
+  // The line leaves the operators' map.
+  d.hallNews?.stirred(before.city_id)
 }
 
 /** A month of the rider's accepted orders (by the day they were grabbed, in the service's zone). */

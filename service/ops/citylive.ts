@@ -3,6 +3,7 @@ import type { Db } from '../db/connect'
 import { listServiceCities } from '../db/reference'
 import { readCityRules } from '../db/rules'
 import type { Actor } from '../domain/audit'
+import { cityLive } from '../domain/liveMap'
 import { consoleOrder, consoleOrders, operatorCancel, operatorRelease } from '../domain/citylive'
 import { dashboard, ordersPerHour, paidPerDay } from '../domain/dashboard'
 import { refuse, unauthorized } from '../domain/errors'
@@ -59,6 +60,8 @@ export const served = [
   }),
 
   serve(Console.order, ({ id }, ctx) => consoleOrder(ctx, id)),
+
+  serve(Console.live, ({ city }, ctx) => cityLive(ctx, city)),
 
   serve(Console.orderAct, async ({ id, act, state, refund, reason }, ctx) => {
     const actor = actorOf(ctx)

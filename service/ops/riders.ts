@@ -10,8 +10,8 @@ export const served = [
     return new Answer(null, '已认证骑士')
   }),
 
-  serve(Index.addCode, async ({ user_code }, { db, userId, now }) => ({
-    under_way: (await reportPosition(db, userId, user_code, now())) ? 1 : 0,
+  serve(Index.addCode, async ({ user_code }, { db, userId, now, hallNews }) => ({
+    under_way: (await reportPosition(db, userId, user_code, now(), hallNews)) ? 1 : 0,
   })),
 
   serve(Index.homeList, ({ user_code }, { db, settings, now }) =>

@@ -1,43 +1,21 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from '../axe'
+import { consoleOperator } from '../console'
 import { openWallet } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
 import { certifiedRider, grabbedOrder, paidOrder } from '../riders'
-import { admin, loggedInPhone, post, registeredUser, type User } from '../session'
+import { loggedInPhone, post, registeredUser, type User } from '../session'
 
 const journey = useJourney()
-const NEW_PASSWORD = 'Console2027pass'
 
 const hallIds = async (rider: User) => {
   const hall = await post(journey.service, 'Right/rightList', { user_id: rider.user_id, city_id: '330100', page: '1', user_code: '120.16,30.28' }, rider.token)
   return (hall.data as { id: number }[]).map((o) => String(o.id))
 }
 
-/** A dispatcher added on the command line, signed in at 1366×768 with the one-time password changed. */
-async function dispatcher(): Promise<Page> {
-  const { stdout } = await admin(journey.service, 'add-operator', 'wudd', '吴调度', 'dispatch')
-  const password = /first login\): (\S+)/.exec(stdout)?.[1]
-  if (!password) throw new Error(`no one-time password in: ${stdout}`)
-  const context = await journey.browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    baseURL: journey.service.url,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto('/console/')
-  await page.getByLabel('登录名', { exact: true }).fill('wudd')
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('原密码', { exact: true }).fill(password)
-  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
-  await page.getByLabel('确认新密码', { exact: true }).fill(NEW_PASSWORD)
-  await page.getByRole('button', { name: '修改密码' }).last().click()
-  await page.getByRole('button', { name: '进入后台' }).click()
-  return page
-}
+/** A dispatcher, signed in at 1366×768. */
+const dispatcher = () => consoleOperator(journey, 'wudd', '吴调度', 'dispatch')
 
 /** Acts on the open order with a typed reason. */
 async function act(page: Page, button: string, reason: string, confirm: string) {
@@ -83,7 +61,7 @@ describe('a dispatcher acting on stuck orders', () => {
     // The order under way, its rider's track drawn from the report, given back to the hall.
     expect((await post(service, 'index/addCode', { user_id: first.user_id, user_code: '120.16,30.28' }, first.token)).status).toBe(200)
     await page.goto(`/console/#/orders/${underWay}`)
-    await page.getByRole('img', { name: /^骑手轨迹：1 个位置/ }).waitFor()
+    await page.getByRole('figure', { name: /^骑手轨迹：1 个位置/ }).waitFor()
     await page.getByRole('button', { name: '退回抢单大厅' }).waitFor()
     await act(page, '退回抢单大厅', '骑手车辆故障', '确认退回')
     await page.getByText('已退回抢单大厅').first().waitFor()
