@@ -8,7 +8,7 @@ import { anotherProcess, build } from './test/build'
 // connection that holds the lock, the other takes over at its next round.
 
 const ROUND_MS = 40
-const TASKS = ['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'dropping the tracks of ended orders', 'the demo riders report']
+const TASKS = ['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'dropping the tracks of ended orders', 'dropping old tracking links', 'the demo riders report']
 
 const first = await build()
 

@@ -90,14 +90,26 @@ describe('the upkeep of the one process', () => {
     for (let i = 0; i < windows.length; i += 500) await one.db.insertInto('rate_limits').values(windows.slice(i, i + 500)).execute()
     const push = (title: string, created_at: number) => ({ user_id: null, title, content: '', payload: '', created_at })
     await one.db.insertInto('pushes').values([push('old', t - PUSHES_KEPT_MS - 1), push('kept', t - PUSHES_KEPT_MS + MINUTE)]).execute()
+    // Tracking links and their SMS records, 46 days old and 44.
+    const DAY = 24 * 60 * MINUTE
+    await one.db.insertInto('track_links').values([
+      { token_hash: 'old-link', order_id: 1, created_at: t - 46 * DAY, ended_at: null },
+      { token_hash: 'kept-link', order_id: 1, created_at: t - 44 * DAY, ended_at: null },
+    ]).execute()
+    await one.db.insertInto('track_sms').values([
+      { order_id: 1, phone: '13800000000', sent_at: t - 46 * DAY },
+      { order_id: 1, phone: '13800000001', sent_at: t - 44 * DAY },
+    ]).execute()
     // Two more rounds: the second began after the rows were written.
     const from = rounds.length
     await expect.poll(() => rounds.length).toBeGreaterThanOrEqual(from + 2)
     const left = await one.db.selectFrom('rate_limits').select('key').where('key', 'like', 'upkeep-test:%').execute()
     expect(left).toEqual([])
     expect((await one.db.selectFrom('pushes').select('title').execute()).map((p) => p.title)).toEqual(['kept'])
+    expect((await one.db.selectFrom('track_links').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept-link'])
+    expect((await one.db.selectFrom('track_sms').select('phone').execute()).map((r) => r.phone)).toEqual(['13800000001'])
     for (const ran of rounds) {
-      expect(ran).toEqual(['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'dropping the tracks of ended orders', 'the demo riders report'])
+      expect(ran).toEqual(['pruning idle sessions', 'dropping ended rate-limit windows', 'dropping old pushes', 'asking the channels about unnotified payments', 'expiring orders', 'dropping the tracks of ended orders', 'dropping old tracking links', 'the demo riders report'])
     }
   })
 })

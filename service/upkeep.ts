@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { dropEndedTracks } from './db/tracks'
+import { dropTrackingBefore } from './db/tracking'
 import { TRACK_KEPT_MS } from './domain/delivery'
 import type { Db } from './db/connect'
 import { openLeadership } from './db/leader'
@@ -21,6 +22,12 @@ const MINUTE = 60_000
 const DROP_BATCH = 1000
 /** A round's most deletes per table: a larger backlog waits for the next round. */
 const DROP_BATCHES = 20
+/**
+ * Tracking links and their SMS records are kept this long after they were made: a link ends
+ * two hours after its order's finish, and an order is over within days of its grab, but the
+ * records tell support who was sent what for a month after.
+ */
+const TRACKING_KEPT_MS = 45 * 24 * 60 * MINUTE
 
 export interface UpkeepOptions {
   /** how long from the end of one round to the start of the next, in ms (a minute) */
@@ -68,6 +75,7 @@ export function startUpkeep(
     ['asking the channels about unnotified payments', () => settleUnnotified(s, app.log)],
     ['expiring orders', () => expireOrders(s)],
     ['dropping the tracks of ended orders', () => dropInBatches((n) => dropEndedTracks(s.db, s.now() - TRACK_KEPT_MS, n))],
+    ['dropping old tracking links', () => dropInBatches((n) => dropTrackingBefore(s.db, s.now() - TRACKING_KEPT_MS, n))],
   ]
   if (s.settings.mode === 'development') tasks.push(['the demo riders report', () => reportDemoRiders(s.db, s.now())])
 

@@ -29,6 +29,7 @@ import * as spatial from './migrations/2027_01_03_220_spatial'
 import * as tracking from './migrations/2027_01_03_250_tracking'
 import * as userBlocks from './migrations/2027_01_03_280_user_blocks'
 import * as consoleOrders from './migrations/2027_01_03_290_console_orders'
+import * as trackingKept from './migrations/2027_01_03_340_tracking_kept'
 
 // Listed in code rather than read from a folder, so a bundled or compiled service finds them.
 const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_250_tracking': tracking,
   '2027_01_03_280_user_blocks': userBlocks,
   '2027_01_03_290_console_orders': consoleOrders,
+  '2027_01_03_340_tracking_kept': trackingKept,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

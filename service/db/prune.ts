@@ -7,6 +7,8 @@ const PRUNED = {
   pushes: { key: 'push_id', moment: 'created_at' },
   push_tickets: { key: 'ticket_hash', moment: 'expires_at' },
   sessions: { key: 'token_hash', moment: 'last_used_at' },
+  track_links: { key: 'token_hash', moment: 'created_at' },
+  track_sms: { key: 'track_sms_id', moment: 'sent_at' },
 } as const
 
 /**
@@ -15,7 +17,7 @@ const PRUNED = {
  */
 export async function pruneBefore(db: Db, table: keyof typeof PRUNED, before: number, limit: number, op: '<' | '<=' = '<'): Promise<number> {
   const { key, moment } = PRUNED[table]
-  // The table is one of the four above; their columns are named there.
+  // The table is one of those above; their columns are named there.
   const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>
   const doomed = loose.selectFrom(table).select(key).where(moment, op, before).limit(limit)
   const r = await loose.deleteFrom(table).where(key, 'in', doomed).executeTakeFirst()

@@ -1,4 +1,5 @@
 import type { Db, Trx } from './connect'
+import { pruneBefore } from './prune'
 
 export function insertTrackLink(db: Db | Trx, row: { token_hash: string; order_id: number; created_at: number }) {
   return db.insertInto('track_links').values({ ...row, ended_at: null }).execute()
@@ -41,4 +42,9 @@ export async function insertTrackSms(db: Db | Trx, row: { order_id: number; phon
 
 export function deleteTrackSms(db: Db, id: number) {
   return db.deleteFrom('track_sms').where('track_sms_id', '=', id).execute()
+}
+
+/** Drops at most `limit` links made before `before`, and as many records of link SMS sent before it. */
+export async function dropTrackingBefore(db: Db, before: number, limit: number): Promise<number> {
+  return (await pruneBefore(db, 'track_links', before, limit)) + (await pruneBefore(db, 'track_sms', before, limit))
 }
