@@ -98,12 +98,12 @@ const COMMA = Buffer.from(',')
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
-/** A page's JSON array: each row's kept bytes around the caller's distance; one buffer's parts. */
-function pageBytes(rows: readonly { row: HallRow; distance: string }[]): Buffer[] {
-  const parts: Buffer[] = [OPEN]
+/** A page's JSON array: each row's kept bytes around the caller's distance (ASCII, a number's text); one buffer's parts. */
+function pageBytes(rows: readonly { row: HallRow; distance: string }[]): (Buffer | string)[] {
+  const parts: (Buffer | string)[] = [OPEN]
   for (let i = 0; i < rows.length; i++) {
     if (i > 0) parts.push(COMMA)
-    parts.push(rows[i].row.head, Buffer.from(JSON.stringify(rows[i].distance)), rows[i].row.tail)
+    parts.push(rows[i].row.head, `"${rows[i].distance}"`, rows[i].row.tail)
   }
   parts.push(CLOSE)
   return parts
@@ -352,7 +352,7 @@ export async function hallOrders(...args: Parameters<typeof hallPage>): Promise<
 }
 
 /** The hall's page as the reply's JSON array (the same bytes as the rows serialised), in parts. */
-export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<Buffer[]> {
+export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<(Buffer | string)[]> {
   return pageBytes(await hallPage(...args))
 }
 
