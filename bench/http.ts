@@ -140,6 +140,16 @@ export async function benchHttp() {
       report(`${name} (c=${c})`, await rounds(ours, () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })), 'bare http')
       if (r.path === hall.path) {
         report(`${name} (c=${c})`, await rounds(ours, () => wrk(floor.url, r, { ...opts, pid: floor.child.pid })), 'bare Fastify')
+        // The same over runs three times as long: the tail of a short run is its first moments,
+        // while its connections open (bench/README.md), diluted here among three times the requests.
+        if (r === hall) {
+          const long = { ...opts, seconds: SECONDS * 3 }
+          report(
+            `${name}, ${long.seconds} s runs (c=${c})`,
+            await rounds(() => wrk(service.url, r, { ...long, pid: service.child.pid }), () => wrk(bare.url, r, { ...long, pid: bare.child.pid })),
+            'bare http',
+          )
+        }
         // Another client: autocannon counts no request it did not send, where wrk adds those a stall held back.
         report(
           `${name}, autocannon (c=${c})`,
