@@ -192,7 +192,8 @@ interface Neighbourhood {
   blocks: number[]
   changes: number[]
 }
-const neighbourhoods = new Kept<Neighbourhood>('hall', { max: 20_000 })
+/** Counted in rows, as the candidates are: a crowded city's neighbourhood holds a thousand. */
+const neighbourhoods = new Kept<Neighbourhood>('hall', { max: 20_000, maxSize: 200_000, sizeOf: (n) => n.rows.length })
 
 /**
  * The page from a neighbourhood, or null when it does not settle it: rows are taken nearest the
