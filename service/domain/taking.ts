@@ -263,29 +263,42 @@ async function neighbourhoodOf(d: OrderDeps, cityId: number, kind: number | null
 
 /**
  * The waiting orders of a city nearest a position, `page` rows at a time: from the kept
- * neighbourhood of the caller's cell where it settles the page, else by walking the cells from
- * the caller (`walkedPage`).
+ * neighbourhood of the caller's cell where there is one and it settles the page, else by walking
+ * the cells from the caller (`walkedPage`).
  */
 async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, page: number, p: Point): Promise<Ranked[]> {
   const need = page * HALL_PAGE
   const endedBefore = d.now() - d.settings.orderUngrabbedMs
-  if (d.settings.hallCacheMs > 0) {
-    const cell = cellOf(p)
-    let n: Neighbourhood | undefined = neighbourhoods.now(d.db, `${cityId} ${kind ?? ''} ${cell} ${need}`)
-    if (n && !unchangedSince(d.db, cityId, kind, n.blocks, n.changes)) n = undefined
-    n ??= await neighbourhoodOf(d, cityId, kind, cell, need, endedBefore)
-    const ranked = pageFrom(n, p, need, endedBefore)
-    if (ranked) return ranked
-  }
-  return walkedPage(d, cityId, kind, need, endedBefore, p)
+  const keeps = d.settings.hallCacheMs > 0
+  const cell = cellOf(p)
+  let n: Neighbourhood | undefined = keeps ? neighbourhoods.now(d.db, `${cityId} ${kind ?? ''} ${cell} ${need}`) : undefined
+  if (n && !unchangedSince(d.db, cityId, kind, n.blocks, n.changes)) n = undefined
+  const ranked = n && pageFrom(n, p, need, endedBefore)
+  if (ranked) return ranked
+  const walked = await walkedPage(d, cityId, kind, need, endedBefore, p)
+  // A long walk (a sparse hall, most of its cells empty) is made once for the cell's next
+  // callers. Where the page lies within a few rings the walk is cheaper than a neighbourhood,
+  // which spans more cells and so is forgotten more often in a busy city.
+  if (keeps && !n && walked.rings >= LONG_WALK) await neighbourhoodOf(d, cityId, kind, cell, need, endedBefore)
+  return walked.ranked
 }
+
+/** Rings walked from which a cell's neighbourhood is kept: 49 cells and more. */
+const LONG_WALK = 3
 
 /**
  * Cells are walked ring by ring from the caller until every order nearer than the rings walked
  * is in hand and those fill the page: an order outside them lies further than any of those.
  * Where too few lie within about 11 km the database adds the nearest beyond.
  */
-async function walkedPage(d: OrderDeps, cityId: number, kind: number | null, need: number, endedBefore: number, p: Point): Promise<Ranked[]> {
+async function walkedPage(
+  d: OrderDeps,
+  cityId: number,
+  kind: number | null,
+  need: number,
+  endedBefore: number,
+  p: Point,
+): Promise<{ ranked: Ranked[]; rings: number }> {
   const found: Ranked[] = []
   const perRing: number[] = []
   const take = (row: HallRow) => {
@@ -300,7 +313,7 @@ async function walkedPage(d: OrderDeps, cityId: number, kind: number | null, nee
     const settled = Math.floor(coveredKm(p, r) / RING_KM)
     let sure = 0
     for (let i = 0; i < settled && sure < need; i++) sure += perRing[i] ?? 0
-    if (sure >= need) return found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need)
+    if (sure >= need) return { ranked: found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need), rings: r }
   }
   // Too few within the rings walked: the nearest beyond them from the database, ranked alike.
   // Three pages' worth settles the rings of the page in all but a crowd exactly at a ring's edge.
@@ -309,7 +322,7 @@ async function walkedPage(d: OrderDeps, cityId: number, kind: number | null, nee
   for (const o of await listHallNearest(d.db, cityId, kind, p, coveredKm(p, NEAR_RINGS), need * 3, endedBefore)) {
     if (!seen.has(o.order_id)) take(hallRow(d, o, riderSharePercent))
   }
-  return found.sort(byRing).slice(need - HALL_PAGE, need)
+  return { ranked: found.sort(byRing).slice(need - HALL_PAGE, need), rings: NEAR_RINGS + 1 }
 }
 
 /**

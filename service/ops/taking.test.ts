@@ -264,12 +264,13 @@ describe('the hall nearest first in a crowded city', async () => {
   const city = await build({ env: { HALL_CACHE_MS: '60000' } })
   const customer = await quickUser(city.db)
   const rider = await quickUser(city.db, { rider: true })
-  // 160 orders over some 6 × 7 km, a few without a pick-up (ranked by their destination).
+  // 160 orders over some 13 × 13 km, a few without a pick-up (ranked by their destination): a
+  // page lies some rings of cells away, so each cell's neighbourhood is kept.
   let seed = 7
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
   const now = city.clock.now()
   const rows = Array.from({ length: 160 }, (_, i) => {
-    const at = { lng: 120.155 + (random() - 0.5) * 0.07, lat: 30.275 + (random() - 0.5) * 0.06 }
+    const at = { lng: 120.155 + (random() - 0.5) * 0.14, lat: 30.275 + (random() - 0.5) * 0.12 }
     const noPickup = i % 9 === 0
     return {
       sendnumber: `C${String(i).padStart(10, '0')}`, user_id: customer.user_id, cate_id: 1, type: [1, 2, 3, 4, 6][i % 5],
@@ -296,7 +297,7 @@ describe('the hall nearest first in a crowded city', async () => {
       .map((o) => o.id)
   }
   // The corners and middle of one cell, and of a cell at the crowd's edge.
-  const callers = ['120.1501,30.2701', '120.1599,30.2799', '120.1501,30.2799', '120.1599,30.2701', '120.155,30.275', '120.1901,30.2999', '120.1201,30.2501']
+  const callers = ['120.1501,30.2701', '120.1599,30.2799', '120.1501,30.2799', '120.1599,30.2701', '120.155,30.275', '120.2101,30.3199', '120.1001,30.2301']
 
   it('gives each caller of a cell the page ranked from their own point, on the first page and the next, of every kind and one', async () => {
     for (const at of callers) {
