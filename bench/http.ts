@@ -2,12 +2,14 @@
 // requests per second at c=100 as a ratio, with p99, alternating the two in rounds. Then the
 // deep hall (10,000 open orders) against its own page 1, and a login flood from many
 // addresses beside the category list and static files. Needs wrk (apt-get install wrk).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { brotliDecompressSync } from 'node:zlib'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startEntry, type Running } from '../service/test/processes'
+import { defaultWorkers } from '../service/domain/scryptPool'
+import { admin, postgresBin, startCluster } from '../service/test/postgres'
+import { SERVICE_READY, startEntry, type EntryOptions, type Running } from '../service/test/processes'
 import { median, ratioText } from './lib/stats'
 import { haveWrk, wrk, type Load, type Request } from './lib/wrk'
 import { cannon } from './lib/autocannon'
@@ -106,8 +108,8 @@ export async function benchHttp() {
   }
   const dir = mkdtempSync(join(tmpdir(), 'marovi-bench-http-'))
   const started: Running[] = []
-  const start = async (entry: string, env: Record<string, string>) => {
-    const r = await startEntry(entry, env)
+  const start = async (entry: string, env: Record<string, string>, options?: EntryOptions) => {
+    const r = await startEntry(entry, env, options)
     started.push(r)
     return r
   }
@@ -138,6 +140,16 @@ export async function benchHttp() {
       report(`${name} (c=${c})`, await rounds(ours, () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })), 'bare http')
       if (r.path === hall.path) {
         report(`${name} (c=${c})`, await rounds(ours, () => wrk(floor.url, r, { ...opts, pid: floor.child.pid })), 'bare Fastify')
+        // The same over runs three times as long: the tail of a short run is its first moments,
+        // while its connections open (bench/README.md), diluted here among three times the requests.
+        if (r === hall) {
+          const long = { ...opts, seconds: SECONDS * 3 }
+          report(
+            `${name}, ${long.seconds} s runs (c=${c})`,
+            await rounds(() => wrk(service.url, r, { ...long, pid: service.child.pid }), () => wrk(bare.url, r, { ...long, pid: bare.child.pid })),
+            'bare http',
+          )
+        }
         // Another client: autocannon counts no request it did not send, where wrk adds those a stall held back.
         report(
           `${name}, autocannon (c=${c})`,
@@ -161,7 +173,7 @@ export async function benchHttp() {
   }
 }
 
-type Start = (entry: string, env: Record<string, string>) => Promise<Running>
+type Start = (entry: string, env: Record<string, string>, options?: EntryOptions) => Promise<Running>
 
 /** The deep hall: 10,000 open orders, the type filter and deep pages against page 1. */
 async function deepHall(start: Start, dir: string) {
@@ -190,28 +202,73 @@ async function deepHall(start: Start, dir: string) {
   await deep.stop()
 }
 
-/** Wrong-password logins from many addresses at the rate limit, beside the category list and static files. */
+/** The built client's folder, or a stand-in page of a built one's size where none is built. */
+function clientDir(dir: string): string {
+  const built = join(process.cwd(), 'dist', 'client')
+  if (existsSync(join(built, 'index.html'))) return built
+  const stand = join(dir, 'client')
+  mkdirSync(stand, { recursive: true })
+  writeFileSync(join(stand, 'index.html'), `<!doctype html><title>Marovi</title>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(40)}`)
+  return stand
+}
+
+/**
+ * Wrong-password logins from many addresses at the rate limit, beside the category list and
+ * static files, on PostgreSQL with WORKERS=2: each process's password pool as the default sizes
+ * it, then with every core the main threads leave, then sized for the whole machine.
+ */
 async function loginFlood(start: Start, dir: string) {
-  console.log(`\n## A login flood from many addresses, under the rate limits (${SECONDS + 3} s)`)
-  const guarded = await start(
-    'bench/server.ts',
-    serviceEnv(join(dir, 'c'), { BENCH_RATE_LIMIT: 'on', TRUST_PROXY: 'loopback', CLIENT_DIR: join(process.cwd(), 'dist', 'client') }),
-  )
-  const categories: Request = { path: `${API}Index/categoryList`, body: '' }
+  const bin = postgresBin()
+  if (!bin) {
+    console.log("\nlogin flood: skipped, no PostgreSQL binaries (Debian's postgresql package, or PG_BIN)")
+    return
+  }
+  const cores = availableParallelism()
+  console.log(`\n## A login flood from many addresses, under the rate limits, WORKERS=2 on PostgreSQL (${SECONDS + 3} s; ${cores} cores)`)
+  const cluster = await startCluster(bin)
+  try {
+    const pools: [string, number][] = [
+      [`the default: a third of the cores the main threads leave (${defaultWorkers(2, cores)} threads each)`, defaultWorkers(2, cores)],
+      [`all the cores the main threads leave (${Math.min(8, Math.floor((cores - 2) / 2))} threads each)`, Math.min(8, Math.floor((cores - 2) / 2))],
+      [`each pool sized for the whole machine (${Math.min(8, cores - 1)} threads each)`, Math.min(8, cores - 1)],
+    ]
+    for (const [i, [name, workers]] of pools.entries()) {
+      await admin(cluster.url('postgres'), (c) => c.query(`create database flood_${i}`))
+      const guarded = await start(
+        'service/main.ts',
+        serviceEnv(join(dir, `c${i}`), { DATABASE_URL: cluster.url(`flood_${i}`), WORKERS: '2', PASSWORD_WORKERS: String(workers), TRUST_PROXY: 'loopback', CLIENT_DIR: clientDir(dir) }),
+        { ready: SERVICE_READY },
+      )
+      console.log(name)
+      await flood(guarded)
+      await guarded.stop()
+    }
+  } finally {
+    await cluster.stop()
+  }
+}
+
+async function flood(guarded: Running) {
+  const categories: Request = { path: `${API}Index/categoryList`, body: '', spreadAddresses: true }
+  await replyOf(guarded.url, categories)
   const page: Request = { method: 'GET', path: '/index.html', spreadAddresses: true }
   const calm = { connections: 10, seconds: SECONDS, threads: 2 }
-  const [quietCats, quietStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
-  const flood: Request = {
+  const quiet = () => Promise.all([wrk(guarded.url, categories, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+  // Warmed first: both processes' first requests are not the idle figure.
+  await quiet()
+  const [quietCats, quietStatic] = await quiet()
+  const login: Request = {
     path: `${API}Login/login`,
     spreadAddresses: true,
     bodyLua: `string.format("phone=139%08d&password=wrong%d", math.random(0, 99999999), n)`,
   }
-  const floodRun = wrk(guarded.url, flood, { connections: 64, seconds: SECONDS + 3, threads: 2, timeout: '30s' })
+  const floodRun = wrk(guarded.url, login, { connections: 64, seconds: SECONDS + 3, threads: 2, timeout: '30s' })
   await new Promise((r) => setTimeout(r, 1500))
-  const [busyCats, busyStatic] = await Promise.all([wrk(guarded.url, { ...categories, spreadAddresses: true }, calm), wrk(guarded.url, page, { connections: 4, seconds: SECONDS, threads: 1 })])
+  const [busyCats, busyStatic] = await quiet()
   const floodLoad = await floodRun
-  console.log(`login flood: ${Math.round(floodLoad.rps)} wrong-password logins/s answered, p50 ${floodLoad.p50.toFixed(0)} ms, p99 ${floodLoad.p99.toFixed(0)} ms, ${floodLoad.errors} errors`)
-  console.log(`category list (c=10): p99 ${busyCats.p99.toFixed(1)} ms in the flood, ${quietCats.p99.toFixed(1)} ms before (${(busyCats.p99 / quietCats.p99).toFixed(2)}×); ${Math.round(busyCats.rps)} req/s`)
-  console.log(`static /index.html (c=4): ${busyStatic.requests} served in the flood (${Math.round(busyStatic.rps)}/s, p99 ${busyStatic.p99.toFixed(1)} ms), ${quietStatic.requests} before (p99 ${quietStatic.p99.toFixed(1)} ms)`)
-  await guarded.stop()
+  console.log(`  login flood: ${Math.round(floodLoad.rps)} wrong-password logins/s answered, p50 ${floodLoad.p50.toFixed(0)} ms, p99 ${floodLoad.p99.toFixed(0)} ms, ${floodLoad.errors} errors`)
+  console.log(`  category list (c=10): p99 ${busyCats.p99.toFixed(1)} ms in the flood, ${quietCats.p99.toFixed(1)} ms idle (${(busyCats.p99 / quietCats.p99).toFixed(2)}×); ${Math.round(busyCats.rps)} req/s, ${Math.round(quietCats.rps)} idle`)
+  console.log(
+    `  static /index.html (c=4): p99 ${busyStatic.p99.toFixed(1)} ms in the flood, ${quietStatic.p99.toFixed(1)} ms idle (${(busyStatic.p99 / quietStatic.p99).toFixed(2)}×); ${Math.round(busyStatic.rps)}/s, ${Math.round(quietStatic.rps)} idle${busyStatic.errors ? `, ${busyStatic.errors} errors` : ''}`,
+  )
 }

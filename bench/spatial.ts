@@ -19,8 +19,12 @@ import { greatCircleKm } from '../service/domain/geo'
 import { hallCells, hallChanged } from '../service/domain/hallCache'
 import { openSession } from '../service/domain/sessions'
 import { loadSettings } from '../service/settings'
+import { median as middle, ratioText } from './lib/stats'
 
 const MS = Number(process.env.BENCH_MS ?? 3000)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+/** `BENCH_ONLY=<regex>`: only the sections whose names match (`hall`, `home`). */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
 const CITY = 330100
 const CENTRE = { lng: 120.155, lat: 30.27 }
 // 38 km east to west, 39 km north to south.
@@ -121,6 +125,7 @@ async function latency(app: FastifyInstance, path: string, fields: () => Record<
 const f2 = (x: number) => x.toFixed(2)
 
 // 1. Distances, the hall's latency, the hit rate.
+if (!only || only.test('hall')) {
 const big = await service()
 const { spots } = await seedOrders(big.db, 100_000)
 const r1 = await rider(big.db, '17100000001')
@@ -179,6 +184,10 @@ console.log(
   console.log(`kept candidates with 200 riders polling and 20 payments and grabs a second: ${polls} polls, ${changes} changes, cell hit rate ${((100 * hits) / (hits + misses)).toFixed(1)} % (${hits} hits, ${misses} misses)`)
 }
 
+await big.app.close()
+await small.app.close()
+}
+
 // 2. Home's riders.
 async function reporting(db: Db, riders: number, customers: number) {
   const now = Date.now()
@@ -202,53 +211,65 @@ async function reporting(db: Db, riders: number, customers: number) {
 }
 
 const homeOf = () => ({ user_code: text(anywhere()) })
-for (const kept of ['5000', '0']) {
-  const few = await service({ NEARBY_KEPT_MS: kept })
-  await reporting(few.db, 1000, 0)
-  const many = await service({ NEARBY_KEPT_MS: kept })
-  await reporting(many.db, 30_000, 50_000)
-  await latency(few.app, 'index/homeList', homeOf)
-  await latency(many.app, 'index/homeList', homeOf)
-  const a = await latency(few.app, 'index/homeList', homeOf)
-  const b = await latency(many.app, 'index/homeList', homeOf)
-  console.log(
-    `index/homeList from random points, ${kept === '0' ? 'nothing kept' : 'kept 5 s per cell'}: 1,000 riders ${f2(a.mean)} ms, 30,000 riders and 50,000 customers ${f2(b.mean)} ms: ratio ${f2(b.mean / a.mean)}`,
-  )
-  if (kept === '5000') {
-    // Other requests beside it: the hall and the category list, one at a time, their p99 alone
-    // and with Home asked by four phones at once all the while.
-    const r = await rider(many.db, '17300000001')
-    const others = async () => {
-      const times: number[] = []
-      const until = performance.now() + MS
-      while (performance.now() < until) {
-        const t = performance.now()
-        await call(many.app, 'Index/categoryList', {})
-        await call(many.app, 'Right/rightList', { city_id: CITY, page: 1, user_id: r.user_id, user_code: text(anywhere()) }, r.token)
-        times.push(performance.now() - t)
-        await new Promise((res) => setTimeout(res, 1))
+if (!only || only.test('home')) {
+  for (const kept of ['5000', '0']) {
+    const few = await service({ NEARBY_KEPT_MS: kept })
+    await reporting(few.db, 1000, 0)
+    const many = await service({ NEARBY_KEPT_MS: kept })
+    await reporting(many.db, 30_000, 50_000)
+    await latency(few.app, 'index/homeList', homeOf)
+    await latency(many.app, 'index/homeList', homeOf)
+    // Alternating rounds: the cost at 30,000 riders over the cost at 1,000.
+    const pairs: [number, number][] = []
+    const one = async (app: FastifyInstance) => (await latency(app, 'index/homeList', homeOf)).mean
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        const a = await one(few.app)
+        pairs.push([await one(many.app), a])
+      } else {
+        const b = await one(many.app)
+        pairs.push([b, await one(few.app)])
       }
-      return pct(times, 0.99)
     }
-    // Home offered open-loop at 200 a second (30,000 riders' customers locating now and then),
-    // against a cheap public operation offered alike: what is Home's own, not any load's.
-    const beside = async (path: string, fields: () => Record<string, string | number>) => {
-      const timer = setInterval(() => void call(many.app, path, fields()), 5)
-      const p99 = await others()
-      clearInterval(timer)
-      return p99
-    }
-    const alone = await others()
-    const cheap = await beside('Index/getCall', () => ({}))
-    const home = await beside('index/homeList', homeOf)
     console.log(
-      `other requests' p99 on SQLite: alone ${f2(alone)} ms, beside 200/s Index/getCall ${f2(cheap)} ms, beside 200/s index/homeList ${f2(home)} ms: ratio to alone ${f2(home / alone)}`,
+      `index/homeList from random points, ${kept === '0' ? 'nothing kept' : 'kept 5 s per cell'}: 1,000 riders ${f2(middle(pairs.map((p) => p[1])))} ms, ` +
+        `30,000 riders and 50,000 customers ${f2(middle(pairs.map((p) => p[0])))} ms: ratio ${ratioText(pairs)} over ${ROUNDS} rounds`,
     )
+    if (kept === '5000') {
+      // Other requests beside it: the hall and the category list, one at a time, their p99 alone
+      // and with Home asked by four phones at once all the while.
+      const r = await rider(many.db, '17300000001')
+      const others = async () => {
+        const times: number[] = []
+        const until = performance.now() + MS
+        while (performance.now() < until) {
+          const t = performance.now()
+          await call(many.app, 'Index/categoryList', {})
+          await call(many.app, 'Right/rightList', { city_id: CITY, page: 1, user_id: r.user_id, user_code: text(anywhere()) }, r.token)
+          times.push(performance.now() - t)
+          await new Promise((res) => setTimeout(res, 1))
+        }
+        return pct(times, 0.99)
+      }
+      // Home offered open-loop at 200 a second (30,000 riders' customers locating now and then),
+      // against a cheap public operation offered alike: what is Home's own, not any load's.
+      const beside = async (path: string, fields: () => Record<string, string | number>) => {
+        const timer = setInterval(() => void call(many.app, path, fields()), 5)
+        const p99 = await others()
+        clearInterval(timer)
+        return p99
+      }
+      const rounds: [number, number, number][] = []
+      for (let i = 0; i < ROUNDS; i++) rounds.push([await others(), await beside('Index/getCall', () => ({})), await beside('index/homeList', homeOf)])
+      const range = (xs: number[]) => `${f2(middle(xs))} ms (${f2(Math.min(...xs))}–${f2(Math.max(...xs))})`
+      console.log(
+        `other requests' p99 on SQLite over ${ROUNDS} rounds: alone ${range(rounds.map((x) => x[0]))}, beside 200/s Index/getCall ${range(rounds.map((x) => x[1]))}, ` +
+          `beside 200/s index/homeList ${range(rounds.map((x) => x[2]))}: ratio to alone ${ratioText(rounds.map((x) => [x[2], x[0]]))}, to beside Index/getCall ${ratioText(rounds.map((x) => [x[2], x[1]]))}`,
+      )
+    }
+    await few.app.close()
+    await many.app.close()
   }
-  await few.app.close()
-  await many.app.close()
 }
 
-await big.app.close()
-await small.app.close()
 for (const d of dirs) rmSync(d, { recursive: true, force: true })

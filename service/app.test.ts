@@ -176,11 +176,14 @@ describe('security headers', async () => {
         .map(([name, ...values]) => [name, values]),
     )
 
-  it('go with every page, script, API reply and error', async () => {
+  it('go with every page, script and error page; API replies carry a short set that allows nothing', async () => {
     const user = await registerUser(app, outbox)
-    const replies = [
+    const documents = [
       await app.inject({ method: 'GET', url: '/' }),
       await app.inject({ method: 'GET', url: '/assets/app.js' }),
+      await app.inject({ method: 'GET', url: '/no/such/page' }),
+    ]
+    const api = [
       await app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' }),
       await app.inject({
         method: 'POST',
@@ -188,10 +191,10 @@ describe('security headers', async () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
         payload: `user_id=${user.user_id}`,
       }),
-      await app.inject({ method: 'GET', url: '/no/such/page' }),
+      await app.inject({ method: 'POST', url: '/index.php/App/No/such' }),
     ]
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 404])
-    for (const res of replies) {
+    expect([...documents, ...api].map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 200, 404])
+    for (const res of documents) {
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
       const policy = policyOf(res)
       expect(policy).toMatchObject({ 'default-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
@@ -200,6 +203,12 @@ describe('security headers', async () => {
       // The production map's script comes from the outside map service.
       expect(policy['script-src']).toContain(MAP_API_ORIGIN)
       expect(policy).not.toHaveProperty('upgrade-insecure-requests')
+    }
+    for (const res of api) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' })
+      expect(policyOf(res)).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })
+      for (const name of ['x-frame-options', 'referrer-policy', 'cross-origin-opener-policy']) expect(res.headers).not.toHaveProperty(name)
     }
   })
 
@@ -223,7 +232,7 @@ describe('security headers', async () => {
 
   it('leave the map hosts out when MAP_HOSTS is none', async () => {
     const plain = await build({ env: { MAP_HOSTS: 'none' } })
-    const res = await plain.app.inject({ method: 'POST', url: '/index.php/App/Index/categoryList' })
+    const res = await plain.app.inject({ method: 'GET', url: '/no/such/page' })
     expect(policyOf(res)['script-src']).toEqual(["'self'"])
   })
 })

@@ -227,8 +227,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // No text of ours holds a NUL, and PostgreSQL's text cannot: refused up front, on every
   // route and engine alike, rather than failing deep in a query.
-  app.addHook('preValidation', async (request) => {
-    if (carriesNul(request.query) || carriesNul(request.body)) throw badRequest('请求含有无效字符')
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(carriesNul(request.query) || carriesNul(request.body) ? badRequest('请求含有无效字符') : undefined)
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -59,3 +59,23 @@ export function ringsFor(p: Point, km: number): number {
   while (coveredKm(p, r) < km) r++
   return r
 }
+
+/** Blocks of 16 × 16 cells: what is made of many cells' contents checks a few blocks for changes. */
+const BLOCK = 16
+
+export function blockOf(cell: number): number {
+  return Math.floor(Math.floor(cell / COLUMNS) / BLOCK) * (COLUMNS / BLOCK) + Math.floor((cell % COLUMNS) / BLOCK)
+}
+
+/** The blocks that rings 0 to `r` around a cell touch. */
+export function blocksAround(cell: number, r: number): number[] {
+  const y = Math.floor(cell / COLUMNS)
+  const x = cell % COLUMNS
+  const out: number[] = []
+  for (let by = Math.floor((y - r) / BLOCK); by <= Math.floor((y + r) / BLOCK); by++) {
+    for (let bx = Math.floor((x - r) / BLOCK); bx <= Math.floor((x + r) / BLOCK); bx++) {
+      out.push(by * (COLUMNS / BLOCK) + (((bx % (COLUMNS / BLOCK)) + COLUMNS / BLOCK) % (COLUMNS / BLOCK)))
+    }
+  }
+  return out
+}

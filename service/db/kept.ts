@@ -28,6 +28,8 @@ export interface KeptOptions<V> {
   /** with `sizeOf`, a budget per scope in the units `sizeOf` counts */
   maxSize?: number
   sizeOf?: (value: V) => number
+  /** told of every forget of the scope, here or by another process (no keys: all of them) */
+  onForget?: (scope: object, keys?: readonly string[]) => void
 }
 
 export interface KeptStats {
@@ -107,6 +109,7 @@ export class Kept<V> {
 
   /** Forgets entries here only: `keys`, or every entry of the scope. */
   forgetHere(scope: object, keys?: readonly string[]) {
+    this.#options.onForget?.(scope, keys)
     const store = this.#stores.get(scope)
     if (!store) return
     if (keys) for (const k of keys) store.delete(k)

@@ -103,8 +103,13 @@ export async function nearbyRiders(db: Db, p: Point, q: NearbyQuery) {
     const reach = q.km + CELL_REACH_KM
     // The 3 × 3 cells around first: where riders are many, the nearest 50 lie within them.
     const near = await nearestRiders(db, city, cellsWithin(centre, 1), centre, q.since, NEARBY_MAX)
-    const settled = near.length === NEARBY_MAX && greatCircleKm(centre, near[NEARBY_MAX - 1]) <= Math.min(reach, coveredKm(centre, 1))
-    const rows = settled ? near : await nearestRiders(db, city, cellsWithin(centre, ringsFor(centre, reach)), centre, q.since, NEARBY_MAX)
+    // Where 50 were found, the nearest 50 of all lie no further than the furthest of them (a
+    // sliver more for the query's plane measure), so the cells asked next reach that far only:
+    // at 30,000 riders a few hundred positions, not the thousands within the whole reach.
+    const furthest = near.length === NEARBY_MAX ? Math.max(...near.map((r) => greatCircleKm(centre, r))) * 1.01 : Infinity
+    const settled = furthest <= Math.min(reach, coveredKm(centre, 1))
+    const rings = ringsFor(centre, Math.min(reach, furthest))
+    const rows = settled ? near : await nearestRiders(db, city, cellsWithin(centre, rings), centre, q.since, NEARBY_MAX)
     return rows.filter((r) => greatCircleKm(centre, r) <= reach).map(shown)
   }
   const kept = q.keptMs > 0 ? (nearbyAnswers.now(db, String(cell)) ?? (await nearbyAnswers.get(db, String(cell), read, q.keptMs))) : await read()

@@ -39,14 +39,15 @@ describe('the hashing threads', () => {
 describe('the hashing threads of one process', () => {
   it.each([
     // processes, cores, threads
-    [1, 16, 8],
-    [1, 4, 3],
-    [2, 16, 7],
+    [1, 16, 5],
+    [1, 4, 1],
+    [2, 15, 2],
     [2, 4, 1],
-    [4, 16, 3],
+    [4, 16, 1],
+    [1, 64, 8],
     [8, 8, 1],
     [1, 1, 1],
-  ])('with %i processes on %i cores: %i threads each, so every main thread keeps a core', (processes, cores, threads) => {
+  ])('with %i processes on %i cores: %i threads each, a third of what the main threads leave', (processes, cores, threads) => {
     expect(defaultWorkers(processes, cores)).toBe(threads)
   })
 })

@@ -10,6 +10,9 @@ import { unavailable } from './errors'
 const WORKER = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+// The lowest CPU priority, for this thread alone (Linux keeps a nice value per thread): a flood
+// of logins then takes only the cores that serving leaves, wherever the machine's other work is.
+try { require('node:os').setPriority(19) } catch {}
 parentPort.on('message', ({ id, password, salt, keyLen, N, r, p }) => {
   try {
     const key = scryptSync(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r })
@@ -36,12 +39,14 @@ interface Pending {
 }
 
 /**
- * One process's share of the machine's cores once every process's main thread has its own, and at
- * most eight (a GiB of keys at once): with WORKERS=N each process owns a pool, and pools sized for the
- * whole machine would leave the main threads queueing behind a login flood.
+ * One process's share of a third of the cores left once every process's main thread has its own,
+ * and at most eight (a GiB of keys at once). A hash at the default cost streams 128 MiB through
+ * memory, so hashing threads slow the main threads beside them even on cores of their own: at
+ * WORKERS=2 on 15 cores, 6 threads each lifted the category list's p99 5.6× in a login flood,
+ * 2 each 1.6× (bench/README.md). With WORKERS=N each process owns such a pool.
  */
 export const defaultWorkers = (processes = 1, cores = availableParallelism()) =>
-  Math.min(8, Math.max(1, Math.floor((cores - processes) / processes)))
+  Math.min(8, Math.max(1, Math.floor((cores - processes) / (3 * processes))))
 
 export class ScryptPool {
   readonly #size: number

@@ -23,8 +23,9 @@ import { checkHandover, finishTime, newCode, type DeliveryDeps } from './deliver
 import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
-import { coveredKm, ringCells } from '../db/cells'
-import { cellKey, hallCells, hallChanged } from './hallCache'
+import { blocksAround, cellCentre, cellOf, coveredKm, ringCells } from '../db/cells'
+import { Kept } from '../db/kept'
+import { cellKey, changesNow, hallCells, hallChanged, unchangedSince } from './hallCache'
 import { yuan } from './money'
 import { distanceFrom, firstStop, orderNotFound, pointText, windowEnd, type OrderDeps } from './orders'
 import { cleanJpeg } from './pictures'
@@ -97,12 +98,12 @@ const COMMA = Buffer.from(',')
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
-/** A page's JSON array: each row's kept bytes around the caller's distance; one buffer's parts. */
-function pageBytes(rows: readonly { row: HallRow; distance: string }[]): Buffer[] {
-  const parts: Buffer[] = [OPEN]
+/** A page's JSON array: each row's kept bytes around the caller's distance (ASCII, a number's text); one buffer's parts. */
+function pageBytes(rows: readonly { row: HallRow; distance: string }[]): (Buffer | string)[] {
+  const parts: (Buffer | string)[] = [OPEN]
   for (let i = 0; i < rows.length; i++) {
     if (i > 0) parts.push(COMMA)
-    parts.push(rows[i].row.head, Buffer.from(JSON.stringify(rows[i].distance)), rows[i].row.tail)
+    parts.push(rows[i].row.head, `"${rows[i].distance}"`, rows[i].row.tail)
   }
   parts.push(CLOSE)
   return parts
@@ -120,6 +121,9 @@ const PER_CELL = 100
 /** Rings of cells walked (about 11 km) before the nearest are asked of the database at once. */
 const NEAR_RINGS = 12
 
+/** When a cell's candidates were read: what is made of them lives no longer than they do. */
+const readAt = new WeakMap<HallRow[], number>()
+
 /** The kept candidates of some cells, those not kept read in one query and kept each on its own. */
 async function candidates(d: OrderDeps, cityId: number, kind: number | null, cells: number[], endedBefore: number): Promise<HallRow[][]> {
   const ttl = d.settings.hallCacheMs
@@ -127,6 +131,12 @@ async function candidates(d: OrderDeps, cityId: number, kind: number | null, cel
     const { riderSharePercent } = await rulesFor(d, cityId)
     return listHallCells(d.db, cityId, kind, of, PER_CELL, endedBefore).then((rows) => {
       const byCell = new Map<number, HallRow[]>()
+      const now = d.now()
+      for (const c of of) {
+        const list: HallRow[] = []
+        readAt.set(list, now)
+        byCell.set(c, list)
+      }
       for (const o of rows) {
         let list = byCell.get(o.cell)
         if (!list) byCell.set(o.cell, (list = []))
@@ -167,15 +177,128 @@ async function candidates(d: OrderDeps, cityId: number, kind: number | null, cel
 type Ranked = { row: HallRow; km: number; ring: number }
 const byRing = (a: Ranked, b: Ranked) => a.ring - b.ring || b.row.id - a.row.id
 
+/** Every point of a cell lies within this of its middle: half its diagonal, and a sliver. */
+const CELL_REACH_KM = 0.8
+
 /**
- * The waiting orders of a city nearest a position, `page` rows at a time. Cells are walked ring
- * by ring until every order nearer than the rings walked is in hand and those fill the page: an
- * order outside them lies further than any of those. Where too few lie within about 11 km the
- * database adds the nearest beyond.
+ * The candidates around a cell's middle, nearest it first, for every caller in the cell: each
+ * caller's page is ranked from them without walking the cells again (up to 625 lookups a page).
+ * Nothing listed lies nearer the middle than `coveredKm`. Made at the forgets of `blocks`
+ * counted in `changes`; empty where the rings walked hold too few.
+ */
+interface Neighbourhood {
+  rows: { row: HallRow; fromMiddle: number }[]
+  coveredKm: number
+  blocks: number[]
+  changes: number[]
+}
+/** Counted in rows, as the candidates are: a crowded city's neighbourhood holds a thousand. */
+const neighbourhoods = new Kept<Neighbourhood>('hall', { max: 20_000, maxSize: 200_000, sizeOf: (n) => n.rows.length })
+
+/**
+ * The page from a neighbourhood, or null when it does not settle it: rows are taken nearest the
+ * middle first; a row not yet taken lies at least its distance from the middle less the cell's
+ * reach from the caller, so once the rings nearer than that hold the page, no other row can
+ * enter it.
+ */
+function pageFrom(n: Neighbourhood, p: Point, need: number, endedBefore: number): Ranked[] | null {
+  const found: Ranked[] = []
+  const perRing: number[] = []
+  const settles = (beyondKm: number) => {
+    const settled = Math.floor(beyondKm / RING_KM)
+    let sure = 0
+    for (let i = 0; i < settled && sure < need; i++) sure += perRing[i] ?? 0
+    return sure >= need ? settled : 0
+  }
+  let checked = 0
+  for (const { row, fromMiddle } of n.rows) {
+    const beyond = Math.floor((fromMiddle - CELL_REACH_KM) / RING_KM)
+    if (beyond > checked) {
+      checked = beyond
+      const settled = settles(fromMiddle - CELL_REACH_KM)
+      if (settled > 0) return found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need)
+    }
+    if (row.windowEnd !== null && row.windowEnd < endedBefore) continue
+    const km = greatCircleKm(p, row.stop)
+    const ring = Math.floor(km / RING_KM)
+    found.push({ row, km, ring })
+    perRing[ring] = (perRing[ring] ?? 0) + 1
+  }
+  const settled = settles(n.coveredKm - CELL_REACH_KM)
+  return settled > 0 ? found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need) : null
+}
+
+/** A cell's neighbourhood: rings walked from its middle until they hold the page of any caller in it. */
+async function neighbourhoodOf(d: OrderDeps, cityId: number, kind: number | null, cell: number, need: number, endedBefore: number): Promise<Neighbourhood> {
+  const blocks = blocksAround(cell, NEAR_RINGS)
+  const changes = changesNow(d.db, cityId, kind, blocks)
+  const middle = cellCentre(cell)
+  const rows: Neighbourhood['rows'] = []
+  let oldest = d.now()
+  for (let r = 0; ; r++) {
+    for (const list of await candidates(d, cityId, kind, ringCells(middle, r), endedBefore)) {
+      oldest = Math.min(oldest, readAt.get(list) ?? oldest)
+      for (const row of list) rows.push({ row, fromMiddle: greatCircleKm(middle, row.stop) })
+    }
+    const covered = coveredKm(middle, r)
+    // Settled for a caller anywhere in the cell: rows sure to lie in the rings settled for all of them.
+    const settled = Math.floor((covered - CELL_REACH_KM) / RING_KM)
+    let sure = 0
+    for (const x of rows) {
+      const open = x.row.windowEnd === null || x.row.windowEnd >= endedBefore
+      if (open && Math.floor((x.fromMiddle + CELL_REACH_KM) / RING_KM) < settled) sure++
+    }
+    if (sure >= need || r === NEAR_RINGS) {
+      // Too few within the rings: kept empty, so that each caller walks from their own point at once.
+      const n: Neighbourhood =
+        sure >= need
+          ? { rows: rows.filter((x) => x.fromMiddle < covered).sort((a, b) => a.fromMiddle - b.fromMiddle), coveredKm: covered, blocks, changes }
+          : { rows: [], coveredKm: 0, blocks, changes }
+      const life = oldest + d.settings.hallCacheMs - d.now()
+      if (life > 0) neighbourhoods.set(d.db, `${cityId} ${kind ?? ''} ${cell} ${need}`, n, life)
+      return n
+    }
+  }
+}
+
+/**
+ * The waiting orders of a city nearest a position, `page` rows at a time: from the kept
+ * neighbourhood of the caller's cell where there is one and it settles the page, else by walking
+ * the cells from the caller (`walkedPage`).
  */
 async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, page: number, p: Point): Promise<Ranked[]> {
   const need = page * HALL_PAGE
   const endedBefore = d.now() - d.settings.orderUngrabbedMs
+  const keeps = d.settings.hallCacheMs > 0
+  const cell = cellOf(p)
+  let n: Neighbourhood | undefined = keeps ? neighbourhoods.now(d.db, `${cityId} ${kind ?? ''} ${cell} ${need}`) : undefined
+  if (n && !unchangedSince(d.db, cityId, kind, n.blocks, n.changes)) n = undefined
+  const ranked = n && pageFrom(n, p, need, endedBefore)
+  if (ranked) return ranked
+  const walked = await walkedPage(d, cityId, kind, need, endedBefore, p)
+  // A long walk (a sparse hall, most of its cells empty) is made once for the cell's next
+  // callers. Where the page lies within a few rings the walk is cheaper than a neighbourhood,
+  // which spans more cells and so is forgotten more often in a busy city.
+  if (keeps && !n && walked.rings >= LONG_WALK) await neighbourhoodOf(d, cityId, kind, cell, need, endedBefore)
+  return walked.ranked
+}
+
+/** Rings walked from which a cell's neighbourhood is kept: 49 cells and more. */
+const LONG_WALK = 3
+
+/**
+ * Cells are walked ring by ring from the caller until every order nearer than the rings walked
+ * is in hand and those fill the page: an order outside them lies further than any of those.
+ * Where too few lie within about 11 km the database adds the nearest beyond.
+ */
+async function walkedPage(
+  d: OrderDeps,
+  cityId: number,
+  kind: number | null,
+  need: number,
+  endedBefore: number,
+  p: Point,
+): Promise<{ ranked: Ranked[]; rings: number }> {
   const found: Ranked[] = []
   const perRing: number[] = []
   const take = (row: HallRow) => {
@@ -190,7 +313,7 @@ async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, pa
     const settled = Math.floor(coveredKm(p, r) / RING_KM)
     let sure = 0
     for (let i = 0; i < settled && sure < need; i++) sure += perRing[i] ?? 0
-    if (sure >= need) return found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need)
+    if (sure >= need) return { ranked: found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need), rings: r }
   }
   // Too few within the rings walked: the nearest beyond them from the database, ranked alike.
   // Three pages' worth settles the rings of the page in all but a crowd exactly at a ring's edge.
@@ -199,7 +322,7 @@ async function nearestPage(d: OrderDeps, cityId: number, kind: number | null, pa
   for (const o of await listHallNearest(d.db, cityId, kind, p, coveredKm(p, NEAR_RINGS), need * 3, endedBefore)) {
     if (!seen.has(o.order_id)) take(hallRow(d, o, riderSharePercent))
   }
-  return found.sort(byRing).slice(need - HALL_PAGE, need)
+  return { ranked: found.sort(byRing).slice(need - HALL_PAGE, need), rings: NEAR_RINGS + 1 }
 }
 
 /**
@@ -243,7 +366,7 @@ export async function hallOrders(...args: Parameters<typeof hallPage>): Promise<
 }
 
 /** The hall's page as the reply's JSON array (the same bytes as the rows serialised), in parts. */
-export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<Buffer[]> {
+export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<(Buffer | string)[]> {
   return pageBytes(await hallPage(...args))
 }
 

@@ -1,10 +1,10 @@
 import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { API_PREFIX } from '../../contract'
 import type { Settings } from '../settings'
 
 /**
- * The policy of every page the service serves (the built client, the stand-alone pages) and
- * of its API replies: our own origin, plus the outside map service's hosts for the production
+ * The policy of every page the service serves (the built client, the stand-alone pages): our own origin, plus the outside map service's hosts for the production
  * map (its script, the modules it loads, its tiles and styles). Inline styles stay allowed:
  * the map libraries position their markers by style attributes.
  */
@@ -66,11 +66,22 @@ async function helmetHeaders(settings: Settings): Promise<[string, string][]> {
     .map(([name, value]) => [name, String(value)])
 }
 
-/** Security headers on every reply, API and files alike. */
+/**
+ * What an API reply keeps of them: its JSON is read by the app, never shown as a document, so the
+ * page policy, framing, referrer and cross-origin window headers (about 1.4 KB a reply, mostly the
+ * page policy) do nothing there. A short policy that allows nothing stays, for a reply opened as
+ * a document by hand; nosniff keeps it from being read as a script or a page, the resource
+ * policy as the files', and HSTS holds for the whole origin.
+ */
+const API_KEEPS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'])
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/** Security headers on every reply: the documents' set on pages and files, a short one on API replies. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
   const headers = await helmetHeaders(settings)
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+  const api: [string, string][] = [['content-security-policy', API_POLICY], ...headers.filter(([name]) => API_KEEPS.has(name))]
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.url.startsWith(API_PREFIX) ? api : headers) reply.raw.setHeader(name, value)
     done()
   })
 }

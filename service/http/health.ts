@@ -65,8 +65,10 @@ export function registerHealth(app: FastifyInstance, db: Db) {
   })
   // What was in flight when closing began ends its connection with its reply: a kept-alive
   // connection would otherwise wait idle and hold the close up.
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise per reply costs.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   // Checks come every few seconds from every balancer: no line of their own per answer.

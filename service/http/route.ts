@@ -99,11 +99,12 @@ export class Answer<D> {
  * A reply written already, sent as it is: a success reply's `data` as UTF-8 JSON in parts, for a
  * reply made of kept fragments (the hall's rows), or a whole reply kept as it went out before
  * (`Serialised.whole`, the chat's polls). Nothing serialises it again, and a Buffer's length is
- * its byte count, where a string's must be counted and encoded on the way out.
+ * its byte count, where a string's must be counted and encoded on the way out. A string part is
+ * ASCII (a number's or a distance's JSON), written into the reply as it stands.
  */
 export class Serialised {
   constructor(
-    readonly data: Buffer[],
+    readonly data: (Buffer | string)[],
     /** the whole reply, envelope and all; `data` is then its one part */
     readonly whole = false,
   ) {}
@@ -116,10 +117,15 @@ export class Serialised {
 const SUCCESS_HEAD = Buffer.from('{"status":200,"msg":"操作成功","data":')
 const SUCCESS_TAIL = Buffer.from('}')
 
-function serialisedEnvelope(data: Buffer[]): Buffer {
+/** The envelope around the parts, in one buffer written once: no buffer per part, no second copy. */
+function serialisedEnvelope(data: (Buffer | string)[]): Buffer {
   let length = SUCCESS_HEAD.length + SUCCESS_TAIL.length
   for (const b of data) length += b.length
-  return Buffer.concat([SUCCESS_HEAD, ...data, SUCCESS_TAIL], length)
+  const out = Buffer.allocUnsafe(length)
+  let at = SUCCESS_HEAD.copy(out, 0)
+  for (const b of data) at += typeof b === 'string' ? out.write(b, at, 'latin1') : b.copy(out, at)
+  SUCCESS_TAIL.copy(out, at)
+  return out
 }
 
 type Handler<O extends Operation> = (
@@ -311,7 +317,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
             return reply
           }
           const result = await s.handler(fields, ctx())
-          if (result instanceof Serialised) reply.type(JSON_TYPE).send(result.whole ? result.data[0] : serialisedEnvelope(result.data))
+          if (result instanceof Serialised) reply.type(JSON_TYPE).send(result.whole ? (result.data[0] as Buffer) : serialisedEnvelope(result.data))
           else reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply
         },

@@ -110,6 +110,19 @@ describe("Home's riders at scale", async () => {
     expect((await near('87.6049,43.8')).slice(0, 3)).toEqual(['r10', 'r9', 'r11'])
     expect(await near('87.6001,43.8')).not.toContain('new')
   })
+
+  it('finds the nearest 50 beyond the 3 × 3 cells when those hold 50 further ones', async () => {
+    // 30 at the point, 40 at two far corners of its 3 × 3 cells (2 km), 10 just past them due east (1.3 km).
+    const place = async (nick: string, at: string) => report(await quickUser(kept.db, { rider: true, nick }), at)
+    for (let i = 0; i < 30; i++) await place(`n${i}`, `${(90.005 + i * 0.00005).toFixed(5)},40.005`)
+    for (let i = 0; i < 20; i++) await place(`c${i}`, `89.9905,${(39.9905 + i * 0.00001).toFixed(5)}`)
+    for (let i = 20; i < 40; i++) await place(`c${i}`, `90.0195,${(40.0195 - i * 0.00001).toFixed(5)}`)
+    for (let i = 0; i < 10; i++) await place(`e${i}`, `90.0205,${(40.005 + i * 0.0001).toFixed(4)}`)
+    const names = await near('90.005,40.005')
+    expect(names).toHaveLength(50)
+    for (const n of [...Array.from({ length: 30 }, (_, i) => `n${i}`), ...Array.from({ length: 10 }, (_, i) => `e${i}`)]) expect(names).toContain(n)
+    expect(names.slice(30, 40).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `e${i}`).sort())
+  })
 })
 
 describe('rider applications', () => {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { build, post } from '../test/build'
 import { cancelOrder } from '../domain/orders'
 import { HALL_PAGES } from '../domain/taking'
+import { cellOf } from '../db/cells'
+import { greatCircleKm } from '../domain/geo'
 import { HANGZHOU, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings } = await build()
@@ -255,6 +257,63 @@ describe('the hall nearest first', async () => {
       [km25, '1.00'],
       [km03, '1.20'],
     ])
+  })
+})
+
+describe('the hall nearest first in a crowded city', async () => {
+  const city = await build({ env: { HALL_CACHE_MS: '60000' } })
+  const customer = await quickUser(city.db)
+  const rider = await quickUser(city.db, { rider: true })
+  // 160 orders over some 13 × 13 km, a few without a pick-up (ranked by their destination): a
+  // page lies some rings of cells away, so each cell's neighbourhood is kept.
+  let seed = 7
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  const now = city.clock.now()
+  const rows = Array.from({ length: 160 }, (_, i) => {
+    const at = { lng: 120.155 + (random() - 0.5) * 0.14, lat: 30.275 + (random() - 0.5) * 0.12 }
+    const noPickup = i % 9 === 0
+    return {
+      sendnumber: `C${String(i).padStart(10, '0')}`, user_id: customer.user_id, cate_id: 1, type: [1, 2, 3, 4, 6][i % 5],
+      pickup_time: '', pickup_end_time: '', pickup_address: noPickup ? '' : `文三路${i}号`,
+      pickup_lng: noPickup ? null : at.lng, pickup_lat: noPickup ? null : at.lat, pickup_link_man: '张三', pickup_link_phone: '13912345678',
+      send_address: '武林广场8号', send_lng: noPickup ? at.lng : 120.17, send_lat: noPickup ? at.lat : 30.3, send_link_man: '李四',
+      send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1, type_id: 101, remark: '',
+      distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: HZ, state: 1 as const, pay_method: 2, paid_at: now, created_at: now + i,
+      cell: cellOf(at),
+    }
+  })
+  await city.db.insertInto('orders').values(rows).execute()
+  const page = async (user_code: string, fields: Record<string, number> = {}) =>
+    ((await post(city.app, 'Right/rightList', { city_id: HZ, page: 1, user_id: rider.user_id, user_code, ...fields }, rider.token)).data as { id: number; distance: string }[])
+  /** What the page must be, ranked over every open order: by the kilometre, newest first within one. */
+  const expected = async (user_code: string, pageNo = 1, type?: number) => {
+    const [lng, lat] = user_code.split(',').map(Number)
+    const open = await city.db.selectFrom('orders').selectAll().where('state', '=', 1).where('city_id', '=', HZ).execute()
+    return open
+      .filter((o) => type === undefined || o.type === type)
+      .map((o) => ({ id: o.order_id, km: greatCircleKm({ lng, lat }, { lng: o.pickup_lng ?? o.send_lng, lat: o.pickup_lat ?? o.send_lat }) }))
+      .sort((a, b) => Math.floor(a.km) - Math.floor(b.km) || b.id - a.id)
+      .slice((pageNo - 1) * 20, pageNo * 20)
+      .map((o) => o.id)
+  }
+  // The corners and middle of one cell, and of a cell at the crowd's edge.
+  const callers = ['120.1501,30.2701', '120.1599,30.2799', '120.1501,30.2799', '120.1599,30.2701', '120.155,30.275', '120.2101,30.3199', '120.1001,30.2301']
+
+  it('gives each caller of a cell the page ranked from their own point, on the first page and the next, of every kind and one', async () => {
+    for (const at of callers) {
+      for (const [pageNo, type] of [[1, undefined], [2, undefined], [1, 3]] as const) {
+        const got = await page(at, { page: pageNo, ...(type ? { type } : {}) })
+        expect([at, pageNo, type, got.map((r) => r.id)]).toEqual([at, pageNo, type, await expected(at, pageNo, type)])
+      }
+    }
+  })
+
+  it('shows a grab within the neighbourhood of a kept cell at once, to every caller of the cell', async () => {
+    for (const at of callers) await page(at)
+    const first = (await page(callers[0]))[0].id
+    expect((await post(city.app, 'Right/doRight', { user_id: rider.user_id, id: first }, rider.token)).status).toBe(200)
+    for (const at of callers) expect((await page(at)).map((r) => r.id)).toEqual(await expected(at))
+    expect((await page(callers[0])).map((r) => r.id)).not.toContain(first)
   })
 })
 
