@@ -210,9 +210,10 @@ describe('opening a push stream', () => {
     const thief = await device(a, cid(10), { last: '1' })
     await Promise.all([mine.opened, thief.opened])
     await notify(db, b.user_id, 'B的新通知', '<p>y</p>', clock.now())
-    // B's own device may be handed the older notice first, when its signal is read late.
+    // B's own device may be handed the older notice first, by the replay and again by a signal
+    // read late (the phone drops an id it has seen).
     let got = await mine.next()
-    if (got.data.title === 'B的旧通知') got = await mine.next()
+    while (got.data.title === 'B的旧通知') got = await mine.next()
     expect(got.data.title).toBe('B的新通知')
     await pause()
     // Announcements are everybody's; B's own are not.
