@@ -2,41 +2,18 @@ import { readFile } from 'node:fs/promises'
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from '../axe'
+import { consoleOperator } from '../console'
 import { openWallet } from '../flows'
 import { tabBar, useJourney, win } from '../harness'
-import { admin, loggedInPhone, post, registeredUser, type User } from '../session'
+import { loggedInPhone, post, registeredUser, type User } from '../session'
 
 const journey = useJourney()
 
 const ok = (reply: { status: number | string; msg: string }) => expect(Number(reply.status), reply.msg).toBe(200)
-const NEW_PASSWORD = 'Console2027pass'
-
 /** An operator of the role, signed in at a desk of 1366×768 with the one-time password changed. */
 async function signedInDesk(login: string, role: string) {
-  const { stdout } = await admin(journey.service, 'add-operator', login, '钱财务', role)
-  const password = /first login\): (\S+)/.exec(stdout)?.[1]
-  if (!password) throw new Error(`no one-time password in: ${stdout}`)
-  const context = await journey.browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    baseURL: journey.service.url,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    acceptDownloads: true,
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto('/console/')
-  // The console reads its CSRF token as it starts: a sign-in before that is refused.
-  await page.waitForLoadState('networkidle')
-  await page.getByLabel('登录名', { exact: true }).fill(login)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('原密码', { exact: true }).fill(password)
-  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
-  await page.getByLabel('确认新密码', { exact: true }).fill(NEW_PASSWORD)
-  await page.getByRole('button', { name: '修改密码' }).last().click()
-  await page.getByRole('button', { name: '进入后台' }).click()
-  return { page, context }
+  const page = await consoleOperator(journey, login, '钱财务', role, { acceptDownloads: true })
+  return { page, context: page.context() }
 }
 
 /** 50.00 in the wallet through the sandbox, then two withdrawals of 20.00 and 10.00. */
