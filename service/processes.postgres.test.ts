@@ -241,7 +241,8 @@ describe('the push bus between processes', async () => {
         // The first link has the order asked for the handover code.
         const { code } = await a.db.selectFrom('deliveries').select('code').where('order_id', '=', id).executeTakeFirstOrThrow()
         expect((await post(bystander.app, 'User/finishOrder', { user_id: rider.user_id, order_id: id, code }, rider.token)).status).toBe(200)
-        await expect.poll(() => fresh.nudges).toEqual([{ type: 'order' }])
+        // The new link's own nudge may reach its page too, when its stream opened first.
+        await expect.poll(() => fresh.nudges.filter((n) => (n as { type: string }).type !== 'track')).toEqual([{ type: 'order' }])
         expect(fresh.ended()).toBe(false)
       } finally {
         fresh.close()
