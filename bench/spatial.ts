@@ -1,7 +1,7 @@
 // A city at scale, in-process on SQLite: 100,000 open orders over the demo city (38 × 39 km) and
 // 30,000 riders and 50,000 customers reporting. Prints, for riders at the centre and at the edge,
 // the median distance of the hall's 20 rows beside how many orders lie within 2 km; the hall's
-// page 1 against the same with 100 open orders; the kept candidates' hit rate while 200 riders
+// page 1 against the same with 100 open orders (a rider at the centre, at the edge, anywhere in a city just started); the kept candidates' hit rate while 200 riders
 // poll and 20 payments and grabs a second go on; Home's riders against 1,000 riders; and other
 // requests' p99 with and without Home's riders asked beside them.
 // Usage: npx tsx bench/spatial.ts   (BENCH_MS: length of each measurement, default 3000)
@@ -138,15 +138,32 @@ for (const [name, at] of [['centre', CENTRE], ['edge', EDGE]] as const) {
 const small = await service()
 await seedOrders(small.db, 100)
 const r2 = await rider(small.db, '17100000002')
-const hallOf = (r: { user_id: number }) => () => ({ city_id: CITY, page: 1, user_id: r.user_id, user_code: text(anywhere()) })
-// Warm both alike: each point of the city asked once before measuring.
-await latency(small.app, 'Right/rightList', hallOf(r2), r2.token)
-await latency(big.app, 'Right/rightList', hallOf(r1), r1.token)
-const hallSmall = await latency(small.app, 'Right/rightList', hallOf(r2), r2.token)
-const hallBig = await latency(big.app, 'Right/rightList', hallOf(r1), r1.token)
-console.log(
-  `hall page 1 from random points: 100 open orders ${f2(hallSmall.mean)} ms (p50 ${f2(hallSmall.p50)}), 100,000 open orders ${f2(hallBig.mean)} ms (p50 ${f2(hallBig.p50)}): ratio ${f2(hallBig.mean / hallSmall.mean)}`,
-)
+const hallOf = (r: { user_id: number }, at: () => string) => () => ({ city_id: CITY, page: 1, user_id: r.user_id, user_code: at() })
+const hallRounds = async (at: () => string) => {
+  const pairs: [number, number][] = []
+  const one = async (app: FastifyInstance, r: { user_id: number; token: string }) => (await latency(app, 'Right/rightList', hallOf(r, at), r.token)).mean
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      const a = await one(small.app, r2)
+      pairs.push([await one(big.app, r1), a])
+    } else {
+      const b = await one(big.app, r1)
+      pairs.push([b, await one(small.app, r2)])
+    }
+  }
+  return pairs
+}
+const hallLine = (name: string, pairs: [number, number][]) =>
+  console.log(
+    `hall page 1, ${name}: 100 open orders ${f2(middle(pairs.map((p) => p[1])))} ms, 100,000 open orders ${f2(middle(pairs.map((p) => p[0])))} ms: ratio ${ratioText(pairs)} over ${ROUNDS} rounds`,
+  )
+// A rider reloading the hall where they stand, at the centre and at the edge.
+for (const [name, at] of [['a rider at the centre', CENTRE], ['a rider at the edge', EDGE]] as const) {
+  const here = text(at)
+  hallLine(name, await hallRounds(() => here))
+}
+// Riders anywhere in a city just started: most of their cells read for the first time.
+hallLine('riders at random points of a city just started', await hallRounds(() => text(anywhere())))
 
 {
   // 200 riders at fixed points poll once a second each; 10 grabs and 10 payments a second.
@@ -155,6 +172,7 @@ console.log(
   const before = { ...hallCells.stats }
   const until = performance.now() + Math.max(MS, 10_000)
   let polls = 0
+  const pollMs: number[] = []
   let changes = 0
   let next = 200_000
   const grabbers = pollers.slice(0, 20)
@@ -163,7 +181,11 @@ console.log(
     const second = performance.now()
     const work: Promise<unknown>[] = []
     for (let i = 0; i < pollers.length; i++) {
-      work.push(call(big.app, 'Right/rightList', { city_id: CITY, page: 1, user_id: pollers[i].user_id, user_code: where[i] }, pollers[i].token).then(() => polls++))
+      const t = performance.now()
+      work.push(call(big.app, 'Right/rightList', { city_id: CITY, page: 1, user_id: pollers[i].user_id, user_code: where[i] }, pollers[i].token).then(() => {
+        polls++
+        pollMs.push(performance.now() - t)
+      }))
     }
     for (let i = 0; i < 10; i++) {
       const g = grabbers[i]
@@ -181,7 +203,7 @@ console.log(
   }
   const hits = hallCells.stats.hits - before.hits
   const misses = hallCells.stats.misses - before.misses
-  console.log(`kept candidates with 200 riders polling and 20 payments and grabs a second: ${polls} polls, ${changes} changes, cell hit rate ${((100 * hits) / (hits + misses)).toFixed(1)} % (${hits} hits, ${misses} misses)`)
+  console.log(`kept candidates with 200 riders polling and 20 payments and grabs a second: ${polls} polls, ${changes} changes, cell hit rate ${((100 * hits) / (hits + misses)).toFixed(1)} % (${hits} hits, ${misses} misses); a poll's p50 ${f2(median(pollMs))} ms, p99 ${f2(pct(pollMs, 0.99))} ms (200 at once)`)
 }
 
 await big.app.close()
@@ -237,34 +259,50 @@ if (!only || only.test('home')) {
     )
     if (kept === '5000') {
       // Other requests beside it: the hall and the category list, one at a time, their p99 alone
-      // and with Home asked by four phones at once all the while.
-      const r = await rider(many.db, '17300000001')
-      const others = async () => {
+      // and with others asked all the while.
+      const riderOf = new Map<FastifyInstance, { user_id: number; token: string }>([
+        [many.app, await rider(many.db, '17300000001')],
+        [few.app, await rider(few.db, '17300000001')],
+      ])
+      const others = async (app: FastifyInstance) => {
+        const r = riderOf.get(app)!
         const times: number[] = []
         const until = performance.now() + MS
         while (performance.now() < until) {
           const t = performance.now()
-          await call(many.app, 'Index/categoryList', {})
-          await call(many.app, 'Right/rightList', { city_id: CITY, page: 1, user_id: r.user_id, user_code: text(anywhere()) }, r.token)
+          await call(app, 'Index/categoryList', {})
+          await call(app, 'Right/rightList', { city_id: CITY, page: 1, user_id: r.user_id, user_code: text(anywhere()) }, r.token)
           times.push(performance.now() - t)
           await new Promise((res) => setTimeout(res, 1))
         }
         return pct(times, 0.99)
       }
       // Home offered open-loop at 200 a second (30,000 riders' customers locating now and then),
-      // against a cheap public operation offered alike: what is Home's own, not any load's.
-      const beside = async (path: string, fields: () => Record<string, string | number>) => {
-        const timer = setInterval(() => void call(many.app, path, fields()), 5)
-        const p99 = await others()
+      // against a cheap public operation offered alike (what is Home's own, not any load's) and
+      // against Home of the city of 1,000 riders (what is the crowd's).
+      const beside = async (app: FastifyInstance, path: string, fields: () => Record<string, string | number>) => {
+        const timer = setInterval(() => void call(app, path, fields()), 5)
+        const p99 = await others(app)
         clearInterval(timer)
         return p99
       }
-      const rounds: [number, number, number][] = []
-      for (let i = 0; i < ROUNDS; i++) rounds.push([await others(), await beside('Index/getCall', () => ({})), await beside('index/homeList', homeOf)])
+      const rounds: [number, number, number, number][] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        const few1000 = i % 2 === 1 ? await beside(few.app, 'index/homeList', homeOf) : 0
+        const row: [number, number, number, number] = [
+          await others(many.app),
+          await beside(many.app, 'Index/getCall', () => ({})),
+          await beside(many.app, 'index/homeList', homeOf),
+          i % 2 === 1 ? few1000 : await beside(few.app, 'index/homeList', homeOf),
+        ]
+        rounds.push(row)
+      }
       const range = (xs: number[]) => `${f2(middle(xs))} ms (${f2(Math.min(...xs))}–${f2(Math.max(...xs))})`
       console.log(
         `other requests' p99 on SQLite over ${ROUNDS} rounds: alone ${range(rounds.map((x) => x[0]))}, beside 200/s Index/getCall ${range(rounds.map((x) => x[1]))}, ` +
-          `beside 200/s index/homeList ${range(rounds.map((x) => x[2]))}: ratio to alone ${ratioText(rounds.map((x) => [x[2], x[0]]))}, to beside Index/getCall ${ratioText(rounds.map((x) => [x[2], x[1]]))}`,
+          `beside 200/s index/homeList ${range(rounds.map((x) => x[2]))}, beside the same at 1,000 riders ${range(rounds.map((x) => x[3]))}: ` +
+          `ratio to alone ${ratioText(rounds.map((x) => [x[2], x[0]]))}, to beside Index/getCall ${ratioText(rounds.map((x) => [x[2], x[1]]))}, ` +
+          `to beside Home at 1,000 riders ${ratioText(rounds.map((x) => [x[2], x[3]]))}`,
       )
     }
     await few.app.close()

@@ -46,6 +46,24 @@ export function coveredKm(p: Point, r: number): number {
   return r * side * 0.995
 }
 
+/**
+ * How far from the point every place of the cell lies at least, in km: nought inside it. Measured
+ * on the plane as `coveredKm` is, with the cell's poleward edge for its columns' width.
+ */
+export function nearKm(p: Point, cell: number): number {
+  const lat0 = Math.floor(cell / COLUMNS) * CELL_DEG - 90
+  const lng0 = (cell % COLUMNS) * CELL_DEG - 180
+  const dLat = Math.max(0, lat0 - p.lat, p.lat - (lat0 + CELL_DEG))
+  let dLng = Math.max(0, lng0 - p.lng, p.lng - (lng0 + CELL_DEG))
+  // Across the 180th meridian the other way round is shorter.
+  if (dLng > 180) dLng = Math.max(0, 360 - dLng - CELL_DEG)
+  if (dLat === 0 && dLng === 0) return 0
+  const poleward = Math.min(89.9, Math.max(Math.abs(lat0), Math.abs(lat0 + CELL_DEG), Math.abs(p.lat)))
+  const y = dLat * KM_PER_DEG
+  const x = dLng * KM_PER_DEG * Math.cos((poleward * Math.PI) / 180)
+  return Math.sqrt(x * x + y * y) * 0.995
+}
+
 /** The middle of a cell. */
 export function cellCentre(cell: number): Point {
   const row = Math.floor(cell / COLUMNS)

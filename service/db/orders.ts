@@ -103,32 +103,43 @@ export function listHall(db: Db, cityId: number, type: number | null, limit: num
 }
 
 /**
- * The newest `perCell` orders waiting in each of some cells of a city; `type` null for every
- * kind. The ids come from the index alone (city, state, cell, kind, id), ranked per cell; only
- * the rows kept are read and joined.
+ * The newest `perCell` orders waiting in each of some cells of a city, as the hall ranks them
+ * (where and until when); `type` null for every kind. Ranked per cell from the index (city,
+ * state, cell, kind, id); the rows shown are read apart (`listHallRows`), for the few that make
+ * a page.
  */
 export function listHallCells(db: Db, cityId: number, type: number | null, cells: number[], perCell: number, endedBefore: number) {
   return db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.user_id', 'orders.user_id')
-    .select(HALL_COLUMNS)
-    .where('orders.order_id', 'in', (eb) =>
-      eb
-        .selectFrom((inner) => {
-          let ranked = inner
-            .selectFrom('orders')
-            .select(['order_id', sql<number>`row_number() over (partition by cell order by order_id desc)`.as('rank')])
-            .where('city_id', '=', cityId)
-            .where('state', '=', 1)
-            .where('cell', 'in', cells)
-            .where((w) => w.or([w('window_end_at', '>=', endedBefore), w('window_end_at', 'is', null)]))
-          if (type !== null) ranked = ranked.where('type', '=', type)
-          return ranked.as('ranked')
-        })
-        .select('ranked.order_id')
-        .where('ranked.rank', '<=', perCell),
-    )
+    .selectFrom((inner) => {
+      let ranked = inner
+        .selectFrom('orders')
+        .select([
+          'order_id',
+          'cell',
+          'pickup_lng',
+          'pickup_lat',
+          'send_lng',
+          'send_lat',
+          'window_end_at',
+          // `+order_id`: no index may be chosen for this order alone, or with one cell SQLite walks
+          // the city's every open order in the id order of `orders_hall` instead of the cell's.
+          sql<number>`row_number() over (partition by cell order by +order_id desc)`.as('rank'),
+        ])
+        .where('city_id', '=', cityId)
+        .where('state', '=', 1)
+        .where('cell', 'in', cells)
+        .where((w) => w.or([w('window_end_at', '>=', endedBefore), w('window_end_at', 'is', null)]))
+      if (type !== null) ranked = ranked.where('type', '=', type)
+      return ranked.as('ranked')
+    })
+    .select(['order_id', 'cell', 'pickup_lng', 'pickup_lat', 'send_lng', 'send_lat', 'window_end_at'])
+    .where('rank', '<=', perCell)
     .execute()
+}
+
+/** Hall rows by order id, in no order. */
+export function listHallRows(db: Db, orderIds: number[]) {
+  return db.selectFrom('orders').innerJoin('users', 'users.user_id', 'orders.user_id').select(HALL_COLUMNS).where('orders.order_id', 'in', orderIds).execute()
 }
 
 /**

@@ -17,8 +17,12 @@ import type { Order } from '../db/schema'
 /** The kinds the hall lists, each kept apart from "every kind" (''). */
 export const HALL_KINDS = [1, 2, 3, 4, 6] as const
 
-/** Candidates kept over all cells of a process, counted in rows. */
-const ROWS_KEPT = 100_000
+/**
+ * Candidates kept over all cells of a process, counted in rows: a city of 100,000 open orders
+ * asked by every kind and by each one. A candidate is a few numbers (about 150 bytes); the few
+ * that made a page carry their row's bytes too.
+ */
+const ROWS_KEPT = 250_000
 
 export const hallCells = new Kept<unknown[]>('hall', {
   max: 50_000,

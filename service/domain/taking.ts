@@ -14,6 +14,7 @@ import {
   listHall,
   listHallCells,
   listHallNearest,
+  listHallRows,
   listRiderOrders,
   riderMonth,
 } from '../db/orders'
@@ -23,7 +24,7 @@ import { checkHandover, finishTime, newCode, type DeliveryDeps } from './deliver
 import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
-import { blocksAround, cellCentre, cellOf, coveredKm, ringCells } from '../db/cells'
+import { blocksAround, cellCentre, cellOf, cellsWithin, coveredKm, nearKm, ringCells } from '../db/cells'
 import { Kept } from '../db/kept'
 import { cellKey, changesNow, hallCells, hallChanged, unchangedSince } from './hallCache'
 import { yuan } from './money'
@@ -66,11 +67,28 @@ const payOf = async (d: OrderDeps, o: Pick<Order, 'fee' | 'tip' | 'city_id'>) =>
   riderIncome(o.fee, o.tip, (await rulesFor(d, o.city_id)).riderSharePercent)
 
 /**
- * A hall row as kept: everything but the distance, which is the caller's, and where it is worked
- * out from; and the row's JSON written once, around the distance (`head`, then the distance, then
- * `tail`), so that a page is the caller's distances between kept bytes.
+ * A hall row as shown: everything but the distance, which is the caller's; and the row's JSON
+ * written once, around the distance (`head`, then the distance, then `tail`), so that a page is
+ * the caller's distances between kept bytes.
  */
-type HallRow = Omit<HallOrder, 'distance'> & { stop: Point; windowEnd: number | null; head: Buffer; tail: Buffer }
+type HallRow = Omit<HallOrder, 'distance'> & { head: Buffer; tail: Buffer }
+
+/**
+ * An order as the hall ranks it, kept per cell: where its first stop is and when its window ends.
+ * Its row is read once it makes a page (`shown`): most candidates of a cell never do.
+ */
+interface Candidate {
+  id: number
+  stop: Point
+  windowEnd: number | null
+  shown?: HallRow
+}
+
+const candidateOf = (o: Pick<Order, 'order_id' | 'pickup_lng' | 'pickup_lat' | 'send_lng' | 'send_lat' | 'window_end_at'>): Candidate => ({
+  id: o.order_id,
+  stop: firstStop(o),
+  windowEnd: o.window_end_at,
+})
 
 function hallRow(d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], sharePercent: number): HallRow {
   const shown: Omit<HallOrder, 'distance'> = {
@@ -91,7 +109,25 @@ function hallRow(d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], 
   const { send_address, ...before } = shown
   const head = Buffer.from(`${JSON.stringify(before).slice(0, -1)},"distance":`)
   const tail = Buffer.from(`,"send_address":${JSON.stringify(send_address)}}`)
-  return { ...shown, stop: firstStop(o), windowEnd: o.window_end_at, head, tail }
+  return { ...shown, head, tail }
+}
+
+/** A candidate read with its row, as the database's nearest and the newest without a position are. */
+const shownCandidate = (d: OrderDeps, o: Awaited<ReturnType<typeof listHall>>[number], sharePercent: number): Candidate => ({
+  ...candidateOf(o),
+  shown: hallRow(d, o, sharePercent),
+})
+
+/** The rows of a page's candidates not read yet, in one query. */
+async function show(d: OrderDeps, cityId: number, ranked: readonly Ranked[]): Promise<void> {
+  const unread = ranked.filter((x) => !x.row.shown)
+  if (unread.length === 0) return
+  const { riderSharePercent } = await rulesFor(d, cityId)
+  const rows = new Map((await listHallRows(d.db, unread.map((x) => x.row.id))).map((o) => [o.order_id, o]))
+  for (const { row } of unread) {
+    const o = rows.get(row.id)
+    if (o) row.shown = hallRow(d, o, riderSharePercent)
+  }
 }
 
 const COMMA = Buffer.from(',')
@@ -122,39 +158,37 @@ const PER_CELL = 100
 const NEAR_RINGS = 12
 
 /** When a cell's candidates were read: what is made of them lives no longer than they do. */
-const readAt = new WeakMap<HallRow[], number>()
+const readAt = new WeakMap<Candidate[], number>()
 
 /** The kept candidates of some cells, those not kept read in one query and kept each on its own. */
-async function candidates(d: OrderDeps, cityId: number, kind: number | null, cells: number[], endedBefore: number): Promise<HallRow[][]> {
+async function candidates(d: OrderDeps, cityId: number, kind: number | null, cells: number[], endedBefore: number): Promise<Candidate[][]> {
   const ttl = d.settings.hallCacheMs
-  const read = async (of: number[]) => {
-    const { riderSharePercent } = await rulesFor(d, cityId)
-    return listHallCells(d.db, cityId, kind, of, PER_CELL, endedBefore).then((rows) => {
-      const byCell = new Map<number, HallRow[]>()
+  const read = (of: number[]) =>
+    listHallCells(d.db, cityId, kind, of, PER_CELL, endedBefore).then((rows) => {
+      const byCell = new Map<number, Candidate[]>()
       const now = d.now()
       for (const c of of) {
-        const list: HallRow[] = []
+        const list: Candidate[] = []
         readAt.set(list, now)
         byCell.set(c, list)
       }
       for (const o of rows) {
         let list = byCell.get(o.cell)
         if (!list) byCell.set(o.cell, (list = []))
-        list.push(hallRow(d, o, riderSharePercent))
+        list.push(candidateOf(o))
       }
       // Newest first in each cell, as ranked.
       for (const list of byCell.values()) list.sort((a, b) => b.id - a.id)
       return byCell
     })
-  }
   if (ttl <= 0) {
     const byCell = await read(cells)
     return cells.map((c) => byCell.get(c) ?? [])
   }
-  const out: (HallRow[] | Promise<HallRow[]>)[] = []
+  const out: (Candidate[] | Promise<Candidate[]>)[] = []
   const missing: number[] = []
   for (const cell of cells) {
-    const kept = hallCells.now(d.db, cellKey(cityId, kind, cell)) as HallRow[] | undefined
+    const kept = hallCells.now(d.db, cellKey(cityId, kind, cell)) as Candidate[] | undefined
     if (kept) out.push(kept)
     else {
       out.push([])
@@ -162,19 +196,19 @@ async function candidates(d: OrderDeps, cityId: number, kind: number | null, cel
     }
   }
   if (missing.length > 0) {
-    let batch: Promise<Map<number, HallRow[]>> | undefined
+    let batch: Promise<Map<number, Candidate[]>> | undefined
     const cellsMissing = missing.map((i) => cells[i])
     for (const i of missing) {
       const cell = cells[i]
       out[i] = hallCells.get(d.db, cellKey(cityId, kind, cell), () => (batch ??= read(cellsMissing)).then((m) => m.get(cell) ?? []), ttl) as Promise<
-        HallRow[]
+        Candidate[]
       >
     }
   }
   return Promise.all(out)
 }
 
-type Ranked = { row: HallRow; km: number; ring: number }
+type Ranked = { row: Candidate; km: number; ring: number }
 const byRing = (a: Ranked, b: Ranked) => a.ring - b.ring || b.row.id - a.row.id
 
 /** Every point of a cell lies within this of its middle: half its diagonal, and a sliver. */
@@ -187,7 +221,7 @@ const CELL_REACH_KM = 0.8
  * counted in `changes`; empty where the rings walked hold too few.
  */
 interface Neighbourhood {
-  rows: { row: HallRow; fromMiddle: number }[]
+  rows: { row: Candidate; fromMiddle: number }[]
   coveredKm: number
   blocks: number[]
   changes: number[]
@@ -289,6 +323,9 @@ const LONG_WALK = 3
 /**
  * Cells are walked ring by ring from the caller until every order nearer than the rings walked
  * is in hand and those fill the page: an order outside them lies further than any of those.
+ * A cell is read only while it may still hold a row of the page: once the rings nearer than the
+ * cell's nearest point hold the page, nothing in it can enter; and within a cell, newest first,
+ * once the page's worth lie in the cell's nearest ring, the cell's older rows rank after them.
  * Where too few lie within about 11 km the database adds the nearest beyond.
  */
 async function walkedPage(
@@ -301,26 +338,44 @@ async function walkedPage(
 ): Promise<{ ranked: Ranked[]; rings: number }> {
   const found: Ranked[] = []
   const perRing: number[] = []
-  const take = (row: HallRow) => {
-    if (row.windowEnd !== null && row.windowEnd < endedBefore) return
+  const take = (row: Candidate) => {
+    if (row.windowEnd !== null && row.windowEnd < endedBefore) return -1
     const km = greatCircleKm(p, row.stop)
     const ring = Math.floor(km / RING_KM)
     found.push({ row, km, ring })
     perRing[ring] = (perRing[ring] ?? 0) + 1
+    return ring
   }
-  for (let r = 0; r <= NEAR_RINGS; r++) {
-    for (const list of await candidates(d, cityId, kind, ringCells(p, r), endedBefore)) for (const row of list) take(row)
-    const settled = Math.floor(coveredKm(p, r) / RING_KM)
+  /** Whether the rings below `ring` hold the page already. */
+  const fullBelow = (ring: number) => {
     let sure = 0
-    for (let i = 0; i < settled && sure < need; i++) sure += perRing[i] ?? 0
-    if (sure >= need) return { ranked: found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need), rings: r }
+    for (let i = 0; i < ring && sure < need; i++) sure += perRing[i] ?? 0
+    return sure >= need
+  }
+  // Ring 0 alone settles nothing (the caller may stand at its edge): it is read with ring 1.
+  for (let r = 1; r <= NEAR_RINGS; r++) {
+    const cells: number[] = []
+    const nearest: number[] = []
+    for (const cell of r === 1 ? cellsWithin(p, 1) : ringCells(p, r)) {
+      const ring = Math.floor(nearKm(p, cell) / RING_KM)
+      if (fullBelow(ring)) continue
+      cells.push(cell)
+      nearest.push(ring)
+    }
+    const lists = cells.length > 0 ? await candidates(d, cityId, kind, cells, endedBefore) : []
+    for (let i = 0; i < lists.length; i++) {
+      let inNearest = 0
+      for (const row of lists[i]) if (take(row) === nearest[i] && ++inNearest >= need) break
+    }
+    const settled = Math.floor(coveredKm(p, r) / RING_KM)
+    if (fullBelow(settled)) return { ranked: found.filter((x) => x.ring < settled).sort(byRing).slice(need - HALL_PAGE, need), rings: r }
   }
   // Too few within the rings walked: the nearest beyond them from the database, ranked alike.
   // Three pages' worth settles the rings of the page in all but a crowd exactly at a ring's edge.
   const seen = new Set(found.map((x) => x.row.id))
   const { riderSharePercent } = await rulesFor(d, cityId)
   for (const o of await listHallNearest(d.db, cityId, kind, p, coveredKm(p, NEAR_RINGS), need * 3, endedBefore)) {
-    if (!seen.has(o.order_id)) take(hallRow(d, o, riderSharePercent))
+    if (!seen.has(o.order_id)) take(shownCandidate(d, o, riderSharePercent))
   }
   return { ranked: found.sort(byRing).slice(need - HALL_PAGE, need), rings: NEAR_RINGS + 1 }
 }
@@ -340,10 +395,12 @@ async function hallPage(d: OrderDeps, callerId: number | null, cityId: number, t
       : Promise.all([
           rulesFor(d, cityId),
           listHall(d.db, cityId, kind, HALL_PAGE, (page - 1) * HALL_PAGE, d.now() - d.settings.orderUngrabbedMs),
-        ]).then(([rules, rows]) => rows.map((o) => ({ row: hallRow(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
+        ]).then(([rules, rows]) => rows.map((o) => ({ row: shownCandidate(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
     position ? isCertifiedRider(d.db, callerId) : false,
   ])
-  return ranked.map(({ row, km }) => ({ row, distance: position ? kmTextFor(km, exact) : '' }))
+  await show(d, cityId, ranked)
+  // A candidate whose order is no more (none is deleted while open) has no row to show.
+  return ranked.flatMap(({ row, km }) => (row.shown ? [{ row: row.shown, distance: position ? kmTextFor(km, exact) : '' }] : []))
 }
 
 /** The hall's page as rows. */

@@ -260,17 +260,21 @@ describe('the hall nearest first', async () => {
   })
 })
 
-describe('the hall nearest first in a crowded city', async () => {
+// A few orders without a pick-up (ranked by their destination) in each. 160 orders over some
+// 13 × 13 km: a page lies some rings of cells away, so each cell's neighbourhood is kept. 900
+// over some 3 × 3 km: a cell holds more than a page, so the walk leaves cells and older rows unread.
+describe.each([
+  ['a crowded city', 160, 0.14, 0.12],
+  ['a dense centre', 900, 0.03, 0.03],
+])('the hall nearest first in %s', async (_name, count, lngSpan, latSpan) => {
   const city = await build({ env: { HALL_CACHE_MS: '60000' } })
   const customer = await quickUser(city.db)
   const rider = await quickUser(city.db, { rider: true })
-  // 160 orders over some 13 × 13 km, a few without a pick-up (ranked by their destination): a
-  // page lies some rings of cells away, so each cell's neighbourhood is kept.
   let seed = 7
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
   const now = city.clock.now()
-  const rows = Array.from({ length: 160 }, (_, i) => {
-    const at = { lng: 120.155 + (random() - 0.5) * 0.14, lat: 30.275 + (random() - 0.5) * 0.12 }
+  const rows = Array.from({ length: count }, (_, i) => {
+    const at = { lng: 120.155 + (random() - 0.5) * lngSpan, lat: 30.275 + (random() - 0.5) * latSpan }
     const noPickup = i % 9 === 0
     return {
       sendnumber: `C${String(i).padStart(10, '0')}`, user_id: customer.user_id, cate_id: 1, type: [1, 2, 3, 4, 6][i % 5],
