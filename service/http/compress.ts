@@ -44,7 +44,8 @@ export function encodingFor(accept: string | undefined): Encoding | null {
  * gzip 1 16 µs for 1066 B, gzip 6 24 µs; every one fits the first packets, so the cheapest wins.
  * On the main thread: zlib's own threads cost 51 µs of CPU a call for the same page, and they
  * are the threads that read the files the service sends. Smaller replies go as they are. 0
- * compresses nothing.
+ * compresses nothing. `@fastify/compress` (zlib's streams) costs 4× the CPU a reply for the same
+ * page (`bench/compress.ts`).
  */
 export function registerReplyCompression(app: FastifyInstance, minBytes: number) {
   if (minBytes <= 0) return
