@@ -10,7 +10,7 @@ import { expireOrders } from './domain/orders'
 import { changeRules } from './domain/rules'
 import { LIVE_STREAM_PATH } from '../contract'
 import { anotherProcess, build, post } from './test/build'
-import { signedInOperator } from './test/console'
+import { consoleCall, signedInOperator } from './test/console'
 import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
 
 // Two service processes on one PostgreSQL database: each with its own connections, signals and
@@ -370,6 +370,23 @@ describe('two processes keeping values', async () => {
     const rider = await quickUser(c.db, { rider: true })
     expect((await post(c.app, 'Right/doRight', { user_id: rider.user_id, id: second.id }, rider.token)).status).toBe(200)
     await vi.waitFor(async () => expect(await ids(d.app)).toEqual([first.id]))
+  })
+
+  it('end a session in both at once: a logout, a password change and a block through one refuse the token in the other', async () => {
+    const me = async (app: typeof c.app, u: { user_id: number; token: string }) => (await post(app, 'User/getUser', { user_id: u.user_id }, u.token)).http
+    const [out, changed, blocked] = await Promise.all([quickUser(c.db), registerUser(c.app, c.outbox), quickUser(c.db)])
+    for (const u of [out, changed, blocked]) expect(await me(d.app, u)).toBe(200)
+    // A second session of the one who changes the password: the one in use stays.
+    const other = (await post(c.app, 'Login/login', { phone: changed.phone, password: PASSWORD })).data as { user_id: number; token: string }
+    expect(await me(d.app, other)).toBe(200)
+
+    expect((await post(c.app, 'Login/logout', { user_id: out.user_id }, out.token)).status).toBe(200)
+    expect((await post(c.app, 'User/editPwd', { user_id: changed.user_id, password: `${PASSWORD}9`, repassword: `${PASSWORD}9` }, changed.token)).status).toBe(200)
+    const operator = await signedInOperator(c.app, c.db, c.clock.now, 'admin')
+    expect((await consoleCall(c.app, operator.browser, 'Console/block', { id: blocked.user_id, reason: '刷单' })).json().status).toBe(200)
+
+    await vi.waitFor(async () => expect([await me(d.app, out), await me(d.app, other), await me(d.app, blocked)]).toEqual([401, 401, 401]))
+    expect(await me(d.app, changed)).toBe(200)
   })
 
   it("show a city added through one in the other's reference lists, without a restart", async () => {

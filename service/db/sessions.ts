@@ -24,11 +24,11 @@ export async function deleteSession(db: Db, tokenHash: string) {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-/** Ends every session of the user except the one kept (if any). */
-export async function revokeSessions(db: Db, userId: number, keepHash: string | null = null) {
+/** Ends every session of the user except the one kept (if any); answers the token hashes ended. */
+export async function revokeSessions(db: Db, userId: number, keepHash: string | null = null): Promise<string[]> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (keepHash !== null) q = q.where('token_hash', '!=', keepHash)
-  await q.execute()
+  return (await q.returning('token_hash').execute()).map((r) => r.token_hash)
 }
 
 /** Drops at most `limit` sessions unused since a time; answers how many. */

@@ -11,7 +11,7 @@ import { grantWelcomeCoupons } from './coupons'
 import { capped, notFound, notYours, refuse } from './errors'
 import { yuan } from './money'
 import type { Passwords } from './passwords'
-import { endSession, hashToken, openSession, type Session } from './sessions'
+import { endSession, hashToken, openSession, sessionsEnded, type Session } from './sessions'
 import { checkCode, sendCode, type SmsDeps } from './sms'
 
 /** A reset must follow its confirmed code within this time. */
@@ -193,23 +193,26 @@ export async function resetPassword(d: SmsDeps & PasswordDeps, phone: string, ti
   checkNewPassword(password, repassword)
   if (user.blocked_at !== null) throw blocked()
   const hash = await d.passwords.hash(password)
-  return d.db.transaction().execute(async (trx) => {
+  const { session, ended } = await d.db.transaction().execute(async (trx) => {
     if (!(await useResetGrant(trx, grant, now))) throw noTicket()
     await setPasswordHash(trx, user.user_id, hash)
-    await revokeSessions(trx, user.user_id)
+    const ended = await revokeSessions(trx, user.user_id)
     await clearLoginGuard(trx, user.user_id)
-    return openSession(trx, user.user_id, now)
+    return { session: await openSession(trx, user.user_id, now), ended }
   })
+  await sessionsEnded(d.db, ended)
+  return session
 }
 
 /** Changes the password of the caller; the session in use stays, every other one ends. */
 export async function changePassword(d: { db: Db } & PasswordDeps, userId: number, token: string, password: string, repassword: string) {
   checkNewPassword(password, repassword)
   const hash = await d.passwords.hash(password)
-  await d.db.transaction().execute(async (trx) => {
+  const ended = await d.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, userId, hash)
-    await revokeSessions(trx, userId, hashToken(token))
+    return revokeSessions(trx, userId, hashToken(token))
   })
+  await sessionsEnded(d.db, ended)
   return { user_id: userId, token }
 }
 

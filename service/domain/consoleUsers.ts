@@ -5,6 +5,7 @@ import { ordersOfUser } from '../db/orders'
 import { revokeSessions } from '../db/sessions'
 import { findUserById, searchUsers, setBlocked, type UserSearch } from '../db/users'
 import { audit, type Actor } from './audit'
+import { sessionsEnded } from './sessions'
 import { userApplications } from './consoleApplications'
 import { ledgerLines } from './consoleWallet'
 import { conflict, notFound, refuse } from './errors'
@@ -87,12 +88,14 @@ export async function consoleUser(db: Db, zone: string, userId: number, withWall
 export async function blockUser(db: Db, userId: number, reason: string, now: number, actor: Actor) {
   const why = reason.trim()
   if (!why) throw refuse('请写明停用原因')
-  await db.transaction().execute(async (trx) => {
+  const ended = await db.transaction().execute(async (trx) => {
     if (!(await findUserById(trx, userId))) throw notFound('用户不存在')
     if (!(await setBlocked(trx, userId, { at: now, reason: why }))) throw conflict('该用户已被停用')
-    await revokeSessions(trx, userId)
+    const ended = await revokeSessions(trx, userId)
     await audit(trx, actor, { kind: 'block-user', recordId: userId, reason: why, before: { blocked_at: null }, after: { blocked_at: now, blocked_reason: why } }, now)
+    return ended
   })
+  await sessionsEnded(db, ended)
 }
 
 export async function unblockUser(db: Db, userId: number, reason: string, now: number, actor: Actor) {
