@@ -380,6 +380,7 @@ describe('two processes keeping values', async () => {
     const page = async () =>
       ((await post(d.app, 'Right/rightList', { city_id: 330100, page: 1, user_code: at })).data as { id: number }[]).map((r) => r.id)
     const first = await page()
+    expect(await page()).toEqual(first)
     const before = hallReplies.stats.hits
     expect(await page()).toEqual(first)
     expect(hallReplies.stats.hits).toBeGreaterThan(before)

@@ -23,7 +23,7 @@ import { checkHandover, finishTime, newCode, type DeliveryDeps } from './deliver
 import { gone, notFound, notYours, Refusal, refuse } from './errors'
 import { rewardInviter } from './friends'
 import { greatCircleKm, kmText, kmTextFor, type Point } from './geo'
-import { blocksAround, cellCentre, cellOf, cellsWithin, coveredKm, ringCells, ringsFor } from '../db/cells'
+import { blocksAround, cellCentre, cellOf, coveredKm, ringCells } from '../db/cells'
 import { Kept } from '../db/kept'
 import { cellKey, changesNow, hallCells, hallChanged, unchangedSince } from './hallCache'
 import { yuan } from './money'
@@ -385,6 +385,11 @@ interface KeptPage {
   until: number
 }
 export const hallReplies = new Kept<KeptPage>('hall', { max: 2_000 })
+/**
+ * The pages asked once lately: a reply kept for every position asked would be thousands of pages
+ * a second to collect where every rider moves, so a page is kept whole from its second asking.
+ */
+const askedOnce = new Kept<true>('hall', { max: 20_000 })
 
 /**
  * The reply of a hall page as `write` makes it of the page's JSON parts: kept where it honestly
@@ -405,6 +410,10 @@ export async function hallReply<R extends object>(
   const key = `${cityId} ${kind ?? ''} ${exact ? 'exact' : 'tenths'} ${position.lng},${position.lat}`
   const kept = hallReplies.now(d.db, key)
   if (kept && d.now() < kept.until && unchangedSince(d.db, cityId, kind, kept.blocks, kept.changes)) return kept.reply as R
+  if (!kept && askedOnce.peek(d.db, key) === undefined) {
+    askedOnce.set(d.db, key, true)
+    return write(pageBytes(withDistances(await nearestPage(d, cityId, kind, page, position), position, exact)))
+  }
   // Counted before the page is read: a change while it is read makes it stale at once.
   const blocks = kept?.blocks ?? blocksAround(cellOf(position), NEAR_RINGS)
   const changes = changesNow(d.db, cityId, kind, blocks)
@@ -421,24 +430,27 @@ export async function hallReply<R extends object>(
  * Until when a first page may be kept, or 0 where it may not. It must be full, its rows lying in
  * rings of the cells walked before the database is asked: then every order that could enter it
  * lies in those cells, whose blocks' forgets tell of it, and none beyond could. It holds while
- * the candidates of the cells its rows could come from are kept (and their neighbourhood), and
- * until the first of its rows leaves the hall by its pick-up window.
+ * the candidates of its rows' cells are kept (and the neighbourhood of the caller's cell), and until
+ * the first of its rows leaves the hall by its pick-up window.
  */
 function keptUntil(d: OrderDeps, cityId: number, kind: number | null, ranked: Ranked[], p: Point): number {
-  if (ranked.length < HALL_PAGE) return 0
-  const lastRing = ranked[ranked.length - 1].ring
-  if (lastRing >= Math.floor(coveredKm(p, NEAR_RINGS) / RING_KM)) return 0
+  if (ranked.length < HALL_PAGE || ranked[ranked.length - 1].ring >= Math.floor(coveredKm(p, NEAR_RINGS) / RING_KM)) return 0
   let until = Infinity
-  for (const cell of cellsWithin(p, ringsFor(p, (lastRing + 1) * RING_KM))) {
+  // The cells of its rows: what no signal tells of (a poster's new name) shows when they are read
+  // again. An order new in another cell comes with a forget; a gap in the signals forgets it all.
+  let last = NaN
+  for (const { row } of ranked) {
+    if (row.windowEnd !== null) until = Math.min(until, row.windowEnd + d.settings.orderUngrabbedMs)
+    const cell = cellOf(row.stop)
+    if (cell === last) continue
+    last = cell
     const list = hallCells.peek(d.db, cellKey(cityId, kind, cell)) as HallRow[] | undefined
     const at = list && readAt.get(list)
     if (at === undefined) return 0
     until = Math.min(until, at + d.settings.hallCacheMs)
   }
   const n = neighbourhoods.peek(d.db, `${cityId} ${kind ?? ''} ${cellOf(p)} ${HALL_PAGE}`)
-  if (n) until = Math.min(until, n.until)
-  for (const { row } of ranked) if (row.windowEnd !== null) until = Math.min(until, row.windowEnd + d.settings.orderUngrabbedMs)
-  return until
+  return n ? Math.min(until, n.until) : until
 }
 
 async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeof findOrderWithCustomer>>>) {

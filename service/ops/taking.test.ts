@@ -343,6 +343,7 @@ describe("the hall's first page kept whole", async () => {
     ).rawPayload
   const ids = async (fields: Record<string, string | number> = {}) =>
     (JSON.parse((await raw(city.app, { user_code: here, ...fields })).toString()).data as { id: number }[]).map((r) => r.id)
+  /** Whether `read` was answered from a kept page: one is kept from the second time its page is asked. */
   const kept = async (read: () => Promise<unknown>) => {
     const before = hallReplies.stats.hits
     await read()
@@ -354,6 +355,8 @@ describe("the hall's first page kept whole", async () => {
     for (const caller of [undefined, stranger, rider]) {
       const fields = { user_code: here }
       const first = await raw(city.app, fields, caller)
+      // A visitor and a caller who is no rider share one page (their distances in tenths).
+      expect(await raw(city.app, fields, caller)).toEqual(first)
       expect(await kept(async () => expect(await raw(city.app, fields, caller)).toEqual(first))).toBe(true)
       expect(await raw(fresh.app, fields, caller)).toEqual(first)
       for (const [encoding, open] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
@@ -371,6 +374,7 @@ describe("the hall's first page kept whole", async () => {
   it('makes the next page afresh after a grab or a payment around, and not for one in another city or another position', async () => {
     const page = await ids()
     expect(await kept(ids)).toBe(true)
+    await ids({ user_code: '120.1552,30.2702' })
     expect(await kept(() => ids({ user_code: '120.1552,30.2702' }))).toBe(false)
     expect((await post(city.app, 'Right/doRight', { user_id: rider.user_id, id: page[1] }, rider.token)).status).toBe(200)
     expect(await ids()).toEqual([page[0], ...page.slice(2), expect.any(Number)])
@@ -390,11 +394,11 @@ describe("the hall's first page kept whole", async () => {
   })
 
   it('keeps no page that reaches beyond the cells walked, nor a page past the first', async () => {
-    expect(await kept(() => ids({ page: 2 }))).toBe(false)
-    expect(await kept(() => ids({ page: 2 }))).toBe(false)
+    for (let i = 0; i < 3; i++) expect(await kept(() => ids({ page: 2 }))).toBe(false)
     // Far from the crowd (35 km) the page is the nearest of the whole city: an order paid 33 km
     // away, beyond the blocks around the caller, comes first.
     const far = { user_code: '120.40,30.50' }
+    await ids(far)
     await ids(far)
     expect(await kept(() => ids(far))).toBe(false)
     const [id] = await openOrdersAround(city.db, customer.user_id, city.clock.now(), { centre: '120.40,30.80', n: 1 })
