@@ -406,7 +406,8 @@ export async function hallReply<R extends object>(
 ): Promise<R> {
   if (!position || page !== 1 || d.settings.hallCacheMs <= 0) return write(pageBytes(await hallPage(d, callerId, cityId, type, page, position)))
   const kind = type || null
-  const exact = await isCertifiedRider(d.db, callerId)
+  // A visitor is no rider: no turn of the event loop to say so.
+  const exact = callerId !== null && (await isCertifiedRider(d.db, callerId))
   const key = `${cityId} ${kind ?? ''} ${exact ? 'exact' : 'tenths'} ${position.lng},${position.lat}`
   const kept = hallReplies.now(d.db, key)
   if (kept && d.now() < kept.until && unchangedSince(d.db, cityId, kind, kept.blocks, kept.changes)) return kept.reply as R
