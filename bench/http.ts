@@ -117,40 +117,55 @@ export async function benchHttp() {
     console.log(`\n## Service against a bare http server (c=100, ${SECONDS} s, ${ROUNDS} rounds; ratio of medians, range of rounds)`)
     const service = await start('bench/server.ts', serviceEnv(join(dir, 'a')))
     const hall: Request = { path: `${API}Right/rightList`, body: form({ city_id: HANGZHOU, page: 1, type: 0, user_code: POSITION }) }
-    const hallBr: Request = { ...hall, headers: { 'Accept-Encoding': 'gzip, deflate, br' } }
-    const cases: [string, Request, number][] = [
-      ['hall list Right/rightList', hall, 100],
-      ['hall list, as a phone asks (br)', hallBr, 100],
-      ['category list Index/categoryList', { path: `${API}Index/categoryList`, body: '' }, 100],
-      ['Index/getCall', { path: `${API}Index/getCall`, body: '' }, 100],
-      ['login Login/login', { path: `${API}Login/login`, body: form(LOGIN) }, 16],
+    const phone = { 'Accept-Encoding': 'gzip, deflate, br' }
+    const hallBr: Request = { ...hall, headers: phone }
+    // Every request one of 1,000 positions over some 2 × 2 km of the hall (riders' last fixes), and
+    // every request a position of its own: what a whole page kept per position does not repeat.
+    const positions = Array.from({ length: 1000 }, (_, i) => `${(120.15 + (i % 40) * 0.0005).toFixed(4)},${(30.27 + Math.floor(i / 40) * 0.0008).toFixed(4)}`)
+    const hallMany: Request = { path: hall.path, bodies: positions.map((p) => form({ city_id: HANGZHOU, page: 1, type: 0, user_code: p })) }
+    const hallNew: Request = {
+      path: hall.path,
+      bodyLua: `string.format("city_id=${HANGZHOU}&page=1&type=0&user_code=%.6f%%2C%.6f", 120.15 + math.random() * 0.02, 30.27 + math.random() * 0.02)`,
+    }
+    /** Beside bare http: also against bare Fastify, over 12 s runs, by autocannon. */
+    type Also = { floor?: boolean; long?: boolean; cannon?: boolean }
+    const cases: [string, Request, number, Also][] = [
+      ['hall list Right/rightList', hall, 100, { floor: true, long: true, cannon: true }],
+      ['hall list, as a phone asks (br)', hallBr, 100, { floor: true, cannon: true }],
+      ['hall list, 1,000 positions', hallMany, 100, { floor: true, cannon: true }],
+      ['hall list, 1,000 positions, as a phone asks (br)', { ...hallMany, headers: phone }, 100, { floor: true }],
+      ['hall list, a new position each request', hallNew, 100, {}],
+      ['hall list, a new position each request, br', { ...hallNew, headers: phone }, 100, {}],
+      ['category list Index/categoryList', { path: `${API}Index/categoryList`, body: '' }, 100, {}],
+      ['Index/getCall', { path: `${API}Index/getCall`, body: '' }, 100, {}],
+      ['login Login/login', { path: `${API}Login/login`, body: form(LOGIN) }, 16, {}],
     ]
     const replies: Record<string, string> = {}
-    for (const [, r] of cases) if (r !== hallBr) replies[r.path] = Buffer.from(await replyOf(service.url, r)).toString('base64')
+    for (const [, r] of cases) if (r.body !== undefined && !r.headers) replies[r.path] = Buffer.from(await replyOf(service.url, r)).toString('base64')
     const brBody = await wireReply(service.url, hallBr)
     replies[`${hall.path}#br`] = brBody.toString('base64')
     const hallPage = JSON.parse(brotliDecompressSync(brBody).toString()) as { data: unknown[] }
     console.log(`hall page: ${Buffer.from(replies[hall.path], 'base64').length} bytes, ${brBody.length} as brotli, ${hallPage.data.length} rows`)
     const bare = await start('bench/bare.ts', { BARE_REPLIES: JSON.stringify(replies) })
     const floor = await start('bench/bare-fastify.ts', { BARE_REPLIES: JSON.stringify(replies) })
-    for (const [name, r, c] of cases) {
+    for (const [name, r, c, also] of cases) {
       if (!chosen(name)) continue
       const opts = { connections: c, seconds: SECONDS }
       const ours = () => wrk(service.url, r, { ...opts, pid: service.child.pid })
       report(`${name} (c=${c})`, await rounds(ours, () => wrk(bare.url, r, { ...opts, pid: bare.child.pid })), 'bare http')
-      if (r.path === hall.path) {
-        report(`${name} (c=${c})`, await rounds(ours, () => wrk(floor.url, r, { ...opts, pid: floor.child.pid })), 'bare Fastify')
-        // The same over runs three times as long: the tail of a short run is its first moments,
-        // while its connections open (bench/README.md), diluted here among three times the requests.
-        if (r === hall) {
-          const long = { ...opts, seconds: SECONDS * 3 }
-          report(
-            `${name}, ${long.seconds} s runs (c=${c})`,
-            await rounds(() => wrk(service.url, r, { ...long, pid: service.child.pid }), () => wrk(bare.url, r, { ...long, pid: bare.child.pid })),
-            'bare http',
-          )
-        }
-        // Another client: autocannon counts no request it did not send, where wrk adds those a stall held back.
+      if (also.floor) report(`${name} (c=${c})`, await rounds(ours, () => wrk(floor.url, r, { ...opts, pid: floor.child.pid })), 'bare Fastify')
+      // The same over runs three times as long: the tail of a short run is its first moments,
+      // while its connections open (bench/README.md), diluted here among three times the requests.
+      if (also.long) {
+        const long = { ...opts, seconds: SECONDS * 3 }
+        report(
+          `${name}, ${long.seconds} s runs (c=${c})`,
+          await rounds(() => wrk(service.url, r, { ...long, pid: service.child.pid }), () => wrk(bare.url, r, { ...long, pid: bare.child.pid })),
+          'bare http',
+        )
+      }
+      // Another client: autocannon counts no request it did not send, where wrk adds those a stall held back.
+      if (also.cannon) {
         report(
           `${name}, autocannon (c=${c})`,
           await rounds(

@@ -8,10 +8,11 @@ import { cliActor } from './domain/audit'
 import { notify } from './domain/messages'
 import { expireOrders } from './domain/orders'
 import { changeRules } from './domain/rules'
+import { hallReplies } from './domain/taking'
 import { LIVE_STREAM_PATH } from '../contract'
 import { anotherProcess, build, post } from './test/build'
 import { consoleCall, signedInOperator } from './test/console'
-import { codeFor, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
+import { codeFor, openOrdersAround, paidOrder, PASSWORD, phone, quickUser, registerUser, windowAt } from './test/fixtures'
 
 // Two service processes on one PostgreSQL database: each with its own connections, signals and
 // memory, as `WORKERS=2` or two machines run them. What one process does, the other must honour.
@@ -387,6 +388,24 @@ describe('two processes keeping values', async () => {
 
     await vi.waitFor(async () => expect([await me(d.app, out), await me(d.app, other), await me(d.app, blocked)]).toEqual([401, 401, 401]))
     expect(await me(d.app, changed)).toBe(200)
+  })
+
+  it("make the hall's page the other keeps whole afresh once it takes a grab or a payment around it", async () => {
+    const customer = await quickUser(c.db)
+    const at = '120.3051,30.3502'
+    await openOrdersAround(c.db, customer.user_id, c.clock.now(), { centre: at, n: 30 })
+    const page = async () =>
+      ((await post(d.app, 'Right/rightList', { city_id: 330100, page: 1, user_code: at })).data as { id: number }[]).map((r) => r.id)
+    const first = await page()
+    expect(await page()).toEqual(first)
+    const before = hallReplies.stats.hits
+    expect(await page()).toEqual(first)
+    expect(hallReplies.stats.hits).toBeGreaterThan(before)
+    const rider = await quickUser(c.db, { rider: true })
+    expect((await post(c.app, 'Right/doRight', { user_id: rider.user_id, id: first[0] }, rider.token)).status).toBe(200)
+    await vi.waitFor(async () => expect((await page())[0]).toBe(first[1]))
+    const paid = await paidOrder(c.app, customer, { pickup_code: at, send_code: '120.31,30.36' })
+    await vi.waitFor(async () => expect((await page())[0]).toBe(paid.id))
   })
 
   it("show a city added through one in the other's reference lists, without a restart", async () => {

@@ -2,6 +2,8 @@ import autocannon from 'autocannon'
 import { cpuSeconds } from './proc'
 import type { Load, Request } from './wrk'
 
+const pick = (xs: string[]) => xs[Math.floor(Math.random() * xs.length)]
+
 /** The same load as `wrk`, by autocannon (another client, another way of counting the tail). */
 export async function cannon(base: string, r: Request, options: { connections: number; seconds: number; pid?: number }): Promise<Load> {
   const before = options.pid ? cpuSeconds(options.pid) : null
@@ -10,8 +12,10 @@ export async function cannon(base: string, r: Request, options: { connections: n
     method: r.method ?? 'POST',
     connections: options.connections,
     duration: options.seconds,
-    headers: { ...(r.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...r.headers },
+    headers: { ...(r.body !== undefined || r.bodies ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...r.headers },
     ...(r.body !== undefined ? { body: r.body } : {}),
+    // One of the bodies at random per request, as the wrk script picks.
+    ...(r.bodies ? { requests: [{ setupRequest: (req: object) => ({ ...req, body: pick(r.bodies!) }) }] } : {}),
   })
   const after = options.pid ? cpuSeconds(options.pid) : null
   const requests = result.requests.total

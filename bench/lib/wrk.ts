@@ -24,6 +24,8 @@ export interface Request {
   spreadAddresses?: boolean
   /** a Lua expression for the body, evaluated per request (overrides `body`) */
   bodyLua?: string
+  /** bodies, one picked at random per request (overrides `body`); autocannon picks alike */
+  bodies?: string[]
 }
 
 export function haveWrk(): boolean {
@@ -46,12 +48,13 @@ let scripts = 0
 const lua = (s: string) => JSON.stringify(s)
 
 function script(r: Request): string {
-  const headers = { ...(r.body !== undefined || r.bodyLua ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}), ...r.headers }
+  const headers = { ...(r.body !== undefined || r.bodyLua || r.bodies ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}), ...r.headers }
   const headerLua = Object.entries(headers)
     .map(([k, v]) => `[${lua(k)}] = ${lua(v)}`)
     .join(', ')
-  const perRequest = r.spreadAddresses || r.bodyLua
+  const perRequest = r.spreadAddresses || r.bodyLua || r.bodies
   const src = `
+${r.bodies ? `local bodies = { ${r.bodies.map(lua).join(', ')} }` : ''}
 local n = 0
 local id = 0
 function setup(thread) scripts_threads = (scripts_threads or 0) + 1; thread:set("id", scripts_threads) end
@@ -62,7 +65,7 @@ ${
   n = n + 1
   local h = { ${headerLua} }
   ${r.spreadAddresses ? `h["X-Forwarded-For"] = string.format("10.%d.%d.%d", id % 200, math.floor(n / 250) % 250, n % 250)` : ''}
-  local body = ${r.bodyLua ?? (r.body !== undefined ? lua(r.body) : 'nil')}
+  local body = ${r.bodyLua ?? (r.bodies ? 'bodies[math.random(#bodies)]' : r.body !== undefined ? lua(r.body) : 'nil')}
   return wrk.format(${lua(r.method ?? 'POST')}, ${lua(r.path)}, h, body)
 end`
     : `wrk.method = ${lua(r.method ?? 'POST')}

@@ -79,6 +79,12 @@ export class Kept<V> {
     return slot.value
   }
 
+  /** The value under `key` if it is kept and read, counting nothing and leaving its place in the store. */
+  peek(scope: object, key: string): V | undefined {
+    const slot = this.#stores.get(scope)?.peek(key)
+    return slot?.ready ? slot.value : undefined
+  }
+
   /** Keeps a value worked out at once. */
   set(scope: object, key: string, value: V, ttlMs?: number) {
     this.#store(scope).set(key, { promise: Promise.resolve(value), value, ready: true }, ttlMs ? { ttl: ttlMs } : undefined)

@@ -225,6 +225,8 @@ interface Neighbourhood {
   coveredKm: number
   blocks: number[]
   changes: number[]
+  /** when its oldest candidates' life ends (`now`'s clock) */
+  until: number
 }
 /** Counted in rows, as the candidates are: a crowded city's neighbourhood holds a thousand. */
 const neighbourhoods = new Kept<Neighbourhood>('hall', { max: 20_000, maxSize: 200_000, sizeOf: (n) => n.rows.length })
@@ -284,11 +286,12 @@ async function neighbourhoodOf(d: OrderDeps, cityId: number, kind: number | null
     }
     if (sure >= need || r === NEAR_RINGS) {
       // Too few within the rings: kept empty, so that each caller walks from their own point at once.
+      const until = oldest + d.settings.hallCacheMs
       const n: Neighbourhood =
         sure >= need
-          ? { rows: rows.filter((x) => x.fromMiddle < covered).sort((a, b) => a.fromMiddle - b.fromMiddle), coveredKm: covered, blocks, changes }
-          : { rows: [], coveredKm: 0, blocks, changes }
-      const life = oldest + d.settings.hallCacheMs - d.now()
+          ? { rows: rows.filter((x) => x.fromMiddle < covered).sort((a, b) => a.fromMiddle - b.fromMiddle), coveredKm: covered, blocks, changes, until }
+          : { rows: [], coveredKm: 0, blocks, changes, until }
+      const life = until - d.now()
       if (life > 0) neighbourhoods.set(d.db, `${cityId} ${kind ?? ''} ${cell} ${need}`, n, life)
       return n
     }
@@ -398,6 +401,11 @@ async function hallPage(d: OrderDeps, callerId: number | null, cityId: number, t
         ]).then(([rules, rows]) => rows.map((o) => ({ row: shownCandidate(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
     position ? isCertifiedRider(d.db, callerId) : false,
   ])
+  return withDistances(d, cityId, ranked, position, exact)
+}
+
+/** The page's rows, read where not yet, with the caller's distances. */
+async function withDistances(d: OrderDeps, cityId: number, ranked: Ranked[], position: Point | undefined, exact: boolean) {
   await show(d, cityId, ranked)
   // A candidate whose order is no more (none is deleted while open) has no row to show.
   return ranked.flatMap(({ row, km }) => (row.shown ? [{ row: row.shown, distance: position ? kmTextFor(km, exact) : '' }] : []))
@@ -422,9 +430,87 @@ export async function hallOrders(...args: Parameters<typeof hallPage>): Promise<
   }))
 }
 
-/** The hall's page as the reply's JSON array (the same bytes as the rows serialised), in parts. */
-export async function hallOrdersJson(...args: Parameters<typeof hallPage>): Promise<(Buffer | string)[]> {
-  return pageBytes(await hallPage(...args))
+/**
+ * Whole replies of the hall's first page (the one the phone reloads) per city, kind, caller kind
+ * and exact position: a rider's phone sends its last fix until the next one, so its reloads
+ * between fixes ask the same page. One holds while no cell its rows could come from changed (the
+ * forgets of their blocks), and no longer than the candidates it is made of, nor than any of its
+ * rows stays open.
+ */
+interface KeptPage {
+  reply: object
+  blocks: number[]
+  changes: number[]
+  until: number
+}
+export const hallReplies = new Kept<KeptPage>('hall', { max: 2_000 })
+/**
+ * The pages asked once lately: a reply kept for every position asked would be thousands of pages
+ * a second to collect where every rider moves, so a page is kept whole from its second asking.
+ */
+const askedOnce = new Kept<true>('hall', { max: 20_000 })
+
+/**
+ * The reply of a hall page as `write` makes it of the page's JSON parts: kept where it honestly
+ * repeats, else made afresh.
+ */
+export async function hallReply<R extends object>(
+  d: OrderDeps,
+  callerId: number | null,
+  cityId: number,
+  type: number | undefined,
+  page: number,
+  position: Point | undefined,
+  write: (parts: (Buffer | string)[]) => R,
+): Promise<R> {
+  if (!position || page !== 1 || d.settings.hallCacheMs <= 0) return write(pageBytes(await hallPage(d, callerId, cityId, type, page, position)))
+  const kind = type || null
+  // A visitor is no rider: no turn of the event loop to say so.
+  const exact = callerId !== null && (await isCertifiedRider(d.db, callerId))
+  const key = `${cityId} ${kind ?? ''} ${exact ? 'exact' : 'tenths'} ${position.lng},${position.lat}`
+  const kept = hallReplies.now(d.db, key)
+  if (kept && d.now() < kept.until && unchangedSince(d.db, cityId, kind, kept.blocks, kept.changes)) return kept.reply as R
+  if (!kept && askedOnce.peek(d.db, key) === undefined) {
+    askedOnce.set(d.db, key, true)
+    return write(pageBytes(await withDistances(d, cityId, await nearestPage(d, cityId, kind, page, position), position, exact)))
+  }
+  // Counted before the page is read: a change while it is read makes it stale at once.
+  const blocks = kept?.blocks ?? blocksAround(cellOf(position), NEAR_RINGS)
+  const changes = changesNow(d.db, cityId, kind, blocks)
+  const ranked = await nearestPage(d, cityId, kind, page, position)
+  const reply = write(pageBytes(await withDistances(d, cityId, ranked, position, exact)))
+  const until = keptUntil(d, cityId, kind, ranked, position)
+  const now = d.now()
+  if (until > now) hallReplies.set(d.db, key, { reply, blocks, changes, until }, until - now)
+  else if (kept) hallReplies.forgetHere(d.db, [key])
+  return reply
+}
+
+/**
+ * Until when a first page may be kept, or 0 where it may not. It must be full, its rows lying in
+ * rings of the cells walked before the database is asked: then every order that could enter it
+ * lies in those cells, whose blocks' forgets tell of it, and none beyond could. It holds while
+ * the candidates of its rows' cells are kept (and the neighbourhood of the caller's cell), and until
+ * the first of its rows leaves the hall by its pick-up window.
+ */
+function keptUntil(d: OrderDeps, cityId: number, kind: number | null, ranked: Ranked[], p: Point): number {
+  if (ranked.length < HALL_PAGE || ranked[ranked.length - 1].ring >= Math.floor(coveredKm(p, NEAR_RINGS) / RING_KM)) return 0
+  let until = Infinity
+  // The cells of its rows: what no signal tells of (a poster's new name) shows when they are read
+  // again. An order new in another cell comes with a forget; a gap in the signals forgets it all.
+  let last = NaN
+  for (const { row } of ranked) {
+    if (row.windowEnd !== null) until = Math.min(until, row.windowEnd + d.settings.orderUngrabbedMs)
+    const cell = cellOf(row.stop)
+    if (cell === last) continue
+    last = cell
+    const list = hallCells.peek(d.db, cellKey(cityId, kind, cell)) as Candidate[] | undefined
+    const at = list && readAt.get(list)
+    if (at === undefined) return 0
+    until = Math.min(until, at + d.settings.hallCacheMs)
+  }
+  const n = neighbourhoods.peek(d.db, `${cityId} ${kind ?? ''} ${cellOf(p)} ${HALL_PAGE}`)
+  return n ? Math.min(until, n.until) : until
 }
 
 async function particulars(d: OrderDeps, o: NonNullable<Awaited<ReturnType<typeof findOrderWithCustomer>>>) {

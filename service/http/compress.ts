@@ -8,19 +8,32 @@ export interface WholeReply {
   json: Buffer
   br?: Buffer
   gzip?: Buffer
+  /**
+   * compressed at the replies' qualities, not the static files': a reply kept for seconds (a
+   * hall page) may go out once or twice, where brotli 11 costs milliseconds
+   */
+  fast?: boolean
 }
 
 /**
- * A kept reply in an encoding, compressed once at the qualities static files are built with:
- * it is sent many times for each time it is made.
+ * A kept reply in an encoding, compressed once: at the qualities static files are built with
+ * where it is sent many times for each time it is made, else as any other reply.
  */
 export function encodeOnce(whole: WholeReply, encoding: Encoding): Buffer {
+  if (whole.fast) return encoding === 'br' ? (whole.br ??= compressed(whole.json, 'br')) : (whole.gzip ??= compressed(whole.json, 'gzip'))
   if (encoding === 'br') {
     return (whole.br ??= brotliCompressSync(whole.json, {
       params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: whole.json.length },
     }))
   }
   return (whole.gzip ??= gzipSync(whole.json, { level: 9 }))
+}
+
+/** A reply compressed at the replies' qualities (below): brotli 1, gzip 1. */
+function compressed(payload: string | Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
+    : gzipSync(payload, { level: 1 })
 }
 
 /** The encoding to answer in, by the request's Accept-Encoding: brotli before gzip; q=0 refuses one. */
@@ -59,10 +72,7 @@ export function registerReplyCompression(app: FastifyInstance, minBytes: number)
     reply.header('vary', 'Accept-Encoding')
     const encoding = encodingFor(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
-        : gzipSync(payload, { level: 1 })
+    const body = compressed(payload, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     done(null, body)

@@ -107,10 +107,16 @@ export class Serialised {
     readonly data: (Buffer | string)[],
     /** the whole reply, envelope and all; `data` is then its one part */
     readonly whole = false,
+    /** a whole reply kept with its compressed forms, each made once (the hall's pages) */
+    readonly kept?: WholeReply,
   ) {}
 
   static whole(json: string | Buffer): Serialised {
     return new Serialised([typeof json === 'string' ? Buffer.from(json) : json], true)
+  }
+
+  static kept(reply: WholeReply): Serialised {
+    return new Serialised([reply.json], true, reply)
   }
 }
 
@@ -118,7 +124,7 @@ const SUCCESS_HEAD = Buffer.from('{"status":200,"msg":"操作成功","data":')
 const SUCCESS_TAIL = Buffer.from('}')
 
 /** The envelope around the parts, in one buffer written once: no buffer per part, no second copy. */
-function serialisedEnvelope(data: (Buffer | string)[]): Buffer {
+export function serialisedEnvelope(data: (Buffer | string)[]): Buffer {
   let length = SUCCESS_HEAD.length + SUCCESS_TAIL.length
   for (const b of data) length += b.length
   const out = Buffer.allocUnsafe(length)
@@ -266,6 +272,17 @@ export const CONSOLE_LIMIT: RateLimit = { max: 240, timeWindow: 60_000 }
 
 const notYet = () => protocol(501, '该功能暂未开放')
 
+/** A whole reply in the encoding the request accepts, compressed once per kept reply; as the compression hook would. */
+function sendWhole(request: FastifyRequest, reply: FastifyReply, whole: WholeReply, minBytes: number) {
+  const compressible = minBytes > 0 && whole.json.length >= minBytes
+  const encoding = compressible ? encodingFor(request.headers['accept-encoding']) : null
+  reply.type(JSON_TYPE)
+  if (compressible) reply.header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  reply.send(encoding ? encodeOnce(whole, encoding) : whole.json)
+  return reply
+}
+
 /**
  * Routes every operation of the contract at the API base, letter for letter. Operations
  * without a handler yet answer 501.
@@ -307,16 +324,10 @@ export function registerOperations(app: FastifyInstance, services: Services, ser
             const whole = await s.whole.get(services.db, JSON.stringify(fields), async () => ({
               json: Buffer.from(JSON.stringify(envelope(await s.handler(fields, ctx())))),
             }))
-            const minBytes = services.settings.compressMinBytes
-            const compressible = minBytes > 0 && whole.json.length >= minBytes
-            const encoding = compressible ? encodingFor(request.headers['accept-encoding']) : null
-            reply.type(JSON_TYPE)
-            if (compressible) reply.header('vary', 'Accept-Encoding')
-            if (encoding) reply.header('content-encoding', encoding)
-            reply.send(encoding ? encodeOnce(whole, encoding) : whole.json)
-            return reply
+            return sendWhole(request, reply, whole, services.settings.compressMinBytes)
           }
           const result = await s.handler(fields, ctx())
+          if (result instanceof Serialised && result.kept) return sendWhole(request, reply, result.kept, services.settings.compressMinBytes)
           if (result instanceof Serialised) reply.type(JSON_TYPE).send(result.whole ? (result.data[0] as Buffer) : serialisedEnvelope(result.data))
           else reply.send(own ? { code: 0, ...(result as object) } : envelope(result))
           return reply

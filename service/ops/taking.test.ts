@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { build, post } from '../test/build'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { anotherProcess, build, post } from '../test/build'
 import { cancelOrder } from '../domain/orders'
-import { HALL_PAGES } from '../domain/taking'
+import { HALL_PAGES, hallReplies } from '../domain/taking'
 import { cellOf } from '../db/cells'
+import { hallChanged } from '../domain/hallCache'
 import { greatCircleKm } from '../domain/geo'
-import { HANGZHOU, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
+import { HANGZHOU, openOrdersAround, paidOrder, placeOrder, quickUser, type Caller } from '../test/fixtures'
 
 const { app, db, clock, settings } = await build()
 
@@ -318,6 +320,94 @@ describe.each([
     expect((await post(city.app, 'Right/doRight', { user_id: rider.user_id, id: first }, rider.token)).status).toBe(200)
     for (const at of callers) expect((await page(at)).map((r) => r.id)).toEqual(await expected(at))
     expect((await page(callers[0])).map((r) => r.id)).not.toContain(first)
+  })
+})
+
+describe("the hall's first page kept whole", async () => {
+  const city = await build({ env: { HALL_CACHE_MS: '60000' } })
+  const customer = await quickUser(city.db)
+  const rider = await quickUser(city.db, { rider: true })
+  const stranger = await quickUser(city.db)
+  const here = '120.1551,30.2702'
+  // Its pick-up window closes 30 s from now: it leaves the hall then, long before the candidates age.
+  const closing = city.clock.now() - city.settings.orderUngrabbedMs + 30_000
+  const placed = await openOrdersAround(city.db, customer.user_id, city.clock.now(), { centre: here, n: 40, windowEndAt: closing })
+  const raw = async (app: typeof city.app, fields: Record<string, string | number>, caller?: Caller, encoding?: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/index.php/App/Right/rightList',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(caller ? { authorization: `Bearer ${caller.token}` } : {}),
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+        payload: new URLSearchParams({ city_id: String(HZ), page: '1', ...named(caller), ...fields } as Record<string, string>).toString(),
+      })
+    ).rawPayload
+  const ids = async (fields: Record<string, string | number> = {}) =>
+    (JSON.parse((await raw(city.app, { user_code: here, ...fields })).toString()).data as { id: number }[]).map((r) => r.id)
+  /** Whether `read` was answered from a kept page: one is kept from the second time its page is asked. */
+  const kept = async (read: () => Promise<unknown>) => {
+    const before = hallReplies.stats.hits
+    await read()
+    return hallReplies.stats.hits > before
+  }
+
+  it('answers a repeat with the bytes a process reading afresh makes, in every encoding and for each kind of caller', async () => {
+    const fresh = await anotherProcess(city)
+    for (const caller of [undefined, stranger, rider]) {
+      const fields = { user_code: here }
+      const first = await raw(city.app, fields, caller)
+      // A visitor and a caller who is no rider share one page (their distances in tenths).
+      expect(await raw(city.app, fields, caller)).toEqual(first)
+      expect(await kept(async () => expect(await raw(city.app, fields, caller)).toEqual(first))).toBe(true)
+      expect(await raw(fresh.app, fields, caller)).toEqual(first)
+      for (const [encoding, open] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const packed = await raw(city.app, fields, caller, encoding)
+        expect(open(packed)).toEqual(first)
+        expect(await raw(city.app, fields, caller, encoding)).toEqual(packed)
+        expect(await raw(fresh.app, fields, caller, encoding)).toEqual(packed)
+      }
+    }
+    // Each caller's own form of the distance, whoever asked first.
+    const distances = async (caller?: Caller) => (JSON.parse((await raw(city.app, { user_code: here }, caller)).toString()).data as { distance: string }[])[0].distance
+    expect([await distances(), await distances(rider), await distances(stranger)].map((d) => d.split('.')[1].length)).toEqual([1, 2, 1])
+  })
+
+  it('makes the next page afresh after a grab or a payment around, and not for one in another city or another position', async () => {
+    const page = await ids()
+    expect(await kept(ids)).toBe(true)
+    await ids({ user_code: '120.1552,30.2702' })
+    expect(await kept(() => ids({ user_code: '120.1552,30.2702' }))).toBe(false)
+    expect((await post(city.app, 'Right/doRight', { user_id: rider.user_id, id: page[1] }, rider.token)).status).toBe(200)
+    expect(await ids()).toEqual([page[0], ...page.slice(2), expect.any(Number)])
+    const paid = await paidOrder(city.app, customer, { pickup_code: here, send_code: HANGZHOU.send })
+    expect((await ids())[0]).toBe(paid.id)
+    const shanghai = await paidOrder(city.app, customer, { pickup_code: '121.47,31.23', send_code: '121.48,31.24' })
+    expect((await city.db.selectFrom('orders').select('city_id').where('order_id', '=', shanghai.id).executeTakeFirstOrThrow()).city_id).not.toBe(HZ)
+    expect(await kept(ids)).toBe(true)
+  })
+
+  it('lets a row go when its pick-up window closes, however recently the page was kept', async () => {
+    const closes = placed[placed.length - 1]
+    expect(await ids()).toContain(closes)
+    expect(await kept(ids)).toBe(true)
+    city.clock.advance(31_000)
+    expect(await ids()).not.toContain(closes)
+  })
+
+  it('keeps no page that reaches beyond the cells walked, nor a page past the first', async () => {
+    for (let i = 0; i < 3; i++) expect(await kept(() => ids({ page: 2 }))).toBe(false)
+    // Far from the crowd (35 km) the page is the nearest of the whole city: an order paid 33 km
+    // away, beyond the blocks around the caller, comes first.
+    const far = { user_code: '120.40,30.50' }
+    await ids(far)
+    await ids(far)
+    expect(await kept(() => ids(far))).toBe(false)
+    const [id] = await openOrdersAround(city.db, customer.user_id, city.clock.now(), { centre: '120.40,30.80', n: 1 })
+    await hallChanged(city.db, [await city.db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()])
+    expect((await ids(far))[0]).toBe(id)
   })
 })
 

@@ -1,7 +1,8 @@
 import { Right, User } from '../../contract'
 import { riderProof } from '../domain/delivery'
-import { acceptedMonth, acceptedOrder, finish, grab, hallOrder, hallOrdersJson } from '../domain/taking'
-import { Answer, serve, Serialised } from '../http/route'
+import { acceptedMonth, acceptedOrder, finish, grab, hallOrder, hallReply } from '../domain/taking'
+import { Answer, serialisedEnvelope, serve, Serialised } from '../http/route'
+import type { WholeReply } from '../http/compress'
 
 const pageOf = (page: number | undefined) => Math.max(1, page ?? 1)
 
@@ -29,11 +30,14 @@ const HALL_ROWS = {
   },
 }
 
+/** A hall page's reply, compressed as any reply is, once for each encoding asked of it. */
+const wholeHall = (parts: (Buffer | string)[]): WholeReply => ({ json: serialisedEnvelope(parts), fast: true })
+
 export const served = [
   serve(
     Right.rightList,
     async ({ city_id, page, type, user_code }, ctx) =>
-      new Serialised(await hallOrdersJson(ctx, ctx.userId, city_id, type, pageOf(page), user_code)),
+      Serialised.kept(await hallReply(ctx, ctx.userId, city_id, type, pageOf(page), user_code, wholeHall)),
     { data: HALL_ROWS },
   ),
 

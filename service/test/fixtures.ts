@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Db } from '../db/connect'
+import { cellOf } from '../db/cells'
 import { insertUser } from '../db/users'
 import { openSession } from '../domain/sessions'
 import { timeText } from '../domain/time'
@@ -156,4 +157,34 @@ export async function paidOrder(app: FastifyInstance, customer: Caller, override
   const paid = await confirmCashier(app, await cashierFor(app, customer, order.id))
   if (paid.status !== 200) throw new Error(`payment failed: ${paid.msg}`)
   return order
+}
+
+/**
+ * `n` paid orders waiting in the demo city, their pick-ups spread over a square of `spanKm`
+ * around `centre` ("lng,lat"), written straight into the table: a hall full enough that a page
+ * lies within a few rings of cells. `windowEndAt` ends the pick-up window of the last (newest) of
+ * them, placed at the centre: the first row of a page asked from there.
+ */
+export async function openOrdersAround(
+  db: Db,
+  customerId: number,
+  now: number,
+  options: { centre: string; n: number; spanKm?: number; windowEndAt?: number },
+): Promise<number[]> {
+  const [lng, lat] = options.centre.split(',').map(Number)
+  const span = (options.spanKm ?? 3) / 111
+  const rows = Array.from({ length: options.n }, (_, i) => {
+    const last = i === options.n - 1
+    const at = last ? { lng, lat } : { lng: lng + (((i * 37) % 101) / 100 - 0.5) * span, lat: lat + (((i * 53) % 97) / 96 - 0.5) * span }
+    return {
+      sendnumber: `F${now}${String(i).padStart(4, '0')}`, user_id: customerId, cate_id: 1, type: [1, 2, 3, 4, 6][i % 5],
+      pickup_time: '', pickup_end_time: '', pickup_address: `文三路${i}号`, pickup_lng: at.lng, pickup_lat: at.lat,
+      pickup_link_man: '张三', pickup_link_phone: '13912345678', send_address: '武林广场8号', send_lng: 120.17, send_lat: 30.3,
+      send_link_man: '李四', send_phone: '15912345678', send_pro: '', send_city: '', send_area: '', gift_id: 1, type_id: 101,
+      remark: '', distance: 265, fee: 1250, tip: 0, amount: 1250, city_id: 330100, state: 1 as const, pay_method: 2,
+      paid_at: now, created_at: now + i, cell: cellOf(at), window_end_at: last ? (options.windowEndAt ?? null) : null,
+    }
+  })
+  const ids = await db.insertInto('orders').values(rows).returning('order_id').execute()
+  return ids.map((r) => r.order_id)
 }
