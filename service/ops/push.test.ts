@@ -212,9 +212,9 @@ describe('opening a push stream', () => {
     await notify(db, b.user_id, 'B的新通知', '<p>y</p>', clock.now())
     // B's own device may be handed the older notice first, by the replay and again by a signal
     // read late (the phone drops an id it has seen).
-    let got = await mine.next()
-    while (got.data.title === 'B的旧通知') got = await mine.next()
-    expect(got.data.title).toBe('B的新通知')
+    let n = 1
+    while ((await mine.next(n)).data.title === 'B的旧通知') n++
+    expect(mine.events[n - 1].data.title).toBe('B的新通知')
     await pause()
     // Announcements are everybody's; B's own are not.
     expect(thief.events.map((e) => e.data.title).filter((t) => t.startsWith('B的'))).toEqual([])
