@@ -401,11 +401,11 @@ async function hallPage(d: OrderDeps, callerId: number | null, cityId: number, t
         ]).then(([rules, rows]) => rows.map((o) => ({ row: shownCandidate(d, o, rules.riderSharePercent), km: 0, ring: 0 }))),
     position ? isCertifiedRider(d.db, callerId) : false,
   ])
-  return withDistances(d, cityId, ranked, position, exact)
+  return shownRows(d, cityId, ranked, position, exact)
 }
 
-/** The page's rows, read where not yet, with the caller's distances. */
-async function withDistances(d: OrderDeps, cityId: number, ranked: Ranked[], position: Point | undefined, exact: boolean) {
+/** The page's rows as shown (read where they were not yet), each with the caller's distance. */
+async function shownRows(d: OrderDeps, cityId: number, ranked: Ranked[], position: Point | undefined, exact: boolean) {
   await show(d, cityId, ranked)
   // A candidate whose order is no more (none is deleted while open) has no row to show.
   return ranked.flatMap(({ row, km }) => (row.shown ? [{ row: row.shown, distance: position ? kmTextFor(km, exact) : '' }] : []))
@@ -472,13 +472,13 @@ export async function hallReply<R extends object>(
   if (kept && d.now() < kept.until && unchangedSince(d.db, cityId, kind, kept.blocks, kept.changes)) return kept.reply as R
   if (!kept && askedOnce.peek(d.db, key) === undefined) {
     askedOnce.set(d.db, key, true)
-    return write(pageBytes(await withDistances(d, cityId, await nearestPage(d, cityId, kind, page, position), position, exact)))
+    return write(pageBytes(await shownRows(d, cityId, await nearestPage(d, cityId, kind, page, position), position, exact)))
   }
   // Counted before the page is read: a change while it is read makes it stale at once.
   const blocks = kept?.blocks ?? blocksAround(cellOf(position), NEAR_RINGS)
   const changes = changesNow(d.db, cityId, kind, blocks)
   const ranked = await nearestPage(d, cityId, kind, page, position)
-  const reply = write(pageBytes(await withDistances(d, cityId, ranked, position, exact)))
+  const reply = write(pageBytes(await shownRows(d, cityId, ranked, position, exact)))
   const until = keptUntil(d, cityId, kind, ranked, position)
   const now = d.now()
   if (until > now) hallReplies.set(d.db, key, { reply, blocks, changes, until }, until - now)
